@@ -1,0 +1,36 @@
+/** The request handler: desktop actions first, then the service; every request gets one reply record. */
+import { logError, logEvent } from './paths.ts';
+import { isParams, type Params, type Service } from './service.ts';
+import { isAppError } from './util.ts';
+
+export type Reply = { ok: true; data: unknown } | { ok: false; error: string; code: string };
+export type Action = (p: Params) => unknown | Promise<unknown>;
+
+/** Builds the handler over a table of desktop actions and the current service (a restore replaces it). */
+export function createHandler(opts: {
+  actions: Map<string, Action>;
+  service: () => Service;
+  dataDir: string;
+}): (name: string, params?: unknown) => Promise<Reply> {
+  return async function handle(name: string, params?: unknown): Promise<Reply> {
+    const p = isParams(params) ? params : {};
+    try {
+      const action = typeof name === 'string' ? opts.actions.get(name) : undefined;
+      const data = action ? await action(p) : opts.service().call(name, p);
+      return { ok: true, data: data === undefined ? null : data };
+    } catch (e) {
+      // A page could otherwise forge log lines through the name.
+      return replyFor(opts.dataDir, String(name).replace(/[\r\n]+/g, ' '), e);
+    }
+  };
+}
+
+/** The reply of a failed request; failures not meant for the user go to both logs (never the parameters). */
+export function replyFor(dataDir: string, name: string, e: unknown): Reply {
+  if (isAppError(e)) return { ok: false, error: e.message, code: e.code || 'error' };
+  const message = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
+  logEvent(dataDir, 'error', name, message);
+  logError(dataDir, 'action ' + name, e);
+  const code = (e as { code?: unknown })?.code;
+  return { ok: false, error: message || 'Something went wrong.', code: typeof code === 'string' && code ? code : 'error' };
+}

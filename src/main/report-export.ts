@@ -1,0 +1,323 @@
+/** Report results and on-screen lists written as CSV text or XLSX workbooks, and the list-export action. */
+import { randomBytes } from 'node:crypto';
+import { renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import type { Dialogs } from './shell/types.ts';
+import { fail, isRecord } from './util.ts';
+import { buildXlsx, type Cell, type Sheet } from './xlsx.ts';
+
+export type ColumnType = 'text' | 'int' | 'qty' | 'pct' | 'money' | 'date';
+
+export interface ReportColumn {
+  key: string;
+  label: string;
+  type?: string;
+}
+
+export interface ReportTable {
+  title: string;
+  columns: ReportColumn[];
+  rows: unknown[];
+  total?: Record<string, unknown> | null;
+}
+
+export interface SummaryItem {
+  label: string;
+  value: unknown;
+  type?: string;
+}
+
+/** The report result as the reports request answers it (only the fields the writers read are required). */
+export interface ReportResult {
+  kind: string;
+  title: string;
+  from?: string;
+  to?: string;
+  currency?: string;
+  range_text?: string;
+  summary?: SummaryItem[];
+  tables?: ReportTable[];
+  notes?: string[];
+  generated_at?: string;
+  shop_name?: string;
+}
+
+/** How the exported file is chosen and what is answered. */
+export type ExportFormat = 'csv' | 'xlsx';
+
+export type ExportAnswer = { file: string } | { canceled: true };
+
+const LIST_MAX_ROWS = 20000;
+const LIST_MAX_COLUMNS = 40;
+const WIDTH_SAMPLE_ROWS = 500;
+
+function isEmpty(v: unknown): v is null | undefined | '' {
+  return v === null || v === undefined || v === '';
+}
+
+// Own properties only: a key such as "constructor" must not reach the prototype.
+function valueOf(row: unknown, key: string): unknown {
+  return isRecord(row) && Object.hasOwn(row, key) ? row[key] : undefined;
+}
+
+// An integer count of units (cents, thousandths) from a number or integer text; null when it is neither.
+function units(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : null;
+  if (typeof v === 'string' && /^-?\d{1,15}$/.test(v)) return Number(v);
+  return null;
+}
+
+// A whole number of units as a decimal with `places` digits, trailing zeros dropped unless `fixed`.
+function decimal(n: number, scale: number, places: number, fixed: boolean): string {
+  const neg = n < 0;
+  const a = Math.abs(n);
+  const whole = Math.floor(a / scale);
+  let frac = String(a % scale).padStart(places, '0');
+  if (!fixed) frac = frac.replace(/0+$/, '');
+  const body = frac ? `${whole}.${frac}` : String(whole);
+  return neg && a !== 0 ? '-' + body : body;
+}
+
+/** The exact text of one value under a column type, as both file writers hold it. */
+export function exactText(value: unknown, type: string | undefined, target: 'csv' | 'xlsx', isList = false): string {
+  if (isEmpty(value)) return '';
+  switch (type) {
+    case 'money': {
+      // A list's money is the screen's two-decimal text already.
+      if (isList) return String(value);
+      const n = units(value);
+      return n === null ? String(value) : decimal(n, 100, 2, true);
+    }
+    case 'qty': {
+      const n = units(value);
+      return n === null ? String(value) : decimal(n, 1000, 3, false);
+    }
+    case 'pct': {
+      const n = units(value);
+      if (n === null) return String(value);
+      return target === 'csv' ? decimal(n, 1000, 3, false) : decimal(n, 100000, 5, false);
+    }
+    case 'int': {
+      const n = typeof value === 'number' ? value : typeof value === 'string' && /^-?\d+(\.\d+)?$/.test(value) ? Number(value) : NaN;
+      if (!Number.isFinite(n)) return String(value);
+      const t = Math.trunc(n);
+      return String(t === 0 ? 0 : t);
+    }
+    default:
+      return String(value);
+  }
+}
+
+const PLAIN_DECIMAL = /^-?\d+(\.\d+)?$/;
+
+/** One CSV field: formula-like texts get an apostrophe in front, and quotes are added where needed. */
+export function csvCell(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  let s = String(value);
+  if (/^[=+\-@\t\r]/.test(s) && !PLAIN_DECIMAL.test(s)) s = "'" + s;
+  if (/[",\r\n]/.test(s)) s = '"' + s.replace(/"/g, '""') + '"';
+  return s;
+}
+
+function headingOf(col: ReportColumn): string {
+  const label = String(col.label ?? '');
+  return col.type === 'pct' ? label + ' (%)' : label;
+}
+
+/** The CSV text of a report result: byte order mark, CRLF line ends, exact numbers. */
+export function toCsv(result: ReportResult): string {
+  const isList = result.kind === 'list';
+  const lines: string[] = [];
+  const line = (cells: unknown[]) => lines.push(cells.map(csvCell).join(','));
+  line([result.shop_name ? `${result.title ?? ''} - ${result.shop_name}` : (result.title ?? '')]);
+  line([result.range_text ?? '']);
+  const summary = result.summary ?? [];
+  if (summary.length) {
+    lines.push('');
+    for (const it of summary) line([it.label, exactText(it.value, it.type, 'csv', isList)]);
+  }
+  for (const t of result.tables ?? []) {
+    const cols = t.columns ?? [];
+    lines.push('');
+    line([t.title]);
+    line(cols.map(headingOf));
+    for (const row of t.rows ?? []) line(cols.map((c) => exactText(valueOf(row, c.key), c.type, 'csv', isList)));
+    if (t.total) line(cols.map((c) => exactText(valueOf(t.total, c.key), c.type, 'csv', isList)));
+  }
+  const notes = result.notes ?? [];
+  if (notes.length) {
+    lines.push('');
+    for (const n of notes) line([n]);
+  }
+  return '\uFEFF' + lines.join('\r\n') + '\r\n';
+}
+
+const NUMERIC = new Set(['money', 'qty', 'int', 'pct']);
+
+function xlsxCell(value: unknown, type: string | undefined, total: boolean, isList: boolean): Cell | null {
+  if (isEmpty(value)) return total ? { s: 'ttext' } : null;
+  if (type === 'date') return { v: String(value), t: 'd' };
+  if (type && NUMERIC.has(type)) return { v: exactText(value, type, 'xlsx', isList), t: 'n', s: total ? 't' + type : type };
+  return { v: String(value), t: 's', s: total ? 'ttext' : 'text' };
+}
+
+function headRows(result: ReportResult): Cell[][] {
+  const range = result.range_text ?? '';
+  const sub = result.shop_name ? `${result.shop_name} - ${range}` : range;
+  return [[{ v: result.title ?? '', s: 'title' }], [{ v: sub, s: 'sub' }]];
+}
+
+function tableSheet(result: ReportResult, t: ReportTable, isList: boolean): Sheet {
+  const cols = t.columns ?? [];
+  const rows: Array<Array<Cell | null>> = [...headRows(result)];
+  rows.push([{ v: t.title, s: 'ttext' }]);
+  rows.push(cols.map((c) => ({ v: String(c.label ?? ''), s: 'head' })));
+  const widths = cols.map((c) => Math.max(headingOf(c).length + 2, c.type === 'date' ? 12 : 8));
+  const body = t.rows ?? [];
+  for (let r = 0; r < body.length; r++) {
+    const row = body[r];
+    const measure = r < WIDTH_SAMPLE_ROWS;
+    rows.push(
+      cols.map((c, i) => {
+        const v = valueOf(row, c.key);
+        if (measure && !isEmpty(v)) {
+          const len = exactText(v, c.type, 'xlsx', isList).length + 2;
+          if (len > widths[i]!) widths[i] = len;
+        }
+        return xlsxCell(v, c.type, false, isList);
+      }),
+    );
+  }
+  if (t.total) rows.push(cols.map((c) => xlsxCell(valueOf(t.total, c.key), c.type, true, isList)));
+  return { name: t.title, rows, widths, freeze: 4 };
+}
+
+/** The XLSX workbook bytes of a report result: a Summary sheet when it has summary items, then one sheet per table. */
+export function toXlsx(result: ReportResult, when?: Date): Buffer {
+  const isList = result.kind === 'list';
+  const sheets: Sheet[] = [];
+  const summary = result.summary ?? [];
+  if (summary.length) {
+    const rows: Array<Array<Cell | null>> = [...headRows(result), []];
+    rows.push([{ v: 'Item', s: 'head' }, { v: 'Value', s: 'head' }]);
+    for (const it of summary) rows.push([{ v: String(it.label ?? ''), t: 's' }, xlsxCell(it.value, it.type, false, isList)]);
+    rows.push([]);
+    for (const n of result.notes ?? []) rows.push([{ v: n, s: 'note' }]);
+    sheets.push({ name: 'Summary', rows, widths: [34, 18], freeze: 0 });
+  }
+  for (const t of result.tables ?? []) sheets.push(tableSheet(result, t, isList));
+  return buildXlsx(sheets, { title: result.title ?? '' }, when);
+}
+
+// Characters no file name may hold on Windows, control characters included.
+const NAME_BAD = /[\\/:*?"<>|\u0000-\u001F\u007F]+/g;
+
+/** The file name of a report without extension: its title and the dates it covers. */
+export function fileBase(result: ReportResult): string {
+  const from = result.from ?? '';
+  const to = result.to ?? '';
+  // A one-day report is named after the day it covers, so two such files never share a name.
+  const dates = from === to ? from || (result.generated_at ?? '').slice(0, 10) : `${from} to ${to}`;
+  return `${result.title ?? ''} ${dates}`.replace(NAME_BAD, '-').replace(/\s+/g, ' ').trim();
+}
+
+// Cuts to at most n UTF-16 units without splitting a surrogate pair.
+function cut(s: string, n: number): string {
+  if (s.length <= n) return s;
+  let out = s.slice(0, n);
+  const last = out.charCodeAt(out.length - 1);
+  if (last >= 0xd800 && last <= 0xdbff) out = out.slice(0, -1);
+  return out;
+}
+
+function asText(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  return typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
+}
+
+/** Whatever the list-export and report-export actions are given besides the request. */
+export interface ExportContext {
+  dialogs: Dialogs;
+  /** The service's local day, YYYY-MM-DD. */
+  today: string;
+  documentsDir: string;
+  /** Fails unless a user of the level is signed in (`need` of the service). */
+  need: (level: 'staff' | 'manager' | 'owner') => void;
+  settings?: { business?: { name?: unknown } };
+  /** The current moment in milliseconds; the system clock when absent. */
+  clock?: () => number;
+}
+
+/** Wraps an on-screen list export request into a report result; refuses what cannot be exported. */
+export function listResult(params: Record<string, unknown>, ctx: Pick<ExportContext, 'today' | 'settings' | 'clock'>): ReportResult {
+  const { columns, rows } = params;
+  if (!Array.isArray(columns) || !Array.isArray(rows)) fail('Nothing to export.');
+  // "Nothing to export." would be untrue here: the list is there, it is only too long.
+  if (rows.length > LIST_MAX_ROWS) fail(`Too many rows to export: at most ${LIST_MAX_ROWS} at a time.`);
+  const raw = asText(params.title);
+  const title = cut(raw.trim() ? raw : 'List', 80);
+  const cols: ReportColumn[] = columns.slice(0, LIST_MAX_COLUMNS).map((c) => {
+    const rec = isRecord(c) ? c : {};
+    return { key: asText(rec.key), label: asText(rec.label), type: asText(rec.type) || 'text' };
+  });
+  const now = ctx.clock ? ctx.clock() : Date.now();
+  return {
+    kind: 'list',
+    title,
+    from: '',
+    to: '',
+    range_text: ctx.today,
+    summary: [],
+    tables: [{ title: cut(title, 30), columns: cols, rows }],
+    notes: [],
+    generated_at: new Date(now).toISOString(),
+    shop_name: asText(ctx.settings?.business?.name),
+  };
+}
+
+/** Asks where to save the contents and writes them there in one piece; answers the path or `canceled`. */
+export async function saveExport(
+  contents: string | Buffer,
+  format: ExportFormat,
+  proposedName: string,
+  ctx: Pick<ExportContext, 'dialogs' | 'documentsDir'>,
+): Promise<ExportAnswer> {
+  const xlsx = format === 'xlsx';
+  const path = await ctx.dialogs.saveFile({
+    title: xlsx ? 'Save Excel file' : 'Save CSV file',
+    defaultPath: join(ctx.documentsDir, proposedName),
+    filters: [xlsx ? { name: 'Excel workbook', extensions: ['xlsx'] } : { name: 'CSV (comma separated)', extensions: ['csv'] }],
+  });
+  if (!path) return { canceled: true };
+  writeWhole(path, contents);
+  return { file: path };
+}
+
+// A temporary file beside the target, renamed over it, so a failed write leaves the old file
+// (or nothing) in place rather than half a workbook.
+function writeWhole(path: string, contents: string | Buffer): void {
+  const tmp = join(dirname(path), `.${basename(path)}.${randomBytes(4).toString('hex')}.tmp`);
+  try {
+    writeFileSync(tmp, contents, { flag: 'wx' });
+    renameSync(tmp, path);
+  } catch (e) {
+    try {
+      unlinkSync(tmp);
+    } catch {
+      // nothing was created
+    }
+    throw e;
+  }
+}
+
+/** The list-export action: saves an on-screen list as an XLSX workbook (or CSV when asked) where the user chooses. */
+export async function exportList(params: unknown, ctx: ExportContext): Promise<ExportAnswer> {
+  ctx.need('staff');
+  const p = isRecord(params) ? params : {};
+  const result = listResult(p, ctx);
+  const format: ExportFormat = p.format === 'csv' ? 'csv' : 'xlsx';
+  const when = new Date(ctx.clock ? ctx.clock() : Date.now());
+  const contents = format === 'csv' ? toCsv(result) : toXlsx(result, when);
+  const name = `${result.title.replace(NAME_BAD, '-')} ${result.range_text}.${format}`;
+  return saveExport(contents, format, name, ctx);
+}

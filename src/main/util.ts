@@ -1,0 +1,147 @@
+/** Errors meant for the user and the checks that turn request values into stored values. */
+
+/** A failure whose message is a finished sentence for the user; the handler answers it unchanged and logs nothing. */
+export class AppError extends Error {
+  readonly userMessage = true;
+  readonly code: string;
+  constructor(message: string, code?: string) {
+    super(message);
+    this.name = 'AppError';
+    this.code = code || 'error';
+  }
+}
+
+/** Raises an `AppError`; never returns. */
+export function fail(message: string, code?: string): never {
+  throw new AppError(message, code);
+}
+
+/** True for a failure raised through `fail`. */
+export function isAppError(e: unknown): e is AppError {
+  return e instanceof AppError || (typeof e === 'object' && e !== null && (e as { userMessage?: unknown }).userMessage === true);
+}
+
+/** The moment as ISO-8601 text in UTC (the current moment when none is given). */
+export function nowIso(ms?: number): string {
+  return new Date(ms ?? Date.now()).toISOString();
+}
+
+function pad(n: number, w = 2): string {
+  return String(n).padStart(w, '0');
+}
+
+/** The local calendar date of the moment as YYYY-MM-DD. */
+export function today(moment: Date | number = Date.now()): string {
+  const d = typeof moment === 'number' ? new Date(moment) : moment;
+  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** Text from a request value, trimmed; nothing gives empty text and a maximum clips it. */
+export function str(value: unknown, max?: number): string {
+  let s: string;
+  if (value === null || value === undefined) s = '';
+  else if (typeof value === 'string') s = value;
+  else if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') s = String(value);
+  else s = '';
+  s = s.trim();
+  if (max !== undefined && s.length > max) s = s.slice(0, max);
+  return s;
+}
+
+/** A whole number (a safe integer); the default when the value is not one. Fractions are not whole numbers. */
+export function int(value: unknown, def = 0): number {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : def;
+  if (typeof value === 'string' && /^\s*[+-]?\d{1,15}\s*$/.test(value)) return Number(value);
+  return def;
+}
+
+/** True only for a real calendar date written YYYY-MM-DD. */
+export function isDate(value: unknown): value is string {
+  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
+  const [y, m, d] = value.split('-').map(Number) as [number, number, number];
+  if (m < 1 || m > 12 || d < 1) return false;
+  const days = new Date(Date.UTC(y, m, 0)).getUTCDate();
+  return d <= days;
+}
+
+/** True only for a time of day written HH:MM (24-hour). */
+export function isTime(value: unknown): value is string {
+  return typeof value === 'string' && /^([01]\d|2[0-3]):[0-5]\d$/.test(value);
+}
+
+/** The date when it is one; otherwise fails naming what was wanted. */
+export function needDate(value: unknown, what: string): string {
+  const v = typeof value === 'string' ? value.trim() : value;
+  if (isDate(v)) return v;
+  return fail(`Please enter ${what} as a valid date.`);
+}
+
+/** None for an empty or absent value, else the date; a value that is neither fails. */
+export function optDate(value: unknown): string | null {
+  const v = typeof value === 'string' ? value.trim() : value;
+  if (v === null || v === undefined || v === '') return null;
+  if (isDate(v)) return v;
+  return fail('Please enter a valid date.');
+}
+
+/** None for an empty or absent value, else the time of day; a value that is neither fails. */
+export function optTime(value: unknown): string | null {
+  const v = typeof value === 'string' ? value.trim() : value;
+  if (v === null || v === undefined || v === '') return null;
+  if (isTime(v)) return v;
+  return fail('Please enter a valid time (HH:MM).');
+}
+
+/** A whole number of at least `min`; otherwise fails naming the field. */
+export function amount(value: unknown, label: string, opts: { min?: number; max?: number } = {}): number {
+  const min = opts.min ?? 0;
+  const n = value === '' || value === null || value === undefined ? 0 : int(value, NaN);
+  if (!Number.isSafeInteger(n) || n < min || (opts.max !== undefined && n > opts.max)) {
+    return fail(`Please enter a valid amount for ${label}.`);
+  }
+  return n;
+}
+
+/** A LIKE pattern matching values that contain the text; queries using it declare ESCAPE '\'. */
+export function likeOf(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+/** The date n days after a YYYY-MM-DD date. */
+export function addDays(date: string, n: number): string {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10);
+}
+
+/** The week-day key ("mon" to "sun") of a YYYY-MM-DD date. */
+export function weekday(date: string): string {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  return ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'][new Date(Date.UTC(y, m - 1, d)).getUTCDay()]!;
+}
+
+/** True for a plain record (not an array, not null). */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The value counted as a truth value: true, 1 or non-empty text. */
+export function truthy(v: unknown): boolean {
+  return v === true || v === 1 || (typeof v === 'string' && v !== '') || (typeof v === 'number' && v !== 0 && !Number.isNaN(v));
+}
+
+/** Value types that may be bound to SQL. */
+export type SqlValue = string | number | bigint | null | Uint8Array;
+
+/**
+ * Refuses a value the driver would store wrongly: NaN becomes NULL, Infinity text, an object
+ * named parameters. A number must be a safe integer; money is never a float here.
+ */
+export function sqlValue(v: unknown): SqlValue {
+  if (v === null || typeof v === 'string' || typeof v === 'bigint' || v instanceof Uint8Array) return v as SqlValue;
+  if (typeof v === 'number') {
+    if (Number.isSafeInteger(v)) return v;
+    throw new Error(`Refused to store ${String(v)}: not a whole number.`);
+  }
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  throw new Error(`Refused to store a value of type ${typeof v}.`);
+}

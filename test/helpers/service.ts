@@ -1,0 +1,65 @@
+/** Builds a real service on a temporary data folder, with an injected clock and a signed-in user. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { open, type Db } from '../../src/main/db.ts';
+import { createHandler, type Action, type Reply } from '../../src/main/handler.ts';
+import { createService } from '../../src/main/modules.ts';
+import type { Service, UserRow } from '../../src/main/service.ts';
+
+export interface TestService {
+  s: Service;
+  db: Db;
+  dir: string;
+  /** Sends a request through the handler, as the page would. */
+  req(name: string, params?: unknown): Promise<Reply>;
+  /** Sends a request and answers its data, failing the test when it was refused. */
+  ok<T = any>(name: string, params?: unknown): Promise<T>;
+  /** Sends a request that must be refused; answers the reply. */
+  err(name: string, params?: unknown): Promise<{ error: string; code: string }>;
+  /** Moves the service clock. */
+  advance(ms: number): void;
+  /** Signs in a new active user of the role (or nobody with null). */
+  signIn(role: 'staff' | 'manager' | 'owner' | null, name?: string): UserRow | null;
+  close(): void;
+}
+
+/** Makes a service; `today` sets the clock to 10:00 local time of that day. */
+export function makeService(opts: { role?: 'staff' | 'manager' | 'owner' | null; today?: string; actions?: Map<string, Action> } = {}): TestService {
+  const dir = mkdtempSync(join(tmpdir(), 'zlv-test-'));
+  const db = open(join(dir, 'zlv.db'));
+  let now = opts.today ? new Date(`${opts.today}T10:00:00`).getTime() : Date.now();
+  const s = createService(db, { dataDir: dir, errorLog: join(dir, 'error.log'), mode: 'custom', warning: null, platform: process.platform }, () => now);
+  const handler = createHandler({ actions: opts.actions ?? new Map(), service: () => s, dataDir: dir });
+  const t: TestService = {
+    s, db, dir,
+    req: (name, params) => handler(name, params),
+    async ok(name, params) {
+      const r = await handler(name, params);
+      if (!r.ok) throw new Error(`${name} refused: ${r.error} (${r.code})`);
+      return r.data as any;
+    },
+    async err(name, params) {
+      const r = await handler(name, params);
+      if (r.ok) throw new Error(`${name} was expected to be refused but answered ${JSON.stringify(r.data)}`);
+      return { error: r.error, code: r.code };
+    },
+    advance(ms) { now += ms; },
+    signIn(role, name) {
+      if (!role) { s.user = null; return null; }
+      const at = new Date(now).toISOString();
+      const { id } = db.run(
+        "INSERT INTO users (name, role, auth_type, secret_hash, secret_salt, active, prefs, created_at, updated_at) VALUES (?, ?, 'pin', ?, ?, 1, '{}', ?, ?)",
+        name ?? `Test ${role}`, role, '0'.repeat(64), '0'.repeat(32), at, at,
+      );
+      s.user = db.get<UserRow>('SELECT * FROM users WHERE id = ?', id)!;
+      return s.user;
+    },
+    close() {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  if (opts.role !== undefined) t.signIn(opts.role);
+  return t;
+}
