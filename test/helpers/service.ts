@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { open, type Db } from '../../src/main/db.ts';
 import { createHandler, type Action, type Reply } from '../../src/main/handler.ts';
-import { createService } from '../../src/main/modules.ts';
-import type { Service, UserRow } from '../../src/main/service.ts';
+import { MODULES } from '../../src/main/modules.ts';
+import { Service, type Module, type UserRow } from '../../src/main/service.ts';
 
 export interface TestService {
   s: Service;
@@ -25,11 +25,12 @@ export interface TestService {
 }
 
 /** Makes a service; `today` sets the clock to 10:00 local time of that day. */
-export function makeService(opts: { role?: 'staff' | 'manager' | 'owner' | null; today?: string; actions?: Map<string, Action> } = {}): TestService {
+export function makeService(opts: { role?: 'staff' | 'manager' | 'owner' | null; today?: string; actions?: Map<string, Action>; modules?: Module[] } = {}): TestService {
   const dir = mkdtempSync(join(tmpdir(), 'zlv-test-'));
   const db = open(join(dir, 'zlv.db'));
   let now = opts.today ? new Date(`${opts.today}T10:00:00`).getTime() : Date.now();
-  const s = createService(db, { dataDir: dir, errorLog: join(dir, 'error.log'), mode: 'custom', warning: null, platform: process.platform }, () => now);
+  const info = { dataDir: dir, errorLog: join(dir, 'error.log'), mode: 'custom', warning: null, platform: process.platform };
+  const s = new Service(db, info, [...MODULES, ...(opts.modules ?? [])], () => now);
   const handler = createHandler({ actions: opts.actions ?? new Map(), service: () => s, dataDir: dir });
   const t: TestService = {
     s, db, dir,
