@@ -51,7 +51,7 @@ describe('the request handler', () => {
     const id = t.s.user!.id;
     t.db.run("UPDATE users SET role = 'staff' WHERE id = ?", id);
     assert.deepEqual(await t.req('probe.staff'), { ok: true, data: 'staff' });
-    assert.equal((await t.req('probe.owner')).code, 'forbidden');
+    assert.equal((await t.err('probe.owner')).code, 'forbidden');
     t.db.run('UPDATE users SET active = 0 WHERE id = ?', id);
     assert.deepEqual(await t.req('probe.staff'), { ok: false, error: 'Please sign in again.', code: 'auth' });
     assert.equal(t.s.user, null);

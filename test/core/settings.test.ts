@@ -62,7 +62,7 @@ describe('saving settings', () => {
 
   test('only the owner saves', async () => {
     const t = makeService({ role: 'manager' });
-    assert.equal((await save(t, 'gym', {})).code, 'forbidden');
+    assert.equal((await t.err('settings.save', { section: 'gym', value: {} })).code, 'forbidden');
   });
 
   test('what a save stores', async () => {
