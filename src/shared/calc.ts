@@ -1,10 +1,10 @@
 /**
- * Date, period, discount and readiness maths (Part 1.113), loaded by both sides.
+ * Date, period, discount and readiness maths, loaded by both sides.
  *
  * Pure functions with no state and no settings: callers pass in everything.
  * A calendar date is text YYYY-MM-DD taken as midnight of that date in UTC, so no result ever depends on the
  * machine's time zone or daylight saving. Money in cents, quantities in thousandths, rates in thousandths of a
- * percent (Part 1.112); every rounding is `divRound` (half away from zero) unless stated.
+ * percent; every rounding is `divRound` (half away from zero) unless stated.
  */
 import { divRound } from './money.ts';
 import type { Cents, Qty, Rate } from './money.ts';
@@ -294,7 +294,7 @@ export interface ReadinessInput {
   age?: number | null;
 }
 
-/** Readiness record (Part 1.113). */
+/** Readiness record. */
 export interface Readiness {
   days: number;
   classes: number;
@@ -317,7 +317,7 @@ function progressPct(have: number, want: number): number {
   return Math.floor((h / want) * 100 + 0.5);
 }
 
-/** Promotion readiness of one member rank (Part 1.113). */
+/** Promotion readiness of one member rank. */
 export function readiness(input: ReadinessInput): Readiness {
   const { since, stripes, rank, next, classes, stripeClasses, style, today, age } = input;
   const rawDays = daysBetween(since, today);

@@ -1,5 +1,5 @@
 /**
- * Money arithmetic (Part 1.112), loaded by both sides.
+ * Money arithmetic, loaded by both sides.
  *
  * Every amount is a whole number in a fixed small unit:
  * - money amount: whole cents (1250 is 12.50);

@@ -1,10 +1,10 @@
 /**
- * Option lists and record types (Part 1.110), loaded by both sides.
+ * Option lists and record types, loaded by both sides.
  *
  * Option lists are ordered (code, label) pairs: codes are stored in the database and sent in requests, labels are
  * shown on screens and printouts, and the order is the order in which screens offer the choices.
  * `ENTITIES` defines the five generic record types; one definition drives the main side's checks and list queries
- * (Part 1.111) and the screens' generic forms and lists (Part 4.103). Every label here is shown to users.
+ * and the screens' generic forms and lists. Every label here is shown to users.
  */
 
 /** One (code, label) pair of an option list. */
@@ -14,14 +14,23 @@ export type OptionList<C extends string = string> = readonly Option<C>[];
 /** The codes of an option list, as a union type. */
 export type CodeOf<L extends OptionList> = L[number][0];
 
-export const MEMBER_STATUS = [
+/** Freezes a value and everything in it, so the shared vocabularies stay read-only at run time too. */
+function frozen<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const v of Object.values(value)) frozen(v);
+  }
+  return value;
+}
+
+export const MEMBER_STATUS = frozen([
   ['active', 'Active'],
   ['frozen', 'On hold'],
   ['inactive', 'Not current'],
   ['cancelled', 'Cancelled'],
-] as const satisfies OptionList;
+] as const satisfies OptionList);
 
-export const PLAN_KINDS = [
+export const PLAN_KINDS = frozen([
   ['monthly', 'Monthly'],
   ['weekly', 'Weekly'],
   ['quarterly', 'Every 3 months'],
@@ -30,12 +39,12 @@ export const PLAN_KINDS = [
   ['dropin', 'Drop-in'],
   ['trial', 'Trial'],
   ['term', 'Fixed term (paid up front)'],
-] as const satisfies OptionList;
+] as const satisfies OptionList);
 
 /** Codes only: the plan kinds billed by period. */
-export const RECURRING = ['monthly', 'weekly', 'quarterly', 'annual'] as const;
+export const RECURRING = frozen(['monthly', 'weekly', 'quarterly', 'annual'] as const);
 
-export const DISCOUNT_KINDS = [
+export const DISCOUNT_KINDS = frozen([
   ['family', 'Family / household'],
   ['sibling', 'Sibling'],
   ['student', 'Student'],
@@ -45,9 +54,9 @@ export const DISCOUNT_KINDS = [
   ['staff', 'Staff / instructor'],
   ['promo', 'Promo code'],
   ['other', 'Other'],
-] as const satisfies OptionList;
+] as const satisfies OptionList);
 
-export const SOURCES = [
+export const SOURCES = frozen([
   ['walk_in', 'Walk-in'],
   ['phone', 'Phone'],
   ['website', 'Website'],
@@ -57,18 +66,18 @@ export const SOURCES = [
   ['event', 'Event / demo'],
   ['flyer', 'Flyer / mailer'],
   ['other', 'Other'],
-] as const satisfies OptionList;
+] as const satisfies OptionList);
 
-export const LEAD_STATUS = [
+export const LEAD_STATUS = frozen([
   ['new', 'New'],
   ['contacted', 'Contacted'],
   ['trial', 'Trial booked'],
   ['trial_done', 'Trial done'],
   ['joined', 'Joined'],
   ['lost', 'Not joining'],
-] as const satisfies OptionList;
+] as const satisfies OptionList);
 
-export const LOST_REASONS = [
+export const LOST_REASONS = frozen([
   ['price', 'Price'],
   ['schedule', 'Class times'],
   ['distance', 'Too far'],
@@ -76,9 +85,9 @@ export const LOST_REASONS = [
   ['other_gym', 'Chose another gym'],
   ['not_ready', 'Not ready yet'],
   ['other', 'Other'],
-] as const satisfies OptionList;
+] as const satisfies OptionList);
 
-export const CANCEL_REASONS = [
+export const CANCEL_REASONS = frozen([
   ['moved', 'Moved away'],
   ['cost', 'Cost'],
   ['time', 'No time / schedule'],
@@ -86,31 +95,31 @@ export const CANCEL_REASONS = [
   ['interest', 'Lost interest'],
   ['other_gym', 'Went to another gym'],
   ['other', 'Other'],
-] as const satisfies OptionList;
+] as const satisfies OptionList);
 
-export const PAY_METHODS = [
+export const PAY_METHODS = frozen([
   ['cash', 'Cash'],
   ['card', 'Card (own terminal)'],
   ['bank', 'Bank transfer / ACH'],
   ['cheque', 'Cheque'],
   ['etransfer', 'E-transfer / Zelle'],
   ['other', 'Other'],
-] as const satisfies OptionList;
+] as const satisfies OptionList);
 
-export const STYLE_KINDS = [
+export const STYLE_KINDS = frozen([
   ['martial', 'Martial art (belts / ranks)'],
   ['fitness', 'Fitness / other (no ranks)'],
-] as const satisfies OptionList;
+] as const satisfies OptionList);
 
-export const CHECKIN_METHODS = [
+export const CHECKIN_METHODS = frozen([
   ['kiosk', 'Kiosk'],
   ['desk', 'Front desk'],
   ['scan', 'Card scan'],
   ['roster', 'Class roster'],
-] as const satisfies OptionList;
+] as const satisfies OptionList);
 
 /** Week days; weeks start on Monday. */
-export const DAYS = [
+export const DAYS = frozen([
   ['mon', 'Mon'],
   ['tue', 'Tue'],
   ['wed', 'Wed'],
@@ -118,15 +127,15 @@ export const DAYS = [
   ['fri', 'Fri'],
   ['sat', 'Sat'],
   ['sun', 'Sun'],
-] as const satisfies OptionList;
+] as const satisfies OptionList);
 
-export const INV_KINDS = [
+export const INV_KINDS = frozen([
   ['dues', 'Membership dues'],
   ['signup', 'Sign-up'],
   ['testing', 'Grading fee'],
   ['retail', 'Pro shop'],
   ['fee', 'Other charge'],
-] as const satisfies OptionList;
+] as const satisfies OptionList);
 
 export type MemberStatus = CodeOf<typeof MEMBER_STATUS>;
 export type PlanKind = CodeOf<typeof PLAN_KINDS>;
@@ -159,7 +168,9 @@ export function hasCode(list: OptionList | readonly string[], code: unknown): bo
 }
 
 /** The codes of a list, in order. */
-export function codesOf<C extends string>(list: OptionList<C> | readonly C[]): C[] {
+export function codesOf<L extends OptionList>(list: L): CodeOf<L>[];
+export function codesOf<C extends string>(list: readonly C[]): C[];
+export function codesOf(list: OptionList | readonly string[]): string[] {
   return list.map((o) => (typeof o === 'string' ? o : o[0]));
 }
 
@@ -173,7 +184,7 @@ export type Level = 'public' | Role;
 
 /**
  * Field types. The five record types use text, longtext, select, bool, date, money, int and disc; the generic
- * cleaning (Part 1.111) also knows qty, pct, time, ref and days.
+ * cleaning also knows qty, pct, time, ref and days.
  */
 export type FieldType =
   | 'text' | 'longtext' | 'select' | 'bool' | 'date' | 'money' | 'int' | 'disc'
@@ -196,7 +207,7 @@ export interface FieldDef {
   readonly default?: string | number;
   /** The option list of a select field. */
   readonly options?: OptionList;
-  /** Private price or cost field (Part 1.111). */
+  /** Private price or cost field. */
   readonly priv?: Privacy;
   /** For a ref field, the table it points to. */
   readonly ref?: string;
@@ -244,7 +255,7 @@ export interface EntityDef {
 const ACTIVE_FIRST = { key: 'active', desc: true } as const;
 const BY_NAME = { key: 'name', nocase: true } as const;
 
-export const ENTITIES = {
+export const ENTITIES = frozen({
   households: {
     label: 'Family',
     plural: 'Families',
@@ -320,7 +331,7 @@ export const ENTITIES = {
         key: 'mode', label: 'Takes off', type: 'select', default: 'pct',
         options: [['pct', 'A percentage'], ['amt', 'A fixed amount']],
       },
-      // A rate when `mode` is pct, money when amt. The column `uses` is not a field (Part 2.110).
+      // A rate when `mode` is pct, money when amt. The column `uses` is not a field.
       { key: 'value', label: 'Value (percent or amount)', type: 'disc' },
       { key: 'code', label: 'Promo code (optional)' },
       { key: 'valid_to', label: 'Valid until (optional)', type: 'date' },
@@ -352,7 +363,7 @@ export const ENTITIES = {
     list: ['name', 'category', 'on_hand'],
     search: ['name', 'category', 'sku', 'size'],
   },
-} as const satisfies Record<string, EntityDef>;
+} as const satisfies Record<string, EntityDef>);
 
 /** Names (table names) of the record types. */
 export type EntityName = keyof typeof ENTITIES;
@@ -361,7 +372,7 @@ export type EntityField<E extends EntityName> = (typeof ENTITIES)[E]['fields'][n
 /** The field keys of a record type. */
 export type FieldKey<E extends EntityName> = EntityField<E>['key'];
 
-/** The value type that the cleaning of Part 1.111 stores for a field type. */
+/** The value type that the record cleaning stores for a field type. */
 export type ValueOfType<T extends FieldType> =
   T extends 'text' | 'longtext' | 'select' | 'days' ? string
     : T extends 'bool' ? 0 | 1
