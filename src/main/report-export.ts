@@ -1,9 +1,8 @@
 /** Report results and on-screen lists written as CSV text or XLSX workbooks, and the list-export action. */
-import { randomBytes } from 'node:crypto';
-import { renameSync, unlinkSync, writeFileSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { join } from 'node:path';
 import type { Dialogs } from './shell/types.ts';
-import { fail, isRecord } from './util.ts';
+import { centsToString, formatDecimal, qtyToString, rateToString } from '../shared/money.ts';
+import { fail, isRecord, today, writeWhole } from './util.ts';
 import { buildXlsx, type Cell, type Sheet } from './xlsx.ts';
 
 export type ColumnType = 'text' | 'int' | 'qty' | 'pct' | 'money' | 'date';
@@ -67,17 +66,6 @@ function units(v: unknown): number | null {
   return null;
 }
 
-// A whole number of units as a decimal with `places` digits, trailing zeros dropped unless `fixed`.
-function decimal(n: number, scale: number, places: number, fixed: boolean): string {
-  const neg = n < 0;
-  const a = Math.abs(n);
-  const whole = Math.floor(a / scale);
-  let frac = String(a % scale).padStart(places, '0');
-  if (!fixed) frac = frac.replace(/0+$/, '');
-  const body = frac ? `${whole}.${frac}` : String(whole);
-  return neg && a !== 0 ? '-' + body : body;
-}
-
 /** The exact text of one value under a column type, as both file writers hold it. */
 export function exactText(value: unknown, type: string | undefined, target: 'csv' | 'xlsx', isList = false): string {
   if (isEmpty(value)) return '';
@@ -86,16 +74,17 @@ export function exactText(value: unknown, type: string | undefined, target: 'csv
       // A list's money is the screen's two-decimal text already.
       if (isList) return String(value);
       const n = units(value);
-      return n === null ? String(value) : decimal(n, 100, 2, true);
+      return n === null ? String(value) : centsToString(n);
     }
     case 'qty': {
       const n = units(value);
-      return n === null ? String(value) : decimal(n, 1000, 3, false);
+      return n === null ? String(value) : qtyToString(n);
     }
     case 'pct': {
       const n = units(value);
       if (n === null) return String(value);
-      return target === 'csv' ? decimal(n, 1000, 3, false) : decimal(n, 100000, 5, false);
+      // CSV holds the percent, a spreadsheet the fraction that its percent format shows.
+      return target === 'csv' ? rateToString(n) : formatDecimal(n, 5, 0);
     }
     case 'int': {
       const n = typeof value === 'number' ? value : typeof value === 'string' && /^-?\d+(\.\d+)?$/.test(value) ? Number(value) : NaN;
@@ -209,16 +198,23 @@ export function toXlsx(result: ReportResult, when?: Date): Buffer {
   return buildXlsx(sheets, { title: result.title ?? '' }, when);
 }
 
-// Characters no file name may hold on Windows, control characters included.
+// Characters no file name may hold on Windows; control characters count as such too, except
+// in `fileBase`, where the white-space ones fold into a blank instead.
 const NAME_BAD = /[\\/:*?"<>|\u0000-\u001F\u007F]+/g;
+const NAME_BAD_KEEP_SPACE = /[\\/:*?"<>|\u0000-\u0008\u000E-\u001F\u007F]+/g;
+
+function localDay(iso: string | undefined): string {
+  const ms = iso ? Date.parse(iso) : NaN;
+  return Number.isFinite(ms) ? today(ms) : '';
+}
 
 /** The file name of a report without extension: its title and the dates it covers. */
 export function fileBase(result: ReportResult): string {
   const from = result.from ?? '';
   const to = result.to ?? '';
-  // A one-day report is named after the day it covers, so two such files never share a name.
-  const dates = from === to ? from || (result.generated_at ?? '').slice(0, 10) : `${from} to ${to}`;
-  return `${result.title ?? ''} ${dates}`.replace(NAME_BAD, '-').replace(/\s+/g, ' ').trim();
+  // The local day of making: in the evening west of UTC the UTC date is already tomorrow.
+  const dates = from === to ? localDay(result.generated_at) : `${from} to ${to}`;
+  return `${result.title ?? ''} ${dates}`.replace(NAME_BAD_KEEP_SPACE, '-').replace(/\s+/g, ' ').trim();
 }
 
 // Cuts to at most n UTF-16 units without splitting a surrogate pair.
@@ -291,23 +287,6 @@ export async function saveExport(
   if (!path) return { canceled: true };
   writeWhole(path, contents);
   return { file: path };
-}
-
-// A temporary file beside the target, renamed over it, so a failed write leaves the old file
-// (or nothing) in place rather than half a workbook.
-function writeWhole(path: string, contents: string | Buffer): void {
-  const tmp = join(dirname(path), `.${basename(path)}.${randomBytes(4).toString('hex')}.tmp`);
-  try {
-    writeFileSync(tmp, contents, { flag: 'wx' });
-    renameSync(tmp, path);
-  } catch (e) {
-    try {
-      unlinkSync(tmp);
-    } catch {
-      // nothing was created
-    }
-    throw e;
-  }
 }
 
 /** The list-export action: saves an on-screen list as an XLSX workbook (or CSV when asked) where the user chooses. */

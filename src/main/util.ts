@@ -1,4 +1,7 @@
 /** Errors meant for the user and the checks that turn request values into stored values. */
+import { randomBytes } from 'node:crypto';
+import { renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 
 /** A failure whose message is a finished sentence for the user; the handler answers it unchanged and logs nothing. */
 export class AppError extends Error {
@@ -144,4 +147,20 @@ export function sqlValue(v: unknown): SqlValue {
   }
   if (typeof v === 'boolean') return v ? 1 : 0;
   throw new Error(`Refused to store a value of type ${typeof v}.`);
+}
+
+/** Writes a file in one piece: a temporary file beside the target, renamed over it, so a failed write leaves no half file. */
+export function writeWhole(path: string, contents: string | Uint8Array): void {
+  const tmp = join(dirname(path), `.${basename(path)}.${randomBytes(4).toString('hex')}.tmp`);
+  try {
+    writeFileSync(tmp, contents, { flag: 'wx' });
+    renameSync(tmp, path);
+  } catch (e) {
+    try {
+      unlinkSync(tmp);
+    } catch {
+      // nothing was created
+    }
+    throw e;
+  }
 }

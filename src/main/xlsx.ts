@@ -189,6 +189,7 @@ export function sheetName(name: unknown, used: Set<string>): string {
 }
 
 const PLAIN_DECIMAL = /^-?\d+(\.\d+)?$/;
+const MAX_CELL_TEXT = 32767;
 
 function styleIndex(name: unknown): number {
   return typeof name === 'string' && Object.hasOwn(STYLE, name) ? STYLE[name]! : 0;
@@ -213,7 +214,8 @@ function cellXml(cell: Cell | null | undefined, ref: string): string {
       if (serial >= FIRST_TRUE_SERIAL) return `<c r="${ref}" s="${DATE_STYLE}"><v>${serial}</v></c>`;
     }
   }
-  return `<c r="${ref}"${sAttr} t="inlineStr"><is><t xml:space="preserve">${xmlText(text)}</t></is></c>`;
+  // Spreadsheet programs repair (and so damage) a workbook whose cell holds more than 32767 characters.
+  return `<c r="${ref}"${sAttr} t="inlineStr"><is><t xml:space="preserve">${xmlText(cut(text, MAX_CELL_TEXT))}</t></is></c>`;
 }
 
 function clampWidth(w: number): number {

@@ -1,0 +1,23 @@
+/** The list-export desktop action over the service's day, the business name and the save dialog. */
+import { ACTIONS } from '../shared/actions.ts';
+import type { AppContext } from './context.ts';
+import type { Action } from './handler.ts';
+import { exportList } from './report-export.ts';
+import { getSetting } from './settings.ts';
+
+/** The export actions of the main side. */
+export function exportActions(ctx: AppContext): Map<string, Action> {
+  return new Map<string, Action>([
+    [ACTIONS.listsExport, (p) => {
+      const s = ctx.service();
+      return exportList(p, {
+        dialogs: ctx.dialogs,
+        today: s.day(),
+        documentsDir: ctx.documentsDir,
+        need: (level) => s.need(level),
+        settings: { business: { name: getSetting(s, 'business').name } },
+        clock: s.clock,
+      });
+    }],
+  ]);
+}
