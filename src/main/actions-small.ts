@@ -1,0 +1,109 @@
+/** The small desktop actions: window zoom, screen errors, the desktop shortcut, the logo, folders, the import template. */
+import { spawn } from 'node:child_process';
+import { readFileSync, statSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, extname, join } from 'node:path';
+import { ACTIONS } from '../shared/actions.ts';
+import type { AppContext } from './context.ts';
+import type { Action } from './handler.ts';
+import { logError } from './paths.ts';
+import { fail, str, writeWhole } from './util.ts';
+
+export const ZOOM: Record<string, number> = { normal: 1, large: 1.15, xlarge: 1.3 };
+export const LOGO_LIMIT = 2097152;
+
+/** The zoom factor of a text size; anything else gives 1. */
+export function zoomFactor(size: unknown): number {
+  return typeof size === 'string' && Object.hasOwn(ZOOM, size) ? ZOOM[size]! : 1;
+}
+
+export const IMPORT_TEMPLATE_NAME = 'Member import template.csv';
+const TEMPLATE_ROWS = [
+  ['First name', 'Last name', 'Date of birth', 'Email', 'Phone', 'Address', 'Parent or guardian', 'Family', 'Emergency contact', 'Emergency phone', 'Medical notes', 'Joined', 'Member number', 'Notes'],
+  ['Dana', 'Okafor', '1986-04-12', 'dana.okafor@example.com', '555-0142', '12 Birch Lane', '', 'Okafor', 'Sam Okafor', '555-0199', '', '2024-09-02', '', 'Delete these example rows'],
+  ['Milo', 'Okafor', '2015-07-30', '', '', '', 'Dana Okafor', 'Okafor', 'Dana Okafor', '555-0142', 'Mild asthma, has an inhaler', '2024-09-02', '', ''],
+];
+
+/** The member import template: byte order mark, then three CRLF-ended lines. */
+export function importTemplateText(): string {
+  const cell = (v: string) => (/[",\r\n]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v);
+  return '\ufeff' + TEMPLATE_ROWS.map((r) => r.map(cell).join(',') + '\r\n').join('');
+}
+
+/** The save-file step of the text files the main side writes; answers `file` or `canceled`. */
+export async function saveText(ctx: AppContext, name: string, text: string): Promise<{ file: string } | { canceled: true }> {
+  const file = await ctx.dialogs.saveFile({
+    title: 'Save file',
+    defaultPath: join(ctx.documentsDir, name),
+    filters: [{ name: 'CSV (comma separated)', extensions: ['csv'] }],
+  });
+  if (!file) return { canceled: true };
+  writeWhole(file, text);
+  await ctx.system.showItemInFolder(file);
+  return { file };
+}
+
+/** The per-user Documents folder, or the home folder when there is none. */
+export function documentsDir(): string {
+  const d = join(homedir(), 'Documents');
+  try { if (statSync(d).isDirectory()) return d; } catch { /* none */ }
+  return homedir();
+}
+
+function runPowerShell(script: string, args: string[]): Promise<boolean> {
+  return new Promise((resolveRun) => {
+    const p = spawn('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script, ...args], { stdio: 'ignore', windowsHide: true });
+    p.on('error', () => resolveRun(false));
+    p.on('exit', (code) => resolveRun(code === 0));
+  });
+}
+
+// The paths travel as arguments, never inside the script text.
+const SHORTCUT_PS = "param($lnk, $target, $dir) $s = (New-Object -ComObject WScript.Shell).CreateShortcut($lnk); " +
+  "$s.TargetPath = $target; $s.WorkingDirectory = $dir; $s.IconLocation = \"$target,0\"; $s.Description = 'Zelvani by Tovrin'; $s.Save()";
+
+/** The desktop actions of this module. */
+export function smallActions(ctx: AppContext): Map<string, Action> {
+  return new Map<string, Action>([
+    [ACTIONS.windowZoom, async (p) => {
+      const factor = zoomFactor(p.size);
+      await ctx.system.setZoom(factor);
+      return { factor };
+    }],
+    [ACTIONS.screenError, (p) => {
+      // Line breaks in the place would let a page forge log entries.
+      const where = str(p.where).replace(/[\r\n]+/g, ' ').slice(0, 60);
+      const text = (typeof p.message === 'string' ? p.message : '').slice(0, 2000) + '\n' + (typeof p.stack === 'string' ? p.stack : '').slice(0, 6000);
+      logError(ctx.dataDir, 'screen ' + where, text);
+      return { file: join(ctx.dataDir, 'error.log') };
+    }],
+    [ACTIONS.desktopShortcut, async () => {
+      ctx.service().need('staff');
+      if (process.platform !== 'win32') fail('Desktop shortcuts are made on Windows only.');
+      const target = process.env.PORTABLE_EXECUTABLE_FILE || process.execPath;
+      const file = join(homedir(), 'Desktop', 'Zelvani.lnk');
+      const made = await runPowerShell(SHORTCUT_PS, [file, target, dirname(target)]);
+      if (!made) fail('Windows did not allow the shortcut to be made on the Desktop. You can pin the program from the Start menu instead.');
+      return { file };
+    }],
+    [ACTIONS.logoChoose, async () => {
+      ctx.service().need('owner');
+      const file = await ctx.dialogs.openFile({ title: 'Choose your logo', filters: [{ name: 'Images', extensions: ['png', 'jpg', 'jpeg', 'gif', 'webp'] }] });
+      if (!file) return { canceled: true };
+      const ext = extname(file).slice(1).toLowerCase();
+      if (!['png', 'jpg', 'jpeg', 'gif', 'webp'].includes(ext)) fail('Choose a PNG, JPG, GIF or WEBP picture.');
+      if (statSync(file).size > LOGO_LIMIT) fail('Please choose an image smaller than 2 MB.');
+      const type = ext === 'jpg' ? 'jpeg' : ext;
+      return { dataUrl: `data:image/${type};base64,${readFileSync(file).toString('base64')}` };
+    }],
+    [ACTIONS.dataOpenFolder, async () => {
+      ctx.service().need('owner');
+      await ctx.system.openPath(ctx.dataDir);
+      return { ok: true };
+    }],
+    [ACTIONS.importTemplate, async () => {
+      ctx.service().need('manager');
+      return saveText(ctx, IMPORT_TEMPLATE_NAME, importTemplateText());
+    }],
+  ]);
+}
