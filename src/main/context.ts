@@ -1,5 +1,4 @@
 /** What the desktop actions are given: the data folder, the current service, the shell's dialogs and system hooks. */
-import type { Db } from './db.ts';
 import type { Service } from './service.ts';
 import type { Dialogs } from './shell/types.ts';
 
@@ -20,10 +19,12 @@ export interface AppContext {
   backupsDir: string;
   /** The per-user Documents folder: the default of save dialogs. */
   documentsDir: string;
-  /** The current service; a restore or start fresh replaces it. */
+  /** The current service; a restore replaces it. */
   service(): Service;
-  /** Closes the connection, runs the work with the file free, then opens it again and makes a new service. */
-  replaceService(db: Db): Service;
+  /** Closes the current service's connection, so the database file can be replaced; closing twice is harmless. */
+  closeDb(): void;
+  /** Opens the database file again as at start-up and makes the new current service (nobody signed in); fails when the file will not open. */
+  reopen(): Service;
   dialogs: Dialogs;
   system: SystemHooks;
 }
