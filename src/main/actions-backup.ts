@@ -7,7 +7,7 @@ import {
 import type { AppContext } from './context.ts';
 import { inspect } from './db.ts';
 import type { Action } from './handler.ts';
-import type { Level, Params, Service, UserRow } from './service.ts';
+import type { Level, Params, Service } from './service.ts';
 import { ACTIONS } from '../shared/actions.ts';
 import { getSetting, type Settings } from './settings.ts';
 import { fail, str, truthy } from './util.ts';
@@ -18,16 +18,7 @@ const PATH_MAX = 4000;
 /** The current service once its user, read again from the database, reaches the level. */
 function allowed(ctx: AppContext, level: Level): Service {
   const s = ctx.service();
-  // As for service requests: a user removed or turned off since signing in is out at once.
-  if (s.user) {
-    const fresh = s.db.get<UserRow>('SELECT * FROM users WHERE id = ? AND active = 1', s.user.id);
-    if (!fresh) {
-      s.user = null;
-      fail('Please sign in again.', 'auth');
-    }
-    s.user = fresh;
-  }
-  s.need(level);
+  s.needFresh(level);
   return s;
 }
 

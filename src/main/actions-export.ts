@@ -14,7 +14,7 @@ export function exportActions(ctx: AppContext): Map<string, Action> {
         dialogs: ctx.dialogs,
         today: s.day(),
         documentsDir: ctx.documentsDir,
-        need: (level) => s.need(level),
+        need: (level) => s.needFresh(level),
         settings: { business: { name: getSetting(s, 'business').name } },
         clock: s.clock,
       });

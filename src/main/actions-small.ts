@@ -78,7 +78,7 @@ export function smallActions(ctx: AppContext): Map<string, Action> {
       return { file: join(ctx.dataDir, 'error.log') };
     }],
     [ACTIONS.desktopShortcut, async () => {
-      ctx.service().need('staff');
+      ctx.service().needFresh('staff');
       if (process.platform !== 'win32') fail('Desktop shortcuts are made on Windows only.');
       const target = process.env.PORTABLE_EXECUTABLE_FILE || process.execPath;
       const file = join(homedir(), 'Desktop', 'Zelvani.lnk');
@@ -87,7 +87,7 @@ export function smallActions(ctx: AppContext): Map<string, Action> {
       return { file };
     }],
     [ACTIONS.logoChoose, async () => {
-      ctx.service().need('owner');
+      ctx.service().needFresh('owner');
       const file = await ctx.dialogs.openFile({ title: 'Choose your logo', filters: [{ name: 'Images', extensions: ['png', 'jpg', 'jpeg', 'gif', 'webp'] }] });
       if (!file) return { canceled: true };
       const ext = extname(file).slice(1).toLowerCase();
@@ -97,12 +97,12 @@ export function smallActions(ctx: AppContext): Map<string, Action> {
       return { dataUrl: `data:image/${type};base64,${readFileSync(file).toString('base64')}` };
     }],
     [ACTIONS.dataOpenFolder, async () => {
-      ctx.service().need('owner');
+      ctx.service().needFresh('owner');
       await ctx.system.openPath(ctx.dataDir);
       return { ok: true };
     }],
     [ACTIONS.importTemplate, async () => {
-      ctx.service().need('manager');
+      ctx.service().needFresh('manager');
       return saveText(ctx, IMPORT_TEMPLATE_NAME, importTemplateText());
     }],
   ]);

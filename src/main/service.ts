@@ -125,6 +125,18 @@ export class Service {
     }
   }
 
+  /** Reads the signed-in user again (a removed or turned-off user is signed out), then `need`. */
+  needFresh(level: Level): void {
+    if (!this.user) fail('Please sign in first.', 'auth');
+    const fresh = this.db.get<UserRow>('SELECT * FROM users WHERE id = ? AND active = 1', this.user.id);
+    if (!fresh) {
+      this.user = null;
+      fail('Please sign in again.', 'auth');
+    }
+    this.user = fresh;
+    this.need(level);
+  }
+
   /** True when a signed-in user's role reaches the level; never fails. */
   can(level: Level): boolean {
     return !!this.user && rankOf(this.user.role) >= rankOf(level);
@@ -155,16 +167,7 @@ export class Service {
     const opName = opNameOf(name);
     const level = opName ? this.access.get(opName) : undefined;
     if (!level) fail('Unknown action.');
-    if (level !== 'public') {
-      if (!this.user) fail('Please sign in first.', 'auth');
-      const fresh = this.db.get<UserRow>('SELECT * FROM users WHERE id = ? AND active = 1', this.user.id);
-      if (!fresh) {
-        this.user = null;
-        fail('Please sign in again.', 'auth');
-      }
-      this.user = fresh;
-      this.need(level);
-    }
+    if (level !== 'public') this.needFresh(level);
     const fn = this.ops.get(opName);
     if (!fn) fail('Unknown action.');
     return fn(this, isParams(params) ? params : {});
