@@ -1,0 +1,170 @@
+/** The main side's life: one copy, the data folder, the database and service, the window, the quit sequence. */
+import { mkdirSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { open, type Db } from './db.ts';
+import { createHandler, type Action } from './handler.ts';
+import { createService } from './modules.ts';
+import { FailureNotice, logError, logEvent, PRODUCT, resolveDataDir, VERSION, type DataDir } from './paths.ts';
+import type { Service } from './service.ts';
+import type { AppContext } from './context.ts';
+import { smallActions, documentsDir } from './actions-small.ts';
+import { backupActions } from './actions-backup.ts';
+import { closingBackup, dailyCheck, removeStaleParts } from './backup.ts';
+import { exportActions } from './actions-export.ts';
+import { acquireInstance, startShell, systemDialogs, type Shell, type System } from './shell/index.ts';
+import type { Dialogs } from './shell/types.ts';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const APP_DIR = join(ROOT, 'dist', 'renderer');
+const HOUR = 60 * 60 * 1000;
+
+export interface StartOptions {
+  /** The data folder; default the one `resolveDataDir` answers. */
+  data?: DataDir;
+  headless?: boolean;
+  dialogs?: Dialogs;
+  system?: System;
+  clock?: () => number;
+  /** The browser profile; default `app` in the data folder when portable, else a per-user folder. */
+  profileDir?: string;
+  /** Ends the process; tests record the code instead. */
+  exit?: (code: number) => void;
+  /** Listen for SIGINT, SIGTERM and SIGHUP. */
+  signals?: boolean;
+  /** The failure notice attached to the process, when this is the real program. */
+  notice?: FailureNotice;
+}
+
+export interface App {
+  shell: Shell;
+  ctx: AppContext;
+  service(): Service;
+  quit(): Promise<void>;
+}
+
+function defaultProfileDir(data: DataDir): string {
+  if (data.mode === 'portable') return join(data.dir, 'app');
+  const base = process.env.LOCALAPPDATA || process.env.XDG_CACHE_HOME || join(homedir(), '.cache');
+  return join(base, 'Tovrin', 'Zelvani Browser');
+}
+
+/** Starts the program: database and service first, then the window. Answers null when it could not start. */
+export async function startApp(opts: StartOptions = {}): Promise<App | null> {
+  const data = opts.data ?? resolveDataDir();
+  const exit = opts.exit ?? ((code: number) => process.exit(code));
+  const dialogs = opts.dialogs ?? systemDialogs();
+  const dataDir = data.dir;
+  const dbFile = join(dataDir, 'zlv.db');
+  const info = { dataDir, errorLog: join(dataDir, 'error.log'), mode: data.mode, warning: data.warning ?? null, platform: process.platform };
+
+  let shell: Shell | null = null;
+  const lock = await acquireInstance(dataDir, () => shell?.activate());
+  if (!lock) {
+    exit(0);
+    return null;
+  }
+
+  let db: Db;
+  let service: Service;
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    db = open(dbFile);
+    service = createService(db, info, opts.clock);
+  } catch (e) {
+    const reason = e instanceof Error ? e.message : String(e);
+    await dialogs.message({
+      title: PRODUCT,
+      kind: 'error',
+      message: `Your business data could not be opened.\n\n${reason}\n\nData folder: ${dataDir}\nYou can restore a backup from the "backups" folder there.`,
+    }).catch(() => { /* the box itself failed; the exit code still tells */ });
+    lock.release();
+    exit(1);
+    return null;
+  }
+
+  const ctx: AppContext = {
+    dataDir,
+    dbFile,
+    backupsDir: join(dataDir, 'backups'),
+    documentsDir: documentsDir(),
+    service: () => service,
+    closeDb() {
+      service.db.close();
+    },
+    reopen() {
+      db = open(dbFile);
+      service = createService(db, info, opts.clock);
+      return service;
+    },
+    dialogs,
+    system: {
+      openPath: (p) => shell?.openPath(p),
+      showItemInFolder: (p) => shell?.showItemInFolder(p),
+      setZoom: async (f) => { await shell?.setZoom(f); },
+    },
+  };
+
+  logEvent(dataDir, 'start', VERSION, data.mode, dataDir);
+  removeStaleParts(ctx);
+  const runDaily = () => { dailyCheck(ctx).catch((e) => opts.notice ? opts.notice.notify('main', e) : logError(dataDir, 'main', e)); };
+  runDaily();
+  const timer = setInterval(runDaily, HOUR);
+  timer.unref();
+
+  const actions = new Map<string, Action>([...smallActions(ctx), ...backupActions(ctx), ...exportActions(ctx)]);
+  const handler = createHandler({ actions, service: () => service, dataDir });
+
+  try {
+    shell = await startShell({
+      appDir: APP_DIR,
+      profileDir: opts.profileDir ?? defaultProfileDir(data),
+      headless: opts.headless ?? false,
+      handler,
+      dialogs,
+      system: opts.system,
+      signals: opts.signals ?? true,
+      exit: (code) => { lock.release(); exit(code); },
+      log: (place, text) => logError(dataDir, place, text),
+      onQuit: async () => {
+        clearInterval(timer);
+        try {
+          await closingBackup(ctx);
+        } catch (e) {
+          logEvent(dataDir, 'close error', e instanceof Error ? e.message : String(e));
+        }
+        try {
+          service.db.close();
+        } catch (e) {
+          logEvent(dataDir, 'close error', e instanceof Error ? e.message : String(e));
+        }
+      },
+    });
+  } catch (e) {
+    logError(dataDir, 'main', e);
+    await dialogs.message({ title: PRODUCT, kind: 'error', message: `The program window could not be opened.\n\n${e instanceof Error ? e.message : String(e)}` }).catch(() => {});
+    try { service.db.close(); } catch { /* closing anyway */ }
+    lock.release();
+    exit(1);
+    return null;
+  }
+  if (opts.notice) {
+    const s = shell;
+    opts.notice.box = (b) => s.dialogs.message({ title: b.title, message: b.message, detail: b.detail, kind: 'warning' });
+  }
+  const started = shell;
+  return { shell: started, ctx, service: () => service, quit: () => started.quit('api') };
+}
+
+/** The program's entry: attaches the failure notice, then starts. */
+export async function main(): Promise<void> {
+  const data = resolveDataDir();
+  const notice = new FailureNotice(data.dir);
+  notice.attach();
+  await startApp({ data, notice });
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  void main();
+}

@@ -1,0 +1,211 @@
+// The desktop shell: the system's Chromium as the one app window, driven from the main side.
+import type { BrowserContext, Page } from 'playwright-core';
+import { findBrowser, launchBrowser } from './browser.ts';
+import { APP_URL, DocStore, installRoutes } from './protocol.ts';
+import { installBridge, type RequestHandler } from './bridge.ts';
+import { installBackstop, installGuards } from './guards.ts';
+import { MainWindow } from './windows.ts';
+import { Previews, type PreviewListener, type PreviewWindow } from './preview.ts';
+import { contextPdf, siblingPdf, type PdfRenderer } from './pdf.ts';
+import { systemDialogs } from './dialogs.ts';
+import { Lifecycle, type QuitReason } from './lifecycle.ts';
+import { externalUrl, osSystem, type System } from './system.ts';
+import type { Dialogs } from './types.ts';
+
+export type { RequestHandler } from './bridge.ts';
+export type { PreviewListener, PreviewMessage, PreviewWindow } from './preview.ts';
+export type { QuitReason } from './lifecycle.ts';
+export type { System, SystemCall } from './system.ts';
+export { recordingSystem, externalUrl } from './system.ts';
+export { ScriptedDialogs, systemDialogs } from './dialogs.ts';
+export { acquireInstance } from './instance.ts';
+export { APP_ORIGIN, APP_URL, ZOOM_CSS_PATH, SCREEN_CSP, PRINT_CSP } from './protocol.ts';
+
+export const PRODUCT = 'Zelvani';
+
+export interface ShellOptions {
+  /** The screens' folder, served at https://app.invalid/. */
+  appDir: string;
+  /** The browser profile: the shell's own data, not the school's. */
+  profileDir: string;
+  /** Answers one page request with its reply record. */
+  handler: RequestHandler;
+  headless?: boolean;
+  /** The window's title before the page sets its own; default "Zelvani". */
+  title?: string;
+  /** The text zoom factor at start (1, 1.15 or 1.3). */
+  zoom?: number;
+  /** The page to open first, relative to the app origin; default "" (index.html). */
+  startPath?: string;
+  dialogs?: Dialogs;
+  /** The system's handlers for links, folders and printing; tests give `recordingSystem()`. */
+  system?: System;
+  /** Replaces the default toolbar handling (print, close; "preview.pdf" needs the caller). */
+  onPreviewMessage?: PreviewListener;
+  /** The program's quit work, run once before the browser closes. */
+  onQuit?: (reason: QuitReason) => Promise<void> | void;
+  /** Error-log entries of the shell: a place and a text. */
+  log?: (place: string, text: string) => void;
+  /** Ends the process after the quit sequence; default `process.exit`. */
+  exit?: (code: number) => void;
+  /** Listen for SIGINT, SIGTERM and SIGHUP; default true. */
+  signals?: boolean;
+  /** The browser binary; default the one `findBrowser` answers. */
+  executablePath?: string;
+}
+
+export interface Shell {
+  /** The main window's page; a new one after a crashed page was replaced. */
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly dialogs: Dialogs;
+  readonly system: System;
+  readonly zoom: number;
+  readonly quitting: boolean;
+  /** Sets the text zoom now and for every later load of the page. */
+  setZoom(factor: number): Promise<void>;
+  /** Restores a minimised window and focuses it. */
+  bringToFront(): Promise<void>;
+  /** What a second start asks for: bring the window forward; never throws. */
+  activate(): void;
+  /** Applies the open-link rule: answers true when the address went to the system. */
+  openExternal(url: string): boolean;
+  /** Opens a folder in the system's file manager. */
+  openPath(folder: string): void;
+  showItemInFolder(file: string): void;
+  /** Opens a preview window of a printed page. */
+  openPreview(html: string, opts?: { title?: string; data?: unknown }): Promise<PreviewWindow>;
+  previews(): PreviewWindow[];
+  /** Answers the PDF of a printed page. */
+  pdf(html: string): Promise<Buffer>;
+  /** Runs the quit sequence (once) and ends. */
+  quit(reason?: QuitReason): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Starts the browser, serves the screens, installs bridge and guards, and answers the shell once the main page has loaded. */
+export async function startShell(opts: ShellOptions): Promise<Shell> {
+  const headless = opts.headless ?? false;
+  const executablePath = opts.executablePath ?? findBrowser();
+  const system = opts.system ?? osSystem();
+  const dialogs = opts.dialogs ?? systemDialogs();
+  const log = opts.log ?? (() => { /* no log given */ });
+  let zoom = opts.zoom ?? 1;
+
+  const context = await launchBrowser({ profileDir: opts.profileDir, executablePath, headless, title: opts.title ?? PRODUCT });
+  let page = context.pages()[0] ?? await context.newPage();
+  const win = new MainWindow(context, () => page);
+  const docs = new DocStore();
+
+  const openExternal = (url: string): boolean => {
+    const out = externalUrl(url);
+    if (out) system.open(out);
+    return out !== null;
+  };
+
+  let ownPages = 0;
+  const previews = new Previews({
+    context, docs, main: () => page,
+    onMessage: (m, w) => (opts.onPreviewMessage ?? defaultPreviewMessage)(m, w),
+    print: async (p, session, worldId) => {
+      if (system.print) return system.print(p);
+      if (headless) return;
+      const contextId = worldId();
+      // window.print() blocks until the dialog closes: start it from a timer and wait for afterprint.
+      await session.send('Runtime.evaluate', {
+        expression: "new Promise((r) => { addEventListener('afterprint', () => r(true), { once: true }); setTimeout(() => print(), 0); })",
+        contextId, awaitPromise: true, userGesture: true,
+      });
+    },
+  });
+  function defaultPreviewMessage(m: string, w: PreviewWindow) {
+    if (m === 'preview.print') return w.print();
+    if (m === 'preview.close') return w.close();
+    log('preview', `${m} has no listener`);
+  }
+  installBackstop(context, (p) => {
+    if (p === page || previews.adopt(p)) return true;
+    if (ownPages > 0) { ownPages--; return true; }
+    return false;
+  });
+
+  await installRoutes(context, {
+    appDir: opts.appDir, docs, zoom: () => zoom,
+    onLeave: (url, frame) => { if (frame === page.mainFrame()) openExternal(url); },
+  });
+
+  const pdf: PdfRenderer = headless ? contextPdf(context, docs, () => { ownPages++; }) : siblingPdf(executablePath);
+
+  const lifecycle = new Lifecycle({
+    onQuit: opts.onQuit,
+    log,
+    exit: opts.exit ?? ((code) => process.exit(code)),
+    closeAll: async () => {
+      win.dispose();
+      await pdf.close();
+      await context.close();
+    },
+  });
+  if (opts.signals ?? true) lifecycle.watchSignals();
+
+  const startUrl = APP_URL + (opts.startPath ?? '').replace(/^\//, '');
+
+  async function wireMainPage(p: Page): Promise<void> {
+    await installGuards(p, (r) => {
+      if ((r.kind === 'link' || r.kind === 'open') && r.url) openExternal(r.url);
+      else if (r.kind === 'resize') win.enforceMinimum().catch(() => { /* window closing */ });
+    });
+    await installBridge(p, opts.handler, (e) => log('request', (e as Error)?.stack ?? String(e)));
+    p.on('close', () => {
+      if (lifecycle.quitting || p !== page) return;
+      // A user close and a browser crash both close the page; only the crash loses the browser.
+      const connected = context.browser()?.isConnected() ?? false;
+      void lifecycle.quit(connected ? 'window-closed' : 'browser-gone');
+    });
+    p.on('crash', () => {
+      log('screen stopped', 'reason=crashed exitCode=-1');
+      setTimeout(() => {
+        if (lifecycle.quitting || p !== page) return;
+        replaceCrashed(p).catch((e) => log('screen', `reload failed: ${(e as Error)?.message}`));
+      }, 500);
+    });
+  }
+
+  // Playwright keeps a crashed page dead for good, so the reload is a fresh page in a new window.
+  async function replaceCrashed(old: Page): Promise<void> {
+    ownPages++;
+    const fresh = await context.newPage();
+    await wireMainPage(fresh);
+    page = fresh;
+    win.reset();
+    await win.showMaximised().catch(() => { /* headless or a window manager that refuses */ });
+    await fresh.goto(startUrl);
+    await old.close().catch(() => { /* gone */ });
+  }
+
+  context.on('close', () => { if (!lifecycle.quitting) void lifecycle.quit('browser-gone'); });
+  await wireMainPage(page);
+  await win.showMaximised().catch((e) => log('window', `maximise failed: ${(e as Error).message}`));
+  await page.goto(startUrl);
+
+  return {
+    get page() { return page; },
+    context, dialogs, system,
+    get zoom() { return zoom; },
+    get quitting() { return lifecycle.quitting; },
+    async setZoom(factor) {
+      zoom = factor;
+      await win.applyZoom(factor);
+    },
+    bringToFront: () => win.bringToFront(),
+    activate() { win.bringToFront().catch((e) => log('window', `activate failed: ${(e as Error).message}`)); },
+    openExternal,
+    openPath: (folder) => system.open(folder),
+    showItemInFolder: (file) => system.showItemInFolder(file),
+    openPreview: (html, o) => previews.openPreview(html, o),
+    previews: () => previews.windows(),
+    pdf: (html) => pdf.render(html),
+    quit: (reason = 'api') => lifecycle.quit(reason),
+    close: () => lifecycle.quit('api'),
+  };
+}
