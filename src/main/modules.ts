@@ -2,8 +2,11 @@
 import type { Db } from './db.ts';
 import { Service, type Module, type ServiceInfo } from './service.ts';
 import { settingsModule } from './settings.ts';
+import { usersModule } from './users.ts';
+import { auditModule } from './audit.ts';
+import { recordsModule } from './records.ts';
 
-export const MODULES: Module[] = [settingsModule];
+export const MODULES: Module[] = [settingsModule, usersModule, auditModule, recordsModule];
 
 /** Creates the one service over an open connection with every module registered. */
 export function createService(db: Db, info: ServiceInfo, clock?: () => number): Service {

@@ -6,6 +6,7 @@ import { open, type Db } from '../../src/main/db.ts';
 import { createHandler, type Action, type Reply } from '../../src/main/handler.ts';
 import { MODULES } from '../../src/main/modules.ts';
 import { Service, type Module, type UserRow } from '../../src/main/service.ts';
+import { insertUser } from '../../src/main/users.ts';
 
 export interface TestService {
   s: Service;
@@ -19,8 +20,8 @@ export interface TestService {
   err(name: string, params?: unknown): Promise<{ error: string; code: string }>;
   /** Moves the service clock. */
   advance(ms: number): void;
-  /** Signs in a new active user of the role (or nobody with null). */
-  signIn(role: 'staff' | 'manager' | 'owner' | null, name?: string): UserRow | null;
+  /** Signs in a new active user of the role (or nobody with null) whose PIN is `pin` (1234 when none is given). */
+  signIn(role: 'staff' | 'manager' | 'owner' | null, name?: string, pin?: string): UserRow | null;
   close(): void;
 }
 
@@ -31,7 +32,13 @@ export function makeService(opts: { role?: 'staff' | 'manager' | 'owner' | null;
   let now = opts.today ? new Date(`${opts.today}T10:00:00`).getTime() : Date.now();
   const info = { dataDir: dir, errorLog: join(dir, 'error.log'), mode: 'custom', warning: null, platform: process.platform };
   const s = new Service(db, info, [...MODULES, ...(opts.modules ?? [])], () => now);
-  const handler = createHandler({ actions: opts.actions ?? new Map(), service: () => s, dataDir: dir });
+  const inner = createHandler({ actions: opts.actions ?? new Map(), service: () => s, dataDir: dir });
+  // Every reply in the suite is checked: no answer may carry a user's hash or salt.
+  const handler = async (name: string, params?: unknown): Promise<Reply> => {
+    const reply = await inner(name, params);
+    assertNoSecrets(db, name, reply);
+    return reply;
+  };
   const t: TestService = {
     s, db, dir,
     req: (name, params) => handler(name, params),
@@ -46,13 +53,9 @@ export function makeService(opts: { role?: 'staff' | 'manager' | 'owner' | null;
       return { error: r.error, code: r.code };
     },
     advance(ms) { now += ms; },
-    signIn(role, name) {
+    signIn(role, name, pin) {
       if (!role) { s.user = null; return null; }
-      const at = new Date(now).toISOString();
-      const { id } = db.run(
-        "INSERT INTO users (name, role, auth_type, secret_hash, secret_salt, active, prefs, created_at, updated_at) VALUES (?, ?, 'pin', ?, ?, 1, '{}', ?, ?)",
-        name ?? `Test ${role}`, role, '0'.repeat(64), '0'.repeat(32), at, at,
-      );
+      const id = insertUser(s, { name: name ?? `Test ${role}`, role, auth_type: 'pin', secret: pin ?? '1234' });
       s.user = db.get<UserRow>('SELECT * FROM users WHERE id = ?', id)!;
       return s.user;
     },
@@ -63,4 +66,15 @@ export function makeService(opts: { role?: 'staff' | 'manager' | 'owner' | null;
   };
   if (opts.role !== undefined) t.signIn(opts.role);
   return t;
+}
+
+/** Fails when the reply's JSON holds a secret column name or any stored hash or salt. */
+export function assertNoSecrets(db: Db, name: string, reply: unknown): void {
+  if (!db.open) return;
+  const text = JSON.stringify(reply) ?? '';
+  if (/secret_(hash|salt)/.test(text)) throw new Error(`${name} answered a secret column.`);
+  for (const u of db.all<{ secret_hash: string; secret_salt: string }>('SELECT secret_hash, secret_salt FROM users')) {
+    const found = [u.secret_hash, u.secret_salt].some((v) => v.length >= 16 && text.includes(v));
+    if (found) throw new Error(`${name} answered a user's hash or salt.`);
+  }
 }

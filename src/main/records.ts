@@ -1,0 +1,321 @@
+/** Generic records (families, instructors, plans, discounts, shop items): checks, lists, reads, saves and deletes. */
+import { DAYS, ENTITIES, codesOf, fieldType, type EntityDef, type FieldDef } from '../shared/registry.ts';
+import { audit } from './audit.ts';
+import { tx, type Row } from './db.ts';
+import type { Module, Params, Service } from './service.ts';
+import { amount, fail, int, isRecord, likeOf, optDate, optTime, str } from './util.ts';
+
+export type RecordOp = 'read' | 'write' | 'delete';
+
+/** A record type with the table it lives in (its key in the registry). */
+export interface RecordType {
+  table: string;
+  def: EntityDef;
+}
+
+// Own entries only: "constructor" or "__proto__" must not find anything.
+const TYPES = new Map<string, RecordType>(
+  Object.entries(ENTITIES as Record<string, EntityDef>).map(([table, def]) => [table, { table, def }]),
+);
+
+const IDENT = /^[a-z_][a-z0-9_]*$/;
+const DAY_CODES: readonly string[] = codesOf(DAYS);
+
+/** A table or column name from the registry, quoted; anything else is a programming fault. */
+function q(name: string): string {
+  if (!IDENT.test(name)) throw new Error(`Not a table or column name: ${name}`);
+  return `"${name}"`;
+}
+
+// Computed list columns, keyed by table and column: SQL stays literal here, never built from a request.
+const EXTRA: Record<string, string> = {
+  'households.members': "(SELECT count(*) FROM members m WHERE m.household_id = x.id AND m.status <> 'cancelled')",
+};
+
+// A delete is refused while anything names the row (also ended, cancelled or void records).
+const IN_USE: Record<string, { sql: string; message: string }> = {
+  households: {
+    sql: 'SELECT 1 FROM members WHERE household_id = ? LIMIT 1',
+    message: 'This family still has members. Move them to another family first, or untick "Active".',
+  },
+  instructors: {
+    sql: 'SELECT 1 FROM classes WHERE instructor_id = ? LIMIT 1',
+    message: 'This instructor teaches classes on the schedule. Change those classes first, or untick "Active".',
+  },
+  plans: {
+    sql: 'SELECT 1 FROM memberships WHERE plan_id = ? LIMIT 1',
+    message: 'Members have used this plan, so it cannot be deleted. Untick "Offered" to retire it instead.',
+  },
+  discounts: {
+    sql:
+      'SELECT 1 FROM (SELECT ? AS id) k WHERE EXISTS (SELECT 1 FROM memberships WHERE discount_id = k.id)' +
+      ' OR EXISTS (SELECT 1 FROM members WHERE discount_id = k.id)',
+    message: 'This discount is in use. Untick "Active" to stop offering it.',
+  },
+  products: {
+    sql: 'SELECT 1 FROM invoice_lines WHERE product_id = ? LIMIT 1',
+    message: 'This item has been sold, so it cannot be deleted. Untick "Active" to hide it instead.',
+  },
+};
+
+function isEmpty(v: unknown): boolean {
+  return v === undefined || v === null || v === '';
+}
+
+function hasField(def: EntityDef, key: string): boolean {
+  return def.fields.some((f) => f.key === key);
+}
+
+/** True when the signed-in user may see the field (private price and cost fields follow the user's rights). */
+function visible(s: Service, f: FieldDef): boolean {
+  if (f.priv === 'price') return s.seesPrices();
+  if (f.priv === 'cost') return s.seesCosts();
+  return true;
+}
+
+/** Answers the record type of the name after checking its level for the operation; an unknown name is refused. */
+export function entity(s: Service, name: unknown, op: RecordOp): RecordType {
+  const t = typeof name === 'string' ? TYPES.get(name) : undefined;
+  if (!t) fail('Unknown record type.');
+  const a = t.def.access;
+  s.need(op === 'read' ? a.read : op === 'delete' ? a.delete ?? a.write : a.write);
+  return t;
+}
+
+function cleanField(s: Service, f: FieldDef, values: Record<string, unknown>, mode: string): unknown {
+  const v = Object.hasOwn(values, f.key) ? values[f.key] : undefined;
+  const label = f.label.toLowerCase();
+  switch (fieldType(f)) {
+    case 'money':
+    case 'int':
+    case 'qty':
+    case 'pct':
+      return isEmpty(v) ? int(f.default, 0) : amount(v, label, { min: 0 });
+    case 'bool':
+      if (!Object.hasOwn(values, f.key) && f.default !== undefined) return int(f.default, 0) ? 1 : 0;
+      return v === true || v === 1 || v === '1' ? 1 : 0;
+    case 'date':
+      return isEmpty(v) ? null : optDate(v);
+    case 'time':
+      return isEmpty(v) ? null : optTime(v);
+    case 'select': {
+      const text = str(v, 40);
+      const codes = (f.options ?? []).map((o) => o[0]);
+      if (codes.includes(text)) return text;
+      return f.default !== undefined ? String(f.default) : codes[0] ?? '';
+    }
+    case 'ref': {
+      if (isEmpty(v)) return null;
+      if (!f.ref) throw new Error(`The field ${f.key} names no table.`);
+      const id = int(v, 0);
+      if (id <= 0 || s.db.value(`SELECT 1 FROM ${q(f.ref)} WHERE id = ?`, id) === undefined) fail(`Choose a valid ${label}.`);
+      return id;
+    }
+    case 'days': {
+      const items: unknown[] = Array.isArray(v) ? v : str(v).split(',');
+      return items.map((d) => str(d, 3).toLowerCase()).filter((d) => DAY_CODES.includes(d)).join(',');
+    }
+    case 'disc': {
+      if (isEmpty(v)) return 0;
+      const n = amount(v, 'discount', { min: 0 });
+      if (mode !== 'amt' && n > 100000) fail('A percentage discount cannot be more than 100%.');
+      return n;
+    }
+    case 'longtext':
+      return str(v, 10000);
+    default:
+      return str(v, 300);
+  }
+}
+
+function cleanFields(s: Service, def: EntityDef, fields: readonly FieldDef[], values: Record<string, unknown>): Record<string, unknown> {
+  const modeField = def.fields.find((f) => f.key === 'mode');
+  // A discount's value reads as a rate unless the mode that will be stored says amount.
+  const mode = String(modeField ? cleanField(s, modeField, values, '') : str(values.mode));
+  const out: Record<string, unknown> = {};
+  for (const f of fields) {
+    const v = cleanField(s, f, values, mode);
+    if (f.required && (v === null || v === '' || (fieldType(f) === 'int' && v === 0))) fail(`Please fill in "${f.label}".`);
+    out[f.key] = v;
+  }
+  return out;
+}
+
+/** Answers every field of the record type cleaned by its type, or fails with the first broken rule. */
+export function cleanRecord(s: Service, def: EntityDef, values: unknown): Record<string, unknown> {
+  return cleanFields(s, def, def.fields, isRecord(values) ? values : {});
+}
+
+/** The row without the private fields the signed-in user may not see; a table that is no record type passes unchanged. */
+export function hidePrivate<T extends Row>(s: Service, table: string, row: T): T {
+  const t = TYPES.get(table);
+  if (!t) return row;
+  let out = row;
+  for (const f of t.def.fields) {
+    if (!f.priv || visible(s, f)) continue;
+    if (out === row) out = { ...row };
+    delete (out as Row)[f.key];
+    delete (out as Row)[f.key + '_name'];
+  }
+  return out;
+}
+
+/** The extra select columns of the ref fields: the referenced row's title as the field's name plus "_name". */
+export function refJoins(def: EntityDef): string[] {
+  return def.fields
+    .filter((f) => fieldType(f) === 'ref')
+    .map((f) => {
+      if (!f.ref) throw new Error(`The field ${f.key} names no table.`);
+      const title = TYPES.get(f.ref)?.def.title ?? 'name';
+      return `(SELECT r.${q(title)} FROM ${q(f.ref)} r WHERE r.id = x.${q(f.key)}) AS ${q(f.key + '_name')}`;
+    });
+}
+
+/** The select of a record type's rows as answered: every column, the ref names and the extra column. */
+export function selectSql(t: RecordType): string {
+  const cols = ['x.*', ...refJoins(t.def)];
+  if (t.def.extra) {
+    const sql = EXTRA[`${t.table}.${t.def.extra}`];
+    if (!sql) throw new Error(`No query for the column ${t.def.extra} of ${t.table}.`);
+    cols.push(`${sql} AS ${q(t.def.extra)}`);
+  }
+  return `SELECT ${cols.join(', ')} FROM ${q(t.table)} x`;
+}
+
+function orderSql(def: EntityDef): string {
+  const terms = def.order.map((o) => `x.${q(o.key)}${o.nocase ? ' COLLATE NOCASE' : ''}${o.desc ? ' DESC' : ''}`);
+  return [...terms, 'x.id'].join(', ');
+}
+
+function notFound(def: EntityDef): never {
+  return fail(`That ${def.label.toLowerCase()} was not found.`);
+}
+
+/** Answers one row as the record requests give it, private fields removed, or fails when there is none. */
+export function readRow(s: Service, t: RecordType, id: number): Row {
+  const row = s.db.get(`${selectSql(t)} WHERE x.id = ?`, id);
+  if (!row) notFound(t.def);
+  return hidePrivate(s, t.table, row);
+}
+
+/** The WHERE text and its bound values of a list request; columns come from the record type only. */
+function conditions(s: Service, t: RecordType, p: Params): { where: string; args: unknown[] } {
+  const terms: string[] = [];
+  const args: unknown[] = [];
+  const text = str(p.q, 100);
+  if (text && t.def.search.length) {
+    const like = likeOf(text);
+    terms.push('(' + t.def.search.map((c) => `x.${q(c)} LIKE ? ESCAPE '\\'`).join(' OR ') + ')');
+    args.push(...t.def.search.map(() => like));
+  }
+  if (t.def.dated) {
+    const from = optDateOrNull(p.from);
+    const to = optDateOrNull(p.to);
+    if (from) { terms.push(`x.${q(t.def.dated)} >= ?`); args.push(from); }
+    if (to) { terms.push(`x.${q(t.def.dated)} <= ?`); args.push(to); }
+  }
+  if (p.active === true && hasField(t.def, 'active')) terms.push('x."active" = 1');
+  if (isRecord(p.filter)) {
+    for (const key of Object.keys(p.filter)) {
+      const f = t.def.fields.find((d) => d.key === key);
+      // Filtering on a field the user may not see would reveal it row by row.
+      if (!f || !visible(s, f)) continue;
+      const v = p.filter[key];
+      if (v === null) terms.push(`x.${q(f.key)} IS NULL`);
+      else { terms.push(`x.${q(f.key)} = ?`); args.push(v); }
+    }
+  }
+  return { where: terms.length ? ' WHERE ' + terms.join(' AND ') : '', args };
+}
+
+function optDateOrNull(v: unknown): string | null {
+  try {
+    return optDate(v);
+  } catch {
+    return null; // an invalid from or to date filters nothing
+  }
+}
+
+/** Answers the rows of a record type that meet the search, dates, active flag and filter, with their total. */
+function rec_list(s: Service, p: Params): { rows: Row[]; total: number } {
+  const t = entity(s, p.entity, 'read');
+  const { where, args } = conditions(s, t, p);
+  const limit = Math.min(5000, Math.max(1, int(p.limit, 1000)));
+  const rows = s.db
+    .all(`${selectSql(t)}${where} ORDER BY ${orderSql(t.def)} LIMIT ?`, ...args, limit)
+    .map((r) => hidePrivate(s, t.table, r));
+  const total = Number(s.db.value(`SELECT count(*) FROM ${q(t.table)} x${where}`, ...args));
+  return { rows, total };
+}
+
+/** Answers one record by id, or "That … was not found.". */
+function rec_get(s: Service, p: Params): Row {
+  const t = entity(s, p.entity, 'read');
+  return readRow(s, t, int(p.id, 0));
+}
+
+/** Adds a record or replaces every field of one (keeping private fields the user may not see); answers it as read back. */
+function rec_save(s: Service, p: Params): Row {
+  const t = entity(s, p.entity, 'write');
+  const values = isRecord(p.values) ? p.values : {};
+  const hasId = !isEmpty(p.id);
+  // On a change, hidden fields are neither checked nor written, so they keep their stored values.
+  const fields = hasId ? t.def.fields.filter((f) => visible(s, f)) : t.def.fields;
+  const clean = cleanFields(s, t.def, fields, values);
+  const cols = Object.keys(clean);
+  const now = s.now();
+  const id = tx(s.db, () => {
+    if (hasId) {
+      const id = int(p.id, 0);
+      const sets = cols.map((c) => `${q(c)} = ?`).join(', ');
+      const r = s.db.run(`UPDATE ${q(t.table)} SET ${sets}, updated_at = ? WHERE id = ?`, ...cols.map((c) => clean[c]), now, id);
+      if (r.changes === 0) notFound(t.def);
+      return id;
+    }
+    const names = [...cols.map(q), 'created_at', 'updated_at'].join(', ');
+    const marks = [...cols, 'created_at', 'updated_at'].map(() => '?').join(', ');
+    return s.db.run(`INSERT INTO ${q(t.table)} (${names}) VALUES (${marks})`, ...cols.map((c) => clean[c]), now, now).id;
+  });
+  return readRow(s, t, id);
+}
+
+/** Deletes a record that nothing uses, with its "Deleted" audit entry in the same transaction. */
+function rec_delete(s: Service, p: Params): { ok: true } {
+  const t = entity(s, p.entity, 'delete');
+  const id = int(p.id, 0);
+  tx(s.db, () => {
+    const rule = IN_USE[t.table];
+    if (rule && s.db.value(rule.sql, id) !== undefined) fail(rule.message);
+    const title = s.db.value<unknown>(`SELECT ${q(t.def.title)} FROM ${q(t.table)} WHERE id = ?`, id);
+    if (title !== undefined) audit(s, 'Deleted', t.table, id, `${t.def.label}: ${String(title ?? '')}`);
+    if (s.db.run(`DELETE FROM ${q(t.table)} WHERE id = ?`, id).changes === 0) notFound(t.def);
+  });
+  return { ok: true };
+}
+
+/** Answers the picker list of a record type: id, title as `name`, and `active` where the type has it. */
+function rec_options(s: Service, p: Params): Row[] {
+  const t = entity(s, p.entity, 'read');
+  const title = q(t.def.title);
+  const active = hasField(t.def, 'active');
+  return s.db.all(
+    `SELECT id, ${title} AS name${active ? ', active' : ''} FROM ${q(t.table)} ORDER BY ${active ? 'active DESC, ' : ''}${title} COLLATE NOCASE, id LIMIT 2000`,
+  );
+}
+
+function typeOf(name: unknown): RecordType {
+  const t = typeof name === 'string' ? TYPES.get(name) : undefined;
+  if (!t) fail('Unknown record type.');
+  return t;
+}
+
+export const recordsModule: Module = {
+  access: { rec_list: 'staff', rec_get: 'staff', rec_save: 'staff', rec_delete: 'staff', rec_options: 'staff' },
+  ops: { rec_list, rec_get, rec_save, rec_delete, rec_options },
+  internal: {
+    entity: (s, p) => entity(s, p.name, (p.operation as RecordOp) ?? 'read'),
+    cleanRecord: (s, p) => cleanRecord(s, typeOf(p.entity).def, p.values),
+    hidePrivate: (s, p) => hidePrivate(s, String(p.table ?? ''), (isRecord(p.row) ? p.row : {}) as Row),
+    refJoins: (_s, p) => refJoins(typeOf(p.entity).def),
+  },
+};
