@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Dialogs } from './shell/types.ts';
 import { centsToString, formatDecimal, qtyToString, rateToString } from '../shared/money.ts';
 import { fail, isRecord, today, writeWhole } from './util.ts';
-import { buildXlsx, type Cell, type Sheet } from './xlsx.ts';
+import { buildXlsx, cut, type Cell, type Sheet } from './xlsx.ts';
 
 export type ColumnType = 'text' | 'int' | 'qty' | 'pct' | 'money' | 'date';
 
@@ -215,15 +215,6 @@ export function fileBase(result: ReportResult): string {
   // The local day of making: in the evening west of UTC the UTC date is already tomorrow.
   const dates = from === to ? localDay(result.generated_at) : `${from} to ${to}`;
   return `${result.title ?? ''} ${dates}`.replace(NAME_BAD_KEEP_SPACE, '-').replace(/\s+/g, ' ').trim();
-}
-
-// Cuts to at most n UTF-16 units without splitting a surrogate pair.
-function cut(s: string, n: number): string {
-  if (s.length <= n) return s;
-  let out = s.slice(0, n);
-  const last = out.charCodeAt(out.length - 1);
-  if (last >= 0xd800 && last <= 0xdbff) out = out.slice(0, -1);
-  return out;
 }
 
 function asText(v: unknown): string {

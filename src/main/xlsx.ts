@@ -152,8 +152,8 @@ function isCalendarDate(s: string): boolean {
 // show the wrong day (and those below 1 show no date at all); such dates stay text.
 const FIRST_TRUE_SERIAL = 61;
 
-// Cuts to at most n UTF-16 units without splitting a surrogate pair.
-function cut(s: string, n: number): string {
+/** Cuts to at most n UTF-16 units without splitting a surrogate pair. */
+export function cut(s: string, n: number): string {
   if (s.length <= n) return s;
   let out = s.slice(0, n);
   const last = out.charCodeAt(out.length - 1);
