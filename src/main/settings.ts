@@ -162,9 +162,9 @@ function cleanMoney(v: Record<string, unknown>): Settings['money'] {
 
 function cleanCounter(given: unknown, cur: DocCounter): DocCounter {
   const c = { ...cur, ...(isRecord(given) ? given : {}) } as Record<string, unknown>;
-  const next = int(c.next, 1);
-  // An emptied box is not a restart at 1: it is refused like any other out-of-range number.
-  if (c.next === '' || c.next === null || !inRange(next, 1, 999999999)) fail('Next numbers must be between 1 and 999999999.');
+  // An emptied or mistyped box is not a restart at 1: it is refused like an out-of-range number.
+  const next = int(c.next, NaN);
+  if (!inRange(next, 1, 999999999)) fail('Next numbers must be between 1 and 999999999.');
   const prefix = str(c.prefix, 20);
   if (PREFIX_BAD.test(prefix)) fail('Number prefixes cannot contain \\ / : * ? " < > |');
   const d = int(c.digits, 4);

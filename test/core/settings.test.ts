@@ -42,6 +42,8 @@ describe('saving settings', () => {
       ['docs', { waiver_version: 0 }, 'The waiver version must be 1 to 9999.'],
       ['docs', { invoice: { next: 0 } }, 'Next numbers must be between 1 and 999999999.'],
       ['docs', { invoice: { next: '' } }, 'Next numbers must be between 1 and 999999999.'],
+      ['docs', { member: { next: '12a' } }, 'Next numbers must be between 1 and 999999999.'],
+      ['docs', { cert: { next: 1.5 } }, 'Next numbers must be between 1 and 999999999.'],
       ['docs', { receipt: { prefix: 'R/' } }, 'Number prefixes cannot contain \\ / : * ? " < > |'],
       ['billing', { bill_day: 29, due_days: 91 }, 'The billing day must be between 1 and 28.'],
       ['billing', { due_days: 91, grace_days: 91 }, 'Days to pay is out of range.'],
