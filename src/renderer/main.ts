@@ -1,0 +1,15 @@
+// The page's scripts in load order: toolkit, frame, helpers, then one module per screen area.
+import { patchInsertion } from './ui.ts';
+import { boot, listenForFailures, onKey } from './app.ts';
+import './helpers.ts';
+import './records.ts';
+import './setup.ts';
+import './settings.ts';
+import './settings-users.ts';
+import './account.ts';
+
+patchInsertion();
+listenForFailures();
+document.addEventListener('keydown', onKey);
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => { void boot(); });
+else void boot();

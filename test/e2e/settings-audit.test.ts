@@ -1,0 +1,101 @@
+// The audit log screen: search, export with raw times, and clearing down to the one entry that says so.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ScriptedDialogs } from '../../src/main/shell/index.ts';
+import { bodyText, countRequests, launchApp, setUpSchool, until, type TestApp } from './support.ts';
+import { dialog, openAt, toastSays } from './settings-helpers.ts';
+
+const ENTRIES: [action: string, detail: string][] = [
+  ['Member added', 'Ada Park M1001'],
+  ['Invoice voided', 'INV-1001 entered twice'],
+  ['Payment removed', 'R-1001 2500'],
+];
+
+describe('audit log screen', () => {
+  let app: TestApp;
+  let dialogs: ScriptedDialogs;
+  let files: string;
+  before(async () => {
+    dialogs = new ScriptedDialogs();
+    app = await launchApp({ dialogs });
+    files = mkdtempSync(join(tmpdir(), 'zlv-export-'));
+    setUpSchool(app);
+    for (const [action, detail] of ENTRIES) app.service().op('audit', { action, entity: 'member', id: 1, detail });
+  });
+  after(async () => {
+    await app.close();
+    rmSync(files, { recursive: true, force: true });
+  });
+
+  const whats = () => app.page.locator('#content tbody tr td:nth-child(3)').allInnerTexts();
+
+  test('lists the newest first under the tab strip, and the search re-asks only after the typing pauses', async () => {
+    const page = app.page;
+    await openAt(app, '#/audit');
+    assert.equal(await page.locator('.top-title').innerText(), 'Settings');
+    assert.equal(await page.locator('.tab.on').innerText(), 'Audit log');
+    assert.equal(await page.locator('#sidebar .nav-row.lit').innerText(), 'Settings');
+    assert.deepEqual(await whats(), ['Payment removed', 'Invoice voided', 'Member added']);
+
+    const seen = countRequests(app, ['audit.list']);
+    try {
+      await page.locator('input[name=q]').pressSequentially('voided', { delay: 30 });
+      await until(async () => (await whats()).length === 1, 'the search narrows the list');
+      assert.equal(seen.count(), 1, 'one request for the whole word');
+    } finally {
+      seen.stop();
+    }
+    assert.deepEqual(await whats(), ['Invoice voided']);
+    const box = page.locator('input[name=q]');
+    assert.equal(await box.evaluate((el) => el === document.activeElement), true, 'the box keeps the focus');
+    assert.deepEqual(await box.evaluate((el: HTMLInputElement) => [el.selectionStart, el.value.length]), [6, 6]);
+
+    await box.fill('zzzz');
+    await until(async () => /Nothing recorded yet\./.test(await bodyText(page)), 'a search that matches nothing');
+    await page.click('#sidebar .nav-row:has-text("About & help")');
+    await page.locator('.top-title:has-text("About & help")').waitFor();
+    await page.evaluate(() => { location.hash = '#/audit'; });
+    await page.locator('input[name=q]').waitFor();
+    assert.equal(await page.inputValue('input[name=q]'), 'zzzz', 'the search text is kept for the window');
+    await page.fill('input[name=q]', '');
+    await until(async () => (await whats()).length === 3, 'all entries again');
+  });
+
+  test('the export writes the raw timestamps in the "When" column', async () => {
+    const page = app.page;
+    const file = join(files, 'audit.csv');
+    dialogs.expect('saveFile', file);
+    await page.click('#top-actions button:has-text("CSV")');
+    await toastSays(page, 'Saved: ' + file);
+    const all = readFileSync(file, 'utf8').replace(/^\ufeff/, '').split('\r\n').filter(Boolean);
+    // The file starts with its title lines; the table starts at its heading row.
+    const lines = all.slice(all.findIndex((l) => l.startsWith('When,')));
+    const header = lines[0]!.split(',');
+    assert.deepEqual(header.slice(0, 4), ['When', 'Who', 'What', 'Details']);
+    const stamps = app.service().db.all<{ at: string }>('SELECT at FROM audit ORDER BY id DESC').map((r) => r.at);
+    const when = lines.slice(1).map((l) => l.split(',')[0]);
+    assert.deepEqual(when, stamps);
+    for (const w of when) assert.match(w!, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}/);
+    assert.equal(lines[1]!.split(',')[2], 'Payment removed');
+    dialogs.assertDone();
+  });
+
+  test('"Clear log" asks first; confirmed, the log holds only the entry that records the clearing', async () => {
+    const page = app.page;
+    await page.click('#top-actions button:has-text("Clear log")');
+    let dlg = dialog(page);
+    assert.equal(await dlg.locator('h2').innerText(), 'Clear the audit log');
+    assert.match(await dlg.innerText(), /Remove every entry from the audit log\? This cannot be undone\./);
+    await dlg.locator('button:has-text("Cancel")').click();
+    assert.equal(app.service().db.value('SELECT count(*) FROM audit'), 3);
+
+    await page.click('#top-actions button:has-text("Clear log")');
+    dlg = dialog(page);
+    await dlg.locator('button:has-text("Clear")').last().click();
+    await until(async () => (await whats()).length === 1 && (await whats())[0] === 'Audit log cleared', 'one entry left');
+    assert.match(await page.locator('#content tbody tr').innerText(), /Olga\s+Audit log cleared\s+3 entries removed/);
+  });
+});

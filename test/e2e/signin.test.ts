@@ -1,0 +1,152 @@
+// The sign-in screen: keypad, password form, wrong tries, and where a sign-in lands.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { addUser, call, launchApp, openSignedOut, setUpSchool, until, userId, type TestApp } from './support.ts';
+
+const dots = (page: Page) => page.locator('.dots .dot');
+const filled = (page: Page) => page.locator('.dots .dot.on');
+const errorText = (page: Page) => page.locator('.signin-card .error-line').innerText();
+const key = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+describe('sign-in with one active user', () => {
+  let app: TestApp;
+  before(async () => {
+    app = await launchApp();
+    setUpSchool(app);
+    await openSignedOut(app);
+  });
+  after(async () => { await app.close(); });
+
+  test('the keypad shows at once, and dots grow from 4 to at most 8', async () => {
+    const page = app.page;
+    await page.locator('h2:has-text("PIN for Olga")').waitFor();
+    assert.equal(await dots(page).count(), 4);
+    assert.equal(await filled(page).count(), 0);
+    const seen: [number, number][] = [];
+    for (let i = 1; i <= 9; i++) {
+      await key(page, String(i)).click();
+      seen.push([await dots(page).count(), await filled(page).count()]);
+    }
+    assert.deepEqual(seen, [[4, 1], [4, 2], [4, 3], [4, 4], [5, 5], [6, 6], [7, 7], [8, 8], [8, 8]]);
+    await key(page, 'Delete').click();
+    assert.equal(await filled(page).count(), 7);
+  });
+
+  test('a wrong PIN shows the sentence and clears the dots; the lock follows five wrong tries', async () => {
+    const page = app.page;
+    for (let i = 1; i <= 5; i++) {
+      await page.keyboard.type('1111');
+      await page.keyboard.press('Enter');
+      await until(async () => (await errorText(page)) === 'Wrong PIN. Please try again.' && (await filled(page).count()) === 0, `wrong try ${i}`);
+      assert.equal(await dots(page).count(), 4);
+      await page.evaluate(() => { document.querySelector('.signin-card .error-line')!.textContent = ''; });
+    }
+    // Locked now: even the right PIN is answered with the wait.
+    await page.keyboard.type('2468');
+    await page.keyboard.press('Enter');
+    await until(async () => /^Too many wrong tries\. Please wait (30|29) seconds\.$/.test(await errorText(page)), 'the lock-out sentence');
+    assert.equal(await filled(page).count(), 0);
+    assert.equal(await page.locator('#sidebar').count(), 0);
+    app.service().failures.clear();
+  });
+
+  test('keypad and keyboard digits make one PIN, and signing in opens the dashboard', async () => {
+    const page = app.page;
+    await key(page, '2').click();
+    await page.keyboard.type('46');
+    await key(page, '8').click();
+    assert.equal(await filled(page).count(), 4);
+    // The hidden field never holds what is typed.
+    assert.equal(await page.inputValue('.pin-field'), '');
+    await key(page, 'Sign in').click();
+    await page.locator('#sidebar .nav-row.lit:has-text("Dashboard")').waitFor();
+    assert.ok(page.url().endsWith('#/dashboard'));
+  });
+
+  test('an auth reply brings the sign-in back and then the same route', async () => {
+    const page = app.page;
+    await page.goto('https://app.invalid/#/families');
+    await page.locator('h1.top-title:has-text("Families")').waitFor();
+    await page.click('button:has-text("Add family")');
+    await page.fill('input[name=name]', 'Quinn');
+    app.service().user = null;
+    await page.click('.dialog button:has-text("Save")');
+    await page.locator('h2:has-text("PIN for Olga")').waitFor();
+    // The form of the signed-out user does not stay over the sign-in screen, and nothing was stored.
+    assert.equal(await page.locator('.dialog').count(), 0);
+    assert.equal(app.service().db.value('SELECT COUNT(*) FROM households'), 0);
+    await page.keyboard.type('2468');
+    await page.keyboard.press('Enter');
+    await page.locator('h1.top-title:has-text("Families")').waitFor();
+    assert.ok(page.url().endsWith('#/families'));
+  });
+
+  test('Lock / Sign out shows the sign-in, after which the dashboard comes', async () => {
+    const page = app.page;
+    await page.click('#sidebar .nav-row:has-text("Lock / Sign out")');
+    await page.locator('h2:has-text("PIN for Olga")').waitFor();
+    assert.equal(app.service().user, null);
+    assert.equal(new URL(page.url()).hash, '');
+    await page.keyboard.type('2468');
+    await page.keyboard.press('Enter');
+    await page.locator('#sidebar .nav-row.lit:has-text("Dashboard")').waitFor();
+  });
+});
+
+describe('sign-in with several users', () => {
+  let app: TestApp;
+  before(async () => {
+    app = await launchApp();
+    setUpSchool(app);
+    addUser(app, 'Pat', 'manager', 'secret-words', 'password');
+    addUser(app, 'Sam', 'staff', '1357');
+    await openSignedOut(app);
+  });
+  after(async () => { await app.close(); });
+
+  test('tiles come first; choosing another tile drops the digits', async () => {
+    const page = app.page;
+    await page.locator('.tile').first().waitFor();
+    assert.deepEqual(await page.locator('.tile .tile-name').allInnerTexts(), ['Olga', 'Pat', 'Sam']);
+    assert.equal(await page.locator('.entry').innerText(), '');
+    await page.click('.tile:has-text("Olga")');
+    await page.keyboard.type('24');
+    assert.equal(await filled(page).count(), 2);
+    await page.click('.tile:has-text("Sam")');
+    await page.locator('h2:has-text("PIN for Sam")').waitFor();
+    assert.equal(await filled(page).count(), 0);
+    assert.equal(await page.locator('.tile.on').innerText().then((t) => t.split('\n')[0]), 'Sam');
+  });
+
+  test('a wrong password empties the field and keeps its focus', async () => {
+    const page = app.page;
+    await page.click('.tile:has-text("Pat")');
+    const pw = page.locator('input[name=password]');
+    await pw.waitFor();
+    assert.equal(await pw.getAttribute('type'), 'password');
+    assert.equal(await pw.getAttribute('autocomplete'), 'off');
+    await until(() => pw.evaluate((el) => el === document.activeElement), 'the field has the focus');
+    await page.keyboard.type('not-it');
+    await page.keyboard.press('Enter');
+    await until(async () => (await errorText(page)) === 'Wrong password. Please try again.', 'the wrong-password sentence');
+    assert.equal(await pw.inputValue(), '');
+    assert.ok(await pw.evaluate((el) => el === document.activeElement));
+    await page.keyboard.type('secret-words');
+    await page.keyboard.press('Enter');
+    await page.locator('#sidebar .signed-in:has-text("Pat")').waitFor();
+    assert.equal(call<{ user: { name: string } }>(app, 'app.state').user.name, 'Pat');
+    assert.ok(userId(app, 'Pat') > 0);
+  });
+
+  test('a user turned off meanwhile is refused with the service sentence', async () => {
+    const page = app.page;
+    await openSignedOut(app);
+    await page.click('.tile:has-text("Sam")');
+    app.service().db.run('UPDATE users SET active = 0 WHERE name = ?', 'Sam');
+    await page.keyboard.type('1357');
+    await page.keyboard.press('Enter');
+    await until(async () => (await errorText(page)) === 'Choose who is signing in.', 'the refusal');
+    assert.equal(await page.locator('.tile.on .tile-name').innerText(), 'Sam');
+  });
+});

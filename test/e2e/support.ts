@@ -1,0 +1,106 @@
+// Shared steps of the end-to-end tests: a school set up through the service, users, sign-in, request counts.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchApp, type TestApp } from '../helpers/app.ts';
+
+export { launchApp, type TestApp };
+
+/** Polls until the check answers true (or a value), failing with the message after the time limit. */
+export async function until<T>(check: () => T | Promise<T>, message: string, ms = 5000): Promise<T> {
+  const end = Date.now() + ms;
+  let last: unknown;
+  for (;;) {
+    try {
+      const v = await check();
+      if (v) return v;
+    } catch (e) {
+      last = e;
+    }
+    if (Date.now() > end) throw new Error(`${message}${last ? ` (${(last as Error).message})` : ''}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/** Sends a request straight to the service, as the page would, and answers its data. */
+export function call<T = any>(app: TestApp, name: string, params: Record<string, unknown> = {}): T {
+  return app.service().call(name, params) as T;
+}
+
+/** Sets up the school through the service with an owner "Olga" signing in with PIN 2468. */
+export function setUpSchool(app: TestApp, o: { name?: string; lock?: boolean } = {}): void {
+  call(app, 'auth.setup', {
+    name: 'Olga', auth_type: 'pin', secret: '2468', require_signin: o.lock ?? true,
+    business: { name: o.name ?? 'Maple Dojo' },
+  });
+}
+
+/** Adds an active user (the service's signed-in user must be the owner) and answers its id. */
+export function addUser(app: TestApp, name: string, role: 'staff' | 'manager' | 'owner', secret = '1357', authType: 'pin' | 'password' = 'pin'): number {
+  return call<{ id: number }>(app, 'users.save', { name, role, auth_type: authType, secret }).id;
+}
+
+/** The id of the user with that name. */
+export function userId(app: TestApp, name: string): number {
+  return app.service().db.value<number>('SELECT id FROM users WHERE name = ?', name)!;
+}
+
+/** Signs the user in on the main side and reloads the page, which then opens signed in. */
+export async function openAs(app: TestApp, name: string, secret: string, route = '#/dashboard'): Promise<void> {
+  call(app, 'auth.login', { user_id: userId(app, name), secret });
+  await reopen(app, route);
+  await app.page.locator('#sidebar .nav-row').first().waitFor();
+}
+
+/** Signs everybody out on the main side and reloads the page. */
+export async function openSignedOut(app: TestApp): Promise<void> {
+  app.service().user = null;
+  await reopen(app, '');
+}
+
+/** Loads the page anew at the route (a change of the fragment alone would not start the page again). */
+export async function reopen(app: TestApp, route: string): Promise<void> {
+  await app.page.goto('https://app.invalid/' + route);
+  await app.page.reload();
+}
+
+/**
+ * Counts the service requests of the given names from now on; `delayMs` holds the main side that long on each,
+ * as a slow request would, so that anything the page sends meanwhile queues up behind it.
+ */
+export function countRequests(app: TestApp, names: string[], delayMs = 0): { count(name?: string): number; stop(): void } {
+  const s = app.service();
+  const seen: string[] = [];
+  const original = s.call;
+  s.call = function (name: string, params?: unknown) {
+    if (names.includes(name)) {
+      seen.push(name);
+      if (delayMs) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, delayMs);
+    }
+    return original.call(this, name, params);
+  };
+  return {
+    count: (name?: string) => (name ? seen.filter((n) => n === name).length : seen.length),
+    stop: () => { s.call = original; },
+  };
+}
+
+/** The visible text of the page's body. */
+export function bodyText(page: Page): Promise<string> {
+  return page.locator('body').innerText();
+}
+
+/** The labels of the sidebar's main rows, in order. */
+export async function navLabels(page: Page): Promise<string[]> {
+  return (await page.locator('#sidebar .main-row').allInnerTexts()).map((t) => t.trim());
+}
+
+/** The error log's text, empty when there is none. */
+export function errorLog(app: TestApp): string {
+  try { return readFileSync(join(app.dir, 'error.log'), 'utf8'); } catch { return ''; }
+}
+
+/** Removes the toasts on view, so that the next wait sees only a new one. */
+export async function clearToasts(page: Page): Promise<void> {
+  await page.evaluate(() => { document.getElementById('toasts')?.replaceChildren(); });
+}
