@@ -1,10 +1,17 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startTestShell } from '../helpers/shell.ts';
 import { Lifecycle, type QuitReason } from '../../src/main/shell/lifecycle.ts';
 
 const appDir = fileURLToPath(new URL('../fixtures/shell/app/', import.meta.url));
+const headedScript = fileURLToPath(new URL('../helpers/headed-restart.ts', import.meta.url));
+
+const xvfbRun = (process.env.PATH ?? '').split(delimiter).filter(Boolean).map((dir) => join(dir, 'xvfb-run')).find((p) => existsSync(p));
+const noDisplay = process.env.DISPLAY || xvfbRun ? false : 'needs a display: DISPLAY is unset and xvfb-run is not on PATH';
 
 describe('quit sequence', () => {
   test('runs the quit work once, then closes and exits, however often it is asked', async () => {
@@ -63,5 +70,26 @@ describe('main window life', () => {
       await t.stop();
     }
     assert.deepEqual(reasons, ['window-closed'], 'stopping after the close does not quit again');
+  });
+});
+
+describe('visible main window life', () => {
+  test('a crashed page comes back in a restarted browser as the app window, bridge wired, no quit', { skip: noDisplay }, async () => {
+    const node = [process.execPath, '--import', 'tsx', headedScript, appDir];
+    const [cmd, ...args] = process.env.DISPLAY ? node : [xvfbRun!, '-a', ...node];
+    const stdout = await new Promise<string>((resolve, reject) => {
+      execFile(cmd, args, { timeout: 30000 }, (err, out, errText) => (err ? reject(new Error(`${err.message}\n${errText}`)) : resolve(out)));
+    });
+    const r = JSON.parse(stdout.trim().split('\n').pop()!);
+    assert.equal(r.url, 'https://app.invalid/');
+    assert.equal(r.newContext, true, 'the browser was started again');
+    assert.equal(r.oldClosed, true, 'the crashed browser is gone');
+    assert.equal(r.pages, 1, 'one window, no second tab');
+    // A tabbed window puts its tab strip and address bar above the page; the app window does not.
+    assert.equal(r.after.bars, r.before.bars, 'the same kind of window as at start');
+    assert.deepEqual(r.reply, { ok: true, data: { name: 'app.state', params: { n: 1 } } });
+    assert.deepEqual(r.exits, [], 'no exit during the restart');
+    assert.deepEqual(r.reasons, ['api'], 'only the final close quit');
+    assert.deepEqual(r.logs.filter((l: string) => l.startsWith('screen')), ['screen stopped: reason=crashed exitCode=-1']);
   });
 });

@@ -57,6 +57,7 @@ export interface ShellOptions {
 export interface Shell {
   /** The main window's page; a new one after a crashed page was replaced. */
   readonly page: Page;
+  /** The browser's context; a new one after a crash restarted a visible browser. */
   readonly context: BrowserContext;
   readonly dialogs: Dialogs;
   readonly system: System;
@@ -92,10 +93,14 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
   const log = opts.log ?? (() => { /* no log given */ });
   let zoom = opts.zoom ?? 1;
 
-  const context = await launchBrowser({ profileDir: opts.profileDir, executablePath, headless, title: opts.title ?? PRODUCT });
+  const launch = () => launchBrowser({ profileDir: opts.profileDir, executablePath, headless, title: opts.title ?? PRODUCT });
+  let context = await launch();
   let page = context.pages()[0] ?? await context.newPage();
-  const win = new MainWindow(context, () => page);
+  let win = new MainWindow(context, () => page);
   const docs = new DocStore();
+  // Contexts closed on purpose by a restart: their close events are no quit.
+  const retired = new WeakSet<BrowserContext>();
+  let restarting: Promise<void> | null = null;
 
   const openExternal = (url: string): boolean => {
     const out = externalUrl(url);
@@ -104,8 +109,8 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
   };
 
   let ownPages = 0;
-  const previews = new Previews({
-    context, docs, main: () => page,
+  const newPreviews = (ctx: BrowserContext) => new Previews({
+    context: ctx, docs, main: () => page,
     onMessage: (m, w) => (opts.onPreviewMessage ?? defaultPreviewMessage)(m, w),
     print: async (p, session, worldId) => {
       if (system.print) return system.print(p);
@@ -118,22 +123,27 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
       });
     },
   });
+  let previews = newPreviews(context);
   function defaultPreviewMessage(m: string, w: PreviewWindow) {
     if (m === 'preview.print') return w.print();
     if (m === 'preview.close') return w.close();
     log('preview', `${m} has no listener`);
   }
-  installBackstop(context, (p) => {
-    if (p === page || previews.adopt(p)) return true;
-    if (ownPages > 0) { ownPages--; return true; }
-    return false;
-  });
 
-  await installRoutes(context, {
-    appDir: opts.appDir, docs, zoom: () => zoom,
-    onLeave: (url, frame) => { if (frame === page.mainFrame()) openExternal(url); },
-  });
+  async function wireContext(ctx: BrowserContext): Promise<void> {
+    installBackstop(ctx, (p) => {
+      if (p === page || previews.adopt(p)) return true;
+      if (ownPages > 0) { ownPages--; return true; }
+      return false;
+    });
+    await installRoutes(ctx, {
+      appDir: opts.appDir, docs, zoom: () => zoom,
+      onLeave: (url, frame) => { if (frame === page.mainFrame()) openExternal(url); },
+    });
+    ctx.on('close', () => { if (!lifecycle.quitting && !retired.has(ctx)) void lifecycle.quit('browser-gone'); });
+  }
 
+  // Headless never restarts, so its one context serves the PDFs.
   const pdf: PdfRenderer = headless ? contextPdf(context, docs, () => { ownPages++; }) : siblingPdf(executablePath);
 
   const lifecycle = new Lifecycle({
@@ -141,6 +151,8 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
     log,
     exit: opts.exit ?? ((code) => process.exit(code)),
     closeAll: async () => {
+      // A restart under way ends first (it sees the quit and stops), so the context closed is the last one.
+      await restarting;
       win.dispose();
       await pdf.close();
       await context.close();
@@ -151,27 +163,33 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
   const startUrl = APP_URL + (opts.startPath ?? '').replace(/^\//, '');
 
   async function wireMainPage(p: Page): Promise<void> {
+    // Listeners first: the page may die while its bindings are still being installed.
+    p.on('close', () => {
+      if (lifecycle.quitting || p !== page || retired.has(p.context())) return;
+      // A user close and a browser crash both close the page; only the crash loses the browser.
+      const connected = p.context().browser()?.isConnected() ?? false;
+      void lifecycle.quit(connected ? 'window-closed' : 'browser-gone');
+    });
+    p.on('crash', () => {
+      log('screen stopped', 'reason=crashed exitCode=-1');
+      // One restart at a time: a page that dies while coming back is left for the user to close.
+      const duringRestart = restarting !== null;
+      setTimeout(() => {
+        if (lifecycle.quitting || p !== page) return;
+        if (duringRestart || restarting) { log('screen', 'stopped again while coming back; not restarted'); return; }
+        const done = (headless ? replaceCrashed(p) : restartBrowser())
+          .catch((e) => log('screen', `reload failed: ${(e as Error)?.message}`));
+        restarting = done.finally(() => { restarting = null; });
+      }, 500);
+    });
     await installGuards(p, (r) => {
       if ((r.kind === 'link' || r.kind === 'open') && r.url) openExternal(r.url);
       else if (r.kind === 'resize') win.enforceMinimum().catch(() => { /* window closing */ });
     });
     await installBridge(p, opts.handler, (e) => log('request', (e as Error)?.stack ?? String(e)));
-    p.on('close', () => {
-      if (lifecycle.quitting || p !== page) return;
-      // A user close and a browser crash both close the page; only the crash loses the browser.
-      const connected = context.browser()?.isConnected() ?? false;
-      void lifecycle.quit(connected ? 'window-closed' : 'browser-gone');
-    });
-    p.on('crash', () => {
-      log('screen stopped', 'reason=crashed exitCode=-1');
-      setTimeout(() => {
-        if (lifecycle.quitting || p !== page) return;
-        replaceCrashed(p).catch((e) => log('screen', `reload failed: ${(e as Error)?.message}`));
-      }, 500);
-    });
   }
 
-  // Playwright keeps a crashed page dead for good, so the reload is a fresh page in a new window.
+  // Playwright keeps a crashed page dead for good, so the reload is a fresh page (headless has no window to lose).
   async function replaceCrashed(old: Page): Promise<void> {
     ownPages++;
     const fresh = await context.newPage();
@@ -183,14 +201,43 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
     await old.close().catch(() => { /* gone */ });
   }
 
-  context.on('close', () => { if (!lifecycle.quitting) void lifecycle.quit('browser-gone'); });
+  // A new page of a visible browser is an ordinary tabbed window: start the browser again so the
+  // boot page makes an app window. Open previews die with the old browser.
+  async function restartBrowser(): Promise<void> {
+    const old = context;
+    retired.add(old);
+    win.dispose();
+    await old.close().catch(() => { /* already gone */ });
+    if (lifecycle.quitting) return;
+    let fresh: BrowserContext;
+    try {
+      fresh = await launch();
+    } catch (e) {
+      log('screen', `browser restart failed: ${(e as Error)?.message}`);
+      void lifecycle.quit('browser-gone');
+      return;
+    }
+    if (lifecycle.quitting) { await fresh.close().catch(() => { /* gone */ }); return; }
+    const freshPage = fresh.pages()[0] ?? await fresh.newPage();
+    context = fresh;
+    page = freshPage;
+    win = new MainWindow(fresh, () => page);
+    previews = newPreviews(fresh);
+    await wireContext(fresh);
+    await wireMainPage(freshPage);
+    await win.showMaximised().catch((e) => log('window', `maximise failed: ${(e as Error).message}`));
+    await freshPage.goto(startUrl);
+  }
+
+  await wireContext(context);
   await wireMainPage(page);
   await win.showMaximised().catch((e) => log('window', `maximise failed: ${(e as Error).message}`));
   await page.goto(startUrl);
 
   return {
     get page() { return page; },
-    context, dialogs, system,
+    get context() { return context; },
+    dialogs, system,
     get zoom() { return zoom; },
     get quitting() { return lifecycle.quitting; },
     async setZoom(factor) {
