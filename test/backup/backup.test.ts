@@ -6,6 +6,7 @@ import { basename, join } from 'node:path';
 import { autoBackup, closingBackup, dailyCheck, kindOf, list, prune, removeStaleParts } from '../../src/main/backup.ts';
 import { APP_ID } from '../../src/main/db.ts';
 import { addMember, backupSection, fileFacts, makeApp, names, removeDir, setBackup } from './harness.ts';
+import type { KnownRequest } from '../helpers/service.ts';
 
 const HOUR = 3600000;
 const AUTO = /^ZLV-auto-.*\.zlvbak$/;
@@ -371,7 +372,7 @@ describe('backup into a chosen folder and the second folder', () => {
 
 describe('who may do what', () => {
   test('each action checks its level before doing anything', async () => {
-    const cases: Array<{ name: string; role: 'staff' | 'manager' | null; code: string; params?: object }> = [
+    const cases: Array<{ name: KnownRequest; role: 'staff' | 'manager' | null; code: string; params?: object }> = [
       { name: 'backup.list', role: null, code: 'auth' },
       { name: 'backup.now', role: null, code: 'auth' },
       { name: 'backup.toFolder', role: null, code: 'auth' },

@@ -118,7 +118,7 @@ describe('audit log', () => {
 
   test('the log is the owner\'s', async () => {
     const t = makeService({ role: 'manager' });
-    for (const name of ['audit.list', 'audit.clear']) assert.equal((await t.err(name)).code, 'forbidden');
+    for (const name of ['audit.list', 'audit.clear'] as const) assert.equal((await t.err(name)).code, 'forbidden');
     t.close();
   });
 });

@@ -26,45 +26,45 @@ describe('the request handler', () => {
   test('unknown names answer "Unknown action." and log nothing', async () => {
     const t = withProbe('owner');
     for (const name of ['nope.nothing', 'constructor', 'toString', '__proto__', 'tx', 'need', 'probe.', '.pub', 'probe.pub.x', 'probe_pub']) {
-      assert.deepEqual(await t.req(name, {}), { ok: false, error: 'Unknown action.', code: 'error' }, name);
+      assert.deepEqual(await t.raw(name, {}), { ok: false, error: 'Unknown action.', code: 'error' }, name);
     }
     t.s.access.set('probe_ghost', 'staff');
-    assert.deepEqual(await t.req('probe.ghost'), { ok: false, error: 'Unknown action.', code: 'error' });
+    assert.deepEqual(await t.raw('probe.ghost'), { ok: false, error: 'Unknown action.', code: 'error' });
     assert.ok(!existsSync(join(t.dir, 'app.log')));
     assert.ok(!existsSync(join(t.dir, 'error.log')));
   });
 
   test('levels: public before sign-in, then the roles in rising order', async () => {
     const t = withProbe(null);
-    assert.deepEqual(await t.req('probe.pub'), { ok: true, data: 'hello' });
-    assert.deepEqual(await t.req('probe.staff'), { ok: false, error: 'Please sign in first.', code: 'auth' });
+    assert.deepEqual(await t.raw('probe.pub'), { ok: true, data: 'hello' });
+    assert.deepEqual(await t.raw('probe.staff'), { ok: false, error: 'Please sign in first.', code: 'auth' });
     t.signIn('staff');
-    assert.deepEqual(await t.req('probe.mgr'), { ok: false, error: 'Only a manager or the owner can do that.', code: 'forbidden' });
-    assert.deepEqual(await t.req('probe.owner'), { ok: false, error: 'Only the owner can do that.', code: 'forbidden' });
+    assert.deepEqual(await t.raw('probe.mgr'), { ok: false, error: 'Only a manager or the owner can do that.', code: 'forbidden' });
+    assert.deepEqual(await t.raw('probe.owner'), { ok: false, error: 'Only the owner can do that.', code: 'forbidden' });
     t.signIn('manager');
-    assert.equal((await t.req('probe.mgr')).ok, true);
-    assert.equal((await t.req('probe.owner')).ok, false);
+    assert.equal((await t.raw('probe.mgr')).ok, true);
+    assert.equal((await t.raw('probe.owner')).ok, false);
   });
 
   test('the user row is read again: a turned-off user is signed out, a lowered role applies at once', async () => {
     const t = withProbe('owner');
     const id = t.s.user!.id;
     t.db.run("UPDATE users SET role = 'staff' WHERE id = ?", id);
-    assert.deepEqual(await t.req('probe.staff'), { ok: true, data: 'staff' });
-    assert.equal((await t.err('probe.owner')).code, 'forbidden');
+    assert.deepEqual(await t.raw('probe.staff'), { ok: true, data: 'staff' });
+    assert.equal((await t.raw('probe.owner') as { code?: string }).code, 'forbidden');
     t.db.run('UPDATE users SET active = 0 WHERE id = ?', id);
-    assert.deepEqual(await t.req('probe.staff'), { ok: false, error: 'Please sign in again.', code: 'auth' });
+    assert.deepEqual(await t.raw('probe.staff'), { ok: false, error: 'Please sign in again.', code: 'auth' });
     assert.equal(t.s.user, null);
   });
 
   test('an absent or malformed parameter record is an empty record', async () => {
     const t = withProbe('staff');
-    for (const p of [undefined, null, 'text', [1, 2], 5]) assert.deepEqual(await t.req('probe.echo', p), { ok: true, data: {} });
+    for (const p of [undefined, null, 'text', [1, 2], 5]) assert.deepEqual(await t.raw('probe.echo', p), { ok: true, data: {} });
   });
 
   test('an unexpected failure without a message answers "Something went wrong." and logs once in each log', async () => {
     const t = withProbe('staff');
-    assert.deepEqual(await t.req('probe.crash', { pin: '1234' }), { ok: false, error: 'Something went wrong.', code: 'error' });
+    assert.deepEqual(await t.raw('probe.crash', { pin: '1234' }), { ok: false, error: 'Something went wrong.', code: 'error' });
     const app = readFileSync(join(t.dir, 'app.log'), 'utf8');
     assert.equal(app.split('\n').filter(Boolean).length, 1);
     assert.match(app, /\] error probe\.crash \n$/);
@@ -79,8 +79,8 @@ describe('the request handler', () => {
       ['backup.now', () => fail('Only the owner can do that.', 'forbidden')],
     ]);
     const t = makeService({ role: null, actions });
-    assert.deepEqual(await t.req('window.zoom', { size: 'x' }), { ok: true, data: 'x' });
-    assert.deepEqual(await t.req('backup.now'), { ok: false, error: 'Only the owner can do that.', code: 'forbidden' });
+    assert.deepEqual(await t.raw('window.zoom', { size: 'x' }), { ok: true, data: 'x' });
+    assert.deepEqual(await t.raw('backup.now'), { ok: false, error: 'Only the owner can do that.', code: 'forbidden' });
   });
 });
 

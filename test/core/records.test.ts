@@ -1,6 +1,6 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeService, type TestService } from '../helpers/service.ts';
+import { makeService, type TestService, type KnownRequest } from '../helpers/service.ts';
 import { cleanRecord, hidePrivate, readRow } from '../../src/main/records.ts';
 import type { EntityDef } from '../../src/shared/registry.ts';
 
@@ -43,7 +43,7 @@ describe('levels of the record types', () => {
     const fam = await save(t, 'households', { name: 'Smith' });
     await save(t, 'households', { name: 'Smith-Jones' }, fam.id);
     assert.equal((await t.ok('rec.list', { entity: 'households' })).total, 1);
-    const cases: [string, Record<string, unknown>, string][] = [
+    const cases: [KnownRequest, Record<string, unknown>, string][] = [
       ['rec.delete', { entity: 'households', id: fam.id }, 'Only the owner can do that.'],
       ['rec.list', { entity: 'discounts' }, 'Only a manager or the owner can do that.'],
       ['rec.options', { entity: 'discounts' }, 'Only a manager or the owner can do that.'],

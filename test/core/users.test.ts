@@ -306,7 +306,7 @@ describe('managing users', () => {
 
   test('users requests are the owner\'s', async () => {
     const t = makeService({ role: 'manager' });
-    for (const name of ['users.list', 'users.save', 'users.setSecret']) {
+    for (const name of ['users.list', 'users.save', 'users.setSecret'] as const) {
       assert.deepEqual(await t.err(name, {}), { error: 'Only the owner can do that.', code: 'forbidden' });
     }
     t.close();
@@ -322,8 +322,8 @@ describe('secrets never leave', () => {
         ops: { leak_row: (s) => s.user, leak_salt: (s) => ({ note: `salt ${s.user!.secret_salt}` }) },
       }],
     });
-    await assert.rejects(t.req('leak.row'), /answered a secret column/);
-    await assert.rejects(t.req('leak.salt'), /hash or salt/);
+    await assert.rejects(t.raw('leak.row'), /answered a secret column/);
+    await assert.rejects(t.raw('leak.salt'), /hash or salt/);
     t.close();
   });
 });

@@ -7,17 +7,24 @@ import { createHandler, type Action, type Reply } from '../../src/main/handler.t
 import { MODULES } from '../../src/main/modules.ts';
 import { Service, type Module, type UserRow } from '../../src/main/service.ts';
 import { insertUser } from '../../src/main/users.ts';
+import type { RequestName } from '../../src/shared/requests.ts';
+import type { ActionName } from '../../src/shared/actions.ts';
+
+/** The names the page may send: a misspelt one does not compile. */
+export type KnownRequest = RequestName | ActionName;
 
 export interface TestService {
   s: Service;
   db: Db;
   dir: string;
   /** Sends a request through the handler, as the page would. */
-  req(name: string, params?: unknown): Promise<Reply>;
+  req(name: KnownRequest, params?: unknown): Promise<Reply>;
+  /** Sends any name, known or not (tests of unknown names and test-only modules). */
+  raw(name: string, params?: unknown): Promise<Reply>;
   /** Sends a request and answers its data, failing the test when it was refused. */
-  ok<T = any>(name: string, params?: unknown): Promise<T>;
+  ok<T = any>(name: KnownRequest, params?: unknown): Promise<T>;
   /** Sends a request that must be refused; answers the reply. */
-  err(name: string, params?: unknown): Promise<{ error: string; code: string }>;
+  err(name: KnownRequest, params?: unknown): Promise<{ error: string; code: string }>;
   /** Moves the service clock. */
   advance(ms: number): void;
   /** Signs in a new active user of the role (or nobody with null) whose PIN is `pin` (1234 when none is given). */
@@ -42,6 +49,7 @@ export function makeService(opts: { role?: 'staff' | 'manager' | 'owner' | null;
   const t: TestService = {
     s, db, dir,
     req: (name, params) => handler(name, params),
+    raw: (name, params) => handler(name, params),
     async ok(name, params) {
       const r = await handler(name, params);
       if (!r.ok) throw new Error(`${name} refused: ${r.error} (${r.code})`);
