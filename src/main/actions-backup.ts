@@ -2,10 +2,11 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import {
-  attemptBackup, backupToFolder, exclusive, isDir, isInside, list, restoreBackup, startFresh, updateSection,
+  attemptBackup, backupToFolder, exclusive, isDir, list, restoreBackup, startFresh, updateSection,
 } from './backup.ts';
 import type { AppContext } from './context.ts';
 import { inspect } from './db.ts';
+import { isInside } from './paths.ts';
 import type { Action } from './handler.ts';
 import type { Level, Params, Service } from './service.ts';
 import { ACTIONS } from '../shared/actions.ts';

@@ -1,12 +1,12 @@
 /** Backups: verified copies made off the desk's thread, rotation, the second folder, the daily test, restore and start fresh. */
 import {
-  closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, realpathSync, renameSync, rmSync, statSync, unlinkSync,
+  closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync, unlinkSync,
 } from 'node:fs';
 import { basename, join, resolve, sep } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { AppContext } from './context.ts';
 import { APP_ID, inspect, SCHEMA_VERSION, tx, type Db } from './db.ts';
-import { logError, logEvent } from './paths.ts';
+import { canonical, isInside, logError, logEvent } from './paths.ts';
 import type { Service } from './service.ts';
 import { getSetting, putSetting, type Settings } from './settings.ts';
 import { fail, int, truthy } from './util.ts';
@@ -118,22 +118,6 @@ export function isDir(path: string): boolean {
   } catch {
     return false;
   }
-}
-
-function canonical(path: string): string {
-  let p = resolve(path);
-  try {
-    p = realpathSync.native(p);
-  } catch { /* a path that does not exist yet is compared as written */ }
-  return process.platform === 'win32' || process.platform === 'darwin' ? p.toLowerCase() : p;
-}
-
-/** True when the path lies inside the folder, or is the folder itself with `orSame` (resolved full paths, each with a trailing separator). */
-export function isInside(path: string, folder: string, orSame = false): boolean {
-  const withSep = (p: string) => (p.endsWith(sep) ? p : p + sep);
-  const f = withSep(canonical(folder));
-  const p = withSep(canonical(path));
-  return p === f ? orSame : p.startsWith(f);
 }
 
 /** True when both paths name the same file. */

@@ -1,7 +1,7 @@
 /** The data folder, the event log and the failure log. */
-import { appendFileSync, existsSync, mkdirSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, realpathSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve, sep } from 'node:path';
 
 export const VERSION = '1.0.0';
 export const PRODUCT = 'Zelvani';
@@ -121,4 +121,21 @@ export class FailureNotice {
     process.on('uncaughtException', (e) => this.notify('main', e));
     process.on('unhandledRejection', (e) => this.notify('main (promise)', e));
   }
+}
+
+/** A path resolved through links, in lower case where the file system ignores case: for comparing folders. */
+export function canonical(path: string): string {
+  let p = resolve(path);
+  try {
+    p = realpathSync.native(p);
+  } catch { /* a path that does not exist yet is compared as written */ }
+  return process.platform === 'win32' || process.platform === 'darwin' ? p.toLowerCase() : p;
+}
+
+/** True when the path lies inside the folder, or is the folder itself with `orSame` (resolved full paths, each with a trailing separator). */
+export function isInside(path: string, folder: string, orSame = false): boolean {
+  const withSep = (p: string) => (p.endsWith(sep) ? p : p + sep);
+  const f = withSep(canonical(folder));
+  const p = withSep(canonical(path));
+  return p === f ? orSame : p.startsWith(f);
 }

@@ -1,5 +1,5 @@
 /** Generic records (families, instructors, plans, discounts, shop items): checks, lists, reads, saves and deletes. */
-import { DAYS, ENTITIES, codesOf, fieldType, type EntityDef, type FieldDef } from '../shared/registry.ts';
+import { DAYS, ENTITIES, codesOf, fieldType, levelFor, type EntityDef, type FieldDef } from '../shared/registry.ts';
 import { audit } from './audit.ts';
 import { tx, type Row } from './db.ts';
 import type { Module, Params, Service } from './service.ts';
@@ -77,8 +77,7 @@ function visible(s: Service, f: FieldDef): boolean {
 export function entity(s: Service, name: unknown, op: RecordOp): RecordType {
   const t = typeof name === 'string' ? TYPES.get(name) : undefined;
   if (!t) fail('Unknown record type.');
-  const a = t.def.access;
-  s.need(op === 'read' ? a.read : op === 'delete' ? a.delete ?? a.write : a.write);
+  s.need(levelFor(t.def, op));
   return t;
 }
 
@@ -146,18 +145,25 @@ export function cleanRecord(s: Service, def: EntityDef, values: unknown): Record
   return cleanFields(s, def, def.fields, isRecord(values) ? values : {});
 }
 
+/** The private fields of a record type that the signed-in user may not see. */
+function hiddenFields(s: Service, table: string): FieldDef[] {
+  const t = TYPES.get(table);
+  return t ? t.def.fields.filter((f) => f.priv && !visible(s, f)) : [];
+}
+
+function withoutFields<T extends Row>(row: T, hidden: FieldDef[]): T {
+  if (!hidden.length) return row;
+  const out: Row = { ...row };
+  for (const f of hidden) {
+    delete out[f.key];
+    delete out[f.key + '_name'];
+  }
+  return out as T;
+}
+
 /** The row without the private fields the signed-in user may not see; a table that is no record type passes unchanged. */
 export function hidePrivate<T extends Row>(s: Service, table: string, row: T): T {
-  const t = TYPES.get(table);
-  if (!t) return row;
-  let out = row;
-  for (const f of t.def.fields) {
-    if (!f.priv || visible(s, f)) continue;
-    if (out === row) out = { ...row };
-    delete (out as Row)[f.key];
-    delete (out as Row)[f.key + '_name'];
-  }
-  return out;
+  return withoutFields(row, hiddenFields(s, table));
 }
 
 /** The extra select columns of the ref fields: the referenced row's title as the field's name plus "_name". */
@@ -241,9 +247,11 @@ function rec_list(s: Service, p: Params): { rows: Row[]; total: number } {
   const t = entity(s, p.entity, 'read');
   const { where, args } = conditions(s, t, p);
   const limit = Math.min(5000, Math.max(1, int(p.limit, 1000)));
+  const hidden = hiddenFields(s, t.table);
   const rows = s.db
     .all(`${selectSql(t)}${where} ORDER BY ${orderSql(t.def)} LIMIT ?`, ...args, limit)
-    .map((r) => hidePrivate(s, t.table, r));
+    // The rights (and the cost setting behind them) are read once, not once a row.
+    .map((r) => withoutFields(r, hidden));
   const total = Number(s.db.value(`SELECT count(*) FROM ${q(t.table)} x${where}`, ...args));
   return { rows, total };
 }

@@ -1,5 +1,6 @@
 /** Settings sections: defaults, reading over them, and the whole-section checks of a save. */
-import { isAbsolute, relative, resolve } from 'node:path';
+import { isAbsolute } from 'node:path';
+import { isInside } from './paths.ts';
 import type { Db } from './db.ts';
 import type { Module, Params, Service } from './service.ts';
 import { fail, int, isRecord, str, truthy } from './util.ts';
@@ -132,12 +133,6 @@ function clamp(v: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, v));
 }
 
-/** True when the folder is the data folder or lies inside it. */
-export function insideFolder(folder: string, dataDir: string): boolean {
-  const rel = relative(resolve(dataDir), resolve(folder));
-  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
-}
-
 function cleanBusiness(v: Record<string, unknown>): Settings['business'] {
   const out: Record<string, string> = {};
   for (const k of Object.keys(DEFAULT_SETTINGS.business)) {
@@ -256,7 +251,7 @@ function cleanSecurity(v: Record<string, unknown>, cur: Settings['security']): S
 function cleanBackup(v: Record<string, unknown>, cur: Settings['backup'], dataDir?: string): Settings['backup'] {
   const second_dir = v.second_dir !== undefined ? str(v.second_dir, 500) : String(cur.second_dir ?? '').slice(0, 500);
   if (second_dir && !isAbsolute(second_dir)) fail('Choose the second backup folder with the "Choose..." button.');
-  if (second_dir && dataDir && insideFolder(second_dir, dataDir)) {
+  if (second_dir && dataDir && isInside(second_dir, dataDir, true)) {
     fail("Choose a folder outside the program's data folder, ideally on a USB drive or another disk.");
   }
   const keep = int(v.keep, NaN);

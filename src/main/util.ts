@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+import { addDays as calcAddDays, localDate, weekdayKey } from '../shared/calc.ts';
 
 /** A failure whose message is a finished sentence for the user; the handler answers it unchanged and logs nothing. */
 export class AppError extends Error {
@@ -29,14 +30,9 @@ export function nowIso(ms?: number): string {
   return new Date(ms ?? Date.now()).toISOString();
 }
 
-function pad(n: number, w = 2): string {
-  return String(n).padStart(w, '0');
-}
-
 /** The local calendar date of the moment as YYYY-MM-DD. */
 export function today(moment: Date | number = Date.now()): string {
-  const d = typeof moment === 'number' ? new Date(moment) : moment;
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return localDate(moment);
 }
 
 /** Text from a request value, trimmed; nothing gives empty text and a maximum clips it. */
@@ -112,14 +108,12 @@ export function likeOf(text: string): string {
 
 /** The date n days after a YYYY-MM-DD date. */
 export function addDays(date: string, n: number): string {
-  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
-  return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10);
+  return calcAddDays(date, n);
 }
 
 /** The week-day key ("mon" to "sun") of a YYYY-MM-DD date. */
 export function weekday(date: string): string {
-  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
-  return ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'][new Date(Date.UTC(y, m - 1, d)).getUTCDay()]!;
+  return weekdayKey(date);
 }
 
 /** True for a plain record (not an array, not null). */

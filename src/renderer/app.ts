@@ -9,7 +9,7 @@
 import { ACTIONS, type ActionName } from '../shared/actions.ts';
 import type { RequestName } from '../shared/requests.ts';
 import { formatMoney, qtyToString, rateToString } from '../shared/money.ts';
-import { addDays } from '../shared/calc.ts';
+import { addDays, localDate as localDay } from '../shared/calc.ts';
 import { DAYS, LEAD_STATUS, MEMBER_STATUS, label, type OptionList, type FieldDef } from '../shared/registry.ts';
 import { closeAllDialogs, dialogBusy, h, icon, modal, toast, messageOf, topDialog, type Child } from './ui.ts';
 
@@ -242,11 +242,9 @@ export function dayName(key?: string | null): string { return label(DAYS, key); 
 /** The label of a code, else the code itself; empty for none. */
 export function lbl(list: OptionList, code?: string | null): string { return label(list, code); }
 
-const pad = (n: number) => String(n).padStart(2, '0');
 /** The calendar date of a moment's local day. */
 export function ymd(moment: Date | number = new Date()): string {
-  const d = moment instanceof Date ? moment : new Date(moment);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return localDay(moment);
 }
 /** Today's local date. */
 export function todayStr(): string { return ymd(new Date()); }

@@ -64,6 +64,12 @@ export function fromUtc(time: number): DateText {
   return ymdText(t.getUTCFullYear(), t.getUTCMonth() + 1, t.getUTCDate());
 }
 
+/** The local calendar date of a moment on this machine (today's date for the clock's time). */
+export function localDate(moment: Date | number): DateText {
+  const t = moment instanceof Date ? moment : new Date(moment);
+  return ymdText(t.getFullYear(), t.getMonth() + 1, t.getDate());
+}
+
 /** The date n days later (n may be negative). */
 export function addDays(date: DateText, n: number): DateText {
   return fromUtc(toUtc(date) + Math.trunc(n) * DAY_MS);

@@ -1,11 +1,11 @@
 // Steps shared by the end-to-end tests of the owner and housekeeping screens.
 import type { Page } from 'playwright-core';
 import { getSetting } from '../../src/main/settings.ts';
-import { call, reopen, userId, type TestApp } from './support.ts';
+import { openAs, reopen, type TestApp } from './support.ts';
 
 /** Signs the user in on the main side and loads the page afresh at the route (a fragment change alone would not reload). */
 export async function openAt(app: TestApp, route: string, who?: { name: string; secret: string }): Promise<void> {
-  if (who) call(app, 'auth.login', { user_id: userId(app, who.name), secret: who.secret });
+  if (who) return openAs(app, who.name, who.secret, route);
   await reopen(app, route);
   await app.page.locator('#sidebar .nav-row').first().waitFor();
 }
