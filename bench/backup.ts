@@ -5,12 +5,12 @@
 import { closeSync, copyFileSync, fsyncSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { backupActions } from '../src/main/actions-backup.ts';
-import type { AppContext } from '../src/main/context.ts';
-import { inspect, open, type Db } from '../src/main/db.ts';
-import { createHandler } from '../src/main/handler.ts';
+import { backupActions } from '../src/main/backup/actions.ts';
+import type { AppContext } from '../src/main/core/context.ts';
+import { inspect, open, type Db } from '../src/main/core/db.ts';
+import { createHandler } from '../src/main/core/handler.ts';
 import { createService } from '../src/main/modules.ts';
-import type { Service, UserRow } from '../src/main/service.ts';
+import type { Service, UserRow } from '../src/main/core/service.ts';
 
 const TARGET_MB = Math.max(5, Number(process.env.ZLV_BENCH_MB || 500));
 const RUNS = 2;

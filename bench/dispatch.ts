@@ -1,7 +1,7 @@
 // Requests per second of a cheap staff request through the handler (user re-read, access check,
 // reply record), beside the bare statements that request runs.
 import { makeService } from '../test/helpers/service.ts';
-import { SECTIONS } from '../src/main/settings.ts';
+import { SECTIONS } from '../src/main/core/settings.ts';
 
 const N = Number(process.env.N || 20000);
 const t = makeService({ role: 'staff' });

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { startApp } from '../src/main/main.ts';
-import { open } from '../src/main/db.ts';
+import { open } from '../src/main/core/db.ts';
 import { createService } from '../src/main/modules.ts';
 import { findBrowser, launchOptions } from '../src/main/shell/browser.ts';
 import { recordingSystem, ScriptedDialogs } from '../src/main/shell/index.ts';

@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import ExcelJS from 'exceljs';
-import { listResult, toXlsx } from '../src/main/report-export.ts';
+import { listResult, toXlsx } from '../src/main/export/report-export.ts';
 
 const ROWS = 20000;
 const RUNS = 3;

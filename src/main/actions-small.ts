@@ -4,10 +4,10 @@ import { readFileSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, extname, join } from 'node:path';
 import { ACTIONS } from '../shared/actions.ts';
-import type { AppContext } from './context.ts';
-import type { Action } from './handler.ts';
-import { logError } from './paths.ts';
-import { fail, str, writeWhole } from './util.ts';
+import type { AppContext } from './core/context.ts';
+import type { Action } from './core/handler.ts';
+import { logError } from './core/paths.ts';
+import { fail, str, writeWhole } from './core/util.ts';
 
 export const ZOOM: Record<string, number> = { normal: 1, large: 1.15, xlarge: 1.3 };
 export const LOGO_LIMIT = 2097152;

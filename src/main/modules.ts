@@ -1,12 +1,9 @@
-/** Every module of the service, in registration order: the frame's own, then the feature modules. */
-import type { Db } from './db.ts';
-import { Service, type Module, type ServiceInfo } from './service.ts';
-import { settingsModule } from './settings.ts';
-import { usersModule } from './users.ts';
-import { auditModule } from './audit.ts';
-import { recordsModule } from './records.ts';
+/** Every module of the service, in registration order: the core's own, then the feature modules. */
+import type { Db } from './core/db.ts';
+import { CORE_MODULES } from './core/index.ts';
+import { Service, type Module, type ServiceInfo } from './core/service.ts';
 
-export const MODULES: Module[] = [settingsModule, usersModule, auditModule, recordsModule];
+export const MODULES: Module[] = [...CORE_MODULES];
 
 /** Creates the one service over an open connection with every module registered. */
 export function createService(db: Db, info: ServiceInfo, clock?: () => number): Service {

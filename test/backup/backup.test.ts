@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { autoBackup, closingBackup, dailyCheck, kindOf, list, prune, removeStaleParts } from '../../src/main/backup.ts';
-import { APP_ID } from '../../src/main/db.ts';
+import { autoBackup, closingBackup, dailyCheck, kindOf, list, prune, removeStaleParts } from '../../src/main/backup/backup.ts';
+import { APP_ID } from '../../src/main/core/db.ts';
 import { addMember, backupSection, fileFacts, makeApp, names, removeDir, setBackup } from './harness.ts';
 import type { KnownRequest } from '../helpers/service.ts';
 

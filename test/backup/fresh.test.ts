@@ -2,9 +2,9 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { inspect } from '../../src/main/db.ts';
-import type { Service } from '../../src/main/service.ts';
-import { getSetting, putSetting } from '../../src/main/settings.ts';
+import { inspect } from '../../src/main/core/db.ts';
+import type { Service } from '../../src/main/core/service.ts';
+import { getSetting, putSetting } from '../../src/main/core/settings.ts';
 import { addMember, count, makeApp, names } from './harness.ts';
 
 const FRESH = /^ZLV-before-fresh-.*\.zlvbak$/;

@@ -2,13 +2,13 @@
 import Database from 'better-sqlite3';
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { backupActions } from '../../src/main/actions-backup.ts';
-import type { AppContext } from '../../src/main/context.ts';
-import { open } from '../../src/main/db.ts';
-import { createHandler, type Reply } from '../../src/main/handler.ts';
+import { backupActions } from '../../src/main/backup/actions.ts';
+import type { AppContext } from '../../src/main/core/context.ts';
+import { open } from '../../src/main/core/db.ts';
+import { createHandler, type Reply } from '../../src/main/core/handler.ts';
 import { createService } from '../../src/main/modules.ts';
-import type { Service } from '../../src/main/service.ts';
-import { getSetting, putSetting, type Settings } from '../../src/main/settings.ts';
+import type { Service } from '../../src/main/core/service.ts';
+import { getSetting, putSetting, type Settings } from '../../src/main/core/settings.ts';
 import { ScriptedDialogs } from '../../src/main/shell/dialogs.ts';
 import { makeService, type TestService } from '../helpers/service.ts';
 

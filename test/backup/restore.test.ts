@@ -4,8 +4,8 @@ import Database from 'better-sqlite3';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { closingBackup, exclusive } from '../../src/main/backup.ts';
-import { inspect } from '../../src/main/db.ts';
+import { closingBackup, exclusive } from '../../src/main/backup/backup.ts';
+import { inspect } from '../../src/main/core/db.ts';
 import { addMember, count, makeApp, names, removeDir, setBackup, type TestApp } from './harness.ts';
 
 const SAFETY = /^ZLV-before-restore-.*\.zlvbak$/;

@@ -6,7 +6,7 @@ import { parse } from 'csv-parse/sync';
 import { makeService } from '../helpers/service.ts';
 import { smallActions } from '../../src/main/actions-small.ts';
 import { ScriptedDialogs } from '../../src/main/shell/dialogs.ts';
-import type { AppContext } from '../../src/main/context.ts';
+import type { AppContext } from '../../src/main/core/context.ts';
 
 function setup(role: 'staff' | 'manager' | 'owner' | null) {
   const dialogs = new ScriptedDialogs();

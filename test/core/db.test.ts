@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { open, inspect, tx, APP_ID } from '../../src/main/db.ts';
+import { open, inspect, tx, APP_ID } from '../../src/main/core/db.ts';
 
 const tmp = () => mkdtempSync(join(tmpdir(), 'zlv-db-'));
 

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FailureNotice, logError, logEvent, resolveDataDir } from '../../src/main/paths.ts';
+import { FailureNotice, logError, logEvent, resolveDataDir } from '../../src/main/core/paths.ts';
 
 const tmp = () => mkdtempSync(join(tmpdir(), 'zlv-paths-'));
 

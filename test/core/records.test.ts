@@ -1,7 +1,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeService, type TestService, type KnownRequest } from '../helpers/service.ts';
-import { cleanRecord, hidePrivate, readRow } from '../../src/main/records.ts';
+import { cleanRecord, hidePrivate, readRow } from '../../src/main/core/records.ts';
 import type { EntityDef } from '../../src/shared/registry.ts';
 
 const save = (t: TestService, entity: string, values: Record<string, unknown>, id?: number) =>

@@ -2,7 +2,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { makeService } from '../helpers/service.ts';
-import { DEFAULT_SETTINGS, SECTIONS } from '../../src/main/settings.ts';
+import { DEFAULT_SETTINGS, SECTIONS } from '../../src/main/core/settings.ts';
 
 const save = (t: ReturnType<typeof makeService>, section: string, value: unknown) => t.req('settings.save', { section, value });
 

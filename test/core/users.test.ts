@@ -3,9 +3,9 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { makeService, type TestService } from '../helpers/service.ts';
-import { checkSecret, hashSecret } from '../../src/main/users.ts';
-import { NO_SECRET_PREF } from '../../src/main/settings.ts';
-import { opNameOf, type UserRow } from '../../src/main/service.ts';
+import { checkSecret, hashSecret } from '../../src/main/core/users.ts';
+import { NO_SECRET_PREF } from '../../src/main/core/settings.ts';
+import { opNameOf, type UserRow } from '../../src/main/core/service.ts';
 import { REQUESTS } from '../../src/shared/requests.ts';
 
 const OWNER_PIN = '2468';

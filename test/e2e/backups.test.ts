@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { open } from '../../src/main/db.ts';
+import { open } from '../../src/main/core/db.ts';
 import { ScriptedDialogs } from '../../src/main/shell/index.ts';
 import { addUser, bodyText, launchApp, setUpSchool, until, type TestApp } from './support.ts';
 import { dialog, openAt, stored, toastSays } from './settings-helpers.ts';

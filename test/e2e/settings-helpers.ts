@@ -1,6 +1,6 @@
 // Steps shared by the end-to-end tests of the owner and housekeeping screens.
 import type { Page } from 'playwright-core';
-import { getSetting } from '../../src/main/settings.ts';
+import { getSetting } from '../../src/main/core/settings.ts';
 import { openAs, reopen, type TestApp } from './support.ts';
 
 /** Signs the user in on the main side and loads the page afresh at the route (a fragment change alone would not reload). */

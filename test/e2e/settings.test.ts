@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { putSetting } from '../../src/main/settings.ts';
+import { putSetting } from '../../src/main/core/settings.ts';
 import { ScriptedDialogs } from '../../src/main/shell/index.ts';
 import { bodyText, launchApp, setUpSchool, until, type TestApp } from './support.ts';
 import { clearToasts, dialog, openAt, saveTab, stored, toastSays } from './settings-helpers.ts';

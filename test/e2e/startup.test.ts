@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startApp } from '../../src/main/main.ts';
-import { open } from '../../src/main/db.ts';
+import { open } from '../../src/main/core/db.ts';
 import { recordingSystem, ScriptedDialogs } from '../../src/main/shell/index.ts';
 import { launchApp } from '../helpers/app.ts';
 

@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { parse } from 'csv-parse/sync';
-import type { Dialogs } from '../../src/main/shell/types.ts';
-import { AppError } from '../../src/main/util.ts';
-import { csvCell, exactText, exportList, fileBase, toCsv, toXlsx, type ExportContext, type ReportResult } from '../../src/main/report-export.ts';
+import type { Dialogs } from '../../src/main/core/context.ts';
+import { AppError } from '../../src/main/core/util.ts';
+import { csvCell, exactText, exportList, fileBase, toCsv, toXlsx, type ExportContext, type ReportResult } from '../../src/main/export/report-export.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'zlv-export-'));
 process.on('exit', () => rmSync(dir, { recursive: true, force: true }));

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as zlib from 'node:zlib';
 import ExcelJS from 'exceljs';
-import { buildXlsx, colName, crc32, dateSerial, sheetName, sheetXml, xmlText, zip, type Sheet } from '../../src/main/xlsx.ts';
+import { buildXlsx, colName, crc32, dateSerial, sheetName, sheetXml, xmlText, zip, type Sheet } from '../../src/main/export/xlsx.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'zlv-xlsx-'));
 process.on('exit', () => rmSync(dir, { recursive: true, force: true }));

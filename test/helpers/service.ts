@@ -2,11 +2,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { open, type Db } from '../../src/main/db.ts';
-import { createHandler, type Action, type Reply } from '../../src/main/handler.ts';
+import { open, type Db } from '../../src/main/core/db.ts';
+import { createHandler, type Action, type Reply } from '../../src/main/core/handler.ts';
 import { MODULES } from '../../src/main/modules.ts';
-import { Service, type Module, type UserRow } from '../../src/main/service.ts';
-import { insertUser } from '../../src/main/users.ts';
+import { Service, type Module, type UserRow } from '../../src/main/core/service.ts';
+import { insertUser } from '../../src/main/core/users.ts';
 import type { RequestName } from '../../src/shared/requests.ts';
 import type { ActionName } from '../../src/shared/actions.ts';
 

@@ -1,7 +1,7 @@
 // The system's own dialogs: zenity on Linux, Windows Forms through PowerShell, and a scripted
 // stand-in for tests. Chromium's pickers give the page a name, never a path, so they cannot serve.
 import { spawn } from 'node:child_process';
-import type { Dialogs, FileFilter } from './types.ts';
+import type { Dialogs, FileFilter } from '../core/context.ts';
 
 export type DialogKind = keyof Dialogs;
 type OptsOf<K extends DialogKind> = Parameters<Dialogs[K]>[0];

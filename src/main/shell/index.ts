@@ -10,7 +10,7 @@ import { contextPdf, siblingPdf, type PdfRenderer } from './pdf.ts';
 import { systemDialogs } from './dialogs.ts';
 import { Lifecycle, type QuitReason } from './lifecycle.ts';
 import { externalUrl, osSystem, type System } from './system.ts';
-import type { Dialogs } from './types.ts';
+import type { Dialogs } from '../core/context.ts';
 
 export type { RequestHandler } from './bridge.ts';
 export type { PreviewListener, PreviewMessage, PreviewWindow } from './preview.ts';

@@ -4,14 +4,14 @@ import { resolve } from 'node:path';
 import {
   attemptBackup, backupToFolder, exclusive, isDir, list, restoreBackup, startFresh, updateSection,
 } from './backup.ts';
-import type { AppContext } from './context.ts';
-import { inspect } from './db.ts';
-import { isInside } from './paths.ts';
-import type { Action } from './handler.ts';
-import type { Level, Params, Service } from './service.ts';
-import { ACTIONS } from '../shared/actions.ts';
-import { getSetting, type Settings } from './settings.ts';
-import { fail, str, truthy } from './util.ts';
+import type { AppContext } from '../core/context.ts';
+import { inspect } from '../core/db.ts';
+import { isInside } from '../core/paths.ts';
+import type { Action } from '../core/handler.ts';
+import type { Level, Params, Service } from '../core/service.ts';
+import { ACTIONS } from '../../shared/actions.ts';
+import { getSetting, type Settings } from '../core/settings.ts';
+import { fail, str, truthy } from '../core/util.ts';
 
 const NOT_LISTED = 'Choose a backup from the list or use "Restore from a backup...".';
 const PATH_MAX = 4000;

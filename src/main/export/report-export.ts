@@ -1,8 +1,8 @@
 /** Report results and on-screen lists written as CSV text or XLSX workbooks, and the list-export action. */
 import { join } from 'node:path';
-import type { Dialogs } from './shell/types.ts';
-import { centsToString, formatDecimal, qtyToString, rateToString } from '../shared/money.ts';
-import { fail, isRecord, today, writeWhole } from './util.ts';
+import type { Dialogs } from '../core/context.ts';
+import { centsToString, formatDecimal, qtyToString, rateToString } from '../../shared/money.ts';
+import { fail, isRecord, today, writeWhole } from '../core/util.ts';
 import { buildXlsx, cut, type Cell, type Sheet } from './xlsx.ts';
 
 export type ColumnType = 'text' | 'int' | 'qty' | 'pct' | 'money' | 'date';

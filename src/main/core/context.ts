@@ -1,6 +1,5 @@
 /** What the desktop actions are given: the data folder, the current service, the shell's dialogs and system hooks. */
 import type { Service } from './service.ts';
-import type { Dialogs } from './shell/types.ts';
 
 export interface SystemHooks {
   /** Opens a folder in the system's file manager (recorded, not performed, in tests). */
@@ -27,4 +26,20 @@ export interface AppContext {
   reopen(): Service;
   dialogs: Dialogs;
   system: SystemHooks;
+}
+
+/** What the rest of the main side may ask of the desktop shell's dialogs; the shell implements it. */
+export interface FileFilter { name: string; extensions: string[] }
+
+export interface Dialogs {
+  /** Answers the chosen file's path, or null when cancelled. */
+  openFile(opts: { title: string; defaultPath?: string; filters?: FileFilter[] }): Promise<string | null>;
+  /** Answers the chosen path to write, or null when cancelled. */
+  saveFile(opts: { title: string; defaultPath?: string; filters?: FileFilter[] }): Promise<string | null>;
+  /** Answers the chosen folder, or null when cancelled. */
+  chooseFolder(opts: { title: string; defaultPath?: string }): Promise<string | null>;
+  /** Answers true when the person chose the confirming button. */
+  confirm(opts: { title: string; message: string; detail?: string; ok?: string; cancel?: string }): Promise<boolean>;
+  /** Shows a message box and waits until it is closed. */
+  message(opts: { title: string; message: string; detail?: string; kind?: 'info' | 'warning' | 'error' }): Promise<void>;
 }

@@ -4,12 +4,12 @@ import {
 } from 'node:fs';
 import { basename, join, resolve, sep } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import type { AppContext } from './context.ts';
-import { APP_ID, inspect, SCHEMA_VERSION, tx, type Db } from './db.ts';
-import { canonical, isInside, logError, logEvent } from './paths.ts';
-import type { Service } from './service.ts';
-import { getSetting, putSetting, type Settings } from './settings.ts';
-import { fail, int, truthy } from './util.ts';
+import type { AppContext } from '../core/context.ts';
+import { APP_ID, inspect, SCHEMA_VERSION, tx, type Db } from '../core/db.ts';
+import { canonical, isInside, logError, logEvent } from '../core/paths.ts';
+import type { Service } from '../core/service.ts';
+import { getSetting, putSetting, type Settings } from '../core/settings.ts';
+import { fail, int, truthy } from '../core/util.ts';
 
 export const EXT = '.zlvbak';
 export const DAY_MS = 86400000;
@@ -75,7 +75,7 @@ export function backupsIdle(): Promise<void> {
 
 // ---- the worker ----
 
-const WORKER = new URL('./backup-worker.mjs', import.meta.url);
+const WORKER = new URL('./worker.mjs', import.meta.url);
 
 type Job = { op: 'vacuum'; src: string; dest: string } | { op: 'copy'; src: string; dest: string } | { op: 'check'; dest: string };
 

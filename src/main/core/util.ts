@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { addDays as calcAddDays, localDate, weekdayKey } from '../shared/calc.ts';
+import { addDays as calcAddDays, localDate, weekdayKey } from '../../shared/calc.ts';
 
 /** A failure whose message is a finished sentence for the user; the handler answers it unchanged and logs nothing. */
 export class AppError extends Error {

@@ -1,9 +1,9 @@
 /** The list-export desktop action over the service's day, the business name and the save dialog. */
-import { ACTIONS } from '../shared/actions.ts';
-import type { AppContext } from './context.ts';
-import type { Action } from './handler.ts';
+import { ACTIONS } from '../../shared/actions.ts';
+import type { AppContext } from '../core/context.ts';
+import type { Action } from '../core/handler.ts';
 import { exportList } from './report-export.ts';
-import { getSetting } from './settings.ts';
+import { getSetting } from '../core/settings.ts';
 
 /** The export actions of the main side. */
 export function exportActions(ctx: AppContext): Map<string, Action> {

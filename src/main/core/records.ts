@@ -1,5 +1,5 @@
 /** Generic records (families, instructors, plans, discounts, shop items): checks, lists, reads, saves and deletes. */
-import { DAYS, ENTITIES, codesOf, fieldType, levelFor, type EntityDef, type FieldDef } from '../shared/registry.ts';
+import { DAYS, ENTITIES, codesOf, fieldType, levelFor, type EntityDef, type FieldDef } from '../../shared/registry.ts';
 import { audit } from './audit.ts';
 import { tx, type Row } from './db.ts';
 import type { Module, Params, Service } from './service.ts';
