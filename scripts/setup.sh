@@ -1,13 +1,25 @@
 #!/usr/bin/env bash
-# Sets up a fresh Debian machine with Node 20: the browser engine, dialogs, a base font, and the npm packages.
+# Sets up a fresh Debian machine with Node 20: every outside program the program and its tests call, then the npm packages.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+# One line per Debian package: the package, then the command (or file) that shows it is there.
+PACKAGES=(
+  "chromium                  chromium"                                          # the window and the PDF renderer
+  "zenity                    zenity"                                            # the file and message dialogs
+  "fonts-dejavu-core         /usr/share/fonts/truetype/dejavu/DejaVuSans.ttf"   # the base font
+  "fonts-noto-color-emoji    /usr/share/fonts/truetype/noto/NotoColorEmoji.ttf" # names with emoji
+  "unzip                     unzip"                                             # workbook tests
+  "poppler-utils             pdfinfo"                                           # PDF tests (pdfinfo, pdftotext)
+  "xvfb                      xvfb-run"                                          # the visible-window test
+)
+
 need=()
-command -v chromium >/dev/null 2>&1 || need+=(chromium)
-command -v zenity >/dev/null 2>&1 || need+=(zenity)
-[ -e /usr/share/fonts/truetype/dejavu/DejaVuSans.ttf ] || need+=(fonts-dejavu-core)
-command -v unzip >/dev/null 2>&1 || need+=(unzip)
+for line in "${PACKAGES[@]}"; do
+  read -r pkg probe <<<"$line"
+  if [[ "$probe" == /* ]]; then [ -e "$probe" ] || need+=("$pkg")
+  else command -v "$probe" >/dev/null 2>&1 || need+=("$pkg"); fi
+done
 if [ ${#need[@]} -gt 0 ]; then
   echo "Installing ${need[*]} ..."
   SUDO=""

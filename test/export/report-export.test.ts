@@ -9,6 +9,7 @@ import { parse } from 'csv-parse/sync';
 import type { Dialogs } from '../../src/main/core/context.ts';
 import { AppError } from '../../src/main/core/util.ts';
 import { csvCell, exactText, exportList, fileBase, toCsv, toXlsx, type ExportContext, type ReportResult } from '../../src/main/export/report-export.ts';
+import { needTool } from '../helpers/tools.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'zlv-export-'));
 process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
@@ -62,7 +63,7 @@ async function readBook(buf: Buffer): Promise<ExcelJS.Workbook> {
 function unzipTest(buf: Buffer): void {
   const file = join(dir, `t${Math.random().toString(36).slice(2)}.xlsx`);
   writeFileSync(file, buf);
-  const r = spawnSync('unzip', ['-t', file], { encoding: 'utf8' });
+  const r = spawnSync(needTool('unzip', 'unzip'), ['-t', file], { encoding: 'utf8' });
   assert.equal(r.status, 0, r.stdout + r.stderr);
 }
 

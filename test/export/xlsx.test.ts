@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import * as zlib from 'node:zlib';
 import ExcelJS from 'exceljs';
 import { buildXlsx, colName, crc32, dateSerial, sheetName, sheetXml, xmlText, zip, type Sheet } from '../../src/main/export/xlsx.ts';
+import { needTool } from '../helpers/tools.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'zlv-xlsx-'));
 process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
@@ -15,7 +16,7 @@ let fileNo = 0;
 function unzip(buf: Buffer, ...args: string[]): { status: number | null; out: string } {
   const file = join(dir, `t${++fileNo}.zip`);
   writeFileSync(file, buf);
-  const r = spawnSync('unzip', [...args, file], { encoding: 'utf8', env: { ...process.env, LC_ALL: 'C.UTF-8' } });
+  const r = spawnSync(needTool('unzip', 'unzip'), [...args, file], { encoding: 'utf8', env: { ...process.env, LC_ALL: 'C.UTF-8' } });
   return { status: r.status, out: r.stdout + r.stderr };
 }
 

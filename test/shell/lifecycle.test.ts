@@ -1,17 +1,14 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startTestShell } from '../helpers/shell.ts';
+import { needTool } from '../helpers/tools.ts';
 import { Lifecycle, type QuitReason } from '../../src/main/shell/lifecycle.ts';
 
-const appDir = fileURLToPath(new URL('../fixtures/shell/app/', import.meta.url));
+const appDir = fileURLToPath(new URL('../fixtures/shell/app', import.meta.url));
 const headedScript = fileURLToPath(new URL('../helpers/headed-restart.ts', import.meta.url));
 
-const xvfbRun = (process.env.PATH ?? '').split(delimiter).filter(Boolean).map((dir) => join(dir, 'xvfb-run')).find((p) => existsSync(p));
-const noDisplay = process.env.DISPLAY || xvfbRun ? false : 'needs a display: DISPLAY is unset and xvfb-run is not on PATH';
 
 describe('quit sequence', () => {
   test('runs the quit work once, then closes and exits, however often it is asked', async () => {
@@ -74,9 +71,9 @@ describe('main window life', () => {
 });
 
 describe('visible main window life', () => {
-  test('a crashed page comes back in a restarted browser as the app window, bridge wired, no quit', { skip: noDisplay }, async () => {
+  test('a crashed page comes back in a restarted browser as the app window, bridge wired, no quit', async () => {
     const node = [process.execPath, '--import', 'tsx', headedScript, appDir];
-    const [cmd, ...args] = process.env.DISPLAY ? node : [xvfbRun!, '-a', ...node];
+    const [cmd, ...args] = process.env.DISPLAY ? node : [needTool('xvfb-run', 'xvfb'), '-a', ...node];
     const stdout = await new Promise<string>((resolve, reject) => {
       execFile(cmd, args, { timeout: 30000 }, (err, out, errText) => (err ? reject(new Error(`${err.message}\n${errText}`)) : resolve(out)));
     });

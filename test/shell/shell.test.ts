@@ -6,10 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startTestShell, type TestShell } from '../helpers/shell.ts';
+import { needTool } from '../helpers/tools.ts';
 import { APP_URL, PRINT_CSP, SCREEN_CSP } from '../../src/main/shell/index.ts';
 import type { PreviewMessage, PreviewWindow } from '../../src/main/shell/index.ts';
 
-const appDir = fileURLToPath(new URL('../fixtures/shell/app/', import.meta.url));
+const appDir = fileURLToPath(new URL('../fixtures/shell/app', import.meta.url));
 const settle = () => new Promise((r) => setTimeout(r, 150));
 
 let t: TestShell;
@@ -231,9 +232,9 @@ describe('pdf', () => {
     try {
       const file = join(dir, 'r.pdf');
       writeFileSync(file, pdf);
-      const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+      const info = execFileSync(needTool('pdfinfo', 'poppler-utils'), [file], { encoding: 'utf8' });
       assert.match(info, /Page size:\s+841\.\d+ x 59[45]\.\d+ pts \(A4\)/);
-      const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' });
+      const text = execFileSync(needTool('pdftotext', 'poppler-utils'), [file, '-'], { encoding: 'utf8' });
       assert.match(text, /Receipt R-1001/, 'the script did not run');
     } finally {
       rmSync(dir, { recursive: true, force: true });
