@@ -145,7 +145,6 @@ describe('tx', () => {
   test('three levels nest as sp1 and sp2; an inner failure caught by the middle keeps the rest', () => {
     const db = open(join(tmp(), 'zlv.db'));
     const seen: string[] = [];
-    const trace = db.raw;
     const orig = db.exec.bind(db);
     db.exec = (sql: string) => { seen.push(sql); orig(sql); };
     tx(db, () => {
@@ -160,7 +159,8 @@ describe('tx', () => {
         } catch { /* the middle level carries on */ }
       });
     });
-    assert.ok(trace.open);
+    // Every savepoint was released or rolled back: nothing is left open on the connection.
+    assert.equal(db.raw.inTransaction, false);
     assert.deepEqual(seen.filter((s) => /SAVEPOINT|RELEASE|ROLLBACK TO/.test(s)), ['SAVEPOINT sp1', 'SAVEPOINT sp2', 'ROLLBACK TO sp2', 'RELEASE sp2', 'RELEASE sp1']);
     assert.deepEqual(db.all<{ action: string }>('SELECT action FROM audit ORDER BY id').map((r) => r.action), ['outer', 'middle']);
     assert.equal(db.depth, 0);

@@ -340,9 +340,17 @@ describe('readiness', () => {
 
 describe('results do not depend on the time zone', () => {
   it('runs under the zone named by TZ', () => {
-    // Recorded for the runner's output; every expectation above is written for any zone.
-    const tz = process.env.TZ ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
-    assert.equal(typeof tz, 'string');
+    // The re-runs under other zones prove something only if the zone asked for is the one local dates use.
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    if (process.env.TZ) assert.equal(zone, process.env.TZ);
+    const at = new Date(2024, 0, 1);
+    const name = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'longOffset' }).formatToParts(at).find((p) => p.type === 'timeZoneName')!.value;
+    const m = /^GMT(?:([+-])(\d{2}):(\d{2}))?$/.exec(name);
+    assert.ok(m, name);
+    const minutes = m[1] ? Number(m[2]) * 60 + Number(m[3]) : 0;
+    // getTimezoneOffset counts the other way: west of UTC is positive.
+    const offset = m[1] === '-' ? minutes : 0 - minutes;
+    assert.equal(at.getTimezoneOffset(), offset, `local dates follow ${zone}`);
   });
   it('a local-midnight moment still has the UTC day of its date text', () => {
     for (const d of ['2024-03-10', '2024-03-31', '2024-04-07', '2024-09-29', '2024-10-27', '2024-11-03']) {
