@@ -1,0 +1,131 @@
+import { test, describe } from 'node:test';
+import assert from 'node:assert/strict';
+import { makeService } from '../helpers/service.ts';
+import { CUR, HOLD, ident, invoiceState, memberState, nameOf, onDay, fileType, rankMap } from '../../src/main/members/conditions.ts';
+import { addHold, addMember, addMembership, addPlan, NOW } from './fixtures.ts';
+
+describe('current membership and hold conditions', () => {
+  const T = '2026-12-22';
+  const cases: [string, { kind: string; classes: number; start: string; end?: string | null; left?: number; status?: string }, boolean][] = [
+    ['ends today', { kind: 'monthly', classes: 0, start: '2026-01-01', end: T }, true],
+    ['starts tomorrow', { kind: 'monthly', classes: 0, start: '2026-12-23' }, false],
+    ['open-ended', { kind: 'annual', classes: 0, start: '2020-01-01' }, true],
+    ['ended yesterday', { kind: 'monthly', classes: 0, start: '2026-01-01', end: '2026-12-21' }, false],
+    ['cancelled within its dates', { kind: 'monthly', classes: 0, start: '2026-01-01', status: 'cancelled' }, false],
+    ['10-class pack at 0', { kind: 'pack', classes: 10, start: '2026-01-01', left: 0 }, false],
+    ['10-class pack with 1 left', { kind: 'pack', classes: 10, start: '2026-01-01', left: 1 }, true],
+    ['unlimited pack at 0', { kind: 'pack', classes: 0, start: '2026-01-01', left: 0 }, true],
+    ['trial at 0 on a counted plan', { kind: 'trial', classes: 1, start: '2026-12-01', left: 0 }, false],
+  ];
+  for (const [what, m, current] of cases) {
+    test(`${what}: ${current ? 'current' : 'not current'}`, () => {
+      const t = makeService({ role: 'staff', today: T });
+      const mem = addMember(t.db);
+      const plan = addPlan(t.db, 'P', m.kind, m.classes);
+      addMembership(t.db, mem, plan, { kind: m.kind, start: m.start, end: m.end, left: m.left, status: m.status });
+      const n = t.db.value(`SELECT count(*) FROM memberships ms CROSS JOIN ${onDay()} WHERE ${CUR()}`, T);
+      assert.equal(n, current ? 1 : 0);
+      assert.equal(memberState(t.s, { id: mem, status: 'active' }), current ? 'active' : 'inactive');
+      t.close();
+    });
+  }
+
+  test('a hold ending today freezes, one starting tomorrow does not; another alias and day column work', () => {
+    const t = makeService({ role: 'staff', today: T });
+    const mem = addMember(t.db);
+    const ms = addMembership(t.db, mem, addPlan(t.db, 'Monthly', 'monthly'), { start: '2026-01-01' });
+    const h = addHold(t.db, ms, '2026-12-01', T);
+    assert.equal(memberState(t.s, { id: mem, status: 'active' }), 'frozen');
+    t.db.run('UPDATE holds SET start = ?, "end" = ? WHERE id = ?', '2026-12-23', '2027-01-10', h);
+    assert.equal(memberState(t.s, { id: mem, status: 'active' }), 'active');
+    assert.equal(memberState(t.s, { id: mem, status: 'active' }, '2026-12-23'), 'frozen');
+    // a report-style day column under other names
+    const held = t.db.all<{ d: string }>(
+      `WITH days(d) AS (VALUES ('2026-12-22'), ('2026-12-23')) SELECT d FROM days, memberships x WHERE ${CUR('x', 'd')} AND ${HOLD('x', 'd')}`,
+    );
+    assert.deepEqual(held.map((r) => r.d), ['2026-12-23']);
+    t.close();
+  });
+
+  test('held monthly plus a newer current pack: the pack decides the state', () => {
+    const t = makeService({ role: 'staff', today: T });
+    const mem = addMember(t.db);
+    const ms = addMembership(t.db, mem, addPlan(t.db, 'Monthly', 'monthly'), { start: '2026-01-01' });
+    addHold(t.db, ms, '2026-12-01', '2027-01-31');
+    addMembership(t.db, mem, addPlan(t.db, 'Pack', 'pack', 10), { start: '2026-12-10', left: 5 });
+    assert.equal(memberState(t.s, { id: mem, status: 'active' }), 'active');
+    assert.equal(memberState(t.s, { id: mem, status: 'cancelled' }), 'cancelled');
+    t.close();
+  });
+
+  test('identifiers other than plain lower-case names are refused', () => {
+    for (const bad of ['ms; DROP TABLE members', 'T', 'x.y', '', '1ms']) {
+      assert.throws(() => CUR(bad), /Not an SQL identifier/);
+      assert.throws(() => HOLD('ms', bad), /Not an SQL identifier/);
+    }
+    assert.equal(ident('on_day'), 'on_day');
+  });
+});
+
+describe('names, invoice state and file types', () => {
+  test('display names', () => {
+    assert.equal(nameOf({ first: 'Samuel', last: '', preferred: 'Sam' }), 'Sam');
+    assert.equal(nameOf({ first: 'Ann', last: 'Lee', preferred: '' }), 'Ann Lee');
+    assert.equal(nameOf({ first: ' Ann ', last: ' Lee ', preferred: ' ' }), 'Ann Lee');
+  });
+
+  test('invoice state with 7 grace days: due on the cut-off day is not overdue', () => {
+    const t = makeService({ role: 'manager', today: '2026-12-22' });
+    const inv = (o: Partial<{ total: number; status: string; due: string | null; paid: number }>) => invoiceState(t.s, { total: 1000, status: 'open', due: '2026-12-20', ...o });
+    const rows: [Partial<{ total: number; status: string; due: string | null; paid: number }>, string, number][] = [
+      [{ due: '2026-12-15' }, 'open', 1000],
+      [{ due: '2026-12-14' }, 'overdue', 1000],
+      [{ due: '2026-12-14', paid: 400 }, 'overdue', 600],
+      [{ paid: 400 }, 'part', 600],
+      [{ paid: 1200 }, 'paid', 0],
+      [{ status: 'paid' }, 'paid', 1000],
+      [{ status: 'void', paid: 300, due: '2020-01-01' }, 'void', 0],
+      [{ total: 0, status: 'paid', due: '2020-01-01' }, 'paid', 0],
+      [{ due: null }, 'open', 1000],
+    ];
+    for (const [o, state, owing] of rows) {
+      const r = inv(o);
+      assert.equal(r.state, state, JSON.stringify(o));
+      assert.equal(r.owing, owing, JSON.stringify(o));
+    }
+    assert.equal(inv({}).paid, 0);
+    t.close();
+  });
+
+  test('file types from the last extension', () => {
+    const rows: [string, 'member' | 'waiver', string | null][] = [
+      ['scan.PDF', 'waiver', 'application/pdf'],
+      ['scan.PDF', 'member', null],
+      ['photo.JPG', 'member', 'image/jpeg'],
+      ['photo.jpeg.txt', 'member', null],
+      ['photo.bmp', 'waiver', null],
+      ['photo', 'member', null],
+      ['photo.', 'member', null],
+      ['a.webp', 'member', 'image/webp'],
+      ['constructor', 'member', null],
+      ['x.constructor', 'member', null],
+    ];
+    for (const [name, kind, mime] of rows) assert.equal(fileType(name, kind), mime, `${name} as ${kind}`);
+  });
+
+  test('ranks grouped by member, styles by name regardless of case', () => {
+    const t = makeService({ role: 'staff', today: '2026-12-22' });
+    const a = addMember(t.db), b = addMember(t.db, 'Bo', 'Ng');
+    const style = (name: string) => t.db.run('INSERT INTO styles (name, created_at, updated_at) VALUES (?, ?, ?)', name, NOW, NOW).id;
+    const rank = (st: number, name: string) => t.db.run('INSERT INTO ranks (style_id, name) VALUES (?, ?)', st, name).id;
+    const karate = style('karate'), bjj = style('BJJ');
+    const give = (m: number, st: number, r: number) => t.db.run('INSERT INTO member_ranks (member_id, style_id, rank_id, since) VALUES (?, ?, ?, ?)', m, st, r, '2026-01-01');
+    give(a, karate, rank(karate, 'Yellow'));
+    give(a, bjj, rank(bjj, 'Blue'));
+    const map = rankMap(t.s);
+    assert.deepEqual(map.get(a)!.map((r) => [r.style_name, r.rank_name]), [['BJJ', 'Blue'], ['karate', 'Yellow']]);
+    assert.equal(map.get(b), undefined);
+    assert.equal(rankMap(t.s, b).size, 0);
+    t.close();
+  });
+});
