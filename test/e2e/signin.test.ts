@@ -136,7 +136,8 @@ describe('sign-in with several users', () => {
     await page.keyboard.press('Enter');
     await page.locator('#sidebar .signed-in:has-text("Pat")').waitFor();
     assert.equal(call<{ user: { name: string } }>(app, 'app.state').user.name, 'Pat');
-    assert.ok(userId(app, 'Pat') > 0);
+    // The good sign-in forgets the wrong try before it.
+    assert.equal(app.service().failures.has(userId(app, 'Pat')), false);
   });
 
   test('a user turned off meanwhile is refused with the service sentence', async () => {

@@ -21,11 +21,13 @@ describe('users screen', () => {
     await rowOf(name).locator('button:has-text("Edit")').click();
     return dialog(app.page);
   };
+  // Only the wrong-secret refusal counts as "cannot sign in": any other failure is the test's own fault.
   const canSignIn = (name: string, secret: string) => {
     try {
       call(app, 'auth.login', { user_id: userId(app, name), secret });
       return true;
-    } catch {
+    } catch (e) {
+      assert.match((e as Error).message, /^Wrong (PIN|password)\. Please try again\.$/);
       return false;
     }
   };

@@ -59,10 +59,13 @@ describe('h and child pieces', () => {
       const b = ui.h('button', { onclick: () => seen.push('click'), onKeyDown: () => seen.push('key') });
       b.click();
       b.dispatchEvent(new KeyboardEvent('keydown'));
-      const refused = (attrs: Record<string, unknown>) => { try { ui.h('div', attrs); return false; } catch { return true; } };
+      // The refusal's own sentence, so that an unrelated failure does not pass for it.
+      const refused = (attrs: Record<string, unknown>) => { try { ui.h('div', attrs); return null; } catch (e) { return (e as Error).message; } };
       return { seen, html: refused({ html: '<b>x</b>' }), onText: refused({ onclick: 'alert(1)' }), srcdoc: refused({ srcdoc: '<p>' }) };
     });
-    assert.deepEqual(r, { seen: ['click', 'key'], html: true, onText: true, srcdoc: true });
+    assert.deepEqual(r, {
+      seen: ['click', 'key'], html: 'Markup is never taken.', onText: 'The attribute onclick takes only a function.', srcdoc: 'Markup is never taken.',
+    });
   });
 
   test('links and pictures take only safe addresses', async () => {
