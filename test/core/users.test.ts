@@ -102,6 +102,35 @@ describe('secret rules', () => {
   });
 });
 
+describe('the stored hash', () => {
+  // Fixed vectors: a change of cost, block size, parallelisation, length or salt handling breaks every stored PIN.
+  const vectors: [string, string, string][] = [
+    // The scrypt paper's own example (N 16384, r 8, p 1): the first 32 of its 64 bytes.
+    ['pleaseletmein', 'SodiumChloride', '7023bdcb3afd7348461c06cd81fd38ebfda8fbba904f8e3ea9b543f6545da1f2'],
+    // A PIN under a salt as the program writes them: the 32 hex characters are the salt, as text.
+    ['2468', '00112233445566778899aabbccddeeff', '319bdae0e7fb97aab9f95a31aeca4f70c1526dc94a6ebd64b0086863536f4309'],
+    // A password beyond ASCII is hashed from its UTF-8 bytes.
+    ['pässwörd €', '0f1e2d3c4b5a69788796a5b4c3d2e1f0', 'fb47f94c45bdc704a25eb61710f233a37c311f54b8d715eedc3d82eb5a7bc144'],
+  ];
+  test('hashSecret answers the known bytes', () => {
+    for (const [secret, salt, hash] of vectors) assert.equal(hashSecret(secret, salt), hash, secret);
+  });
+
+  test('a user stored with a known hash signs in with that PIN and no other', async () => {
+    const t = makeService();
+    await setUp(t);
+    await t.ok('auth.logout');
+    const at = '2025-01-01T00:00:00.000Z';
+    const id = t.db.run(
+      "INSERT INTO users (name, role, auth_type, secret_hash, secret_salt, created_at, updated_at) VALUES ('Kept', 'staff', 'pin', ?, ?, ?, ?)",
+      '319bdae0e7fb97aab9f95a31aeca4f70c1526dc94a6ebd64b0086863536f4309', '00112233445566778899aabbccddeeff', at, at,
+    ).id;
+    assert.equal((await t.err('auth.login', { user_id: id, secret: '2469' })).code, 'badlogin');
+    assert.equal((await t.ok('auth.login', { user_id: id, secret: '2468' })).user.name, 'Kept');
+    t.close();
+  });
+});
+
 describe('signing in', () => {
   test('wrong tries lock the user out for growing periods on the service clock', async () => {
     const t = makeService({ today: '2025-03-03' });
