@@ -22,7 +22,7 @@ describe('document numbers', () => {
     assert.equal(docs(t).member.next, 1002);
     assert.equal(tx(t.db, () => nextNumber(t.s, 'member', 'members')), 'M1003');
     assert.equal(docs(t).member.next, 1004);
-    assert.deepEqual(docs(t).invoice, DEFAULT_SETTINGS.docs.invoice, 'the whole section is stored as read');
+    assert.deepEqual(docs(t).invoice, { prefix: 'INV-', next: 1001, digits: 4 }, 'the whole section is stored as read');
     t.close();
   });
 

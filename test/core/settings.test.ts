@@ -2,16 +2,53 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { makeService } from '../helpers/service.ts';
-import { DEFAULT_SETTINGS, SECTIONS } from '../../src/main/core/settings.ts';
 
 const save = (t: ReturnType<typeof makeService>, section: string, value: unknown) => t.req('settings.save', { section, value });
+
+// The school's defaults written out, not read from the code: a changed default must fail here.
+const DEFAULTS = {
+  business: {
+    name: 'My Gym', owner_name: '', address1: '', address2: '', city: '', region: '', postal: '', country: '',
+    phone: '', email: '', website: '', tax_numbers: '', logo: '',
+  },
+  money: { currency: 'USD', locale: 'en-US', paper: 'Letter' },
+  billing: {
+    taxes: [{ name: 'No tax', rate: 0 }], default_tax: 0, mode: 'anniversary', bill_day: 1, prorate_first: true,
+    due_days: 0, grace_days: 7, late_fee: 0, family: { second_pct: 10000, third_pct: 15000 }, stack: false, days_ahead: 3,
+  },
+  docs: {
+    member: { prefix: 'M', next: 1001, digits: 4 },
+    invoice: { prefix: 'INV-', next: 1001, digits: 4 },
+    receipt: { prefix: 'R-', next: 1001, digits: 4 },
+    cert: { prefix: 'C-', next: 101, digits: 4 },
+    invoice_notes: 'Thank you for training with us.',
+    waiver_version: 1,
+    card_note: 'Show this card at the front desk or scan it at the kiosk to check in.',
+    cert_text: 'has shown the skill, effort and character required and is hereby promoted to the rank of',
+  },
+  gym: {
+    early_minutes: 45, late_minutes: 30, at_risk_days: 14, require_waiver: true,
+    kiosk_greeting: 'Welcome! Scan your card or type your name.', block_overdue: false,
+  },
+  security: { require_signin: true, lock_minutes: 0, manager_costs: true },
+  backup: {
+    keep: 30, on_close: true, daily: true, last_auto: null, last_manual: null, second_dir: '', last_second: null, second_error: null,
+  },
+  demo: { active: false, loaded_at: null },
+};
 
 describe('reading settings', () => {
   test('a new file answers the defaults of all eight sections', async () => {
     const t = makeService({ role: 'staff' });
     const all = await t.ok('settings.get');
-    assert.deepEqual(Object.keys(all), [...SECTIONS]);
-    assert.deepEqual(all, DEFAULT_SETTINGS);
+    assert.deepEqual(Object.keys(all), ['business', 'money', 'billing', 'docs', 'gym', 'security', 'backup', 'demo']);
+    const { waiver_text: waiver, ...docs } = all.docs;
+    assert.deepEqual({ ...all, docs }, DEFAULTS);
+    // The waiver: four paragraphs, the first naming the business through its placeholder.
+    const paragraphs = String(waiver).split('\n\n');
+    assert.equal(paragraphs.length, 4);
+    assert.match(paragraphs[0]!, /\{business\}/);
+    assert.match(paragraphs[2]!, /under 18/);
   });
 
   test('stored keys lie over the defaults; a nested record comes whole from the store', async () => {
@@ -81,7 +118,7 @@ describe('saving settings', () => {
 
     const docs = await after('docs', { invoice_notes: 'Thanks!' });
     assert.equal(docs.invoice_notes, 'Thanks!');
-    assert.deepEqual(docs.member, DEFAULT_SETTINGS.docs.member);
+    assert.deepEqual(docs.member, DEFAULTS.docs.member);
     assert.equal(docs.waiver_version, 1);
     await after('docs', { waiver_version: 2 });
     assert.equal((await after('docs', { bump_waiver: true, waiver_version: 5 })).waiver_version, 3);
@@ -104,7 +141,7 @@ describe('saving settings', () => {
     assert.equal((await after('gym', { at_risk_days: 1 })).at_risk_days, 3);
     assert.equal((await after('gym', { at_risk_days: '' })).at_risk_days, 3);
 
-    assert.deepEqual(await after('backup', { on_close: true }), { ...DEFAULT_SETTINGS.backup, keep: 14, on_close: true, daily: false });
+    assert.deepEqual(await after('backup', { on_close: true }), { ...DEFAULTS.backup, keep: 14, on_close: true, daily: false });
     assert.deepEqual(await after('security', { lock_minutes: 10 }), { require_signin: true, lock_minutes: 10, manager_costs: true });
     assert.deepEqual(await after('security', { manager_costs: false }), { require_signin: true, lock_minutes: 10, manager_costs: false });
     assert.equal((await after('security', { require_signin: 0 })).require_signin, true);
