@@ -16,7 +16,8 @@ export function createHandler(opts: {
     const p = isParams(params) ? params : {};
     try {
       const action = typeof name === 'string' ? opts.actions.get(name) : undefined;
-      const data = action ? await action(p) : opts.service().call(name, p);
+      const s = opts.service();
+      const data = await s.serve(String(name), p, (q) => (action ? action(q) : s.call(name, q)));
       return { ok: true, data: data === undefined ? null : data };
     } catch (e) {
       // A page could otherwise forge log lines through the name.

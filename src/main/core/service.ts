@@ -6,12 +6,15 @@ import { getSetting } from './settings.ts';
 export type Level = 'public' | 'staff' | 'manager' | 'owner';
 export type Params = Record<string, unknown>;
 export type Op = (s: Service, p: Params) => unknown;
+/** Stands around every request the handler serves, desktop actions too: may refuse it, or change its parameters or answer. */
+export type Gate = (s: Service, name: string, p: Params, next: (p: Params) => unknown) => unknown;
 
-/** A feature module: its access rows, its reachable operations, and operations only other operations call. */
+/** A feature module: its access rows, its reachable operations, operations only other operations call, and a gate. */
 export interface Module {
   access: Record<string, Level>;
   ops: Record<string, Op>;
   internal?: Record<string, Op>;
+  gate?: Gate;
 }
 
 export const RANK: Record<string, number> = { staff: 1, manager: 2, owner: 3 };
@@ -46,10 +49,12 @@ export interface ServiceInfo {
 export type AccessTable = Map<string, Level>;
 
 /** Composes modules into one access table and one operation table; a slip in a module fails at once. */
-export function compose(modules: Module[]): { access: AccessTable; ops: Map<string, Op> } {
+export function compose(modules: Module[]): { access: AccessTable; ops: Map<string, Op>; gates: Gate[] } {
   const access: AccessTable = new Map();
   const ops = new Map<string, Op>();
+  const gates: Gate[] = [];
   for (const m of modules) {
+    if (m.gate) gates.push(m.gate);
     for (const [name, level] of Object.entries(m.access)) {
       if (access.has(name)) throw new Error(`Request ${name} is registered twice.`);
       if (!Object.hasOwn(m.ops, name)) throw new Error(`Request ${name} has an access row but no operation.`);
@@ -66,7 +71,7 @@ export function compose(modules: Module[]): { access: AccessTable; ops: Map<stri
       ops.set(name, fn);
     }
   }
-  return { access, ops };
+  return { access, ops, gates };
 }
 
 /** The one service object: the connection, the signed-in user, wrong-try counts and the operations. */
@@ -78,6 +83,7 @@ export class Service {
   clock: () => number;
   readonly access: AccessTable;
   private readonly ops: Map<string, Op>;
+  private readonly gates: Gate[];
 
   constructor(db: Db, info: ServiceInfo, modules: Module[], clock: () => number = Date.now) {
     this.db = db;
@@ -86,6 +92,7 @@ export class Service {
     const c = compose(modules);
     this.access = c.access;
     this.ops = c.ops;
+    this.gates = c.gates;
   }
 
   /** Today's local calendar date from the service clock. */
@@ -160,6 +167,13 @@ export class Service {
     const fn = this.ops.get(name);
     if (!fn) throw new Error(`No operation ${name}.`);
     return fn(this, p) as T;
+  }
+
+  /** Passes a request through the modules' gates, in registration order, and then to `run`. */
+  serve(name: string, p: Params, run: (p: Params) => unknown): unknown {
+    const step = (i: number, q: Params): unknown =>
+      (i < this.gates.length ? this.gates[i]!(this, name, q, (r) => step(i + 1, r)) : run(q));
+    return step(0, p);
   }
 
   /** Answers a channel request: the access level, the fresh user row, then the operation. */
