@@ -139,6 +139,23 @@ describe('inspect', () => {
     writeFileSync(f, bytes);
     assert.throws(() => inspect(f), { message: 'The backup file is damaged.' });
   });
+
+  test('a file cut short, even to its first page, is damaged, not an engine error, and stays as it was', () => {
+    const d = tmp();
+    const f = join(d, 'zlv.db');
+    const db = open(f);
+    for (let i = 0; i < 500; i++) db.run("INSERT INTO audit (at, detail) VALUES ('x', ?)", 'y'.repeat(200));
+    db.raw.prepare('VACUUM INTO ?').run(join(d, 'whole.zlvbak'));
+    db.close();
+    const whole = readFileSync(join(d, 'whole.zlvbak'));
+    const page = whole.readUInt16BE(16);
+    for (const [name, length] of [['half', whole.length >> 1], ['first page', page], ['one page and a bit', page + 100]] as const) {
+      const cut = join(d, 'cut.zlvbak');
+      writeFileSync(cut, whole.subarray(0, length));
+      assert.throws(() => inspect(cut), { message: 'The backup file is damaged.' }, name);
+      assert.deepEqual(readFileSync(cut), whole.subarray(0, length), name);
+    }
+  });
 });
 
 describe('tx', () => {

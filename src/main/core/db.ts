@@ -410,6 +410,7 @@ CREATE INDEX IF NOT EXISTS idx_inv_late_for ON invoices(late_for);
 CREATE INDEX IF NOT EXISTS idx_checkins_class ON checkins(class_id, date);
 CREATE INDEX IF NOT EXISTS idx_mr_rank ON member_ranks(rank_id);
 CREATE INDEX IF NOT EXISTS idx_promo_style ON promotions(style_id);
+CREATE INDEX IF NOT EXISTS idx_members_number_nocase ON members(number COLLATE NOCASE) WHERE number <> '';
 `;
 
 export type Row = Record<string, unknown>;
@@ -593,36 +594,39 @@ export function inspect(file: string): BackupInfo {
   if (!existsSync(file)) throw new Error('File not found.');
   const raw = new Database(file, { readonly: true, fileMustExist: true });
   try {
-    const appId = Number(raw.pragma('application_id', { simple: true }));
-    if (appId !== APP_ID) throw new Error('This file is not a Zelvani backup.');
-    const schema = Number(raw.pragma('user_version', { simple: true }));
-    if (schema > SCHEMA_VERSION) throw new Error('This backup was made by a newer version of the program.');
-    try {
-      const check = raw.prepare('PRAGMA integrity_check').pluck().get();
-      if (check !== 'ok') throw new Error('The backup file is damaged.');
-      const count = (t: string) => Number(raw.prepare(`SELECT count(*) FROM ${t}`).pluck().get());
-      const row = raw.prepare("SELECT value FROM settings WHERE key = 'business'").pluck().get() as string | undefined;
-      let name = '';
-      if (row !== undefined) {
-        try {
-          const v = JSON.parse(row) as { name?: unknown };
-          if (typeof v?.name === 'string') name = v.name;
-        } catch { /* an unreadable section has no name */ }
-      }
-      return {
-        schema,
-        members: count('members'),
-        households: count('households'),
-        checkins: count('checkins'),
-        invoices: count('invoices'),
-        payments: count('payments'),
-        business_name: name,
-      };
-    } catch (e) {
-      if (isCorrupt(e)) throw new Error('The backup file is damaged.');
-      throw e;
-    }
+    // Even the header pragmas load the schema, so a cut-short file fails on the very first read.
+    return readInfo(raw);
+  } catch (e) {
+    if (isCorrupt(e)) throw new Error('The backup file is damaged.');
+    throw e;
   } finally {
     raw.close();
   }
+}
+
+function readInfo(raw: Database.Database): BackupInfo {
+  const appId = Number(raw.pragma('application_id', { simple: true }));
+  if (appId !== APP_ID) throw new Error('This file is not a Zelvani backup.');
+  const schema = Number(raw.pragma('user_version', { simple: true }));
+  if (schema > SCHEMA_VERSION) throw new Error('This backup was made by a newer version of the program.');
+  const check = raw.prepare('PRAGMA integrity_check').pluck().get();
+  if (check !== 'ok') throw new Error('The backup file is damaged.');
+  const count = (t: string) => Number(raw.prepare(`SELECT count(*) FROM ${t}`).pluck().get());
+  const row = raw.prepare("SELECT value FROM settings WHERE key = 'business'").pluck().get() as string | undefined;
+  let name = '';
+  if (row !== undefined) {
+    try {
+      const v = JSON.parse(row) as { name?: unknown };
+      if (typeof v?.name === 'string') name = v.name;
+    } catch { /* an unreadable section has no name */ }
+  }
+  return {
+    schema,
+    members: count('members'),
+    households: count('households'),
+    checkins: count('checkins'),
+    invoices: count('invoices'),
+    payments: count('payments'),
+    business_name: name,
+  };
 }
