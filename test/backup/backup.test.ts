@@ -2,7 +2,9 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { basename, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { autoBackup, closingBackup, dailyCheck, kindOf, list, prune, removeStaleParts } from '../../src/main/backup/backup.ts';
 import { APP_ID } from '../../src/main/core/db.ts';
 import { addMember, backupSection, fileFacts, makeApp, names, removeDir, setBackup } from './harness.ts';
@@ -163,27 +165,59 @@ describe('back up now', () => {
     }
   });
 
-  test('working files of this program left in the backups and second folders are deleted; others are left', async () => {
+  test('working files of this program and their journals, left in the backups and second folders, are deleted; others are left', async () => {
     const t = makeApp({ role: 'staff', today: '2025-03-03' });
     const usb = outside();
     try {
       mkdirSync(t.ctx.backupsDir);
-      const stale = 'ZLV-auto-20200101-000000.zlvbak.part';
-      for (const dir of [t.ctx.backupsDir, usb]) {
-        writeFileSync(join(dir, stale), 'half a copy');
-        writeFileSync(join(dir, 'holiday.mp4.part'), 'not ours');
-      }
+      const stale = ['ZLV-auto-20200101-000000.zlvbak.part', 'ZLV-auto-20200101-000000.zlvbak.part-journal', 'ZLV-before-restore-20200101-000000-2.zlvbak.part-wal', 'ZLV-manual-20200101-000000.zlvbak.part-shm'];
+      const others = ['holiday.mp4.part', 'holiday.mp4.part-journal', 'ZLV-notes.zlvbak.part', 'ZLV-auto-20200101-000000.zlvbak.partial', 'my.zlvbak.part-journal'];
+      const plant = (dir: string) => { for (const name of [...stale, ...others]) writeFileSync(join(dir, name), 'half a copy'); };
+      for (const dir of [t.ctx.backupsDir, usb]) plant(dir);
       writeFileSync(t.ctx.dbFile + '.restore-tmp', 'half a restore');
-      assert.deepEqual(removeStaleParts(t.ctx), [stale]);
+      assert.deepEqual(removeStaleParts(t.ctx), [...stale].sort());
       assert.ok(!existsSync(t.ctx.dbFile + '.restore-tmp'));
+      assert.deepEqual(names(t.ctx.backupsDir), [...others].sort());
 
-      writeFileSync(join(t.ctx.backupsDir, stale), 'half a copy');
+      plant(t.ctx.backupsDir);
       setBackup(t.s, { second_dir: usb });
-      await t.ok('backup.now');
-      for (const dir of [t.ctx.backupsDir, usb]) assert.deepEqual(names(dir, /\.part$/), ['holiday.mp4.part'], dir);
+      const made = await t.ok('backup.now');
+      assert.deepEqual(names(t.ctx.backupsDir), [...others, basename(made.file)].sort());
+      assert.deepEqual(names(usb), [...others, basename(made.file)].sort());
     } finally {
       t.close();
       removeDir(usb);
+    }
+  });
+
+  test('backups killed while copying leave nothing of theirs after the next start', async () => {
+    const t = makeApp({ role: 'staff', today: '2025-03-03' });
+    try {
+      // Big enough that the copy is still running when the kill comes.
+      t.s.db.exec("WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 30000) INSERT INTO attachments (owner_type, owner_id, data, created_at) SELECT 'member', i, randomblob(1000), 'x' FROM n");
+      const script = join(t.dir, 'backup-then-die.mjs');
+      writeFileSync(script, [
+        `import { open } from ${JSON.stringify(pathToFileURL(resolve('src/main/core/db.ts')).href)};`,
+        `import { backupTo } from ${JSON.stringify(pathToFileURL(resolve('src/main/backup/backup.ts')).href)};`,
+        'await backupTo(open(process.argv[2]), process.argv[3], process.argv[4]);',
+      ].join('\n'));
+      for (const kind of ['auto', 'manual']) {
+        const child = spawn(process.execPath, ['--import', 'tsx', script, t.ctx.dbFile, t.ctx.backupsDir, kind], { stdio: 'ignore' });
+        const gone = new Promise((r) => child.once('exit', r));
+        const journal = new RegExp(`^ZLV-${kind}-.*\\.zlvbak\\.part-journal$`);
+        while (names(t.ctx.backupsDir, journal).length === 0) {
+          assert.equal(child.exitCode, null, 'the backup ended before it could be killed');
+          await new Promise((r) => setTimeout(r, 1));
+        }
+        child.kill('SIGKILL');
+        await gone;
+      }
+      // The second backup cleared what the first left; its own working file and journal stay until the next start.
+      assert.deepEqual(names(t.ctx.backupsDir).map((n) => n.replace(/\d{8}-\d{6}/, 'STAMP')), ['ZLV-manual-STAMP.zlvbak.part', 'ZLV-manual-STAMP.zlvbak.part-journal']);
+      removeStaleParts(t.ctx);
+      assert.deepEqual(names(t.ctx.backupsDir), []);
+    } finally {
+      t.close();
     }
   });
 });

@@ -86,6 +86,43 @@ describe('restore', () => {
     }
   });
 
+  test('a backup cut short or with damaged pages answers the same sentence from every way of reading it; the live file stays byte for byte', async () => {
+    const t = makeApp({ role: 'owner', today: '2025-03-03' });
+    try {
+      for (let i = 0; i < 300; i++) addMember(t.s, 'Member ' + i + ' '.repeat(200));
+      const whole = readFileSync(await backupNow(t));
+      const page = whole.readUInt16BE(16);
+      const scribbled = Buffer.from(whole);
+      // The header of every page from the fifth to the tenth: the first page, with the magic, stays readable.
+      for (let p = 4; p < 10; p++) scribbled.fill(0xa5, p * page, p * page + 12);
+      const damaged: Array<[string, Buffer]> = [
+        ['half.zlvbak', whole.subarray(0, Math.floor(whole.length / 2))],
+        ['first-page.zlvbak', whole.subarray(0, page)],
+        ['pages.zlvbak', scribbled],
+      ];
+      t.s.db.raw.pragma('wal_checkpoint(TRUNCATE)');
+      const live = () => [readFileSync(t.ctx.dbFile), readFileSync(t.ctx.dbFile + '-wal')];
+      const before = live();
+      const damagedReply = { error: 'The backup file is damaged.', code: 'error' };
+      for (const [name, bytes] of damaged) {
+        const file = join(t.ctx.backupsDir, name);
+        writeFileSync(file, bytes);
+        assert.throws(() => inspect(file), { message: 'The backup file is damaged.' }, name);
+        assert.deepEqual(await t.err('backup.inspect', { file }), damagedReply, name);
+        t.dialogs.expect('openFile', file);
+        assert.deepEqual(await t.err('backup.chooseRestore'), damagedReply, name);
+        assert.deepEqual(await t.err('backup.restore', { file }), damagedReply, name);
+        assert.deepEqual(names(t.ctx.backupsDir, SAFETY), [], name);
+        assert.equal(t.service(), t.s, name);
+      }
+      t.dialogs.assertDone();
+      assert.deepEqual(live(), before);
+      assert.equal(count(t.s, 'members'), 300);
+    } finally {
+      t.close();
+    }
+  });
+
   test('a backup that passes the check but will not open puts the data back and says so', async () => {
     const t = makeApp({ role: 'owner', today: '2025-03-03' });
     try {
@@ -101,6 +138,59 @@ describe('restore', () => {
       assert.equal(t.service().db.open, true);
       assert.equal(names(t.ctx.backupsDir, SAFETY).length, 1);
       assert.match(readFileSync(join(t.dir, 'app.log'), 'utf8'), /restore failed, rolling back /);
+    } finally {
+      t.close();
+    }
+  });
+
+  /** A copy onto a disk that fills up: part of the file is written, then the file system refuses. */
+  function fullDisk(from: string, to: string): void {
+    const bytes = readFileSync(from);
+    writeFileSync(to, bytes.subarray(0, bytes.length >> 2));
+    throw Object.assign(new Error(`ENOSPC: no space left on device, copyfile '${from}' -> '${to}'`), { code: 'ENOSPC' });
+  }
+
+  test('a restore that runs out of room before the live file is replaced opens it again and the desk goes on', async () => {
+    const t = makeApp({ role: 'owner', today: '2025-03-03' });
+    try {
+      addMember(t.s, 'Ana');
+      const file = await backupNow(t);
+      addMember(t.s, 'Ben');
+      const owner = t.s.user!.id;
+      t.ctx.copyFile = fullDisk;
+
+      const e = await t.err('backup.restore', { file });
+      assert.equal(e.code, 'error');
+      assert.match(e.error, /^The restore did not work, so your data was put back the way it was\. ENOSPC: no space left on device/);
+      assert.equal(names(t.ctx.backupsDir, SAFETY).length, 1);
+      assert.ok(!existsSync(t.ctx.dbFile + '.restore-tmp'));
+      assert.match(readFileSync(join(t.dir, 'app.log'), 'utf8'), /restore failed, rolling back ENOSPC/);
+
+      // Opened again as after any restore: nobody signed in, every row there.
+      assert.equal((await t.ok('app.state')).user, null);
+      await t.ok('auth.login', { user_id: owner, secret: '1234' });
+      assert.equal((await t.ok('backup.list')).items.length, 2);
+      assert.deepEqual(t.service().db.all('SELECT first FROM members ORDER BY id').map((r) => r.first), ['Ana', 'Ben']);
+    } finally {
+      t.close();
+    }
+  });
+
+  test('only a replaced live file whose safety copy cannot be put back leaves the database closed', async () => {
+    const t = makeApp({ role: 'owner', today: '2025-03-03' });
+    try {
+      addMember(t.s, 'Ana');
+      const good = await backupNow(t);
+      const stale = altered(good, join(t.ctx.backupsDir, 'stale.zlvbak'), 'PRAGMA user_version = 0');
+      // Room for the chosen backup, none left for the safety copy coming back.
+      let copies = 0;
+      t.ctx.copyFile = (from, to) => (copies++ === 0 ? copyFileSync(from, to) : fullDisk(from, to));
+
+      const e = await t.err('backup.restore', { file: stale });
+      assert.match(e.error, /^ENOSPC: no space left on device/);
+      assert.equal(t.service().db.open, false);
+      assert.equal(names(t.ctx.backupsDir, SAFETY).length, 1);
+      assert.equal(inspect(join(t.ctx.backupsDir, names(t.ctx.backupsDir, SAFETY)[0]!)).members, 1);
     } finally {
       t.close();
     }

@@ -36,6 +36,9 @@ export interface AutoMade extends Made {
 const KIND_RE = /^[a-z]+(-[a-z]+)*$/;
 const NAME_KIND_RE = /^ZLV-([a-z-]+)-\d{8}-/;
 const PART = '.part';
+const RESTORE_TMP = '.restore-tmp';
+// A copy killed half-way leaves its working file and the engine's journal files beside it.
+const WORKING_RE = /^ZLV-[a-z]+(-[a-z]+)*-\d{8}-\d{6}(-\d+)?\.zlvbak\.part(-journal|-wal|-shm)?$/;
 
 function pad(n: number, w = 2): string {
   return String(n).padStart(w, '0');
@@ -125,7 +128,7 @@ function samePath(a: string, b: string): boolean {
   return canonical(a) === canonical(b);
 }
 
-/** Deletes working files that a killed or refused copy left in the folder; answers their names. Only this program's names are touched. */
+/** Deletes working files (and their journals) that a killed or refused copy left in the folder; answers their names. Only this program's names are touched. */
 export function clearParts(folder: string): string[] {
   let names: string[];
   try {
@@ -134,8 +137,8 @@ export function clearParts(folder: string): string[] {
     return [];
   }
   const gone: string[] = [];
-  for (const name of names) {
-    if (!name.startsWith('ZLV-') || !name.endsWith(EXT + PART)) continue;
+  for (const name of names.sort()) {
+    if (!WORKING_RE.test(name)) continue;
     try {
       unlinkSync(join(folder, name));
       gone.push(name);
@@ -148,7 +151,7 @@ export function clearParts(folder: string): string[] {
 export function removeStaleParts(ctx: Pick<AppContext, 'backupsDir' | 'dbFile'>): string[] {
   const gone = clearParts(ctx.backupsDir);
   try {
-    rmSync(ctx.dbFile + '.restore-tmp', { force: true });
+    rmSync(ctx.dbFile + RESTORE_TMP, { force: true });
   } catch { /* not ours to fight over */ }
   return gone;
 }
@@ -396,35 +399,66 @@ export function safetyBackup(ctx: AppContext, kind: 'before-import' | 'before-fr
   return exclusive(() => safetyNow(ctx, kind));
 }
 
-/** Puts a backup in place of the closed database file; fails with `inspect`'s message, the database file untouched, when the backup does not pass. */
-export function replaceDatabase(dbFile: string, backupFile: string): void {
+export type CopyFile = (from: string, to: string) => void;
+
+/** Copies the backup beside the database as the restore working file and checks the copy; the database file is not touched. */
+function stageCopy(dbFile: string, backupFile: string, copy: CopyFile): string {
   if (!existsSync(backupFile)) throw new Error('File not found.');
-  const working = dbFile + '.restore-tmp';
-  copyFileSync(backupFile, working);
+  const working = dbFile + RESTORE_TMP;
   try {
+    copy(backupFile, working);
     // The copy is what goes in place, so the copy is what gets checked.
     flush(working);
     inspect(working);
   } catch (e) {
+    // A full disk leaves half a copy behind.
     rmSync(working, { force: true });
     throw e;
   }
+  return working;
+}
+
+/** Swaps the checked working file in for the database file and its journals. */
+function swapIn(dbFile: string, working: string): void {
   rmSync(dbFile + '-wal', { force: true });
   rmSync(dbFile + '-shm', { force: true });
   renameSync(working, dbFile);
 }
 
-/** Restores a backup: checks it, makes the `before-restore` safety backup, replaces the database and starts a new service; puts the data back when the new file will not open. */
+/** Puts a backup in place of the closed database file; fails with `inspect`'s message (or the copy's), the database file untouched, when the backup does not pass. */
+export function replaceDatabase(dbFile: string, backupFile: string, copy: CopyFile = copyFileSync): void {
+  swapIn(dbFile, stageCopy(dbFile, backupFile, copy));
+}
+
+/** True when the database file opened again as the new service. */
+function reopened(ctx: AppContext): boolean {
+  try {
+    ctx.reopen();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Restores a backup: checks it, makes the `before-restore` safety backup, replaces the database and starts a new
+ * service. When that fails the data goes back: the untouched file is opened again, or a replaced one gives way to the
+ * safety copy; only when that put-back fails too does the database stay closed.
+ */
 export function restoreBackup(ctx: AppContext, file: string): Promise<{ ok: true; safety: string }> {
   return exclusive(async () => {
     if (!existsSync(file)) throw new Error('File not found.');
     await work({ op: 'check', dest: file });
     // The file being restored may itself be an old safety backup: its rotation must not delete it.
     const safety = await safetyNow(ctx, 'before-restore', file);
+    const copy = ctx.copyFile ?? copyFileSync;
     // From here to the end nothing waits, so no request meets the closed database.
     ctx.closeDb();
+    let replaced = false;
     try {
-      replaceDatabase(ctx.dbFile, file);
+      const working = stageCopy(ctx.dbFile, file, copy);
+      replaced = true;
+      swapIn(ctx.dbFile, working);
       ctx.reopen();
     } catch (e) {
       const why = messageOf(e);
@@ -432,8 +466,12 @@ export function restoreBackup(ctx: AppContext, file: string): Promise<{ ok: true
       try {
         ctx.closeDb();
       } catch { /* already closed */ }
-      replaceDatabase(ctx.dbFile, safety);
-      ctx.reopen();
+      // A copy that failed for want of room never reached the live file: it only needs opening again.
+      const untouched = !replaced && reopened(ctx);
+      if (!untouched) {
+        replaceDatabase(ctx.dbFile, safety, copy);
+        ctx.reopen();
+      }
       fail('The restore did not work, so your data was put back the way it was. ' + why);
     }
     logEvent(ctx.dataDir, 'restored from', file, 'safety copy', safety);

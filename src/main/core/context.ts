@@ -24,6 +24,8 @@ export interface AppContext {
   closeDb(): void;
   /** Opens the database file again as at start-up and makes the new current service (nobody signed in); fails when the file will not open. */
   reopen(): Service;
+  /** Copies a backup into place for a restore; the file system's own copy when absent (tests make it fail like a full disk). */
+  copyFile?: (from: string, to: string) => void;
   dialogs: Dialogs;
   system: SystemHooks;
 }
