@@ -1,5 +1,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { makeService, type TestService, type KnownRequest } from '../helpers/service.ts';
 import { cleanRecord, hidePrivate, readRow } from '../../src/main/core/records.ts';
 import type { EntityDef } from '../../src/shared/registry.ts';
@@ -235,6 +237,41 @@ describe('listing', () => {
     assert.deepEqual(items, ['Water', 'Apron', 'belt', 'Old']);
     assert.deepEqual((await t.ok('rec.options', { entity: 'households' })).map((r: { name: string }) => r.name),
       ['100% Fit', 'alphabet', 'zeta', 'Alpha_Beta']);
+    t.close();
+  });
+
+  test('a filter value the field could not hold is refused naming the field, and nothing is logged', async () => {
+    const t = makeService({ role: 'manager' });
+    await save(t, 'households', { name: 'Lee' });
+    await save(t, 'products', { name: 'Belt', price: 1500, on_hand: 3 });
+    await save(t, 'plans', { name: 'Kids', kind: 'monthly' });
+    await save(t, 'instructors', { name: 'Ana', check_expiry: '2027-01-31' });
+    const cases: [string, Record<string, unknown>, string][] = [
+      ['households', { name: {} }, 'Please enter a valid value for family name.'],
+      ['households', { name: [1] }, 'Please enter a valid value for family name.'],
+      ['households', { active: 'yes' }, 'Please enter a valid value for active.'],
+      ['products', { on_hand: 1.5 }, 'Please enter a valid amount for in stock.'],
+      ['products', { on_hand: [3] }, 'Please enter a valid value for in stock.'],
+      ['products', { price: 1e308 }, 'Please enter a valid amount for selling price.'],
+      ['products', { price: -1500 }, 'Please enter a valid amount for selling price.'],
+      ['products', { price: '15.00' }, 'Please enter a valid amount for selling price.'],
+      ['plans', { kind: 'weekly; --' }, 'Please enter a valid value for type.'],
+      ['instructors', { check_expiry: '2027-02-30' }, 'Please enter a valid value for background check expires.'],
+      ['instructors', { check_expiry: { $gt: '' } }, 'Please enter a valid value for background check expires.'],
+      ['discounts', { value: 0.5 }, 'Please enter a valid amount for discount.'],
+    ];
+    for (const [entity, filter, sentence] of cases) {
+      assert.deepEqual(await t.req('rec.list', { entity, filter }), { ok: false, error: sentence, code: 'error' }, `${entity} ${JSON.stringify(filter)}`);
+    }
+    assert.equal(existsSync(join(t.dir, 'error.log')), false, 'a refused filter is no failure of the program');
+    // Values a form sends are read as the save reads them.
+    const total = async (entity: string, filter: Record<string, unknown>) => (await t.ok('rec.list', { entity, filter })).total;
+    assert.equal(await total('products', { on_hand: '3', price: 1500 }), 1);
+    assert.equal(await total('products', { on_hand: 4 }), 0);
+    assert.equal(await total('households', { name: '  Lee ', active: true }), 1);
+    assert.equal(await total('plans', { kind: 'monthly' }), 1);
+    assert.equal(await total('instructors', { check_expiry: '2027-01-31' }), 1);
+    assert.equal(await total('instructors', { first_aid_expiry: '' }), 1, 'an empty date is no date');
     t.close();
   });
 

@@ -3,7 +3,7 @@ import { DAYS, ENTITIES, codesOf, fieldType, levelFor, type EntityDef, type Fiel
 import { audit } from './audit.ts';
 import { tx, type Row } from './db.ts';
 import type { Module, Params, Service } from './service.ts';
-import { amount, fail, int, isRecord, likeOf, optDate, optTime, str } from './util.ts';
+import { amount, fail, int, isDate, isRecord, isTime, likeOf, optDate, optTime, str } from './util.ts';
 
 export type RecordOp = 'read' | 'write' | 'delete';
 
@@ -226,12 +226,41 @@ function conditions(s: Service, t: RecordType, p: Params): { where: string; args
       const f = t.def.fields.find((d) => d.key === key);
       // Filtering on a field the user may not see would reveal it row by row.
       if (!f || !visible(s, f)) continue;
-      const v = p.filter[key];
+      const v = p.filter[key] === null ? null : filterValue(s, f, p.filter[key]);
       if (v === null) terms.push(`x.${q(f.key)} IS NULL`);
       else { terms.push(`x.${q(f.key)} = ?`); args.push(v); }
     }
   }
   return { where: terms.length ? ' WHERE ' + terms.join(' AND ') : '', args };
+}
+
+/**
+ * A filter value read as the field's own value is on a save; one the field could never hold is refused naming the
+ * field. Unlike a save, a choice or truth value that is none of the field's own is not replaced by the default:
+ * a filter quietly changed would answer the wrong rows.
+ */
+function filterValue(s: Service, f: FieldDef, v: unknown): unknown {
+  const label = f.label.toLowerCase();
+  const refuse = (): never => fail(`Please enter a valid value for ${label}.`);
+  if (typeof v !== 'string' && typeof v !== 'number' && typeof v !== 'boolean') return refuse();
+  switch (fieldType(f)) {
+    case 'bool':
+      if (v === true || v === 1 || v === '1') return 1;
+      if (v === false || v === 0 || v === '0') return 0;
+      return refuse();
+    case 'select':
+      return (f.options ?? []).some((o) => o[0] === v) ? v : refuse();
+    case 'date':
+    case 'time': {
+      const text = str(v);
+      if (!text) return null;
+      return (fieldType(f) === 'date' ? isDate(text) : isTime(text)) ? text : refuse();
+    }
+    default:
+      // Numbers go through the save's own amount check (fractions, negatives and huge values refused), refs
+      // through its check that the row exists.
+      return cleanField(s, f, { [f.key]: v }, 'amt');
+  }
 }
 
 function optDateOrNull(v: unknown): string | null {
