@@ -20,6 +20,36 @@ function unzip(buf: Buffer, ...args: string[]): { status: number | null; out: st
   return { status: r.status, out: r.stdout + r.stderr };
 }
 
+/** One part of the archive, unpacked by Info-ZIP. */
+function part(buf: Buffer, name: string): string {
+  const file = join(dir, `t${++fileNo}.zip`);
+  writeFileSync(file, buf);
+  const r = spawnSync(needTool('unzip', 'unzip'), ['-p', file, name], { encoding: 'utf8' });
+  assert.equal(r.status, 0, r.stderr);
+  return r.stdout;
+}
+
+const ENTITY: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+/**
+ * The texts of a worksheet's inline cells by reference, read by the format's rules alone: XML's line-end handling
+ * (CR LF and a lone CR become LF), then its references, then the spreadsheet's _xHHHH_ character escape.
+ */
+function inlineTexts(xml: string): Map<string, string> {
+  const texts = new Map<string, string>();
+  for (const m of xml.matchAll(/<c r="([A-Z]+\d+)"[^>]*t="inlineStr"><is>([\s\S]*?)<\/is><\/c>/g)) {
+    // Plain text, or runs of it: the cell's text is every `t` in order.
+    const raw = [...m[2]!.matchAll(/<t(?: xml:space="preserve")?>([^<]*)<\/t>/g)].map((t) => t[1]).join('');
+    const text = raw
+      .replace(/\r\n?/g, '\n')
+      .replace(/&(#x[0-9a-fA-F]+|#\d+|\w+);/g, (_, r: string) =>
+        r[0] === '#' ? String.fromCodePoint(r[1] === 'x' ? parseInt(r.slice(2), 16) : Number(r.slice(1))) : ENTITY[r]!)
+      .replace(/_x([0-9A-Fa-f]{4})_/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+    texts.set(m[1]!, text);
+  }
+  return texts;
+}
+
 // The names of the central directory, read by its own offsets from the end record.
 function centralNames(buf: Buffer): string[] {
   const end = buf.length - 22;
@@ -99,6 +129,8 @@ describe('xmlText and crc32', () => {
       ['\uFFFE\uFFFFok\u0000', 'ok'],
       ['A & B < C > "D"', 'A &amp; B &lt; C &gt; &quot;D&quot;'],
       ["it's\ttab\nline", "it's\ttab\nline"],
+      // only a reference keeps a CR through the parser's line-end handling
+      ['first\rsecond\r\n', 'first&#13;second&#13;\n'],
     ]) {
       assert.equal(xmlText(input), want);
     }
@@ -274,6 +306,27 @@ describe('buildXlsx', () => {
     assert.equal(ws.getColumn(1).width, 20);
     assert.equal(ws.pageSetup.fitToPage, true);
     assert.equal(wb.worksheets[1]!.getCell('A1').value, 'second');
+  });
+
+  test('carriage returns and texts that look like the character escape read back exactly in two readers', async () => {
+    const texts = [
+      'first\rsecond',
+      'first\r\nsecond',
+      'a_x000D_b',
+      'snake_x005F_case',
+      '_x0041__x0042_',
+      'lower_x00e9_case',
+      '_x005F_x000D_',
+      'line\nfeed\ttab',
+      'not_x12_one_xZZZZ_',
+    ];
+    const buf = buildXlsx([{ name: 'Texts', rows: texts.map((v) => [{ v }]) }], {});
+    const wb = await readBook(buf);
+    const ours = inlineTexts(part(buf, 'xl/worksheets/sheet1.xml'));
+    texts.forEach((want, i) => {
+      assert.equal(wb.worksheets[0]!.getCell(`A${i + 1}`).text, want, `spreadsheet reader, ${JSON.stringify(want)}`);
+      assert.equal(ours.get(`A${i + 1}`), want, `format rules, ${JSON.stringify(want)}`);
+    });
   });
 
   test('no sheets give one empty sheet named Sheet1', async () => {

@@ -108,13 +108,26 @@ export const STYLES_XML =
 
 // Characters XML 1.0 cannot carry at all, not even as references.
 const XML_BAD = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g;
-const XML_ESC = /[&<>"]/g;
-const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+// A raw CR is read back as a line feed by every XML parser; only the reference survives.
+const XML_ESC = /[&<>"\r]/g;
+const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', '\r': '&#13;' };
+// Readers decode _xHHHH_ in a cell's text as one character, so an underscore that begins such a text is itself escaped.
+const LOOKS_ENCODED = /_(?=x[0-9A-Fa-f]{4}_)/g;
 
-/** Text made safe for XML content and attribute values: unwritable characters dropped, markup escaped. */
+/** Text made safe for XML content and attribute values: unwritable characters dropped, markup and CR escaped. */
 export function xmlText(text: unknown): string {
   const s = text === null || text === undefined ? '' : String(text);
   return s.replace(XML_BAD, '').replace(XML_ESC, (c) => ESC[c]!);
+}
+
+/**
+ * The inline text of a cell: `xmlText`, with every look-alike of the character escape kept literal. Some readers
+ * decode the escape only inside a run, so a text that needs it is written as one plain run.
+ */
+function inlineText(text: string): string {
+  const xml = xmlText(text);
+  const kept = xml.replace(LOOKS_ENCODED, '_x005F_');
+  return kept === xml ? `<t xml:space="preserve">${xml}</t>` : `<r><t xml:space="preserve">${kept}</t></r>`;
 }
 
 /** The column letters of a column counted from 0 (0 is A, 26 is AA). */
@@ -215,7 +228,7 @@ function cellXml(cell: Cell | null | undefined, ref: string): string {
     }
   }
   // Spreadsheet programs repair (and so damage) a workbook whose cell holds more than 32767 characters.
-  return `<c r="${ref}"${sAttr} t="inlineStr"><is><t xml:space="preserve">${xmlText(cut(text, MAX_CELL_TEXT))}</t></is></c>`;
+  return `<c r="${ref}"${sAttr} t="inlineStr"><is>${inlineText(cut(text, MAX_CELL_TEXT))}</is></c>`;
 }
 
 function clampWidth(w: number): number {
