@@ -410,6 +410,9 @@ CREATE INDEX IF NOT EXISTS idx_inv_late_for ON invoices(late_for);
 CREATE INDEX IF NOT EXISTS idx_checkins_class ON checkins(class_id, date);
 CREATE INDEX IF NOT EXISTS idx_mr_rank ON member_ranks(rank_id);
 CREATE INDEX IF NOT EXISTS idx_promo_style ON promotions(style_id);
+CREATE INDEX IF NOT EXISTS idx_inv_period ON invoices(membership_id, period_from);
+CREATE INDEX IF NOT EXISTS idx_inv_open_due ON invoices(status, due);
+CREATE INDEX IF NOT EXISTS idx_ms_next_due ON memberships(next_due);
 CREATE INDEX IF NOT EXISTS idx_members_number_nocase ON members(number COLLATE NOCASE) WHERE number <> '';
 `;
 
