@@ -10,6 +10,7 @@ import { FailureNotice, logError, logEvent, PRODUCT, resolveDataDir, VERSION, ty
 import type { Service } from './core/service.ts';
 import type { AppContext } from './core/context.ts';
 import { smallActions, documentsDir } from './actions-small.ts';
+import { photoActions } from './actions-photos.ts';
 import { backupActions } from './backup/actions.ts';
 import { closingBackup, dailyCheck, removeStaleParts } from './backup/backup.ts';
 import { exportActions } from './export/actions.ts';
@@ -113,7 +114,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App | null> {
   const timer = setInterval(runDaily, HOUR);
   timer.unref();
 
-  const actions = new Map<string, Action>([...smallActions(ctx), ...backupActions(ctx), ...exportActions(ctx)]);
+  const actions = new Map<string, Action>([...smallActions(ctx), ...photoActions(ctx), ...backupActions(ctx), ...exportActions(ctx)]);
   const handler = createHandler({ actions, service: () => service, dataDir });
 
   try {

@@ -7,9 +7,9 @@ import { int, likeOf, str } from './util.ts';
 export type CounterKey = 'member' | 'invoice' | 'receipt' | 'cert';
 export type NumberedTable = 'members' | 'invoices' | 'payments';
 
-// One literal query per numbered table; `number <> ''` lets SQLite use the partial unique indexes.
+// One literal query per numbered table; `number <> ''` lets SQLite use the partial indexes (member numbers ignore case).
 const TAKEN: Record<NumberedTable, string> = {
-  members: "SELECT 1 FROM members WHERE number = ? AND number <> ''",
+  members: "SELECT 1 FROM members WHERE number = ? COLLATE NOCASE AND number <> ''",
   invoices: "SELECT 1 FROM invoices WHERE number = ? AND number <> ''",
   payments: 'SELECT 1 FROM payments WHERE number = ?',
 };

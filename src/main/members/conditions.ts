@@ -42,7 +42,7 @@ export function HOLD(ms = 'ms', day = 'on_day'): string {
 }
 
 /** The display name: preferred name or else first name, then the last name. */
-export function nameOf(r: { first?: unknown; last?: unknown; preferred?: unknown } | null | undefined): string {
+export function nameOf(r: { first?: unknown; last?: unknown; preferred?: unknown } | Record<string, unknown> | null | undefined): string {
   if (!r) return '';
   const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
   const given = text(r.preferred) || text(r.first);

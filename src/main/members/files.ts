@@ -1,0 +1,111 @@
+/** Members' photos and waiver scans stored in the database, and the family record. */
+import { tx } from '../core/db.ts';
+import type { Params, Row, Service } from '../core/service.ts';
+import { fail, int } from '../core/util.ts';
+import { CUR, fileType, invoiceState, nameOf, onDay, type AttachmentKind } from './conditions.ts';
+import { memberFiles, members_list } from './list.ts';
+
+export const FILES_PER_KIND = 10;
+
+function memberExists(s: Service, id: number): void {
+  if (s.db.value('SELECT 1 FROM members WHERE id = ?', id) === undefined) fail('That member was not found.');
+}
+
+/** Stores a photo or waiver scan of a member; a new photo becomes the member's photo. Answers its id. */
+export function attachmentAdd(s: Service, p: Params): { id: number } {
+  const kind = p.owner_type;
+  if (kind !== 'member' && kind !== 'waiver') fail('Unknown attachment.');
+  const owner = int(p.owner_id, 0);
+  memberExists(s, owner);
+  const name = typeof p.name === 'string' ? p.name : '';
+  const mime = fileType(name, kind as AttachmentKind);
+  if (!mime) fail(kind === 'member' ? 'Choose a JPG, PNG, GIF or WEBP picture.' : 'Choose a picture or a PDF of the signed waiver.');
+  if (!(p.data instanceof Uint8Array)) throw new Error('attachmentAdd needs the file\'s bytes.');
+  const data = p.data;
+  return tx(s.db, () => {
+    const count = Number(s.db.value('SELECT count(*) FROM attachments WHERE owner_type = ? AND owner_id = ?', kind, owner));
+    if (count >= FILES_PER_KIND) fail('Up to 10 files can be kept for each member. Remove an old one first.');
+    const now = s.now();
+    const id = s.db.run(
+      'INSERT INTO attachments (owner_type, owner_id, name, mime, size, data, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      kind, owner, name.slice(0, 200), mime, data.byteLength, data, now,
+    ).id;
+    if (kind === 'member') s.db.run('UPDATE members SET photo_id = ?, updated_at = ? WHERE id = ?', id, now, owner);
+    return { id };
+  });
+}
+
+/** The whole stored file with its bytes, or a refusal. */
+export function attachmentData(s: Service, p: Params): Row & { name: string; mime: string; data: Uint8Array } {
+  const row = s.db.get<Row & { name: string; mime: string; data: Uint8Array }>('SELECT * FROM attachments WHERE id = ?', int(p.id, 0));
+  if (!row) fail('That file was not found.');
+  return row;
+}
+
+/** Answers the attachment info of a member's photos and waiver scans, newest first. */
+export function attachments_list(s: Service, p: Params): Row[] {
+  return memberFiles(s, int(p.member_id, 0));
+}
+
+/** Removes a stored file; removing a photo makes the newest remaining photo the member's photo. */
+export function attachments_remove(s: Service, p: Params): { ok: true } {
+  const id = int(p.id, 0);
+  const row = s.db.get<{ owner_type: string; owner_id: number }>('SELECT owner_type, owner_id FROM attachments WHERE id = ?', id);
+  if (!row) fail('That file was not found.');
+  tx(s.db, () => {
+    s.db.run('DELETE FROM attachments WHERE id = ?', id);
+    if (row.owner_type === 'member') {
+      const newest = s.db.value<number>("SELECT max(id) FROM attachments WHERE owner_type = 'member' AND owner_id = ?", row.owner_id) ?? null;
+      s.db.run('UPDATE members SET photo_id = ?, updated_at = ? WHERE id = ?', newest, s.now(), row.owner_id);
+    }
+  });
+  return { ok: true };
+}
+
+/** The monthly share of a membership's price by its kind, whole cents with the remainder dropped. */
+export function monthlyShare(kind: string, price: number): number {
+  switch (kind) {
+    case 'monthly': return price;
+    case 'weekly': return Math.trunc((price * 52) / 12);
+    case 'quarterly': return Math.trunc(price / 3);
+    case 'annual': return Math.trunc(price / 12);
+    default: return 0;
+  }
+}
+
+/** Answers the family record: the family with its member rows and, for managers and the owner, its money. */
+export function households_get(s: Service, p: Params): Row {
+  const id = int(p.id, 0);
+  const h = s.db.get<Row>('SELECT * FROM households WHERE id = ?', id);
+  if (!h) fail('That family was not found.');
+  const members = members_list(s, { household_id: id });
+  h.members = members;
+  if (!s.seesPrices()) return h;
+  const T = s.day();
+  h.invoices = s.db.all<Row & { total: number; status: string; due: string | null; paid: number }>(
+    `SELECT i.*, (SELECT COALESCE(sum(pay.amount), 0) FROM payments pay WHERE pay.invoice_id = i.id) AS paid,
+        m.first, m.last, m.preferred
+      FROM invoices i JOIN members m ON m.id = i.member_id
+      WHERE m.household_id = ? ORDER BY i.date DESC, i.id DESC LIMIT 300`,
+    id,
+  ).map((i) => ({ ...invoiceState(s, i, T), member_name: nameOf(i) }));
+  h.balance = members.reduce((sum, m) => sum + (m.balance ?? 0), 0);
+  h.overdue = (h.invoices as { state: string; owing: number }[]).reduce((sum, i) => sum + (i.state === 'overdue' ? i.owing : 0), 0);
+  const running = s.db.all<{ kind: string; price: number }>(
+    `SELECT ms.kind, ms.price FROM memberships ms CROSS JOIN ${onDay()} JOIN members m ON m.id = ms.member_id
+      WHERE m.household_id = ? AND ms.auto_bill = 1 AND ${CUR()}`,
+    T, id,
+  );
+  h.monthly = running.reduce((sum, ms) => sum + monthlyShare(ms.kind, ms.price), 0);
+  return h;
+}
+
+/** Puts a member into a family; answers the family record. */
+export function households_addMember(s: Service, p: Params): Row {
+  const household = int(p.household_id, 0);
+  if (s.db.value('SELECT 1 FROM households WHERE id = ?', household) === undefined) fail('That family was not found.');
+  const member = int(p.member_id, 0);
+  const r = s.db.run('UPDATE members SET household_id = ?, updated_at = ? WHERE id = ?', household, s.now(), member);
+  if (r.changes === 0) fail('That member was not found.');
+  return households_get(s, { id: household });
+}
