@@ -1,32 +1,98 @@
-// Requests per second of a cheap staff request through the handler (user re-read, access check,
-// reply record), beside the bare statements that request runs.
-import { makeService } from '../test/helpers/service.ts';
-import { SECTIONS } from '../src/main/core/settings.ts';
+// Requests per second of a cheap staff request (settings.get) through the handler exactly as start-up builds it
+// (every desktop action table, the modules' gates, the user re-read, the access check, the reply record), beside
+// the same work done bare: the user re-read and the eight settings reads, each stored section parsed and laid over
+// its default, on plain prepared statements. The two answers are compared first, so both sides do the same work.
+// Run: node --import tsx bench/dispatch.ts   (N=50000 for more requests)
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { smallActions } from '../src/main/actions-small.ts';
+import { photoActions } from '../src/main/actions-photos.ts';
+import { backupActions } from '../src/main/backup/actions.ts';
+import type { AppContext } from '../src/main/core/context.ts';
+import { open } from '../src/main/core/db.ts';
+import { createHandler, type Action } from '../src/main/core/handler.ts';
+import type { UserRow } from '../src/main/core/service.ts';
+import { DEFAULT_SETTINGS, putSetting, SECTIONS } from '../src/main/core/settings.ts';
+import { insertUser } from '../src/main/core/users.ts';
+import { exportActions } from '../src/main/export/actions.ts';
+import { createService } from '../src/main/modules.ts';
 
 const N = Number(process.env.N || 20000);
-const t = makeService({ role: 'staff' });
+const ROUNDS = 3;
+
+const dir = mkdtempSync(join(tmpdir(), 'zlv-bench-dispatch-'));
+const dbFile = join(dir, 'zlv.db');
+const info = { dataDir: dir, errorLog: join(dir, 'error.log'), mode: 'custom', warning: null, platform: process.platform };
+const db = open(dbFile);
+const service = createService(db, info);
+// A school that finished setting up has every section stored, so each read parses JSON.
+for (const k of SECTIONS) putSetting(service, k, DEFAULT_SETTINGS[k]);
+const uid = insertUser(service, { name: 'Desk', role: 'staff', auth_type: 'pin', secret: '1234' });
+service.user = db.get<UserRow>('SELECT * FROM users WHERE id = ?', uid)!;
+
+// The context and the action tables as start-up makes them; only the dialogs and the system hooks do nothing.
+const ctx: AppContext = {
+  dataDir: dir,
+  dbFile,
+  backupsDir: join(dir, 'backups'),
+  documentsDir: dir,
+  service: () => service,
+  closeDb: () => service.db.close(),
+  reopen: () => { throw new Error('not in this benchmark'); },
+  dialogs: { openFile: async () => null, saveFile: async () => null, chooseFolder: async () => null, confirm: async () => false, message: async () => {} },
+  system: { openPath: () => {}, showItemInFolder: () => {}, setZoom: () => {} },
+};
+const actions = new Map<string, Action>([...smallActions(ctx), ...photoActions(ctx), ...backupActions(ctx), ...exportActions(ctx)]);
+const handler = createHandler({ actions, service: () => service, dataDir: dir });
+
+const userStmt = db.raw.prepare('SELECT * FROM users WHERE id = ? AND active = 1');
+const sectionStmt = db.raw.prepare('SELECT value FROM settings WHERE key = ?').pluck();
+
+/** What one settings.get runs, without the frame around it. */
+function bareRequest(): Record<string, unknown> {
+  const user = userStmt.get(uid) as UserRow | undefined;
+  if (!user || user.role !== 'staff') throw new Error('refused');
+  const out: Record<string, unknown> = {};
+  for (const k of SECTIONS) {
+    const row = sectionStmt.get(k) as string | undefined;
+    const def = JSON.parse(JSON.stringify(DEFAULT_SETTINGS[k])) as Record<string, unknown>;
+    out[k] = row === undefined ? def : { ...def, ...(JSON.parse(row) as Record<string, unknown>) };
+  }
+  return out;
+}
 
 async function viaHandler(): Promise<number> {
   const start = process.hrtime.bigint();
   for (let i = 0; i < N; i++) {
-    const r = await t.req('settings.get', {});
-    if (!r.ok) throw new Error('refused');
+    const r = await handler('settings.get', {});
+    if (!r.ok) throw new Error(r.error);
   }
   return Number(process.hrtime.bigint() - start) / 1e9;
 }
 
 function bare(): number {
-  const stmt = t.db.raw.prepare('SELECT value FROM settings WHERE key = ?').pluck();
   const start = process.hrtime.bigint();
-  for (let i = 0; i < N; i++) for (const k of SECTIONS) stmt.get(k);
+  for (let i = 0; i < N; i++) bareRequest();
   return Number(process.hrtime.bigint() - start) / 1e9;
 }
 
+const reply = await handler('settings.get', {});
+assert.ok(reply.ok);
+assert.deepEqual(bareRequest(), reply.data, 'the bare side must answer what the request answers');
+
+// Warm both, then take the best of a few rounds of each, interleaved so a busy machine slows both alike.
 await viaHandler();
 bare();
-const h = await viaHandler();
-const b = bare();
-console.log(`settings.get through the handler: ${Math.round(N / h)} requests/s`);
-console.log(`bare prepared statements (8 reads):  ${Math.round(N / b)} requests/s`);
-console.log(`ratio handler/bare time: ${(h / b).toFixed(2)}`);
-t.close();
+let h = Infinity;
+let b = Infinity;
+for (let r = 0; r < ROUNDS; r++) {
+  h = Math.min(h, await viaHandler());
+  b = Math.min(b, bare());
+}
+console.log(`settings.get through the program's handler: ${Math.round(N / h).toString().padStart(8)} requests/s`);
+console.log(`the same statements and parsing, bare:      ${Math.round(N / b).toString().padStart(8)} requests/s`);
+console.log(`ratio handler/bare time: ${(h / b).toFixed(2)} (best of ${ROUNDS} rounds of ${N})`);
+db.close();
+rmSync(dir, { recursive: true, force: true });
