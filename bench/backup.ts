@@ -1,6 +1,7 @@
-// Back up now on a large generated school, beside a plain copy of the same file and the engine's
-// online backup, and how long small requests wait while each runs. The in-thread copy and check
-// (what a backup costs when it holds the desk's thread) is measured too, as the waiting reference.
+// Back up now on a large generated school, beside a plain copy of the same file (flushed to disk, as a
+// backup is), that copy followed by the same check a backup gets, and the engine's online backup, and how
+// long small requests wait while each runs. The in-thread copy and check (what a backup costs when it
+// holds the desk's thread) is measured too, as the waiting reference.
 // Run: node --import tsx bench/backup.ts   (ZLV_BENCH_MB=50 for a smaller school)
 import { closeSync, copyFileSync, fsyncSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -108,6 +109,16 @@ function best<T extends { time: number }>(runs: T[]): T {
   return runs.reduce((a, b) => (b.time < a.time ? b : a));
 }
 
+/** Forces the file's bytes to the disk, as every backup does before it counts. */
+function flush(file: string): void {
+  const fd = openSync(file, 'r+');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 function clearOut(): void {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out);
@@ -153,15 +164,28 @@ const ask = async () => {
 };
 
 const copyRuns = [];
+const checkedRuns = [];
 const onlineRuns = [];
 const nowRuns = [];
 const hereRuns = [];
 const idle = await whileServing(() => new Promise((r) => setTimeout(r, 1000)), ask);
 for (let run = 0; run < RUNS; run++) {
   clearOut();
-  copyRuns.push(await whileServing(() => copyFileSync(dbFile, join(out, 'copy.db')), ask));
+  copyRuns.push(await whileServing(() => {
+    copyFileSync(dbFile, join(out, 'copy.db'));
+    flush(join(out, 'copy.db'));
+  }, ask));
   clearOut();
-  onlineRuns.push(await whileServing(() => db.raw.backup(join(out, 'online.db')), ask));
+  checkedRuns.push(await whileServing(() => {
+    copyFileSync(dbFile, join(out, 'checked.db'));
+    flush(join(out, 'checked.db'));
+    inspect(join(out, 'checked.db'));
+  }, ask));
+  clearOut();
+  onlineRuns.push(await whileServing(async () => {
+    await db.raw.backup(join(out, 'online.db'));
+    flush(join(out, 'online.db'));
+  }, ask));
   clearOut();
   nowRuns.push(await whileServing(async () => {
     const r = await handler('backup.now', {});
@@ -171,28 +195,28 @@ for (let run = 0; run < RUNS; run++) {
   hereRuns.push(await whileServing(() => {
     const f = join(out, 'here.db');
     db.raw.prepare('VACUUM INTO ?').run(f);
-    const fd = openSync(f, 'r+');
-    fsyncSync(fd);
-    closeSync(fd);
+    flush(f);
     inspect(f);
   }, ask));
 }
 
 const copy = best(copyRuns);
+const checked = best(checkedRuns);
 const online = best(onlineRuns);
 const now = best(nowRuns);
 const here = best(hereRuns);
 const mb = (bytes: number) => (bytes / 1048576).toFixed(0);
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 const line = (label: string, r: { time: number; waits: Waits }, extra = '') =>
-  console.log(`${label.padEnd(44)} ${r.time.toFixed(2).padStart(6)} s  ${extra.padEnd(34)} wait p99 ${ms(r.waits.p99).padStart(9)}, max ${ms(r.waits.max).padStart(9)}, ${r.waits.served} requests served`);
+  console.log(`${label.padEnd(46)} ${r.time.toFixed(2).padStart(6)} s  ${extra.padEnd(34)} wait p99 ${ms(r.waits.p99).padStart(9)}, max ${ms(r.waits.max).padStart(9)}, ${r.waits.served} requests served`);
 
 console.log(`school database: ${mb(size)} MB (${members} members, ${db.value('SELECT count(*) FROM checkins')} check-ins), generated in ${genTime.toFixed(1)} s; best of ${RUNS} runs`);
 line('idle desk (1 s, for the waits)', idle);
-line('plain file copy (reference)', copy, '1.00x the copy');
-line('online backup, db.backup (reference)', online, `${(online.time / copy.time).toFixed(2)}x the copy`);
-line('backup.now: copy and check in a worker', now, `${(now.time / copy.time).toFixed(2)}x the copy, ${(now.time / online.time).toFixed(2)}x online`);
-line('copy and check on the desk thread (reference)', here, `${(here.time / copy.time).toFixed(2)}x the copy, ${(here.time / now.time).toFixed(2)}x backup.now`);
+line('plain file copy, flushed (reference)', copy, '1.00x the copy');
+line('plain copy, flushed and checked (reference)', checked, `${(checked.time / copy.time).toFixed(2)}x the copy`);
+line('online backup, db.backup, flushed (reference)', online, `${(online.time / copy.time).toFixed(2)}x the copy`);
+line('backup.now: copy and check in a worker', now, `${(now.time / checked.time).toFixed(2)}x copy+check, ${(now.time / online.time).toFixed(2)}x online`);
+line('copy and check on the desk thread (reference)', here, `${(here.time / checked.time).toFixed(2)}x copy+check, ${(here.time / now.time).toFixed(2)}x backup.now`);
 
 db.close();
 rmSync(dir, { recursive: true, force: true });
