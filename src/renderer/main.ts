@@ -7,6 +7,11 @@ import './setup.ts';
 import './settings.ts';
 import './settings-users.ts';
 import './account.ts';
+// The member screens' shared dialogs load before the screens that call them.
+import './members/dialogs.ts';
+import './members/list.ts';
+import './members/member.ts';
+import './members/families.ts';
 
 patchInsertion();
 listenForFailures();

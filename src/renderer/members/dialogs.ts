@@ -1,0 +1,347 @@
+/**
+ * The member dialogs and the small page-wide pieces other screens call: the add/edit member dialog, recording a
+ * waiver, cancelling a member, the members area tab strip and the key/value grid.
+ */
+import { CANCEL_REASONS, SOURCES } from '../../shared/registry.ts';
+import { ACTIONS } from '../../shared/actions.ts';
+import { HOOKS, VIEWS, clearLists, go, isMgr, render, rpc, todayStr } from '../app.ts';
+import { PHOTOS, avatar, opts, refOpts, tabs, whoCell, type TabItem } from '../helpers.ts';
+import { field, h, input, modal, select, textarea, toast, type Child } from '../ui.ts';
+
+// ---------------------------------------------------------------------------------------------------------------
+// What the member service answers
+
+/** One of a member's current ranks. */
+export interface MemberRank {
+  id: number; style_id: number; rank_id: number; stripes: number; since: string; stripe_since?: string | null;
+  rank_name: string; color: string; color2: string; stripes_max: number; sort: number; style_name: string;
+}
+
+/** A member as the list answers it. */
+export interface MemberRow {
+  id: number; number: string; first: string; last: string; preferred: string; name: string;
+  email: string; phone: string; household_id: number | null; household_name: string | null;
+  dob: string | null; join_date: string | null; photo_id: number | null; guardian: string; waiver_date: string | null;
+  state: string; plan_name: string | null; classes_left: number | null; last_visit: string | null; age: number | null;
+  waiver_ok: boolean; ranks: MemberRank[]; overdue: boolean; at_risk: boolean; birthday: boolean; balance?: number;
+}
+
+export interface Hold { id: number; start: string; end: string; reason: string; fee?: number }
+
+export interface Membership {
+  id: number; plan_id: number; plan_name: string; plan_classes: number; kind: string; start: string; end: string | null;
+  next_due: string | null; status: string; auto_bill: number; classes_left: number; cancel_date: string | null;
+  cancel_reason: string; notes: string; current: number; on_hold: number; holds: Hold[];
+  price?: number; list_price?: number; discount_text?: string;
+}
+
+export interface MemberNote { id: number; at: string; by_name: string; note: string; alert: number }
+export interface FileInfo { id: number; owner_type: string; name: string; mime: string; size: number; created_at: string }
+export interface Promotion {
+  id: number; style_id: number; kind: string; stripes: number; date: string; by_name: string; notes: string;
+  style_name: string; from_name: string | null; to_name: string | null; to_color: string | null; to_color2: string | null;
+}
+export interface Relative { id: number; number: string; first: string; last: string; preferred: string; dob: string | null; status: string; name: string; age: number | null }
+export interface Invoice {
+  id: number; number: string; kind: string; date: string; due: string | null; period_from: string | null; period_to: string | null;
+  total: number; notes: string; owing: number; state: string; member_id?: number; first?: string; last?: string;
+}
+export interface Payment { id: number; number: string; date: string; method: string; amount: number; ref: string; note: string }
+export interface Alert { tone: 'bad' | 'warn' | 'sent' | 'ok'; text: string }
+
+/** A member in full, as `members.get` and every member change answer it. */
+export interface MemberProfile {
+  id: number; number: string; first: string; last: string; preferred: string; dob: string | null; gender: string;
+  phone: string; email: string; address: string; household_id: number | null; guardian: string; guardian_phone: string;
+  status: string; join_date: string | null; photo_id: number | null; emergency_name: string; emergency_phone: string;
+  emergency_relation: string; medical: string; waiver_date: string | null; waiver_version: number; waiver_signer: string;
+  photo_consent: number; discount_id?: number | null; source: string; tags: string; notes: string; lead_id: number | null;
+  cancel_date: string | null; cancel_reason: string;
+  household_name: string | null; name: string; age: number | null; state: string; waiver_ok: boolean; waiver_current: number;
+  family: Relative[]; ranks: MemberRank[]; memberships: Membership[]; checkins: unknown[]; visits_30: number; visits_total: number;
+  notes_log: MemberNote[]; promotions: Promotion[]; files: FileInfo[];
+  invoices?: Invoice[]; payments?: Payment[]; balance?: number; overdue?: boolean; discount?: { id: number; name: string } | null;
+  alerts: Alert[];
+}
+
+/** Values a caller may lay over a new member (family, guardian, address...). */
+export type MemberPreset = Partial<Record<string, string | number | null>>;
+
+// ---------------------------------------------------------------------------------------------------------------
+// Small shared pieces
+
+/** A key/value pair of `kv`; absent pairs are skipped. */
+export type Pair = readonly [label: string, value: Child] | null | undefined | false;
+
+/** A two-column grid of labels and values in the order given; none or empty text shows a muted "-". */
+export function kv(pairs: readonly Pair[]): HTMLElement {
+  const cells = pairs.filter((p): p is readonly [string, Child] => !!p).flatMap(([k, v]) => {
+    const blank = v === null || v === undefined || v === '' || v === false;
+    return [
+      h('dt', null, k),
+      h('dd', null, blank ? h('span', { class: 'muted' }, '-') : v instanceof Node ? v : Array.isArray(v) ? v : String(v)),
+    ];
+  });
+  return h('dl', { class: 'kv' }, cells);
+}
+
+/** The members area tab strip; the import tab only for managers and the owner, once its screen exists. */
+export function memberTabs(active: string): HTMLElement {
+  const items: TabItem[] = [
+    ['members', 'Members'],
+    ['families', 'Families'],
+    isMgr() && Object.hasOwn(VIEWS, 'import') ? ['import', 'Import members'] : null,
+  ];
+  return tabs(items, active);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Avatars that fetch their photo only once they scroll into view, one request per photo
+
+const LOADING: Record<string, Promise<string | null>> = {};
+const WATCHED = new Set<Element>();
+let observer: IntersectionObserver | null = null;
+
+function photoUrl(id: string): Promise<string | null> {
+  if (PHOTOS[id]) return Promise.resolve(PHOTOS[id]!);
+  LOADING[id] ??= rpc<{ dataUrl?: string }>(ACTIONS.photosData, { id: Number(id) }).then((r) => {
+    if (!r?.dataUrl || !/^data:image\//.test(r.dataUrl)) return null;
+    PHOTOS[id] = r.dataUrl;
+    return r.dataUrl;
+  }, () => {
+    // The initials stay; a later drawing may try again.
+    delete LOADING[id];
+    return null;
+  });
+  return LOADING[id]!;
+}
+
+function showPhoto(el: Element, url: string): void {
+  el.replaceChildren(h('img', { src: url, alt: '' }));
+  el.classList.add('photo');
+}
+
+function watch(el: HTMLElement, id: string): void {
+  observer ??= new IntersectionObserver((entries) => {
+    for (const e of entries) {
+      if (!e.isIntersecting) continue;
+      observer!.unobserve(e.target);
+      WATCHED.delete(e.target);
+      const want = (e.target as HTMLElement).dataset.photo ?? '';
+      void photoUrl(want).then((url) => { if (url) showPhoto(e.target, url); });
+    }
+  });
+  // Rows of earlier drawings that never came into view are let go.
+  if (WATCHED.size > 200) for (const w of WATCHED) if (!w.isConnected) { observer.unobserve(w); WATCHED.delete(w); }
+  el.dataset.photo = id;
+  WATCHED.add(el);
+  observer.observe(el);
+}
+
+/** The member's avatar; a photo not yet cached is fetched once the avatar is in view. */
+export function memberAvatar(m: { name?: string; first?: string; last?: string; photo_id?: number | null }, size = 34): HTMLElement {
+  const id = m.photo_id ? String(m.photo_id) : '';
+  if (!id || PHOTOS[id]) return avatar(m, size);
+  const el = avatar({ ...m, photo_id: null }, size);
+  watch(el, id);
+  return el;
+}
+
+/** The member cell (avatar, name, number) with its photo fetched once in view. */
+export function memberCell(m: { name: string; number?: string; photo_id?: number | null }, second?: unknown): HTMLElement {
+  const id = m.photo_id ? String(m.photo_id) : '';
+  const cell = whoCell(id && !PHOTOS[id] ? { ...m, photo_id: null } : m, second as Child);
+  const av = cell.querySelector<HTMLElement>('.avatar');
+  if (id && !PHOTOS[id] && av) watch(av, id);
+  cell.querySelector('b')?.setAttribute('title', m.name);
+  return cell;
+}
+
+/** A section heading followed by a grid of fields. */
+function section(title: string, cols: 2 | 3, ...cells: Child[]): HTMLElement {
+  return h('section', { class: 'form-section' }, h('h3', null, title), h('div', { class: cols === 3 ? 'form-grid cols3' : 'form-grid' }, cells));
+}
+
+/** Whole years on the page's clock, counting 365.25-day years; null without a readable date. */
+export function hintAge(dob: string, now: number = Date.now()): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(dob);
+  if (!m) return null;
+  const born = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).getTime();
+  if (Number.isNaN(born)) return null;
+  return Math.floor((now - born) / 31557600000);
+}
+
+/** The age hint under the guardian fields: only under 18. */
+export function ageHint(dob: string, now: number = Date.now()): string {
+  const age = hintAge(dob, now);
+  return age !== null && age < 18 ? `Age ${age}: a parent or guardian is required.` : '';
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Add or edit a member
+
+const NEW_FAMILY = 'new';
+
+const TEXT_FIELDS = ['first', 'last', 'preferred', 'dob', 'gender', 'phone', 'email', 'address', 'guardian', 'guardian_phone',
+  'join_date', 'emergency_name', 'emergency_phone', 'emergency_relation', 'medical', 'tags', 'notes'] as const;
+
+const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/** The family choices: active families, plus the member's own one when it is turned off, so saving keeps it. */
+async function familyPairs(own: string): Promise<[string, string][]> {
+  const pairs = await refOpts('households');
+  if (own && !pairs.some(([v]) => v === own)) {
+    const entry = ((await opts('households')) ?? []).find((e) => String(e.id) === own);
+    if (entry) pairs.push([own, String(entry.name ?? '')]);
+  }
+  return pairs;
+}
+
+async function discountPairs(own: string): Promise<[string, string][]> {
+  const pairs = await refOpts('discounts');
+  if (own && !pairs.some(([v]) => v === own)) {
+    const entry = ((await opts('discounts')) ?? []).find((e) => String(e.id) === own);
+    if (entry) pairs.push([own, String(entry.name ?? '')]);
+  }
+  return pairs;
+}
+
+/** Opens the add/edit member dialog; answers the saved profile, or nothing when cancelled. */
+export async function editMember(member?: MemberProfile | null, preset: MemberPreset = {}): Promise<MemberProfile | undefined> {
+  const editing = !!member && member.id !== undefined && member.id !== null;
+  const start: Record<string, unknown> = editing
+    ? { ...member }
+    : { join_date: todayStr(), photo_consent: 1, ...preset };
+  const mgr = isMgr();
+  const ownFamily = str(start.household_id);
+  const ownDiscount = str(start.discount_id);
+  const [families, discounts] = await Promise.all([familyPairs(ownFamily), mgr ? discountPairs(ownDiscount) : Promise.resolve([])]);
+
+  const c: Record<string, HTMLInputElement | HTMLTextAreaElement> = {};
+  for (const k of TEXT_FIELDS) {
+    c[k] = k === 'medical' || k === 'notes' ? textarea(start[k], { name: k, rows: 2 }) : input(start[k], { name: k });
+  }
+  (c.dob as HTMLInputElement).type = 'date';
+  (c.join_date as HTMLInputElement).type = 'date';
+  (c.email as HTMLInputElement).type = 'email';
+  c.medical!.setAttribute('placeholder', 'Allergies, asthma, injuries - shown to instructors on the roster');
+  c.emergency_relation!.setAttribute('placeholder', 'Parent, spouse...');
+  c.tags!.setAttribute('placeholder', 'For example: competition team, assistant');
+  // The number cannot change once given, so editing only shows it.
+  const number = input(start.number, { name: 'number', placeholder: 'Given automatically', readonly: editing ? true : null });
+  const source = select([['', '-'], ...SOURCES], str(start.source), { name: 'source' });
+  const discount = mgr ? select([['', 'None'], ...discounts], ownDiscount, { name: 'discount_id' }) : null;
+  const family = select([['', 'No family'], [NEW_FAMILY, 'Start a new family...'], ...families], ownFamily, { name: 'household_id' });
+  const lastText = () => c.last!.value.trim();
+  const newName = input(lastText() ? `${lastText()} family` : '', { name: 'new_household', placeholder: 'Family name' });
+  const consent = input(null, { type: 'checkbox', name: 'photo_consent', checked: !!Number(start.photo_consent ?? 0) });
+  const hint = h('div', { class: 'age-hint warn-text', style: { gridColumn: 'span 2' } });
+
+  const newField = field('New family name', newName);
+  const showNew = () => {
+    const on = family.value === NEW_FAMILY;
+    newField.hidden = !on;
+    if (on && !newName.value.trim() && lastText()) newName.value = `${lastText()} family`;
+  };
+  family.addEventListener('change', showNew);
+  showNew();
+  const showHint = () => { hint.textContent = ageHint(c.dob!.value); };
+  c.dob!.addEventListener('change', showHint);
+  c.dob!.addEventListener('input', showHint);
+  showHint();
+
+  const joined = field('Joined', c.join_date);
+  const body = h('div', { class: 'member-form' },
+    section('Member', 3,
+      field('First name *', c.first), field('Last name', c.last), field('Preferred name', c.preferred),
+      field('Date of birth', c.dob), field('Gender (optional)', c.gender),
+      mgr ? field('Member number', number) : joined,
+      field('Phone', c.phone), field('Email', c.email), field('Address', c.address),
+      mgr ? joined : null,
+      field('How they found us', source),
+      mgr && discount ? field('Standing discount', discount) : null),
+    section('Family and guardian', 3,
+      field('Family / household', family), newField, field('Parent or guardian', c.guardian), field('Guardian phone', c.guardian_phone), hint),
+    section('Emergency and medical', 3,
+      field('Emergency contact', c.emergency_name), field('Emergency phone', c.emergency_phone), field('Relationship', c.emergency_relation),
+      field('Medical notes', c.medical, 3)),
+    section('Other', 2,
+      field('Tags', c.tags),
+      h('label', { class: 'check' }, consent, h('span', null, 'OK to use photos or video taken in class')),
+      field('Notes', c.notes, 2)));
+
+  const save = async () => {
+    const values: Record<string, unknown> = {};
+    for (const k of TEXT_FIELDS) values[k] = c[k]!.value;
+    values.photo_consent = consent.checked ? 1 : 0;
+    values.source = source.value;
+    const fam = family.value;
+    values.household_id = fam === NEW_FAMILY ? '' : fam;
+    // Staff send no discount at all, so the stored one stays.
+    if (mgr && discount) values.discount_id = discount.value;
+    if (mgr && !editing) values.number = number.value;
+    const params: Record<string, unknown> = { values };
+    if (editing) params.id = member!.id;
+    if (fam === NEW_FAMILY) params.new_household = newName.value.trim() || true;
+    return rpc<MemberProfile>('members.save', params);
+  };
+
+  const saved = await modal<MemberProfile | undefined>(editing ? `Edit ${member!.name}` : 'Add member', body, [
+    { label: 'Cancel', value: undefined },
+    { label: 'Save', primary: true, onClick: save },
+  ], 'wide');
+  if (!saved) return undefined;
+  clearLists();
+  if (editing) {
+    toast('Saved.');
+    void render();
+  } else {
+    toast(`Added ${saved.name} (${saved.number}).`);
+    go('#/member/' + saved.id);
+  }
+  return saved;
+}
+
+HOOKS.editMember = (member?: unknown) => editMember(member as MemberProfile | undefined);
+
+// ---------------------------------------------------------------------------------------------------------------
+// One-member dialogs
+
+/** Records a signed paper waiver for the member, then redraws. */
+export async function signWaiver(m: MemberProfile): Promise<MemberProfile | undefined> {
+  const signer = input(m.guardian || m.name, { name: 'signer' });
+  const date = input(todayStr(), { type: 'date', name: 'date' });
+  const body = h('div', null,
+    h('p', { class: 'muted' }, 'Print the waiver form, have it signed, then record it here. You can also attach a photo or scan of the signed page.'),
+    h('div', { class: 'form-grid' }, field('Signed by', signer), field('Date signed', date)));
+  const saved = await modal<MemberProfile | undefined>('Record signed waiver', body, [
+    { label: 'Cancel', value: undefined },
+    { label: 'Save', primary: true, onClick: () => rpc<MemberProfile>('members.signWaiver', { id: m.id, signer: signer.value, date: date.value }) },
+  ], 'narrow');
+  if (!saved) return undefined;
+  toast('Waiver recorded.');
+  void render();
+  return saved;
+}
+
+/** Cancels the member with a reason and a last day, then redraws. */
+export async function cancelMember(m: MemberProfile): Promise<MemberProfile | undefined> {
+  const reason = select(CANCEL_REASONS, 'other', { name: 'reason' });
+  const date = input(todayStr(), { type: 'date', name: 'date' });
+  const end = input(null, { type: 'checkbox', name: 'end_memberships', checked: true });
+  const body = h('div', null,
+    h('div', { class: 'form-grid' }, field('Reason', reason), field('Last day', date),
+      h('label', { class: 'check span2' }, end, h('span', null, 'End their memberships so no more dues are billed'))),
+    h('p', { class: 'muted' }, 'History, ranks and payments are kept. You can reactivate the member later.'));
+  const saved = await modal<MemberProfile | undefined>(`Cancel ${m.name}`, body, [
+    { label: 'Keep member', value: undefined },
+    {
+      label: 'Cancel member', danger: true,
+      onClick: () => rpc<MemberProfile>('members.cancel', { id: m.id, date: date.value, reason: reason.value, end_memberships: end.checked }),
+    },
+  ], 'narrow');
+  if (!saved) return undefined;
+  toast('Member cancelled.');
+  void render();
+  return saved;
+}

@@ -1,0 +1,113 @@
+/**
+ * The families list (the generic record screen of families with its own columns, each row opening the family
+ * page) and the family page: contact, the family account for managers, its members and its open invoices.
+ */
+import { VIEWS, fmtDate, go, guard, invBadge, money, rpc, seesPrices, stateBadge, type ScreenContext } from '../app.ts';
+import { beltChip, tbl, type Column } from '../helpers.ts';
+import { editRecord, recordScreen } from '../records.ts';
+import { h, icon, type Child } from '../ui.ts';
+import { editMember, kv, memberCell, memberTabs, type Invoice, type MemberRow } from './dialogs.ts';
+import { beltLines, cut } from './list.ts';
+import { panel } from './member-tabs.ts';
+
+/** A family as `households.get` answers it; the money fields only for those who see prices. */
+export interface FamilyRecord {
+  id: number; name: string; contact: string; phone: string; email: string; address: string; notes: string; active: number;
+  members: MemberRow[];
+  invoices?: (Invoice & { member_name?: string })[]; balance?: number; overdue?: number; monthly?: number;
+}
+
+type Row = Record<string, any>;
+
+/** The last name a new member of the family takes: the family's name without a trailing " family". */
+export function lastNameOf(family: string): string {
+  return family.replace(/\s+family$/i, '').trim() || family;
+}
+
+const plain = (key: string, text: string): Column<Row> => ({ label: text, cell: (r) => cut(String(r[key] ?? '')), x: (r) => String(r[key] ?? '') });
+
+/** The families list. */
+export async function familiesScreen(c: ScreenContext): Promise<void> {
+  c.setTitle('Families');
+  const cols: Column<Row>[] = [
+    { label: 'Family', cell: (r) => cut(String(r.name ?? ''), true), x: (r) => String(r.name ?? '') },
+    plain('contact', 'Main contact'),
+    plain('phone', 'Phone'),
+    plain('email', 'Email'),
+    { label: 'Members', n: true, cell: (r) => String(Number(r.members ?? 0)), x: (r) => Number(r.members ?? 0), type: 'int' },
+  ];
+  await recordScreen(c, 'households', cols,
+    'A family (household) shares one bill and statement. The second and third family members get the family discount set in Settings > Billing.',
+    memberTabs('families'), (r) => go('#/family/' + r.id));
+}
+
+function account(f: FamilyRecord): Child {
+  if (!seesPrices()) return null;
+  const overdue = Number(f.overdue ?? 0);
+  return panel('Family account', kv([
+    ['Balance', h('b', null, money(f.balance ?? 0))],
+    ['Overdue', overdue ? h('b', { class: 'bad-text' }, money(overdue)) : 'None'],
+    ['Monthly dues', money(f.monthly ?? 0)],
+  ]));
+}
+
+function membersTable(f: FamilyRecord): HTMLElement {
+  const cols: Column<MemberRow>[] = [
+    { label: 'Member', cell: (r) => memberCell(r) },
+    { label: 'Age', n: true, cell: (r) => (r.age === null || r.age === undefined ? '' : String(r.age)) },
+    { label: 'Rank', cell: (r) => beltLines(r.ranks ?? []) },
+    { label: 'Plan', cell: (r) => cut(r.plan_name) ?? '-' },
+    { label: 'Last visit', cell: (r) => (r.last_visit ? fmtDate(r.last_visit) : h('span', { class: 'muted' }, 'Never')) },
+    { cell: (r) => stateBadge(r.state) },
+  ];
+  return tbl(cols, f.members ?? [], {
+    onRow: (r) => go('#/member/' + r.id),
+    rowCls: (r) => (r.state === 'cancelled' ? 'dim' : null),
+    empty: h('div', { class: 'empty-box' }, 'No members in this family yet.'),
+  });
+}
+
+function openInvoices(f: FamilyRecord): Child {
+  if (!seesPrices() || !f.invoices) return null;
+  const owing = f.invoices.filter((i) => Number(i.owing) > 0);
+  const cols: Column<Invoice & { member_name?: string }>[] = [
+    { label: 'Invoice', cell: (r) => r.number },
+    { label: 'Member', cell: (r) => cut([r.first, r.last].filter(Boolean).join(' ')) },
+    { label: 'Due', cell: (r) => fmtDate(r.due) },
+    { label: 'Owing', n: true, cell: (r) => money(r.owing) },
+    { cell: (r) => invBadge(r) },
+  ];
+  return panel('Open invoices', tbl(cols, owing, {
+    compact: true,
+    onRow: Object.hasOwn(VIEWS, 'invoice') ? (r) => go('#/invoice/' + r.id) : null,
+    empty: h('p', { class: 'muted' }, 'Nothing owing.'),
+  }));
+}
+
+/** The family page (argument: the family's id). */
+export async function familyScreen(c: ScreenContext, id?: string): Promise<void> {
+  const f = await rpc<FamilyRecord>('households.get', { id: Number(id) });
+  c.setTitle(f.name);
+  const edit = guard(async () => {
+    const r = await editRecord('households', f);
+    if (r?.deleted) go('#/families');
+  });
+  const addMember = guard(() => editMember(null, {
+    household_id: f.id, last: lastNameOf(f.name), guardian: f.contact, guardian_phone: f.phone, address: f.address,
+  }));
+  c.actions.append(
+    h('button', { type: 'button', class: 'btn', onclick: edit }, icon('edit'), h('span', null, 'Edit family')),
+    h('button', { type: 'button', class: 'btn primary', onclick: addMember }, icon('plus'), h('span', null, 'Add family member')));
+  c.content.append(
+    h('div', { class: 'm-cols' },
+      h('div', { class: 'm-col' }, panel('Contact', kv([
+        ['Main contact', f.contact], ['Phone', f.phone], ['Email', f.email], ['Address', f.address],
+        f.notes ? ['Notes', h('span', { class: 'pre' }, f.notes)] : null,
+      ]))),
+      h('div', { class: 'm-col' }, account(f))),
+    panel('Members', membersTable(f)),
+    openInvoices(f));
+}
+
+VIEWS.families = familiesScreen;
+VIEWS.family = familyScreen;

@@ -1,0 +1,414 @@
+/**
+ * The member page's tab bodies, by tab name, each a list of named sections drawn from the member profile. Later
+ * screen modules add tabs (attendance) and sections (memberships' buttons, readiness) when the page loads.
+ */
+import { CANCEL_REASONS, INV_KINDS, PAY_METHODS, PLAN_KINDS, RECURRING, SOURCES, label } from '../../shared/registry.ts';
+import { ACTIONS } from '../../shared/actions.ts';
+import { daysBetween } from '../../shared/calc.ts';
+import {
+  VIEWS, badge, fmtDate, fmtDateTime, go, guard, invBadge, isMgr, isOwner, money, render, rpc, seesPrices, todayStr,
+} from '../app.ts';
+import { beltChip, tbl, type Column } from '../helpers.ts';
+import { confirmBox, h, icon, input, modal, textarea, toast, type Child } from '../ui.ts';
+import {
+  cancelMember, editMember, kv, signWaiver,
+  type FileInfo, type Invoice, type MemberNote, type MemberProfile, type MemberRank, type Membership, type Payment, type Promotion, type Relative,
+} from './dialogs.ts';
+import { cut } from './list.ts';
+
+/** A named part of a tab; `col` puts it in the tab's left or right column, else it runs full width below them. */
+export interface MemberSection {
+  name: string;
+  order: number;
+  col?: 'left' | 'right';
+  draw: (p: MemberProfile) => Child | Promise<Child>;
+}
+
+/** A tab of the member page: its route name, its label for the profile, and its sections. */
+export interface MemberTab {
+  name: string;
+  order: number;
+  label: (p: MemberProfile) => string;
+  sections: MemberSection[];
+}
+
+/** A panel with a heading (and controls beside it). */
+export function panel(title: Child, ...children: Child[]): HTMLElement {
+  return h('section', { class: 'panel m-panel' }, title ? h('h3', { class: 'm-panel-head' }, title) : null, children);
+}
+
+const DOT = '  ·  ';
+
+const dateOr = (d: string | null | undefined) => (d ? fmtDate(d) : '');
+
+// ---------------------------------------------------------------------------------------------------------------
+// Overview
+
+function contact(p: MemberProfile): HTMLElement {
+  const guardian = p.guardian ? p.guardian + (p.guardian_phone ? DOT + p.guardian_phone : '') : null;
+  const emergency = p.emergency_name
+    ? p.emergency_name + (p.emergency_relation ? ` (${p.emergency_relation})` : '') + (p.emergency_phone ? DOT + p.emergency_phone : '')
+    : '';
+  return panel('Contact', kv([
+    ['Phone', p.phone],
+    ['Email', p.email],
+    ['Address', p.address],
+    ['Date of birth', p.dob ? fmtDate(p.dob) + (p.age !== null && p.age !== undefined ? ` (age ${p.age})` : '') : ''],
+    guardian ? ['Parent / guardian', guardian] : null,
+    ['Emergency', emergency],
+    ['Found us', label(SOURCES, p.source)],
+    p.tags ? ['Tags', p.tags] : null,
+    seesPrices() && p.discount ? ['Standing discount', p.discount.name] : null,
+    p.notes ? ['Notes', h('span', { class: 'pre' }, p.notes)] : null,
+  ]));
+}
+
+/** The waiver line: current, signed on an older text, or missing. */
+export function waiverLine(p: MemberProfile): HTMLElement {
+  if (p.waiver_date && p.waiver_ok) {
+    return h('p', { class: 'ok-text' }, icon('check'),
+      ` Signed ${fmtDate(p.waiver_date)} by ${p.waiver_signer || p.name} (version ${p.waiver_version})`);
+  }
+  if (p.waiver_date) {
+    return h('p', { class: 'warn-text' },
+      `Signed ${fmtDate(p.waiver_date)}, but the waiver text has changed since (now version ${p.waiver_current}). Please sign the new version.`);
+  }
+  return h('p', { class: 'warn-text' }, 'No signed waiver on file.');
+}
+
+function attachScan(p: MemberProfile, done: string) {
+  return guard(async () => {
+    const r = await rpc<{ id?: number; canceled?: boolean }>(ACTIONS.photosAdd, { member_id: p.id, kind: 'waiver' });
+    if (r?.canceled) return;
+    toast(done);
+    await render();
+  });
+}
+
+function waiver(p: MemberProfile): HTMLElement {
+  const current = !!p.waiver_date && p.waiver_ok;
+  return panel('Waiver & consent',
+    waiverLine(p),
+    h('p', null, p.photo_consent ? 'Photos in class: allowed.' : 'Photos in class: NOT allowed.'),
+    h('div', { class: 'btn-row' },
+      h('button', { type: 'button', class: current ? 'btn small' : 'btn small primary', onclick: guard(() => signWaiver(p)) },
+        current ? 'Record a new signature' : 'Record signed waiver'),
+      h('button', { type: 'button', class: 'btn small', onclick: attachScan(p, 'Scan attached under Notes & files.') }, 'Attach a scan')));
+}
+
+/** What a new family member takes over from this member. */
+function familyPreset(p: MemberProfile): Record<string, string | number | null> {
+  return {
+    household_id: p.household_id, last: p.last, guardian: p.guardian, guardian_phone: p.guardian_phone, address: p.address,
+    emergency_name: p.emergency_name, emergency_phone: p.emergency_phone, emergency_relation: p.emergency_relation,
+  };
+}
+
+function family(p: MemberProfile): HTMLElement {
+  if (!p.household_id) {
+    return panel('Family',
+      h('p', { class: 'muted' }, 'Not part of a family. Families share one bill and get the family discount.'),
+      h('button', { type: 'button', class: 'btn small', onclick: guard(() => editMember(p)) }, 'Add to a family'));
+  }
+  const cols: Column<Relative>[] = [
+    { label: 'Name', cell: (r) => cut(r.name, true) },
+    { label: 'Age', n: true, cell: (r) => (r.age === null || r.age === undefined ? '' : String(r.age)) },
+    { cell: (r) => (r.status === 'cancelled' ? badge('Cancelled', 'void') : badge('Active', 'ok')) },
+  ];
+  return panel(
+    h('span', { class: 'head-row' }, h('span', null, 'Family'),
+      h('button', { type: 'button', class: 'btn small', onclick: () => go('#/family/' + p.household_id) }, 'Open family')),
+    p.household_name ? h('p', { class: 'muted' }, cut(p.household_name)) : null,
+    tbl(cols, p.family ?? [], {
+      compact: true,
+      onRow: (r) => go('#/member/' + r.id),
+      empty: h('p', { class: 'muted' }, 'No one else in this family yet.'),
+    }),
+    h('div', { class: 'btn-row' },
+      h('button', { type: 'button', class: 'btn small', onclick: guard(() => editMember(null, familyPreset(p))) }, 'Add a family member')));
+}
+
+function cancelled(p: MemberProfile): Child {
+  if (p.state !== 'cancelled') return null;
+  const why = p.cancel_reason ? ' - ' + label(CANCEL_REASONS, p.cancel_reason) : '';
+  const reactivate = guard(async () => {
+    await rpc('members.reactivate', { id: p.id });
+    toast('Member reactivated.');
+    await render();
+  });
+  return h('div', { class: 'notice warn m-cancelled' }, icon('alert'),
+    h('span', null, `Cancelled ${dateOr(p.cancel_date)}${why}.`),
+    isMgr() ? h('button', { type: 'button', class: 'btn small', onclick: reactivate }, 'Reactivate') : null);
+}
+
+function overviewButtons(p: MemberProfile): Child {
+  const del = guard(async () => {
+    const yes = await confirmBox('Delete member',
+      `Delete ${p.name} for good? Their check-ins, ranks and notes go too. Members with invoices or payments cannot be deleted - cancel them instead.`,
+      'Delete', true);
+    if (yes !== true) return;
+    await rpc('members.delete', { id: p.id });
+    toast('Deleted.');
+    go('#/members');
+  });
+  const buttons = [
+    isMgr() && p.state !== 'cancelled'
+      ? h('button', { type: 'button', class: 'btn', onclick: guard(() => cancelMember(p)) }, 'Cancel membership...') : null,
+    isOwner() ? h('button', { type: 'button', class: 'btn danger', onclick: del }, icon('trash'), h('span', null, 'Delete')) : null,
+  ].filter(Boolean);
+  return buttons.length ? h('div', { class: 'btn-row' }, buttons) : null;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Membership (and billing)
+
+const COUNTED = new Set(['pack', 'trial', 'dropin']);
+
+/** The badge of a membership card. */
+export function membershipBadge(ms: Membership, today: string): HTMLElement {
+  if (ms.on_hold) return badge('On hold', 'sent');
+  if (ms.current) return badge('Current', 'ok');
+  if (ms.status === 'cancelled') return badge('Cancelled', 'void');
+  // A membership booked to start later has not ended.
+  if (ms.start > today) return badge(`Starts ${fmtDate(ms.start)}`, 'info');
+  return badge('Ended', 'void');
+}
+
+function reasonText(code: string): string {
+  return (CANCEL_REASONS as readonly (readonly [string, string])[]).some(([c]) => c === code) ? label(CANCEL_REASONS, code) : code;
+}
+
+function membershipCard(ms: Membership): HTMLElement {
+  const prices = seesPrices();
+  const recurring = (RECURRING as readonly string[]).includes(ms.kind);
+  const nextBill = recurring && ms.status !== 'cancelled'
+    ? (ms.next_due ? fmtDate(ms.next_due) + (ms.auto_bill ? '' : ' (not billed automatically)') : '-')
+    : null;
+  const classes = COUNTED.has(ms.kind) && Number(ms.plan_classes) > 0 ? `${ms.classes_left} of ${ms.plan_classes}` : null;
+  const price = prices && ms.price !== undefined
+    ? h('span', null, money(ms.price), ms.list_price !== undefined && ms.list_price !== ms.price ? h('small', { class: 'muted' }, `  (list ${money(ms.list_price)})`) : null)
+    : null;
+  const ended = ms.cancel_date ? fmtDate(ms.cancel_date) + (ms.cancel_reason ? ' - ' + reasonText(ms.cancel_reason) : '') : null;
+  const holds = ms.holds ?? [];
+  return h('div', { class: 'panel m-card' },
+    h('div', { class: 'head-row' }, cut(ms.plan_name, true), membershipBadge(ms, todayStr())),
+    kv([
+      ['Type', label(PLAN_KINDS, ms.kind)],
+      ['Started', fmtDate(ms.start)],
+      ms.end ? ['Ends', fmtDate(ms.end)] : null,
+      nextBill !== null ? ['Next bill', nextBill] : null,
+      classes !== null ? ['Classes left', classes] : null,
+      price ? ['Price', price] : null,
+      prices && ms.discount_text ? ['Discounts', ms.discount_text] : null,
+      ended ? ['Ended on', ended] : null,
+      ms.notes ? ['Notes', ms.notes] : null,
+    ]),
+    holds.length ? [h('h4', null, 'Holds'), holds.map((x) =>
+      h('div', { class: 'small' }, `${fmtDate(x.start)} to ${fmtDate(x.end)}${x.reason ? ' - ' + x.reason : ''}`))] : null);
+}
+
+/** The first group (current today or stored active) and the past memberships. */
+export function splitMemberships(list: readonly Membership[]): [Membership[], Membership[]] {
+  const first = list.filter((m) => m.current || m.status === 'active');
+  return [first, list.filter((m) => !first.includes(m))];
+}
+
+function memberships(p: MemberProfile): Child {
+  const [now, past] = splitMemberships(p.memberships ?? []);
+  return [
+    isMgr() ? null : h('p', { class: 'muted' }, 'A manager starts, changes and freezes memberships.'),
+    now.length
+      ? h('div', { class: 'm-cards' }, now.map(membershipCard))
+      : panel(null, h('p', { class: 'muted' }, 'No current membership. Kiosk check-in needs one.')),
+    past.length
+      ? h('details', { class: 'panel m-past' }, h('summary', null, `Past memberships (${past.length})`), h('div', { class: 'm-cards' }, past.map(membershipCard)))
+      : null,
+  ];
+}
+
+const openInvoice = () => (Object.hasOwn(VIEWS, 'invoice') ? (r: { id: number }) => go('#/invoice/' + r.id) : null);
+
+function invoices(p: MemberProfile): Child {
+  if (!seesPrices() || !p.invoices) return null;
+  const cols: Column<Invoice>[] = [
+    { label: 'Invoice', cell: (r) => [h('b', null, r.number), h('div', { class: 'muted small' }, label(INV_KINDS, r.kind))] },
+    { label: 'Date', cell: (r) => fmtDate(r.date) },
+    { label: 'For', cell: (r) => (r.period_from ? `${fmtDate(r.period_from)} - ${fmtDate(r.period_to)}` : cut(r.notes)) },
+    { label: 'Total', n: true, cell: (r) => money(r.total) },
+    { label: 'Owing', n: true, cell: (r) => (Number(r.owing) > 0 ? money(r.owing) : '') },
+    { cell: (r) => invBadge(r) },
+  ];
+  return panel('Invoices', tbl(cols, p.invoices, { compact: true, onRow: openInvoice(), empty: h('p', { class: 'muted' }, 'No invoices yet.') }));
+}
+
+function payments(p: MemberProfile): Child {
+  if (!seesPrices() || !p.payments) return null;
+  const cols: Column<Payment>[] = [
+    { label: 'Receipt', cell: (r) => r.number },
+    { label: 'Date', cell: (r) => fmtDate(r.date) },
+    { label: 'Method', cell: (r) => label(PAY_METHODS, r.method) },
+    { label: 'Note', cell: (r) => cut(r.note || r.ref) },
+    { label: 'Amount', n: true, cell: (r) => money(r.amount) },
+  ];
+  return panel('Payments', tbl(cols, p.payments, { compact: true, empty: h('p', { class: 'muted' }, 'No payments yet.') }));
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Ranks
+
+function rankPanel(r: MemberRank): HTMLElement {
+  const days = daysBetween(r.since, todayStr());
+  return panel(cut(r.style_name),
+    beltChip(r),
+    kv([
+      ['In this rank since', `${fmtDate(r.since)} (${days} days)`],
+      Number(r.stripes_max) > 0 ? ['Stripes', `${r.stripes} of ${r.stripes_max}`] : null,
+    ]));
+}
+
+function ranks(p: MemberProfile): Child {
+  const list = p.ranks ?? [];
+  return list.length ? h('div', { class: 'm-cards' }, list.map(rankPanel)) : panel(null, h('p', { class: 'muted' }, 'Not training in a style with ranks yet.'));
+}
+
+function promotions(p: MemberProfile): Child {
+  const cols: Column<Promotion>[] = [
+    { label: 'Date', cell: (r) => fmtDate(r.date) },
+    { label: 'Style', cell: (r) => cut(r.style_name) },
+    {
+      label: 'Awarded',
+      cell: (r) => beltChip({ rank_name: r.to_name ?? '', color: r.to_color, color2: r.to_color2, stripes: r.kind === 'stripe' ? r.stripes : 0 }),
+    },
+    { label: 'Notes', cell: (r) => [r.notes ? h('span', { class: 'pre' }, r.notes) : null, r.by_name ? h('div', { class: 'muted small' }, 'by ' + r.by_name) : null] },
+  ];
+  return panel('Promotion history', tbl(cols, p.promotions ?? [], { compact: true, empty: h('p', { class: 'muted' }, 'No promotions recorded yet.') }));
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Notes and files
+
+function notes(p: MemberProfile): HTMLElement {
+  const text = textarea('', { rows: 2, name: 'note', placeholder: 'Add a note: a conversation, an injury, a goal...', 'aria-label': 'Note' });
+  const alert = input(null, { type: 'checkbox', name: 'alert' });
+  const add = guard(async () => {
+    if (!text.value.trim()) throw new Error('Type a note first.');
+    await rpc('members.addNote', { member_id: p.id, note: text.value, alert: alert.checked });
+    toast('Note added.');
+    await render();
+  });
+  const remove = (n: MemberNote) => guard(async () => {
+    await rpc('members.removeNote', { id: n.id });
+    await render();
+  });
+  const list = p.notes_log ?? [];
+  return panel('Notes',
+    text,
+    h('div', { class: 'btn-row' },
+      h('label', { class: 'check' }, alert, h('span', null, 'Show at check-in (front-desk alert)')),
+      h('button', { type: 'button', class: 'btn primary', onclick: add }, 'Add note')),
+    list.length
+      ? h('div', { class: 'm-notes' }, list.map((n) => h('div', { class: n.alert ? 'm-note alert' : 'm-note' },
+        h('div', { class: 'muted small head-row' },
+          h('span', null, fmtDateTime(n.at) + (n.by_name ? DOT + n.by_name : '')),
+          n.alert ? badge('Check-in alert', 'sent') : null,
+          isMgr() ? h('button', { type: 'button', class: 'btn small', onclick: remove(n) }, 'Remove') : null),
+        h('div', { class: 'pre' }, n.note))))
+      : h('p', { class: 'muted' }, 'No notes yet.'));
+}
+
+/** The size of a file in units of 1024 bytes, at least 1. */
+export function kbText(bytes: number): string {
+  return `${Math.max(1, Math.round(Number(bytes) / 1024))} KB`;
+}
+
+async function viewFile(f: FileInfo): Promise<void> {
+  const r = await rpc<{ dataUrl: string; name: string }>(ACTIONS.photosData, { id: f.id });
+  await modal(r.name || f.name, h('div', { class: 'm-view' }, h('img', { src: r.dataUrl, alt: r.name || f.name })), null, 'wide');
+}
+
+function files(p: MemberProfile): HTMLElement {
+  const remove = (f: FileInfo) => guard(async () => {
+    const yes = await confirmBox('Remove file', `Remove "${f.name}"?`, 'Remove', true);
+    if (yes !== true) return;
+    await rpc('attachments.remove', { id: f.id });
+    await render();
+  });
+  const cols: Column<FileInfo>[] = [
+    { label: 'File', cell: (f) => [cut(f.name, true), h('div', { class: 'muted small' }, f.owner_type === 'member' ? 'Photo' : 'Signed waiver')] },
+    { label: 'Added', cell: (f) => fmtDateTime(f.created_at) },
+    { label: 'Size', n: true, cell: (f) => kbText(f.size) },
+    {
+      cell: (f) => h('span', { class: 'btn-pair' },
+        f.mime !== 'application/pdf' ? h('button', { type: 'button', class: 'btn small', onclick: guard(() => viewFile(f)) }, 'View') : null,
+        isMgr() ? h('button', { type: 'button', class: 'btn small', onclick: remove(f) }, 'Remove') : null),
+    },
+  ];
+  return panel(
+    h('span', { class: 'head-row' }, h('span', null, 'Files'),
+      h('button', { type: 'button', class: 'btn small', onclick: attachScan(p, 'File attached.') }, 'Attach waiver scan')),
+    tbl(cols, p.files ?? [], {
+      compact: true,
+      empty: h('p', { class: 'muted' }, "No files yet. Attach a photo of a signed paper waiver, a doctor's note or an ID."),
+    }));
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// The table
+
+/** The member page's tabs by route name. */
+export const MEMBER_TABS: Record<string, MemberTab> = {
+  overview: {
+    name: 'overview', order: 10, label: () => 'Overview',
+    sections: [
+      { name: 'contact', order: 10, col: 'left', draw: contact },
+      { name: 'waiver', order: 20, col: 'right', draw: waiver },
+      { name: 'family', order: 30, col: 'right', draw: family },
+      { name: 'cancelled', order: 40, draw: cancelled },
+      { name: 'buttons', order: 50, draw: overviewButtons },
+    ],
+  },
+  membership: {
+    name: 'membership', order: 20, label: () => (seesPrices() ? 'Membership & billing' : 'Membership'),
+    sections: [
+      { name: 'memberships', order: 10, draw: memberships },
+      { name: 'invoices', order: 20, draw: invoices },
+      { name: 'payments', order: 30, draw: payments },
+    ],
+  },
+  ranks: {
+    name: 'ranks', order: 30, label: () => 'Ranks',
+    sections: [
+      { name: 'ranks', order: 10, draw: ranks },
+      { name: 'promotions', order: 20, draw: promotions },
+    ],
+  },
+  notes: {
+    name: 'notes', order: 50,
+    label: (p) => {
+      const n = (p.notes_log?.length ?? 0) + (p.files?.length ?? 0);
+      return n ? `Notes & files (${n})` : 'Notes & files';
+    },
+    sections: [
+      { name: 'notes', order: 10, draw: notes },
+      { name: 'files', order: 20, draw: files },
+    ],
+  },
+};
+
+/** The tabs in their order. */
+export function memberTabList(): MemberTab[] {
+  return Object.values(MEMBER_TABS).sort((a, b) => a.order - b.order);
+}
+
+/** Draws a tab's sections: those with a column side by side, the rest below in order. */
+export async function drawTab(tab: MemberTab, p: MemberProfile): Promise<HTMLElement> {
+  const sections = [...tab.sections].sort((a, b) => a.order - b.order);
+  const drawn = await Promise.all(sections.map(async (s) => [s, await s.draw(p)] as const));
+  const left = drawn.filter(([s]) => s.col === 'left').map(([, el]) => el);
+  const right = drawn.filter(([s]) => s.col === 'right').map(([, el]) => el);
+  const rest = drawn.filter(([s]) => !s.col).map(([, el]) => el);
+  return h('div', { class: 'm-tab', 'data-tab': tab.name },
+    left.length || right.length ? h('div', { class: 'm-cols' }, h('div', { class: 'm-col' }, left), h('div', { class: 'm-col' }, right)) : null,
+    rest);
+}
+

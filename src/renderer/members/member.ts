@@ -1,0 +1,76 @@
+/**
+ * The member page: a head the front desk reads at a glance, the page's top actions and the tab strip over the
+ * tab bodies of `MEMBER_TABS`. Everything is drawn from one fresh profile on every visit.
+ */
+import { ACTIONS } from '../../shared/actions.ts';
+import { VIEWS, badge, fmtDate, guard, money, render, rpc, seesPrices, stateBadge, type ScreenContext } from '../app.ts';
+import { beltChip, tabs } from '../helpers.ts';
+import { h, icon, toast, type Child } from '../ui.ts';
+import { editMember, memberAvatar, type MemberProfile } from './dialogs.ts';
+import { MEMBER_TABS, drawTab, memberTabList } from './member-tabs.ts';
+
+/** A top action of the member page, drawn in `order` ("Check in" and "Card" join when their requests exist). */
+export interface MemberAction { name: string; order: number; make: (p: MemberProfile) => Child }
+
+export const MEMBER_ACTIONS: MemberAction[] = [
+  { name: 'edit', order: 20, make: (p) => h('button', { type: 'button', class: 'btn', onclick: guard(() => editMember(p)) }, icon('edit'), h('span', null, 'Edit')) },
+];
+
+const DOT = '  ·  ';
+
+function photoBox(p: MemberProfile): HTMLElement {
+  const add = guard(async () => {
+    const r = await rpc<{ id?: number; canceled?: boolean }>(ACTIONS.photosAdd, { member_id: p.id, kind: 'member' });
+    if (r?.canceled) return;
+    toast('Photo saved.');
+    await render();
+  });
+  return h('div', { class: 'm-photo' }, memberAvatar(p, 96),
+    h('button', { type: 'button', class: 'btn small', onclick: add }, p.photo_id ? 'Change photo' : 'Add photo'));
+}
+
+function figures(p: MemberProfile): HTMLElement {
+  const fig = (n: Child, what: string, cls?: string) => h('div', { class: 'm-fig' }, h('b', { class: cls ?? null }, n), h('span', { class: 'muted small' }, what));
+  let money_: Child = null;
+  if (seesPrices() && p.balance !== undefined) {
+    const b = Number(p.balance);
+    const cls = b > 0 ? (p.overdue ? 'bad-text' : 'warn-text') : undefined;
+    money_ = fig(money(Math.abs(b)), b < 0 ? 'credit' : 'owing', cls);
+  }
+  return h('div', { class: 'm-figs' }, fig(String(p.visits_30 ?? 0), 'visits in 30 days'), fig(String(p.visits_total ?? 0), 'visits in total'), money_);
+}
+
+/** The page head: photo, name and state, the one-line facts, belts, alerts, medical note and figures. */
+export function memberHead(p: MemberProfile): HTMLElement {
+  const facts = [
+    p.number,
+    p.age !== null && p.age !== undefined ? `Age ${p.age}` : '',
+    p.household_name ?? '',
+    p.join_date ? `Member since ${fmtDate(p.join_date)}` : '',
+  ].filter(Boolean).join(DOT);
+  const many = (p.ranks ?? []).length > 1;
+  return h('div', { class: 'panel m-head' },
+    photoBox(p),
+    h('div', { class: 'm-head-main' },
+      h('div', { class: 'm-name-row' }, h('h2', { class: 'm-name ellipsis', title: p.name }, p.name), stateBadge(p.state)),
+      h('div', { class: 'm-facts muted ellipsis', title: facts }, facts),
+      (p.ranks ?? []).length ? h('div', { class: 'm-belts' }, p.ranks.map((r) => beltChip(r, { style: many }))) : null,
+      (p.alerts ?? []).length ? h('div', { class: 'badges m-alerts' }, p.alerts.map((a) => badge(a.text, a.tone))) : null,
+      p.medical ? h('div', { class: 'm-medical bad-text' }, icon('alert'), h('span', null, p.medical)) : null),
+    figures(p));
+}
+
+/** The member screen (arguments: the member's id and the tab). */
+export async function memberScreen(c: ScreenContext, id?: string, tabName?: string): Promise<void> {
+  const p = await rpc<MemberProfile>('members.get', { id: Number(id) });
+  c.setTitle(p.name);
+  const list = memberTabList();
+  const tab = (tabName && Object.hasOwn(MEMBER_TABS, tabName) ? MEMBER_TABS[tabName] : undefined) ?? MEMBER_TABS.overview!;
+  c.actions.append([...MEMBER_ACTIONS].sort((a, b) => a.order - b.order).map((a) => a.make(p)));
+  c.content.append(
+    memberHead(p),
+    tabs(list.map((t) => [`member/${p.id}/${t.name}`, t.label(p)] as const), `member/${p.id}/${tab.name}`),
+    await drawTab(tab, p));
+}
+
+VIEWS.member = memberScreen;
