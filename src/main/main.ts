@@ -36,7 +36,11 @@ export interface StartOptions {
   signals?: boolean;
   /** The failure notice attached to the process, when this is the real program. */
   notice?: FailureNotice;
+  /** Tests only: wraps the request handler, to look at every reply the page gets. */
+  wrapHandler?: (handler: Handler, service: () => Service) => Handler;
 }
+
+type Handler = ReturnType<typeof createHandler>;
 
 export interface App {
   shell: Shell;
@@ -115,7 +119,8 @@ export async function startApp(opts: StartOptions = {}): Promise<App | null> {
   timer.unref();
 
   const actions = new Map<string, Action>([...smallActions(ctx), ...photoActions(ctx), ...backupActions(ctx), ...exportActions(ctx)]);
-  const handler = createHandler({ actions, service: () => service, dataDir });
+  const built = createHandler({ actions, service: () => service, dataDir });
+  const handler = opts.wrapHandler ? opts.wrapHandler(built, () => service) : built;
 
   try {
     shell = await startShell({

@@ -11,6 +11,7 @@ import type { Service } from '../../src/main/core/service.ts';
 import { getSetting, putSetting, type Settings } from '../../src/main/core/settings.ts';
 import { ScriptedDialogs } from '../../src/main/shell/dialogs.ts';
 import { makeService, type TestService } from '../helpers/service.ts';
+import { scanReplies } from '../helpers/secrets.ts';
 
 export interface TestApp extends TestService {
   ctx: AppContext;
@@ -44,7 +45,7 @@ export function makeApp(opts: { role?: 'staff' | 'manager' | 'owner' | null; tod
     dialogs,
     system: { openPath: (p) => { opened.push(p); }, showItemInFolder: () => {}, setZoom: () => {} },
   };
-  const handler = createHandler({ actions: backupActions(ctx), service: () => service, dataDir: t.dir });
+  const handler = scanReplies(createHandler({ actions: backupActions(ctx), service: () => service, dataDir: t.dir }), () => service.db);
   return {
     ...t,
     ctx, dialogs, opened,

@@ -10,9 +10,22 @@ export async function openAt(app: TestApp, route: string, who?: { name: string; 
   await app.page.locator('#sidebar .nav-row').first().waitFor();
 }
 
-/** Waits for a toast with exactly this text; `error` asks for an error toast. */
+/**
+ * Waits for a toast whose whole text is this one, shown after the person's last press or key (so not one left over
+ * from an earlier save); `error` asks for an error toast.
+ */
 export async function toastSays(page: Page, text: string, error = false): Promise<void> {
-  await page.locator(error ? '.toast.toast-error' : '.toast:not(.toast-error)').filter({ hasText: text }).first().waitFor({ timeout: 5000 });
+  try {
+    await page.waitForFunction(([want, isError]) => {
+      const seen = (window as unknown as { __zlvToasts?: { input: number } }).__zlvToasts;
+      if (!seen) throw new Error('The toast stamps of launchApp are not on this page.');
+      return [...document.querySelectorAll<HTMLElement>('.toast')].some((t) =>
+        t.classList.contains('toast-error') === isError && t.textContent === want && t.dataset.shownAfter === String(seen.input));
+    }, [text, error] as const, { timeout: 5000 });
+  } catch (e) {
+    const shown = await page.locator('.toast').allTextContents().catch(() => []);
+    throw new Error(`No ${error ? 'error ' : ''}toast "${text}" after the last action; on view: ${JSON.stringify(shown)} (${(e as Error).message.split('\n')[0]})`);
+  }
 }
 
 /** Removes every toast on the page, so the next check sees only new ones. */

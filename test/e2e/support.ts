@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchApp, type TestApp } from '../helpers/app.ts';
+import { assertNoSecrets } from '../helpers/secrets.ts';
 
 export { launchApp, type TestApp };
 
@@ -22,9 +23,11 @@ export async function until<T>(check: () => T | Promise<T>, message: string, ms 
   }
 }
 
-/** Sends a request straight to the service, as the page would, and answers its data. */
+/** Sends a request straight to the service, as the page would, and answers its data (scanned for secrets like every reply). */
 export function call<T = any>(app: TestApp, name: string, params: Record<string, unknown> = {}): T {
-  return app.service().call(name, params) as T;
+  const data = app.service().call(name, params) as T;
+  assertNoSecrets(app.service().db, name, data);
+  return data;
 }
 
 /** Sets up the school through the service with an owner "Olga" signing in with PIN 2468. */

@@ -5,6 +5,22 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, type App } from '../../src/main/main.ts';
 import { recordingSystem, ScriptedDialogs } from '../../src/main/shell/index.ts';
+import { scanReplies } from './secrets.ts';
+
+// Stamps each toast with the count of the person's presses and keys so far, so that a test can ask for a toast
+// shown after its own last action rather than one left over from an earlier one.
+const TOAST_STAMPS = `(() => {
+  if (window.__zlvToasts) return;
+  const seen = window.__zlvToasts = { input: 0 };
+  for (const type of ['pointerdown', 'keydown']) {
+    addEventListener(type, (e) => { if (e.isTrusted) seen.input += 1; }, true);
+  }
+  new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes) {
+      if (n instanceof HTMLElement && n.classList.contains('toast')) n.dataset.shownAfter = String(seen.input);
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
 
 export interface TestApp extends App {
   page: Page;
@@ -12,6 +28,8 @@ export interface TestApp extends App {
   dialogs: ScriptedDialogs;
   system: ReturnType<typeof recordingSystem>;
   exits: number[];
+  /** Replies the page would have got that carried a user's hash or salt; `close` fails while any is here. */
+  leaks: Error[];
   /** Quits the program and removes its data folder. */
   close(): Promise<void>;
 }
@@ -24,6 +42,7 @@ export async function launchApp(opts: { dialogs?: ScriptedDialogs; dataDir?: str
   const system = recordingSystem();
   const exits: number[] = [];
   const profileDir = mkdtempSync(join(tmpdir(), 'zlv-profile-'));
+  const leaks: Error[] = [];
   const app = await startApp({
     data: { dir, mode: 'custom' },
     headless: true,
@@ -33,16 +52,22 @@ export async function launchApp(opts: { dialogs?: ScriptedDialogs; dataDir?: str
     profileDir,
     exit: (code) => { exits.push(code); },
     signals: false,
+    // Every reply the page gets passes the same secret scan as the service tests' replies.
+    wrapHandler: (handler, service) => scanReplies(handler, () => service().db, (e) => leaks.push(e)),
   });
   if (!app) throw new Error(`The program did not start (exit ${exits.join(', ')}).`);
+  const page = app.shell.page;
+  await page.addInitScript({ content: TOAST_STAMPS });
+  await page.evaluate(TOAST_STAMPS);
   return {
     ...app,
-    page: app.shell.page,
-    dir, dialogs, system, exits,
+    page,
+    dir, dialogs, system, exits, leaks,
     async close() {
       await app.quit();
       rmSync(profileDir, { recursive: true, force: true });
       if (own) rmSync(dir, { recursive: true, force: true });
+      if (leaks.length) throw new Error(`Replies to the page carried secrets: ${leaks.map((e) => e.message).join(' ')}`);
     },
   };
 }

@@ -9,6 +9,9 @@ import { Service, type Module, type UserRow } from '../../src/main/core/service.
 import { insertUser } from '../../src/main/core/users.ts';
 import type { RequestName } from '../../src/shared/requests.ts';
 import type { ActionName } from '../../src/shared/actions.ts';
+import { scanReplies } from './secrets.ts';
+
+export { assertNoSecrets, scanReplies } from './secrets.ts';
 
 /** The names the page may send: a misspelt one does not compile. */
 export type KnownRequest = RequestName | ActionName;
@@ -39,13 +42,8 @@ export function makeService(opts: { role?: 'staff' | 'manager' | 'owner' | null;
   let now = opts.today ? new Date(`${opts.today}T10:00:00`).getTime() : Date.now();
   const info = { dataDir: dir, errorLog: join(dir, 'error.log'), mode: 'custom', warning: null, platform: process.platform };
   const s = new Service(db, info, [...MODULES, ...(opts.modules ?? [])], () => now);
-  const inner = createHandler({ actions: opts.actions ?? new Map(), service: () => s, dataDir: dir });
   // Every reply in the suite is checked: no answer may carry a user's hash or salt.
-  const handler = async (name: string, params?: unknown): Promise<Reply> => {
-    const reply = await inner(name, params);
-    assertNoSecrets(db, name, reply);
-    return reply;
-  };
+  const handler = scanReplies(createHandler({ actions: opts.actions ?? new Map(), service: () => s, dataDir: dir }), () => s.db);
   const t: TestService = {
     s, db, dir,
     req: (name, params) => handler(name, params),
@@ -74,15 +72,4 @@ export function makeService(opts: { role?: 'staff' | 'manager' | 'owner' | null;
   };
   if (opts.role !== undefined) t.signIn(opts.role);
   return t;
-}
-
-/** Fails when the reply's JSON holds a secret column name or any stored hash or salt. */
-export function assertNoSecrets(db: Db, name: string, reply: unknown): void {
-  if (!db.open) return;
-  const text = JSON.stringify(reply) ?? '';
-  if (/secret_(hash|salt)/.test(text)) throw new Error(`${name} answered a secret column.`);
-  for (const u of db.all<{ secret_hash: string; secret_salt: string }>('SELECT secret_hash, secret_salt FROM users')) {
-    const found = [u.secret_hash, u.secret_salt].some((v) => v.length >= 16 && text.includes(v));
-    if (found) throw new Error(`${name} answered a user's hash or salt.`);
-  }
 }
