@@ -69,6 +69,7 @@ export function members_list(s: Service, p: Params): MemberRow[] {
   if (rank > 0) { where.push('EXISTS (SELECT 1 FROM member_ranks mr WHERE mr.member_id = m.id AND mr.rank_id = ?)'); args.push(rank); }
   args.push(limit);
   // Money columns only for those who see them; the overdue test runs for everyone, since the filter needs it.
+  // Its unary plus keeps the open-by-due index out: per member, the member's own invoices are the few to read.
   const balance = prices
     ? `, (SELECT COALESCE(sum(i.total), 0) FROM invoices i WHERE i.member_id = m.id AND i.status <> 'void')
        - (SELECT COALESCE(sum(pay.amount), 0) FROM payments pay WHERE pay.member_id = m.id) AS balance`
@@ -85,7 +86,7 @@ export function members_list(s: Service, p: Params): MemberRow[] {
         EXISTS (SELECT 1 FROM memberships ms WHERE ms.member_id = m.id AND ${CUR()}) AS any_current,
         EXISTS (SELECT 1 FROM memberships ms WHERE ms.member_id = m.id AND ${CUR()} AND ${HOLD()}) AS any_held,
         (SELECT max(c.date) FROM checkins c WHERE c.member_id = m.id) AS last_visit,
-        EXISTS (SELECT 1 FROM invoices i WHERE i.member_id = m.id AND i.status = 'open' AND i.due < cutoff) AS overdue
+        EXISTS (SELECT 1 FROM invoices i WHERE i.member_id = m.id AND +i.status = 'open' AND +i.due < cutoff) AS overdue
         ${balance}
       FROM members m CROSS JOIN (SELECT ? AS on_day, ? AS cutoff) AS day_
       LEFT JOIN households h ON h.id = m.household_id
