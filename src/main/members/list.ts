@@ -41,8 +41,12 @@ export interface Alert { tone: 'bad' | 'warn' | 'sent' | 'ok'; text: string }
 
 const STATES = ['active', 'frozen', 'inactive', 'cancelled'];
 
-function waiverOk(s: Service, date: unknown, version: unknown): boolean {
-  return !!date && Number(version) >= Number(getSetting(s, 'docs').waiver_version);
+function waiverOk(date: unknown, version: unknown, current: number): boolean {
+  return !!date && Number(version) >= current;
+}
+
+function waiverVersion(s: Service): number {
+  return int(getSetting(s, 'docs').waiver_version, 1);
 }
 
 /** Answers the member rows matching the search and filters, not cancelled first, then by last and first name. */
@@ -52,6 +56,7 @@ export function members_list(s: Service, p: Params): MemberRow[] {
   const cutoff = overdueCutoff(s, T);
   const riskDay = addDays(T, -Math.max(0, int(getSetting(s, 'gym').at_risk_days, 14)));
   const limit = Math.min(10000, Math.max(1, int(p.limit, 5000)));
+  const waiverNow = waiverVersion(s);
   const where: string[] = [];
   const args: unknown[] = [T, cutoff];
   const q = str(p.q, 100);
@@ -123,7 +128,7 @@ export function members_list(s: Service, p: Params): MemberRow[] {
       classes_left: (r.classes_left as number | null) ?? null,
       last_visit: lastVisit,
       age: ageOn(dob, T),
-      waiver_ok: waiverOk(s, r.waiver_date, r.waiver_version),
+      waiver_ok: waiverOk(r.waiver_date, r.waiver_version, waiverNow),
       ranks: ranks.get(r.id as number) ?? [],
       overdue: !!r.overdue,
       at_risk: state === 'active' && (lastVisit === null || lastVisit < riskDay) && String(r.join_date ?? '') < riskDay,
@@ -169,8 +174,8 @@ export function members_get(s: Service, p: Params): Row {
   m.name = nameOf(m);
   m.age = ageOn(m.dob as string | null, T);
   m.state = memberState(s, { id, status: String(m.status) }, T);
-  m.waiver_ok = waiverOk(s, m.waiver_date, m.waiver_version);
-  m.waiver_current = getSetting(s, 'docs').waiver_version;
+  m.waiver_current = waiverVersion(s);
+  m.waiver_ok = waiverOk(m.waiver_date, m.waiver_version, m.waiver_current as number);
   m.family = m.household_id === null ? [] : s.db.all<Row>(
     `SELECT id, number, first, last, preferred, dob, status FROM members
       WHERE household_id = ? AND id <> ? ORDER BY dob IS NOT NULL, dob, id`,
