@@ -77,8 +77,9 @@ export function deskCard(s: Service, id: number): DeskCard | undefined {
     day, id,
   );
   const docs = getSetting(s, 'docs') as { waiver_version?: unknown };
+  // `+status`: a school-wide list of open invoices by due date is no way to find one member's.
   const overdue = s.db.value(
-    "SELECT 1 FROM invoices WHERE member_id = ? AND status = 'open' AND due < ? LIMIT 1",
+    "SELECT 1 FROM invoices WHERE member_id = ? AND +status = 'open' AND due < ? LIMIT 1",
     id, overdueCutoff(s, day),
   ) !== undefined;
   return {

@@ -1,0 +1,346 @@
+import { test, describe } from 'node:test';
+import assert from 'node:assert/strict';
+import { makeService, type TestService } from '../helpers/service.ts';
+import { openSessions } from '../../src/main/members/checkin.ts';
+import { memberState } from '../../src/main/members/conditions.ts';
+import { getSetting, putSetting } from '../../src/main/core/settings.ts';
+import { addHold, addMember, addMembership, addPlan } from './fixtures.ts';
+import { addCheckin, addClass, addInvoice, addNote, addStyleRank, giveRank, WAIVED } from './desk-seed.ts';
+
+// A Wednesday; the service clock stands at 10:00.
+const TODAY = '2026-03-11';
+const YESTERDAY = '2026-03-10';
+
+const rows = (t: TestService) => t.db.all('SELECT member_id, class_id, date, method, membership_id FROM checkins ORDER BY id');
+const left = (t: TestService, ms: number) => t.db.value<number>('SELECT classes_left FROM memberships WHERE id = ?', ms);
+
+/** Sam with a current monthly membership and a waiver, and the Kids Karate class. */
+function school(role: 'staff' | 'manager' = 'staff') {
+  const t = makeService({ role, today: TODAY });
+  const kids = addClass(t.db, 'Kids Karate', { days: 'mon,wed', start: '17:00', min_age: 6 });
+  const sam = addMember(t.db, 'Samuel', '', { preferred: 'Sam', number: 'M1001', dob: '2015-06-01', ...WAIVED });
+  const monthly = addMembership(t.db, sam, addPlan(t.db, 'Monthly', 'monthly'), { start: '2026-01-01' });
+  return { t, kids, sam, monthly };
+}
+
+describe('checkin.do', () => {
+  test('dates: a future day is refused, yesterday is recorded, a date that does not exist is refused', async () => {
+    const { t, kids, sam } = school();
+    assert.equal((await t.err('checkin.do', { member_id: sam, class_id: kids, date: '2026-03-12' })).error,
+      'Check-ins cannot be recorded for a future date.');
+    assert.equal((await t.err('checkin.do', { member_id: sam, class_id: kids, date: '2026-02-30' })).error,
+      'Please enter the date as a valid date.');
+    assert.deepEqual(rows(t), []);
+    const r = await t.ok('checkin.do', { member_id: sam, class_id: kids, date: YESTERDAY, time: '17:02' });
+    assert.equal(r.message, 'Welcome, Sam! Checked in for Kids Karate.');
+    assert.deepEqual(t.db.get('SELECT date, time, method, by_name FROM checkins'), { date: YESTERDAY, time: '17:02', method: 'desk', by_name: 'Test staff' });
+    // Without a time the service clock's time of day is taken; an unknown method is a desk check-in.
+    await t.ok('checkin.do', { member_id: sam, method: 'teleport' });
+    assert.deepEqual(t.db.get('SELECT date, time, method, class_id FROM checkins ORDER BY id DESC'), { date: TODAY, time: '10:00', method: 'desk', class_id: null });
+  });
+
+  test('refusals: no member, no class', async () => {
+    const { t, kids, sam } = school();
+    assert.equal((await t.err('checkin.do', { member_id: 999, class_id: kids })).error, 'That member was not found.');
+    assert.equal((await t.err('checkin.do', { member_id: sam, class_id: 999 })).error, 'That class was not found.');
+    assert.deepEqual(rows(t), []);
+  });
+
+  test('warnings in order, and the age band', async () => {
+    const { t, kids } = school();
+    const kid = addMember(t.db, 'Tia', 'Lo', { dob: '2021-01-01', status: 'cancelled' });
+    addInvoice(t.db, kid, '2026-02-01');
+    const r = await t.ok('checkin.do', { member_id: kid, class_id: kids });
+    assert.deepEqual(r.warnings, [
+      'This member is cancelled.',
+      'No current waiver on file.',
+      'Payment overdue: please see the front desk.',
+      "Age 5 is outside this class's ages (6-any).",
+    ]);
+    const teens = addClass(t.db, 'Teens', { min_age: 13, max_age: 17 });
+    const adult = addMember(t.db, 'Al', 'Old', { dob: '1990-01-01', ...WAIVED });
+    assert.deepEqual((await t.ok('checkin.do', { member_id: adult, class_id: teens })).warnings,
+      ['No current membership.', "Age 36 is outside this class's ages (13-17)."]);
+    const nodob = addMember(t.db, 'Ned', 'No', WAIVED);
+    assert.deepEqual((await t.ok('checkin.do', { member_id: nodob, class_id: teens })).warnings, ['No current membership.']);
+  });
+
+  test('a repeat answers already and records nothing; another class the same day is recorded', async () => {
+    const { t, kids, sam } = school();
+    await t.ok('checkin.do', { member_id: sam, class_id: kids });
+    const again = await t.ok('checkin.do', { member_id: sam, class_id: kids });
+    assert.deepEqual(again, { ok: true, already: true, member: 'Sam', name: 'Sam', message: 'Sam is already checked in for Kids Karate.', warnings: [] });
+    await t.ok('checkin.do', { member_id: sam, class_id: 0 });
+    const open = await t.ok('checkin.do', { member_id: sam });
+    assert.equal(open.message, 'Sam is already checked in.');
+    const other = addClass(t.db, 'Adults');
+    assert.equal((await t.ok('checkin.do', { member_id: sam, class_id: other })).ok, true);
+    assert.deepEqual(rows(t).map((r: any) => r.class_id), [kids, null, other]);
+  });
+
+  test('the membership counted: a monthly (even on hold) before a pack; a pack counts down and ends', async () => {
+    const { t, kids, sam, monthly } = school();
+    const pack = addMembership(t.db, sam, addPlan(t.db, 'Kids 10-pack', 'pack', 10), { start: '2026-03-01', left: 3 });
+    addHold(t.db, monthly, '2026-03-01', '2026-03-31');
+    const r = await t.ok('checkin.do', { member_id: sam, class_id: kids });
+    assert.equal(r.classes_left, null);
+    assert.deepEqual(rows(t)[0].membership_id, monthly);
+    assert.equal(left(t, pack), 3);
+
+    const ann = addMember(t.db, 'Ann', 'Lee', WAIVED);
+    const annPack = addMembership(t.db, ann, addPlan(t.db, 'Adult 10', 'pack', 10), { start: '2026-03-01', left: 3 });
+    const steps: [string | null, number, string[]][] = [
+      [null, 2, ['2 classes left on the pack.']],
+      [String(kids), 1, ['1 class left on the pack.']],
+      [String(addClass(t.db, 'Third')), 0, ['That was the last class on the pack.']],
+    ];
+    for (const [cls, n, warnings] of steps) {
+      const x = await t.ok('checkin.do', { member_id: ann, class_id: cls });
+      assert.deepEqual([x.classes_left, x.warnings, left(t, annPack)], [n, warnings, n]);
+    }
+    assert.equal(memberState(t.s, { id: ann, status: 'active' }), 'inactive');
+    const next = await t.ok('checkin.do', { member_id: ann, class_id: addClass(t.db, 'Fourth') });
+    assert.deepEqual([next.classes_left, next.warnings], [null, ['No current membership.']]);
+    assert.equal(t.db.value('SELECT membership_id FROM checkins ORDER BY id DESC'), null);
+  });
+
+  test('a pack whose plan counts no classes is never counted', async () => {
+    const { t, kids } = school();
+    const bo = addMember(t.db, 'Bo', 'Ray', WAIVED);
+    const open = addMembership(t.db, bo, addPlan(t.db, 'Unlimited trial', 'trial', 0), { start: '2026-03-01', end: '2026-03-31', left: 0 });
+    const r = await t.ok('checkin.do', { member_id: bo, class_id: kids });
+    assert.deepEqual([r.classes_left, r.warnings, left(t, open)], [null, [], 0]);
+    assert.equal(rows(t)[0].membership_id, open);
+  });
+
+  test('a failed insert gives the pack its class back', async () => {
+    const { t, kids } = school();
+    const bo = addMember(t.db, 'Bo', 'Ray', WAIVED);
+    const pack = addMembership(t.db, bo, addPlan(t.db, 'Ten', 'pack', 10), { start: '2026-03-01', left: 5 });
+    t.db.exec("CREATE TRIGGER no_checkins BEFORE INSERT ON checkins BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    assert.equal((await t.err('checkin.do', { member_id: bo, class_id: kids })).error, 'disk full');
+    assert.equal(left(t, pack), 5);
+  });
+
+  test('a birthday greets by the greeting name', async () => {
+    const { t, kids } = school();
+    const bday = addMember(t.db, 'Robert', 'Ray', { preferred: 'Bob', dob: '2014-03-11', ...WAIVED });
+    const r = await t.ok('checkin.do', { member_id: bday, class_id: kids });
+    assert.deepEqual([r.message, r.birthday, r.member, r.name], ['Happy birthday, Bob! Checked in for Kids Karate.', true, 'Bob', 'Bob Ray']);
+  });
+});
+
+describe('check-in at the kiosk', () => {
+  test('inactive, on hold and without a waiver are sent to the desk; nothing is stored', async () => {
+    const { t, kids, sam, monthly } = school();
+    const inactive = addMember(t.db, 'Ina', 'Ct', WAIVED);
+    const nowaiver = addMember(t.db, 'Nia', 'W');
+    addMembership(t.db, nowaiver, addPlan(t.db, 'M2', 'monthly'), { start: '2026-01-01' });
+    const refusal = { ok: false, member: 'Ina', message: 'Please see the front desk before class.', warnings: [] };
+    assert.deepEqual(await t.ok('checkin.do', { member_id: inactive, class_id: kids, method: 'kiosk' }), refusal);
+    assert.equal((await t.ok('checkin.do', { member_id: nowaiver, class_id: kids, method: 'kiosk' })).ok, false);
+    addHold(t.db, monthly, '2026-03-11', '2026-03-20');
+    assert.equal((await t.ok('checkin.do', { member_id: sam, class_id: kids, method: 'kiosk' })).ok, false);
+    assert.deepEqual(rows(t), []);
+    // Waivers not required: the same member goes through.
+    putSetting(t.s, 'gym', { ...getSetting(t.s, 'gym'), ...{ require_waiver: false } });
+    assert.equal((await t.ok('checkin.do', { member_id: nowaiver, class_id: kids, method: 'kiosk' })).ok, true);
+    // `force` lets a refused member through outside kiosk mode.
+    assert.equal((await t.ok('checkin.do', { member_id: inactive, class_id: kids, method: 'kiosk', force: true })).ok, true);
+  });
+
+  test('overdue is refused only with block_overdue; the kiosk shows only warnings about the class', async () => {
+    const { t, kids, sam } = school();
+    addInvoice(t.db, sam, '2026-02-01');
+    addMembership(t.db, sam, addPlan(t.db, 'Kids 10-pack', 'pack', 10), { start: '2026-03-05', left: 2 });
+    t.db.run("UPDATE members SET dob = '2021-01-01' WHERE id = ?", sam);
+    // The newer pack decides nothing here: the monthly is counted first, so no pack warning either.
+    const r = await t.ok('checkin.do', { member_id: sam, class_id: kids, method: 'kiosk' });
+    assert.deepEqual(r.warnings, ["Age 5 is outside this class's ages (6-any)."]);
+    assert.equal(t.db.value('SELECT by_name FROM checkins'), 'Kiosk');
+    assert.deepEqual((await t.ok('checkin.do', { member_id: sam, class_id: kids, method: 'kiosk' })).warnings, []);
+    putSetting(t.s, 'gym', { ...getSetting(t.s, 'gym'), ...{ block_overdue: true } });
+    assert.equal((await t.ok('checkin.do', { member_id: sam, method: 'kiosk' })).ok, false);
+  });
+
+  test('a pack member at the kiosk sees the pack warning', async () => {
+    const { t, kids } = school();
+    const bo = addMember(t.db, 'Bo', 'Ray', WAIVED);
+    addMembership(t.db, bo, addPlan(t.db, 'Ten', 'pack', 10), { start: '2026-03-01', left: 1 });
+    addInvoice(t.db, bo, '2026-02-01');
+    assert.deepEqual((await t.ok('checkin.do', { member_id: bo, class_id: kids, method: 'kiosk' })).warnings, ['That was the last class on the pack.']);
+  });
+});
+
+describe('checkin.undo', () => {
+  test('gives the class back, never above the plan\'s count; audits the removal', async () => {
+    const { t, kids } = school();
+    const bo = addMember(t.db, 'Bo', 'Ray', WAIVED);
+    const pack = addMembership(t.db, bo, addPlan(t.db, 'Ten', 'pack', 10), { start: '2026-03-01', left: 4 });
+    const r = await t.ok('checkin.do', { member_id: bo, class_id: kids });
+    assert.equal(left(t, pack), 3);
+    assert.deepEqual(await t.ok('checkin.undo', { id: r.id }), { ok: true });
+    assert.equal(left(t, pack), 4);
+    assert.equal(t.db.value("SELECT detail FROM audit WHERE action = 'Check-in removed'"), `member ${bo} on ${TODAY}`);
+    const again = await t.ok('checkin.do', { member_id: bo, class_id: kids });
+    t.db.run('UPDATE memberships SET classes_left = 10 WHERE id = ?', pack);
+    await t.ok('checkin.undo', { id: again.id });
+    assert.equal(left(t, pack), 10);
+    assert.deepEqual(rows(t), []);
+    assert.equal((await t.err('checkin.undo', { id: again.id })).error, 'That check-in was not found.');
+  });
+
+  test('staff remove only today\'s; a manager any day', async () => {
+    const { t, kids, sam } = school();
+    const old = addCheckin(t.db, sam, kids, YESTERDAY);
+    assert.equal((await t.err('checkin.undo', { id: old })).error, 'Only a manager can remove a check-in from an earlier day.');
+    assert.equal(rows(t).length, 1);
+    t.signIn('manager');
+    await t.ok('checkin.undo', { id: old });
+    assert.deepEqual(rows(t), []);
+  });
+});
+
+describe('checkin.find and the desk card', () => {
+  test('a card number with or without the scanner\'s stars, any case, finds that member alone, even cancelled', async () => {
+    const t = makeService({ role: 'staff', today: TODAY });
+    const m = addMember(t.db, 'Sam', 'Lee', { number: 'M1001', status: 'cancelled' });
+    addMember(t.db, 'Bo', 'Ray', { number: 'M1002' });
+    for (const q of ['*m1001*', 'M1001', '  *M1001  ', 'm1001*']) {
+      assert.deepEqual((await t.ok('checkin.find', { q })).map((c: { id: number }) => c.id), [m], q);
+    }
+    // The number is matched whole, never as part of a name search.
+    assert.deepEqual(await t.ok('checkin.find', { q: 'M100' }), []);
+    assert.deepEqual(await t.ok('checkin.find', { q: '' }), []);
+  });
+
+  test('an exact-case number wins over one that differs only in case', async () => {
+    const t = makeService({ role: 'staff', today: TODAY });
+    const upper = addMember(t.db, 'Up', 'Per', { number: 'AB1' });
+    const lower = addMember(t.db, 'Low', 'Er', { number: 'ab1' });
+    assert.deepEqual((await t.ok('checkin.find', { q: 'ab1' })).map((c: { id: number }) => c.id), [lower]);
+    assert.deepEqual((await t.ok('checkin.find', { q: 'AB1' })).map((c: { id: number }) => c.id), [upper]);
+  });
+
+  test('a name search: at most 12, never cancelled, by last then first name; phone and wildcards', async () => {
+    const t = makeService({ role: 'staff', today: TODAY });
+    for (let i = 0; i < 14; i++) addMember(t.db, `Kid${String(i).padStart(2, '0')}`, i % 2 ? 'smith' : 'Smith');
+    addMember(t.db, 'Gone', 'Smith', { status: 'cancelled' });
+    const found = await t.ok('checkin.find', { q: 'smi' });
+    assert.equal(found.length, 12);
+    assert.ok(found.every((c: { name: string }) => !c.name.startsWith('Gone')));
+    assert.deepEqual(found.slice(0, 3).map((c: { name: string }) => c.name), ['Kid00 Smith', 'Kid01 smith', 'Kid02 Smith']);
+    const ann = addMember(t.db, 'Ann', 'Lee', { phone: '555-0142', preferred: 'Annie' });
+    for (const q of ['Ann Lee', '0142', 'nnie']) {
+      assert.deepEqual((await t.ok('checkin.find', { q })).map((c: { id: number }) => c.id), [ann], q);
+    }
+    assert.deepEqual(await t.ok('checkin.find', { q: '%' }), []);
+  });
+
+  test('the desk card: plan, classes left, waiver version, overdue after the grace days, alerts, today, no money', async () => {
+    const { t, kids, sam } = school();
+    const bo = addMember(t.db, 'Bo', 'Ray', { dob: '2014-03-11', waiver_date: '2025-01-01', waiver_version: 1, medical: 'Asthma' });
+    const pack = addPlan(t.db, 'Ten', 'pack', 10, 9900);
+    addMembership(t.db, bo, pack, { start: '2026-03-01', left: 7, price: 9900 });
+    addInvoice(t.db, bo, '2026-03-04'); // 7 days ago: not yet overdue
+    for (let i = 1; i <= 4; i++) addNote(t.db, bo, `alert ${i}`, `2026-03-0${i}T10:00:00.000Z`);
+    addNote(t.db, bo, 'plain', '2026-03-09T10:00:00.000Z', 0);
+    const belt = addStyleRank(t.db, 'Karate', 'Yellow');
+    giveRank(t.db, bo, belt);
+    addCheckin(t.db, bo, kids, TODAY, '09:30');
+    addCheckin(t.db, bo, null, TODAY, '09:00');
+    addCheckin(t.db, bo, kids, YESTERDAY, '09:00');
+    let [card] = await t.ok('checkin.find', { q: 'Bo Ray' });
+    assert.deepEqual(
+      { ...card, ranks: card.ranks.map((r: { rank_name: string }) => r.rank_name), today: card.today.map((x: { name: string | null; time: string }) => [x.time, x.name]) },
+      {
+        id: bo, number: '', photo_id: null, medical: 'Asthma', name: 'Bo Ray', first: 'Bo', age: 12, state: 'active', plan_name: 'Ten',
+        classes_left: 7, waiver_ok: true, overdue: false, birthday: true, ranks: ['Yellow'],
+        today: [['09:00', null], ['09:30', 'Kids Karate']], alerts: ['alert 4', 'alert 3', 'alert 2'],
+      },
+    );
+    assert.ok(!JSON.stringify(card).includes('9900'));
+    addInvoice(t.db, bo, '2026-03-03'); // 8 days ago
+    putSetting(t.s, 'docs', { ...getSetting(t.s, 'docs'), ...{ waiver_version: 2 } });
+    [card] = await t.ok('checkin.find', { q: 'Bo Ray' });
+    assert.deepEqual([card.overdue, card.waiver_ok], [true, false]);
+    // A monthly plan counts no classes: none left to show.
+    const [s] = await t.ok('checkin.find', { q: 'M1001' });
+    assert.deepEqual([s.id, s.plan_name, s.classes_left, s.today], [sam, 'Monthly', null, []]);
+  });
+});
+
+describe('open sessions', () => {
+  test('with 45 minutes early and 30 late, a 17:00 class is open from 16:15 to 17:30', () => {
+    const { t } = school();
+    const cases: [string, boolean][] = [['16:14', false], ['16:15', true], ['17:00', true], ['17:30', true], ['17:31', false]];
+    for (const [time, open] of cases) assert.equal(openSessions(t.s, TODAY, time).length, open ? 1 : 0, time);
+    putSetting(t.s, 'gym', { ...getSetting(t.s, 'gym'), ...{ early_minutes: 10, late_minutes: 0 } });
+    assert.deepEqual([openSessions(t.s, TODAY, '16:49').length, openSessions(t.s, TODAY, '16:50').length, openSessions(t.s, TODAY, '17:01').length], [0, 1, 0]);
+  });
+
+  test('a cancelled session is never open', async () => {
+    const { t, kids } = school('manager');
+    await t.ok('classes.cancel', { class_id: kids, date: TODAY });
+    assert.deepEqual(openSessions(t.s, TODAY, '17:00'), []);
+  });
+});
+
+describe('check-in lists', () => {
+  test('the day\'s list newest first, by class or open training; a member\'s history between dates', async () => {
+    const { t, kids, sam } = school();
+    const bo = addMember(t.db, 'Robert', 'Ray', { preferred: 'Bo', number: 'M1002' });
+    const a = addCheckin(t.db, sam, kids, TODAY, '17:00');
+    const b = addCheckin(t.db, bo, kids, TODAY, '17:00');
+    const c = addCheckin(t.db, sam, null, TODAY, '09:00');
+    const d = addCheckin(t.db, sam, kids, YESTERDAY, '17:00');
+    const e = addCheckin(t.db, sam, kids, '2026-03-01', '18:00');
+    const ids = (list: { id: number }[]) => list.map((r) => r.id);
+    const all = await t.ok('checkin.list', {});
+    assert.deepEqual(ids(all), [b, a, c]);
+    assert.deepEqual([all[0].name, all[0].number, all[0].class_name, all[0].preferred, all[2].class_name], ['Bo Ray', 'M1002', 'Kids Karate', 'Bo', null]);
+    assert.deepEqual(ids(await t.ok('checkin.list', { class_id: 'open' })), [c]);
+    assert.deepEqual(ids(await t.ok('checkin.list', { class_id: kids })), [b, a]);
+    assert.deepEqual(ids(await t.ok('checkin.list', { date: YESTERDAY })), [d]);
+    assert.deepEqual(ids(await t.ok('checkin.history', { member_id: sam })), [a, c, d, e]);
+    assert.deepEqual(ids(await t.ok('checkin.history', { member_id: sam, from: '2026-03-01', to: YESTERDAY })), [d, e]);
+    assert.deepEqual(ids(await t.ok('checkin.history', { member_id: sam, from: YESTERDAY, to: '' })), [a, c, d]);
+    for (const [name, p] of [['checkin.list', { date: '11/03/2026' }], ['checkin.history', { member_id: sam, from: '2026-02-29' }], ['checkin.history', { member_id: sam, to: 'x' }]] as const) {
+      assert.equal((await t.err(name, p)).error, 'Please enter the date as a valid date.', JSON.stringify(p));
+    }
+  });
+});
+
+describe('query plans at a large school', () => {
+  const BIG = /^SCAN (members|checkins|memberships|invoices|member_notes|member_ranks|holds)\b/;
+
+  /** Runs the work and answers every statement it sent with its query plan. */
+  async function plansOf(t: TestService, work: () => Promise<unknown>): Promise<{ sql: string; plan: string[] }[]> {
+    const seen: { sql: string; params: unknown[] }[] = [];
+    const db = t.db as unknown as Record<string, (sql: string, ...p: unknown[]) => unknown>;
+    const originals = ['get', 'all', 'value', 'run'].map((k) => [k, db[k]!] as const);
+    for (const [k, fn] of originals) db[k] = function (this: unknown, sql: string, ...p: unknown[]) { seen.push({ sql, params: p }); return fn.call(t.db, sql, ...p); };
+    try { await work(); } finally { for (const [k, fn] of originals) db[k] = fn; }
+    return seen.filter((x) => /^\s*SELECT/i.test(x.sql)).map(({ sql, params }) => ({
+      sql,
+      plan: (t.db.raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params.map((v) => (typeof v === 'boolean' ? Number(v) : v))) as { detail: string }[]).map((r) => r.detail),
+    }));
+  }
+
+  test('a card scan and its check-in search by index: the number, the desk card and the repeat test', async () => {
+    const { t, kids, sam } = school();
+    addMember(t.db, 'Other', 'One', { number: 'm2000' });
+    const plans = await plansOf(t, async () => {
+      await t.ok('checkin.find', { q: 'm1001' });
+      await t.ok('checkin.do', { member_id: sam, class_id: kids, method: 'scan' });
+      await t.ok('checkin.do', { member_id: sam, class_id: kids, method: 'scan' });
+    });
+    for (const p of plans) assert.ok(!p.plan.some((d) => BIG.test(d)), `${p.sql}\n${p.plan.join('\n')}`);
+    const all = plans.flatMap((p) => p.plan).join('\n');
+    for (const index of ['idx_members_number', 'idx_members_number_nocase', 'idx_ms_member', 'idx_inv_member', 'idx_notes_member', 'idx_checkins_member']) {
+      assert.match(all, new RegExp(`INDEX ${index}\\b`), `no plan names ${index}`);
+    }
+    const repeat = plans.find((p) => p.sql.includes('IFNULL(class_id, 0) = ?'))!;
+    assert.match(repeat.plan.join('\n'), /USING (COVERING )?INDEX idx_checkins_(once|member)/);
+  });
+});
