@@ -162,6 +162,19 @@ describe('cancel, re-activate, delete', () => {
     t.close();
   });
 
+  test('with the memberships operation in place, cancelling ends running memberships and leaves an ended one alone', async () => {
+    const t = makeService({ role: 'manager', today: TODAY });
+    const id = addMember(t.db);
+    const plan = addPlan(t.db, 'Monthly', 'monthly');
+    const running = addMembership(t.db, id, plan, { start: '2026-01-01' });
+    const ended = addMembership(t.db, id, plan, { start: '2025-01-01', end: '2025-12-31' });
+    const p = await t.ok('members.cancel', { id, reason: 'moved' });
+    assert.equal(p.state, 'cancelled');
+    assert.equal(t.db.value('SELECT status FROM memberships WHERE id = ?', running), 'cancelled');
+    assert.deepEqual(t.db.get('SELECT status, "end" FROM memberships WHERE id = ?', ended), { status: 'active', end: '2025-12-31' });
+    t.close();
+  });
+
   test('a failure while ending memberships leaves the member as they were', async () => {
     const t = makeService({ role: 'manager', today: TODAY });
     stubCancel(t, () => { throw new Error('boom'); });
