@@ -1,0 +1,184 @@
+// The member page: tabs by role, the waiver panel's three states, notes, a photo through the scripted file dialog,
+// cancelling and reactivating, deleting, and memberships split into current and past.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { call, clearToasts, openAs, until, type TestApp } from './support.ts';
+import {
+  MANAGER, OWNER, PNG, STAFF, TODAY, addMember, addMembership, addPlan, dialog, startSchool, tabTexts, toastSays,
+} from './members-helpers.ts';
+
+const waiverText = (app: TestApp) => app.page.locator('#content .m-panel:has(h3:text-is("Waiver & consent")) p').first().innerText();
+
+describe('member page', () => {
+  let app: TestApp;
+  let ann: number;
+  before(async () => {
+    app = await startSchool();
+    ann = addMember(app, { first: 'Ann', last: 'Lee', phone: '555-0101' }).id;
+  });
+  after(async () => { await app.close(); });
+
+  test('an unknown member shows the service sentence in the error panel', async () => {
+    await openAs(app, STAFF.name, STAFF.secret, '#/member/999');
+    await until(async () => (await app.page.locator('#content .error-panel').innerText()).trim() === 'That member was not found.', 'the error panel');
+  });
+
+  test('the waiver panel tells no waiver, a current one and one signed on an older text', async () => {
+    const page = app.page;
+    await openAs(app, STAFF.name, STAFF.secret, `#/member/${ann}`);
+    await until(async () => (await waiverText(app)) === 'No signed waiver on file.', 'no waiver');
+    await page.click('#content button:has-text("Record signed waiver")');
+    await dialog(page).locator('h2:text-is("Record signed waiver")').waitFor();
+    assert.equal(await page.inputValue('.dialog input[name=signer]'), 'Ann Lee');
+    assert.equal(await page.inputValue('.dialog input[name=date]'), TODAY);
+    await clearToasts(page);
+    await page.keyboard.press('Enter');
+    await toastSays(page, 'Waiver recorded.');
+    await until(async () => (await waiverText(app)).trim() === 'Signed Dec 22, 2026 by Ann Lee (version 1)', 'a current waiver');
+    assert.equal(await page.locator('#content button:has-text("Record a new signature")').count(), 1);
+
+    call(app, 'auth.login', { user_id: 1, secret: OWNER.secret });
+    const docs = call(app, 'settings.get').docs;
+    call(app, 'settings.save', { section: 'docs', value: { ...docs, bump_waiver: true } });
+    await openAs(app, STAFF.name, STAFF.secret, `#/member/${ann}`);
+    await until(async () => (await waiverText(app)) === 'Signed Dec 22, 2026, but the waiver text has changed since (now version 2). Please sign the new version.', 'an old waiver');
+    assert.equal(await page.locator('#content button.primary:has-text("Record signed waiver")').count(), 1);
+  });
+
+  test('notes: an empty one is refused, a typed one is added and counted in the tab with the files', async () => {
+    const page = app.page;
+    await openAs(app, STAFF.name, STAFF.secret, `#/member/${ann}/notes`);
+    await page.locator('#content textarea[name=note]').waitFor();
+    await page.fill('#content textarea[name=note]', '   ');
+    await clearToasts(page);
+    await page.click('#content button:has-text("Add note")');
+    await toastSays(page, 'Type a note first.', true);
+    assert.equal(app.service().db.value('SELECT count(*) FROM member_notes'), 0);
+
+    for (const [text, alert] of [['Knee injury, no kicks', true], ['Wants to grade in spring', false]] as const) {
+      await page.fill('#content textarea[name=note]', text);
+      if (alert) await page.check('#content input[name=alert]');
+      await clearToasts(page);
+      await page.click('#content button:has-text("Add note")');
+      await toastSays(page, 'Note added.');
+      await until(async () => (await page.locator('#content .m-note').count()) === (alert ? 1 : 2), 'the note is listed');
+    }
+    assert.equal(await page.locator('#content .m-note.alert').count(), 1);
+    assert.match(await page.locator('#content .m-note.alert').innerText(), /Check-in alert[\s\S]*Knee injury/);
+    // Staff may not remove notes.
+    assert.equal(await page.locator('#content .m-note button:has-text("Remove")').count(), 0);
+
+    const scan = join(app.dir, 'waiver.PDF');
+    writeFileSync(scan, '%PDF-1.4\n%%EOF\n');
+    app.dialogs.expect('openFile', scan);
+    await clearToasts(page);
+    await page.click('#content button:has-text("Attach waiver scan")');
+    await toastSays(page, 'File attached.');
+    await until(async () => (await tabTexts(page)).includes('Notes & files (3)'), 'the count in the tab');
+    const file = page.locator('#content tbody tr', { hasText: 'waiver.PDF' });
+    assert.match(await file.innerText(), /Signed waiver[\s\S]*1 KB/);
+    assert.equal(await file.locator('button:has-text("View")').count(), 0);
+    assert.deepEqual(await tabTexts(page), ['Overview', 'Membership', 'Ranks', 'Notes & files (3)']);
+
+    await openAs(app, MANAGER.name, MANAGER.secret, `#/member/${ann}/notes`);
+    await page.locator('#content .m-note').first().waitFor();
+    assert.deepEqual(await tabTexts(page), ['Overview', 'Membership & billing', 'Ranks', 'Notes & files (3)']);
+    await page.locator('#content .m-note', { hasText: 'Wants to grade' }).locator('button:has-text("Remove")').click();
+    await until(async () => (await tabTexts(page)).includes('Notes & files (2)'), 'one note fewer');
+  });
+
+  test('a photo chosen in the file dialog is saved and shown in the head', async () => {
+    const page = app.page;
+    const photo = join(app.dir, 'ann.png');
+    writeFileSync(photo, PNG);
+    await openAs(app, STAFF.name, STAFF.secret, `#/member/${ann}`);
+    const button = page.locator('#content .m-photo button');
+    await until(async () => (await button.innerText()) === 'Add photo', 'no photo yet');
+    app.dialogs.expect('openFile', null);
+    await button.click();
+    await until(() => app.dialogs.pending === 0, 'the file dialog was asked');
+    await page.waitForTimeout(100);
+    assert.equal(await page.locator('.toast').count(), 0);
+
+    app.dialogs.expect('openFile', photo);
+    await button.click();
+    await toastSays(page, 'Photo saved.');
+    const img = page.locator('#content .m-photo .avatar img');
+    await img.waitFor();
+    assert.match(String(await img.getAttribute('src')), /^data:image\/png;base64,/);
+    assert.equal(await button.innerText(), 'Change photo');
+
+    // The list fetches the same photo for its row.
+    await openAs(app, STAFF.name, STAFF.secret, '#/members');
+    await page.click('#content .seg-btn:text-is("All")');
+    await page.locator('#content tbody tr .avatar img').first().waitFor();
+  });
+
+  test('cancelling shows the day and reason; a manager reactivates', async () => {
+    const page = app.page;
+    await openAs(app, STAFF.name, STAFF.secret, `#/member/${ann}`);
+    await page.locator('#content .m-head').waitFor();
+    assert.equal(await page.locator('#content button:has-text("Cancel membership...")').count(), 0);
+
+    await openAs(app, MANAGER.name, MANAGER.secret, `#/member/${ann}`);
+    await page.click('#content button:has-text("Cancel membership...")');
+    await dialog(page).locator('h2:text-is("Cancel Ann Lee")').waitFor();
+    assert.equal(await page.inputValue('.dialog select[name=reason]'), 'other');
+    await page.selectOption('.dialog select[name=reason]', 'moved');
+    await page.uncheck('.dialog input[name=end_memberships]');
+    await clearToasts(page);
+    await dialog(page).locator('button:text-is("Cancel member")').click();
+    await toastSays(page, 'Member cancelled.');
+    const notice = page.locator('#content .m-cancelled');
+    await until(async () => (await notice.innerText()).includes('Cancelled Dec 22, 2026 - Moved away.'), 'the cancelled notice');
+    assert.equal(await page.locator('#content button:has-text("Cancel membership...")').count(), 0);
+    await clearToasts(page);
+    await notice.locator('button:has-text("Reactivate")').click();
+    await toastSays(page, 'Member reactivated.');
+    await until(async () => (await notice.count()) === 0, 'the notice is gone');
+    assert.equal(app.service().db.value('SELECT status FROM members WHERE id = ?', ann), 'active');
+  });
+
+  test('a lone cancelled membership sits under the past ones; managers see its price', async () => {
+    const page = app.page;
+    const plan = addPlan(app, 'Kids monthly', 'monthly', 8900);
+    const cy = addMember(app, { first: 'Cy', last: 'Ng' }).id;
+    addMembership(app, cy, plan, { price: 8900, start: '2026-01-01', status: 'cancelled', cancel_date: '2026-06-30', cancel_reason: 'other' });
+    await openAs(app, STAFF.name, STAFF.secret, `#/member/${cy}/membership`);
+    const past = page.locator('#content details.m-past');
+    await past.waitFor();
+    assert.match(await page.locator('#content').innerText(), /A manager starts, changes and freezes memberships\.[\s\S]*No current membership\. Kiosk check-in needs one\./);
+    assert.equal((await past.locator('summary').innerText()).trim(), 'Past memberships (1)');
+    assert.equal(await past.evaluate((el) => (el as HTMLDetailsElement).open), false);
+    await past.locator('summary').click();
+    const card = past.locator('.m-card');
+    assert.match(await card.innerText(), /Kids monthly\s*Cancelled/);
+    assert.match(await card.innerText(), /Ended on\s*Jun 30, 2026 - Other/);
+    assert.doesNotMatch(await card.innerText(), /Price|\$89/);
+
+    await openAs(app, MANAGER.name, MANAGER.secret, `#/member/${cy}/membership`);
+    await past.locator('summary').click();
+    assert.match(await past.locator('.m-card').innerText(), /Price\s*\$89\.00/);
+    assert.match(await page.locator('#content').innerText(), /No invoices yet\.[\s\S]*No payments yet\./);
+  });
+
+  test('the owner deletes a member and lands on the list', async () => {
+    const page = app.page;
+    const dot = addMember(app, { first: 'Dot', last: 'Orr' }).id;
+    await openAs(app, MANAGER.name, MANAGER.secret, `#/member/${dot}`);
+    await page.locator('#content .m-head').waitFor();
+    assert.equal(await page.locator('#content button:has-text("Delete")').count(), 0);
+    await openAs(app, OWNER.name, OWNER.secret, `#/member/${dot}`);
+    await page.click('#content button:has-text("Delete")');
+    await dialog(page).locator('h2:text-is("Delete member")').waitFor();
+    assert.match(await dialog(page).innerText(), /Delete Dot Orr for good\?/);
+    await clearToasts(page);
+    await dialog(page).locator('button:text-is("Delete")').click();
+    await toastSays(page, 'Deleted.');
+    await until(async () => (await page.evaluate(() => location.hash)) === '#/members', 'the member list');
+    await until(async () => (await page.locator('#top-title').innerText()) === 'Members', 'the list is drawn');
+    assert.equal(app.service().db.value('SELECT count(*) FROM members WHERE id = ?', dot), 0);
+  });
+});
