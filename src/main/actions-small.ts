@@ -1,8 +1,9 @@
 /** The small desktop actions: window zoom, screen errors, the desktop shortcut, the logo, folders, the import template. */
 import { spawn } from 'node:child_process';
-import { readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { dirname, extname, join } from 'node:path';
+import { dirname, extname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { ACTIONS } from '../shared/actions.ts';
 import type { AppContext } from './core/context.ts';
 import type { Action } from './core/handler.ts';
@@ -50,17 +51,57 @@ export function documentsDir(): string {
   return homedir();
 }
 
-function runPowerShell(script: string, args: string[]): Promise<boolean> {
+/** The program's own folder, where `npm start` builds the page and runs the main script. */
+export const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** What a desktop shortcut holds: what it starts, with which arguments, from which folder, with which icon. */
+export interface ShortcutSpec {
+  target: string;
+  args: string;
+  dir: string;
+  icon: string;
+  description: string;
+  /** 1 a normal window, 7 minimised (the console behind the program's own window). */
+  window: 1 | 7;
+}
+
+/**
+ * The shortcut's contents: the portable launcher when there is one; otherwise the program started as its first
+ * command says, `npm start` in its own folder (a bare Node binary would open a prompt, not the program).
+ */
+export function shortcutSpec(env: NodeJS.ProcessEnv = process.env, node: string = process.execPath): ShortcutSpec {
+  const description = 'Zelvani by Tovrin';
+  const portable = env.PORTABLE_EXECUTABLE_FILE;
+  if (portable) return { target: portable, args: '', dir: dirname(portable), icon: `${portable},0`, description, window: 1 };
+  // npm is a batch file beside node.exe, so it runs under the command shell; /s keeps a quoted path whole.
+  const beside = join(dirname(node), 'npm.cmd');
+  const npm = existsSync(beside) ? `"${beside}"` : 'npm';
+  return { target: env.ComSpec || 'cmd.exe', args: `/d /s /c "${npm} start"`, dir: PROJECT_DIR, icon: `${node},0`, description, window: 7 };
+}
+
+// PowerShell reads every value from its environment: with -Command, arguments after the script would be joined
+// into the script text, so a path holding a quote or $( ) would run as code.
+export const SHORTCUT_PS = '$s = (New-Object -ComObject WScript.Shell).CreateShortcut($env:ZLV_LNK); ' +
+  '$s.TargetPath = $env:ZLV_TARGET; $s.Arguments = $env:ZLV_ARGS; $s.WorkingDirectory = $env:ZLV_DIR; ' +
+  '$s.IconLocation = $env:ZLV_ICON; $s.Description = $env:ZLV_DESC; $s.WindowStyle = [int]$env:ZLV_WINDOW; $s.Save()';
+
+/** The environment that hands the shortcut file and its contents to the shortcut script. */
+export function shortcutEnv(file: string, spec: ShortcutSpec): Record<string, string> {
+  return {
+    ZLV_LNK: file, ZLV_TARGET: spec.target, ZLV_ARGS: spec.args, ZLV_DIR: spec.dir,
+    ZLV_ICON: spec.icon, ZLV_DESC: spec.description, ZLV_WINDOW: String(spec.window),
+  };
+}
+
+function runPowerShell(script: string, env: Record<string, string>): Promise<boolean> {
   return new Promise((resolveRun) => {
-    const p = spawn('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script, ...args], { stdio: 'ignore', windowsHide: true });
+    const p = spawn('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script], {
+      stdio: 'ignore', windowsHide: true, env: { ...process.env, ...env },
+    });
     p.on('error', () => resolveRun(false));
     p.on('exit', (code) => resolveRun(code === 0));
   });
 }
-
-// The paths travel as arguments, never inside the script text.
-const SHORTCUT_PS = "param($lnk, $target, $dir) $s = (New-Object -ComObject WScript.Shell).CreateShortcut($lnk); " +
-  "$s.TargetPath = $target; $s.WorkingDirectory = $dir; $s.IconLocation = \"$target,0\"; $s.Description = 'Zelvani by Tovrin'; $s.Save()";
 
 /** The desktop actions of this module. */
 export function smallActions(ctx: AppContext): Map<string, Action> {
@@ -80,9 +121,8 @@ export function smallActions(ctx: AppContext): Map<string, Action> {
     [ACTIONS.desktopShortcut, async () => {
       ctx.service().needFresh('staff');
       if (process.platform !== 'win32') fail('Desktop shortcuts are made on Windows only.');
-      const target = process.env.PORTABLE_EXECUTABLE_FILE || process.execPath;
       const file = join(homedir(), 'Desktop', 'Zelvani.lnk');
-      const made = await runPowerShell(SHORTCUT_PS, [file, target, dirname(target)]);
+      const made = await runPowerShell(SHORTCUT_PS, shortcutEnv(file, shortcutSpec()));
       if (!made) fail('Windows did not allow the shortcut to be made on the Desktop. You can pin the program from the Start menu instead.');
       return { file };
     }],

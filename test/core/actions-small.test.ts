@@ -1,10 +1,11 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import { makeService } from '../helpers/service.ts';
-import { smallActions } from '../../src/main/actions-small.ts';
+import { PROJECT_DIR, SHORTCUT_PS, shortcutEnv, shortcutSpec, smallActions } from '../../src/main/actions-small.ts';
 import { ScriptedDialogs } from '../../src/main/shell/dialogs.ts';
 import type { AppContext } from '../../src/main/core/context.ts';
 
@@ -94,6 +95,40 @@ describe('files', () => {
     assert.deepEqual(await t.ok('logo.choose'), { canceled: true });
     t.signIn('manager');
     assert.equal((await t.err('logo.choose')).error, 'Only the owner can do that.');
+  });
+
+  test('the desktop shortcut starts the program as its first command does, not a bare Node', () => {
+    // The README's first command ends in `npm start`, whose script builds the page and runs the main script with tsx.
+    const readme = readFileSync(join(PROJECT_DIR, 'README.md'), 'utf8');
+    assert.match(readme.split('\n').find((l) => /^ {4}\S/.test(l)) ?? '', /&& npm start$/);
+    const start = JSON.parse(readFileSync(join(PROJECT_DIR, 'package.json'), 'utf8')).scripts.start as string;
+    assert.match(start, /^node scripts\/build\.mjs && node --import tsx src\/main\/main\.ts$/);
+
+    const nodeDir = mkdtempSync(join(tmpdir(), 'zlv-node-'));
+    const node = join(nodeDir, 'node.exe');
+    const bare = shortcutSpec({ ComSpec: 'C:\\Windows\\system32\\cmd.exe' }, node);
+    assert.deepEqual(bare, {
+      target: 'C:\\Windows\\system32\\cmd.exe', args: '/d /s /c "npm start"', dir: PROJECT_DIR, icon: `${node},0`,
+      description: 'Zelvani by Tovrin', window: 7,
+    });
+    writeFileSync(join(nodeDir, 'npm.cmd'), '');
+    assert.equal(shortcutSpec({}, node).args, `/d /s /c ""${join(nodeDir, 'npm.cmd')}" start"`, 'the npm beside this Node, quoted whole');
+    assert.equal(shortcutSpec({}, node).target, 'cmd.exe');
+
+    const launcher = join(nodeDir, 'Zelvani Portable.exe');
+    assert.deepEqual(shortcutSpec({ PORTABLE_EXECUTABLE_FILE: launcher }, node), {
+      target: launcher, args: '', dir: nodeDir, icon: `${launcher},0`, description: 'Zelvani by Tovrin', window: 1,
+    });
+    rmSync(nodeDir, { recursive: true, force: true });
+  });
+
+  test('the shortcut\'s values reach the script only through its environment, every one of them', () => {
+    const hostile = "C:\\Users\\O'Brien $(Remove-Item C:\\x)\\Desktop\\Zelvani.lnk";
+    const env = shortcutEnv(hostile, shortcutSpec({}, 'C:\\node\\node.exe'));
+    assert.equal(env.ZLV_LNK, hostile);
+    for (const name of Object.keys(env)) assert.match(SHORTCUT_PS, new RegExp(`\\$env:${name}\\b`), name);
+    assert.equal((SHORTCUT_PS.match(/\$env:\w+/g) ?? []).length, Object.keys(env).length);
+    for (const v of Object.values(env)) if (v.length > 1) assert.equal(SHORTCUT_PS.includes(v), false, v);
   });
 
   test('desktop shortcut off Windows, and the data folder for the owner only', { skip: process.platform === 'win32' }, async () => {
