@@ -164,6 +164,73 @@ describe('member page', () => {
     assert.match(await page.locator('#content').innerText(), /No invoices yet\.[\s\S]*No payments yet\./);
   });
 
+  test('cards: a booked start is not ended, and classes left show only where the plan counts them', async () => {
+    const page = app.page;
+    const eve = addMember(app, { first: 'Eve', last: 'Orr' }).id;
+    addMembership(app, eve, addPlan(app, 'Ten pack', 'pack', 9000, 10), { start: '2026-12-01', classes_left: 4 });
+    addMembership(app, eve, addPlan(app, 'Open pack', 'pack', 9000, 0), { start: '2026-12-10', classes_left: 0 });
+    addMembership(app, eve, addPlan(app, 'Adult monthly', 'monthly'), { start: '2027-01-05' });
+    await openAs(app, STAFF.name, STAFF.secret, `#/member/${eve}/membership`);
+    const card = (plan: string) => page.locator('#content .m-card', { has: page.locator(`b:text-is("${plan}")`) });
+    await card('Ten pack').waitFor();
+    assert.equal(await page.locator('#content details.m-past').count(), 0);
+    assert.match(await card('Ten pack').innerText(), /Current[\s\S]*Classes left\s*4 of 10/);
+    assert.doesNotMatch(await card('Open pack').innerText(), /Classes left/);
+    assert.match(await card('Adult monthly').innerText(), /Starts Jan 5, 2027/);
+    assert.doesNotMatch(await card('Adult monthly').innerText(), /Ended/);
+
+    // The list shows the newest current plan; an unlimited pack at 0 has no "classes left".
+    await openAs(app, STAFF.name, STAFF.secret, '#/members');
+    const row = page.locator('#content tbody tr', { hasText: 'Eve Orr' });
+    await row.waitFor();
+    assert.match(await row.innerText(), /Open pack/);
+    assert.doesNotMatch(await row.innerText(), /classes left/);
+  });
+
+  test('the ranks tab shows each rank with its time and stripes, and the promotion history', async () => {
+    const page = app.page;
+    const db = app.service().db;
+    const fin = addMember(app, { first: 'Fin', last: 'Ash' }).id;
+    const style = db.run("INSERT INTO styles (name, created_at, updated_at) VALUES ('Judo', ?, ?)", `${TODAY}T00:00:00Z`, `${TODAY}T00:00:00Z`).id;
+    const white = db.run("INSERT INTO ranks (style_id, name, sort, color) VALUES (?, 'White', 1, '#ffffff')", style).id;
+    const yellow = db.run("INSERT INTO ranks (style_id, name, sort, color, stripes_max) VALUES (?, 'Yellow', 2, '#f5d90a', 4)", style).id;
+    db.run("INSERT INTO member_ranks (member_id, style_id, rank_id, stripes, since) VALUES (?, ?, ?, 1, '2026-10-01')", fin, style, yellow);
+    db.run(
+      "INSERT INTO promotions (member_id, style_id, kind, from_rank_id, to_rank_id, date, by_name, notes, created_at) VALUES (?, ?, 'rank', ?, ?, '2026-10-01', 'Olga', 'Clean throws', ?)",
+      fin, style, white, yellow, `${TODAY}T00:00:00Z`);
+    await openAs(app, STAFF.name, STAFF.secret, `#/member/${fin}/ranks`);
+    const rank = page.locator('#content .m-panel', { has: page.locator('h3', { hasText: /^Judo$/ }) });
+    await rank.waitFor();
+    assert.match(await rank.innerText(), /Yellow \(1 stripe\)[\s\S]*In this rank since\s*Oct 1, 2026 \(82 days\)[\s\S]*Stripes\s*1 of 4/);
+    const history = page.locator('#content .m-panel', { has: page.locator('h3:text-is("Promotion history")') });
+    assert.match(await history.locator('tbody tr').innerText(), /Oct 1, 2026\s+Judo\s+Yellow\s+Clean throws\s+by Olga/);
+    assert.equal(await history.locator('button').count(), 0);
+  });
+
+  test('a long unbroken name is cut with an ellipsis and kept whole in its tooltip', async () => {
+    const page = app.page;
+    const long = 'W'.repeat(60);
+    const id = addMember(app, { first: long, last: 'Zed' }).id;
+    const whole = `${long} Zed`;
+    await openAs(app, STAFF.name, STAFF.secret, `#/member/${id}`);
+    const name = page.locator('#content .m-name');
+    await name.waitFor();
+    assert.equal(await name.getAttribute('title'), whole);
+    assert.ok(await name.evaluate((el) => el.scrollWidth > el.clientWidth), 'the name is cut');
+    const fits = () => page.evaluate(() => {
+      const c = document.getElementById('content')!;
+      return c.scrollWidth <= c.clientWidth;
+    });
+    assert.ok(await fits(), 'the page does not scroll sideways');
+
+    await openAs(app, STAFF.name, STAFF.secret, '#/members');
+    await page.click('#content .seg-btn:text-is("All")');
+    const cell = page.locator(`#content tbody tr b[title="${whole}"]`);
+    await cell.waitFor();
+    assert.ok(await cell.evaluate((el) => el.scrollWidth > el.clientWidth), 'the cell is cut');
+    assert.ok(await fits(), 'the list does not scroll sideways');
+  });
+
   test('the owner deletes a member and lands on the list', async () => {
     const page = app.page;
     const dot = addMember(app, { first: 'Dot', last: 'Orr' }).id;

@@ -151,6 +151,7 @@ export function memberAvatar(m: { name?: string; first?: string; last?: string; 
 export function memberCell(m: { name: string; number?: string; photo_id?: number | null }, second?: unknown): HTMLElement {
   const id = m.photo_id ? String(m.photo_id) : '';
   const cell = whoCell(id && !PHOTOS[id] ? { ...m, photo_id: null } : m, second as Child);
+  cell.classList.add('m-who');
   const av = cell.querySelector<HTMLElement>('.avatar');
   if (id && !PHOTOS[id] && av) watch(av, id);
   cell.querySelector('b')?.setAttribute('title', m.name);
