@@ -27,6 +27,15 @@ export interface PublicUser { id: number; name: string; role: Role; auth_type: '
 export interface LoginUser { id: number; name: string; role: Role; auth_type: 'pin' | 'password' }
 export interface DemoLogin { name: string; role: Role; pin: string }
 
+/** The kept settings sections as far as the setup wizard shows them. */
+export interface KeptSettings {
+  business: Record<'name' | 'owner_name' | 'address1' | 'city' | 'region' | 'postal' | 'country' | 'phone' | 'email', string>;
+  money: { currency: string; locale: string; paper: string };
+  billing: { mode: string; bill_day: number; family: { second_pct: number; third_pct: number }; taxes: { name: string; rate: number }[]; default_tax: number };
+  member: { prefix: string; next: number };
+  require_signin: boolean;
+}
+
 /** The app state as the main side answers it. */
 export interface AppState {
   version: string;
@@ -38,6 +47,8 @@ export interface AppState {
   business_name: string;
   logo: string;
   has_settings: boolean;
+  /** While setup is needed after a start fresh that kept the settings: what the wizard starts from. */
+  kept: KeptSettings | null;
   demo_logins: DemoLogin[];
   dataDir: string;
   errorLog: string;
@@ -528,11 +539,17 @@ async function draw(): Promise<void> {
     content, actions,
     setTitle(text: string) {
       title.textContent = text;
+      title.title = text;
       if (seq === drawing) document.title = `${text} - ${PRODUCT}`;
     },
     setNav(route: string) { if (seq === drawing) S.navKey = route; },
   };
-  const screen = Object.hasOwn(VIEWS, name) ? VIEWS[name] : ROUTES.has(name) ? undefined : VIEWS.dashboard;
+  const known = Object.hasOwn(VIEWS, name) || ROUTES.has(name);
+  const screen = Object.hasOwn(VIEWS, name) ? VIEWS[name] : known ? undefined : VIEWS.dashboard;
+  // Until the screen names itself (and when it is missing or fails first), the title follows the route.
+  const heading = routeTitle(known ? name : 'dashboard');
+  if (heading) ctx.setTitle(heading);
+  else if (seq === drawing) document.title = PRODUCT;
   try {
     if (!screen) throw new Error(NOT_READY);
     await screen(ctx, ...args);
@@ -543,6 +560,12 @@ async function draw(): Promise<void> {
   side.replaceChildren(...sidebarPieces());
   const auto = content.querySelector<HTMLElement>('[autofocus], [data-autofocus]');
   auto?.focus();
+}
+
+/** The label of the sidebar row a route lights ("My account" for the account screen); empty for none. */
+function routeTitle(route: string): string {
+  if (route === 'account') return 'My account';
+  return NAV.find((n) => n.lit.includes(route))?.label ?? '';
 }
 
 function brandLogo(): HTMLImageElement {
@@ -559,7 +582,7 @@ function sidebarPieces(): Child[] {
   const dark = shownTheme() === 'dark';
   return [
     h('div', { class: 'brand' }, brandLogo(),
-      h('div', { class: 'brand-text' }, h('div', { class: 'brand-name' }, app.business_name || PRODUCT), h('div', { class: 'brand-product' }, PRODUCT))),
+      h('div', { class: 'brand-text' }, h('div', { class: 'brand-name', title: app.business_name || PRODUCT }, app.business_name || PRODUCT), h('div', { class: 'brand-product' }, PRODUCT))),
     h('nav', { class: 'nav', 'aria-label': 'Main' },
       navRows().map((n) => row(n.route, n.label, n.icon, n.lit.includes(S.navKey), () => go('#/' + n.route), { class: n.lit.includes(S.navKey) ? 'nav-row main-row lit' : 'nav-row main-row' }))),
     h('div', { class: 'side-foot' },

@@ -1,5 +1,5 @@
 /** First run (the choice and the five-step setup wizard) and the sign-in screen. */
-import { HOOKS, PRODUCT, ROLE_LABEL, S, pctK, render, rpc, setFragment, type AppState, type LoginUser, type Settings } from './app.ts';
+import { HOOKS, PRODUCT, ROLE_LABEL, S, pctK, render, rpc, setFragment, type AppState, type KeptSettings, type LoginUser, type Settings } from './app.ts';
 import { pctIn, readPct } from './helpers.ts';
 import { field, h, icon, input, messageOf, seg, select, toast, type Child } from './ui.ts';
 
@@ -34,10 +34,48 @@ export interface Wizard {
   m_next: number;
   owner: { name: string; auth_type: 'pin' | 'password'; secret: string; secret2: string };
   lock: boolean;
+  /** The kept tax list, whose default entry the wizard's one tax stands for; none for a new school. */
+  taxes?: { name: string; rate: number }[];
+  default_tax?: number;
 }
 
-/** A new wizard record. */
-export function newWizard(): Wizard {
+/** A new wizard record: empty on the first run, else starting from the settings a start fresh kept. */
+export function newWizard(kept?: KeptSettings | null): Wizard {
+  const w = emptyWizard();
+  if (!kept) return w;
+  const b = kept.business;
+  for (const k of Object.keys(w.business) as (keyof Wizard['business'])[]) w.business[k] = String(b[k] ?? '');
+  w.currency = kept.money.currency;
+  w.locale = kept.money.locale;
+  w.paper = kept.money.paper === 'A4' ? 'A4' : 'Letter';
+  w.mode = kept.billing.mode === 'fixed' ? 'fixed' : 'anniversary';
+  w.bill_day = kept.billing.bill_day;
+  w.second_pct = kept.billing.family.second_pct;
+  w.third_pct = kept.billing.family.third_pct;
+  const taxes = kept.billing.taxes;
+  const def = taxes[kept.billing.default_tax] ?? taxes[0];
+  if (def) {
+    w.tax_name = def.name;
+    w.tax_rate = def.rate;
+    w.taxes = taxes.map((t) => ({ ...t }));
+    w.default_tax = taxes.indexOf(def);
+  }
+  w.m_prefix = kept.member.prefix;
+  w.m_next = kept.member.next;
+  w.lock = kept.require_signin;
+  return w;
+}
+
+/** The taxes and default the wizard sends: its tax in place of the kept default entry, else the tax and "No tax". */
+export function wizardTaxes(w: Wizard): { taxes: { name: string; rate: number }[]; default_tax: number } {
+  const mine = { name: w.tax_name, rate: w.tax_rate };
+  if (w.taxes && w.default_tax !== undefined && w.taxes[w.default_tax]) {
+    return { taxes: w.taxes.map((t, i) => (i === w.default_tax ? mine : t)), default_tax: w.default_tax };
+  }
+  return { taxes: [mine, { name: 'No tax', rate: 0 }], default_tax: 0 };
+}
+
+function emptyWizard(): Wizard {
   return {
     step: 0,
     business: { name: '', owner_name: '', address1: '', city: '', region: '', postal: '', country: '', phone: '', email: '' },
@@ -313,8 +351,7 @@ async function finish(w: Wizard): Promise<void> {
           mode: w.mode,
           bill_day: w.bill_day,
           family: { second_pct: w.second_pct, third_pct: w.third_pct },
-          taxes: [{ name: w.tax_name, rate: w.tax_rate }, { name: 'No tax', rate: 0 }],
-          default_tax: 0,
+          ...wizardTaxes(w),
         },
       });
     } finally {
@@ -340,7 +377,7 @@ async function finish(w: Wizard): Promise<void> {
 
 /** The five-step setup wizard, drawn from `S.wiz`. */
 export function setupWizard(): HTMLElement {
-  const w: Wizard = (S.wiz ??= newWizard());
+  const w: Wizard = (S.wiz ??= newWizard(S.app?.kept));
   const step = STEP_MAKERS[w.step]!(w);
   const error = h('div', { class: 'error-line', role: 'alert' });
   const last = w.step === STEPS.length - 1;
@@ -352,6 +389,15 @@ export function setupWizard(): HTMLElement {
     h('div', { class: 'step-body' }, step.body),
     error,
     h('div', { class: 'wizard-foot' }, back, main));
+  // Enter goes on from every field: a drop-down or a check box does not submit a form by itself.
+  form.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || e.isComposing || e.ctrlKey || e.altKey || e.metaKey || e.shiftKey) return;
+    const t = e.target;
+    if (t instanceof HTMLSelectElement || (t instanceof HTMLInputElement && (t.type === 'checkbox' || t.type === 'radio'))) {
+      e.preventDefault();
+      form.requestSubmit();
+    }
+  });
   const setBusy = (on: boolean) => { finishing = on; back.disabled = on; main.disabled = on; };
   form.addEventListener('submit', async (e) => {
     e.preventDefault();
@@ -480,7 +526,7 @@ export function loginScreen(): HTMLElement {
   const drawTiles = () => tiles.replaceChildren(users.map((u) => h('button', {
     type: 'button', class: chosen && chosen.id === u.id ? 'tile on' : 'tile', 'aria-pressed': chosen && chosen.id === u.id ? 'true' : 'false',
     onclick: () => { if (busy) return; chosen = u; error.textContent = ''; drawTiles(); drawEntry(); },
-  }, h('span', { class: 'tile-name' }, u.name), h('span', { class: 'tile-role' }, ROLE_LABEL[u.role] ?? u.role))));
+  }, h('span', { class: 'tile-name', title: u.name }, u.name), h('span', { class: 'tile-role' }, ROLE_LABEL[u.role] ?? u.role))));
   drawTiles();
   drawEntry();
 

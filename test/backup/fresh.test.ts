@@ -145,3 +145,69 @@ describe('start fresh', () => {
     }
   });
 });
+
+describe('start fresh keeping the settings, then setup', () => {
+  const SECTIONS = ['business', 'money', 'billing', 'docs', 'gym', 'security'] as const;
+
+  /** A school in en-GB/GBP/A4 whose every kept section is away from its defaults. */
+  function britishSchool(s: Service): void {
+    putSetting(s, 'business', { ...getSetting(s, 'business'), name: 'Thames Judo Club', owner_name: 'Olga Brandt', address1: '4 Mill Lane', address2: 'Unit 2', city: 'Reading', postal: 'RG1 2AB', website: 'https://thames.example', logo: 'data:image/png;base64,iVBORw0KGgo=' });
+    putSetting(s, 'money', { currency: 'GBP', locale: 'en-GB', paper: 'A4' });
+    putSetting(s, 'billing', {
+      ...getSetting(s, 'billing'), mode: 'fixed', bill_day: 15, prorate_first: false, late_fee: 500, stack: true,
+      family: { second_pct: 12500, third_pct: 20000 },
+      taxes: [{ name: 'No VAT', rate: 0 }, { name: 'VAT', rate: 20000 }, { name: 'Reduced', rate: 5000 }], default_tax: 1,
+    });
+    putSetting(s, 'docs', { ...getSetting(s, 'docs'), member: { prefix: 'TJ-', next: 2001, digits: 5 } });
+    putSetting(s, 'gym', { ...getSetting(s, 'gym'), early_minutes: 20 });
+    putSetting(s, 'security', { require_signin: true, manager_costs: false, lock_minutes: 15 });
+  }
+
+  test('the app state carries the kept sections while setup is needed, and setup from them changes nothing', async () => {
+    const t = makeApp({ role: 'owner', today: '2025-03-03' });
+    try {
+      britishSchool(t.s);
+      const before = Object.fromEntries(SECTIONS.map((k) => [k, getSetting(t.s, k)]));
+      assert.equal((await t.ok('app.state')).kept, null, 'nothing while a school is set up');
+      await t.ok('data.startFresh', { confirm: 'DELETE', keep_settings: true });
+
+      const state = await t.ok('app.state');
+      assert.equal(state.setupNeeded, true);
+      const kept = state.kept;
+      assert.deepEqual(kept, {
+        business: { name: 'Thames Judo Club', owner_name: 'Olga Brandt', address1: '4 Mill Lane', city: 'Reading', region: '', postal: 'RG1 2AB', country: '', phone: '', email: '' },
+        money: { currency: 'GBP', locale: 'en-GB', paper: 'A4' },
+        billing: {
+          mode: 'fixed', bill_day: 15, family: { second_pct: 12500, third_pct: 20000 },
+          taxes: [{ name: 'No VAT', rate: 0 }, { name: 'VAT', rate: 20000 }, { name: 'Reduced', rate: 5000 }], default_tax: 1,
+        },
+        member: { prefix: 'TJ-', next: 2001 },
+        require_signin: true,
+      });
+
+      // What the wizard sends when nothing was changed on its steps.
+      const after = await t.ok('auth.setup', {
+        name: 'Olga Brandt', auth_type: 'pin', secret: '2468', require_signin: kept.require_signin,
+        business: kept.business, money: kept.money,
+        billing: { mode: kept.billing.mode, bill_day: kept.billing.bill_day, family: kept.billing.family, taxes: kept.billing.taxes, default_tax: kept.billing.default_tax },
+      });
+      assert.equal(after.kept, null, 'nothing once setup is done');
+      for (const k of SECTIONS) assert.deepEqual(getSetting(t.service(), k), before[k], k);
+    } finally {
+      t.close();
+    }
+  });
+
+  test('after erasing everything there is nothing to start from, and setup stores only the lock in security', async () => {
+    const t = makeApp({ role: 'owner', today: '2025-03-03' });
+    try {
+      britishSchool(t.s);
+      await t.ok('data.startFresh', { confirm: 'DELETE', keep_settings: false });
+      assert.equal((await t.ok('app.state')).kept, null);
+      await t.ok('auth.setup', { name: 'Ada', auth_type: 'pin', secret: '2468', require_signin: false, business: { name: 'New Dojo' } });
+      assert.deepEqual(JSON.parse(t.service().db.value<string>("SELECT value FROM settings WHERE key = 'security'")!), { require_signin: false });
+    } finally {
+      t.close();
+    }
+  });
+});

@@ -29,6 +29,8 @@ export interface AppState {
   business_name: string;
   logo: string;
   has_settings: boolean;
+  /** Only while setup is needed after a start fresh that kept the settings: what the wizard starts from. */
+  kept: KeptSettings | null;
   demo_logins: unknown[];
   dataDir: string;
   errorLog: string;
@@ -36,6 +38,17 @@ export interface AppState {
   warning: string | null;
   platform: string;
 }
+
+/** The kept sections as far as the setup wizard shows them; no logo (it is kept, never shown there) and nothing secret. */
+export interface KeptSettings {
+  business: Record<(typeof WIZARD_BUSINESS)[number], string>;
+  money: { currency: string; locale: string; paper: string };
+  billing: { mode: string; bill_day: number; family: { second_pct: number; third_pct: number }; taxes: { name: string; rate: number }[]; default_tax: number };
+  member: { prefix: string; next: number };
+  require_signin: boolean;
+}
+
+const WIZARD_BUSINESS = ['name', 'owner_name', 'address1', 'city', 'region', 'postal', 'country', 'phone', 'email'] as const;
 
 const ROLES: readonly string[] = ['owner', 'manager', 'staff'];
 const NAME_MAX = 80;
@@ -132,6 +145,17 @@ function activeUser(s: Service, id: number): UserRow | undefined {
   return s.db.get<UserRow>('SELECT * FROM users WHERE id = ? AND active = 1', id);
 }
 
+/** The stored record of a section without the defaults laid under it; empty when none is stored. */
+function storedSection(s: Service, key: string): Record<string, unknown> {
+  const text = s.db.value<string>('SELECT value FROM settings WHERE key = ?', key);
+  try {
+    const v = text === undefined ? {} : (JSON.parse(text) as unknown);
+    return isRecord(v) ? v : {};
+  } catch {
+    return {};
+  }
+}
+
 function signinRequired(s: Service): boolean {
   return getSetting(s, 'security').require_signin !== false;
 }
@@ -148,6 +172,28 @@ function demoLoginsOf(s: Service): unknown[] {
   }
 }
 
+/** The kept settings the wizard starts from, or null when no school section is stored (a new file, or everything erased). */
+function keptSettings(s: Service): KeptSettings | null {
+  if (s.db.value("SELECT 1 FROM settings WHERE key IN ('business', 'money', 'billing', 'docs') LIMIT 1") === undefined) return null;
+  const business = getSetting(s, 'business');
+  const money = getSetting(s, 'money');
+  const billing = getSetting(s, 'billing');
+  const member = getSetting(s, 'docs').member;
+  return {
+    business: Object.fromEntries(WIZARD_BUSINESS.map((k) => [k, String(business[k] ?? '')])) as KeptSettings['business'],
+    money: { currency: money.currency, locale: money.locale, paper: money.paper },
+    billing: {
+      mode: billing.mode,
+      bill_day: billing.bill_day,
+      family: { second_pct: billing.family.second_pct, third_pct: billing.family.third_pct },
+      taxes: billing.taxes.map((t) => ({ name: t.name, rate: t.rate })),
+      default_tax: billing.default_tax,
+    },
+    member: { prefix: member.prefix, next: member.next },
+    require_signin: signinRequired(s),
+  };
+}
+
 /** Answers the app state; signs the first active owner in while sign-in is not required and nobody is signed in. */
 export function appState(s: Service): AppState {
   // A public request is not re-read by `call`: re-read here so an edited name or role shows at once.
@@ -160,16 +206,19 @@ export function appState(s: Service): AppState {
     `SELECT id, name, role, auth_type FROM users WHERE active = 1 ORDER BY ${ROLE_ORDER}, name, id`,
   );
   const business = getSetting(s, 'business');
+  const setupNeeded = users.length === 0;
   return {
     version: VERSION,
     product: PRODUCT,
-    setupNeeded: users.length === 0,
+    setupNeeded,
     users,
     lock,
     user: s.user ? publicUser(s.user) : null,
     business_name: String(business.name ?? ''),
     logo: String(business.logo ?? ''),
     has_settings: s.db.value("SELECT 1 FROM settings WHERE key = 'business'") !== undefined,
+    // A public answer: the school's details go out only while anyone at the desk could run setup anyway.
+    kept: setupNeeded ? keptSettings(s) : null,
     demo_logins: demoLoginsOf(s),
     dataDir: s.info.dataDir,
     errorLog: s.info.errorLog,
@@ -204,7 +253,8 @@ function auth_setup(s: Service, p: Params): AppState {
       : insertUser(s, { name, role: 'owner', auth_type: 'password', secret: randomBytes(12).toString('hex') });
     if (!wanted) s.db.run('UPDATE users SET prefs = ? WHERE id = ?', JSON.stringify({ [NO_SECRET_PREF]: true }), newId);
     for (const [key, value] of sections) putSetting(s, key, value);
-    putSetting(s, 'security', { require_signin: wanted });
+    // A kept security section (after a start fresh) keeps its other keys; a new school stores only the lock.
+    putSetting(s, 'security', { ...storedSection(s, 'security'), require_signin: wanted });
     return newId;
   });
   s.user = activeUser(s, id) ?? null;
