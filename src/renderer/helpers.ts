@@ -40,7 +40,7 @@ export function tbl<R>(columns: Column<R>[], rows: readonly R[], o: TableOptions
     const tr = h('tr', {
       class: [o.onRow ? 'clickable' : '', extra || ''].filter(Boolean).join(' ') || null,
       tabindex: o.onRow ? '0' : null,
-    }, columns.map((c) => h('td', { class: cellCls(c) }, c.cell(row))));
+    }, columns.map((c) => h('td', { class: cellCls(c) }, c.n ? c.cell(row) : h('div', { class: 'cell' }, c.cell(row)))));
     if (o.onRow) {
       const act = o.onRow;
       tr.addEventListener('click', (e) => {
@@ -207,7 +207,8 @@ export function whoCell(m: Person, second?: Child): HTMLElement {
   const name = m.name || [m.first, m.last].filter(Boolean).join(' ');
   const line = second !== undefined ? second : (m.number || m.member_number || null);
   return h('div', { class: 'who' }, avatar(m, 30),
-    h('div', { class: 'who-text' }, h('b', { class: 'ellipsis' }, name), line !== null ? h('div', { class: 'muted ellipsis' }, line) : null));
+    h('div', { class: 'who-text' }, h('b', { class: 'ellipsis', title: name || null }, name),
+      line !== null ? h('div', { class: 'muted ellipsis', title: typeof line === 'string' || typeof line === 'number' ? String(line) : null }, line) : null));
 }
 
 const COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;

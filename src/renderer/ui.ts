@@ -279,7 +279,8 @@ export function modal<T = any>(title: string, body: Child, buttons?: DialogButto
   const dialog = h('div', {
     class: `dialog${size ? ' ' + size : ''}`, role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': titleId,
   },
-  h('div', { class: 'dialog-head' }, h('h2', { id: titleId }, title), closeBtn),
+  // A long title is cut with an ellipsis (whole on hover), so ✕ stays in view.
+  h('div', { class: 'dialog-head' }, h('h2', { id: titleId, title }, title), closeBtn),
   h('div', { class: 'dialog-body' }, body, errorLine),
   h('div', { class: 'dialog-foot' }, footerButtons));
   const backdrop = h('div', { class: 'backdrop' }, dialog);

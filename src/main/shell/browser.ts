@@ -10,6 +10,9 @@ export const QUIET_FLAGS = [
   '--password-store=basic',
 ];
 
+/** The window's class on Linux: the program's name, whatever page the window boots on. */
+export const WINDOW_CLASS = 'Zelvani';
+
 export function runningAsRoot(): boolean {
   return process.getuid?.() === 0;
 }
@@ -82,7 +85,8 @@ export function launchOptions(o: { executablePath: string; headless: boolean; ti
     serviceWorkers: 'block' as const,
     bypassCSP: false,
     handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
-    args: [`--app=${bootPage(o.title)}`, ...QUIET_FLAGS, ...(root ? ['--test-type='] : [])],
+    // The window's class (what a Linux task bar groups it by) would otherwise be made from the boot page's address.
+    args: [`--app=${bootPage(o.title)}`, `--class=${WINDOW_CLASS}`, ...QUIET_FLAGS, ...(root ? ['--test-type='] : [])],
   };
 }
 
