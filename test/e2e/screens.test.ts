@@ -61,10 +61,10 @@ async function hoverAll(page: Page, where: string): Promise<number> {
     await page.mouse.move(1, 1);
     const rest = await drawn(btn);
     await btn.hover();
-    const over = await until(async () => {
+    const over = (await until(async () => {
       const d = await drawn(btn);
       return d.bg.join() !== rest.bg.join() ? d : null;
-    }, `${where}: "${rest.text}" changes under the pointer`, 2000);
+    }, `${where}: "${rest.text}" changes under the pointer`, 2000))!;
     const what = `${where}: "${over.text}"`;
     const ratio = contrast(over.fg, over.bg);
     assert.ok(ratio >= 4.5, `${what} hovered reads at ${ratio.toFixed(2)}:1`);
