@@ -1,6 +1,6 @@
 /**
  * The generic record form and list screen, driven by the record types of the registry, and the list screens of
- * families, instructors, plans, discounts and shop items until their own screens replace them.
+ * instructors, plans, discounts and shop items until their own screens replace them.
  */
 import { ENTITIES, fieldType, label as optLabel, levelFor, type EntityDef, type EntityName, type FieldDef } from '../shared/registry.ts';
 import { centsToString, rateToString } from '../shared/money.ts';
@@ -187,15 +187,6 @@ function listScreen(entity: EntityName, title: string, columns: () => Column<Rec
     await recordScreen(c, entity, columns(), intro);
   };
 }
-
-const fam = defOf('households');
-VIEWS.families = listScreen('households', 'Families', () => [
-  { ...col(fam, 'name', true), label: 'Family' },
-  { ...col(fam, 'contact'), label: 'Main contact' },
-  col(fam, 'phone'),
-  col(fam, 'email'),
-  { label: 'Members', n: true, cell: (r) => String(Number(r.members ?? 0)), x: (r) => Number(r.members ?? 0), type: 'int' },
-], 'A family (household) shares one bill and statement. The second and third family members get the family discount set in Settings > Billing.');
 
 const ins = defOf('instructors');
 VIEWS.instructors = listScreen('instructors', 'Instructors', () => [col(ins, 'name', true), col(ins, 'teaches'), col(ins, 'phone'), col(ins, 'email')]);

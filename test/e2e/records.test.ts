@@ -10,9 +10,19 @@ const dialog = (page: Page) => page.locator('.dialog').last();
 const errorLine = (page: Page) => page.locator('.dialog .dialog-error').first();
 const db = (app: TestApp) => app.service().db;
 
+/** Opens a record's editor from its list row; a family's row opens the family page, whose "Edit family" opens the same editor. */
 async function openRow(page: Page, text: string) {
+  if ((await page.evaluate(() => location.hash)).startsWith('#/family/')) await page.evaluate(() => { location.hash = '#/families'; });
   await page.locator(`#content tr.clickable:has-text(${JSON.stringify(text)})`).click();
-  await page.locator('.dialog input[name=name]').waitFor();
+  await editFamilyIfThere(page);
+}
+
+async function editFamilyIfThere(page: Page) {
+  const editor = page.locator('.dialog input[name=name]');
+  const edit = page.locator('#top-actions button:has-text("Edit family")');
+  await editor.or(edit).first().waitFor();
+  if (await edit.count()) await edit.click();
+  await editor.waitFor();
 }
 
 describe('generic record screens', () => {
@@ -91,7 +101,8 @@ describe('generic record screens', () => {
 
   test('a slow Save pressed twice sends one request', async () => {
     const page = app.page;
-    await page.click('button:has-text("Add family")');
+    await page.evaluate(() => { location.hash = '#/families'; });
+    await page.click('#top-actions button:has-text("Add family")');
     await page.fill('.dialog input[name=name]', 'Brandt');
     const sent = countRequests(app, ['rec.save'], 400);
     try {
@@ -118,7 +129,7 @@ describe('generic record screens', () => {
     await row.waitFor();
     assert.match(await row.innerText(), /<img src=x onerror=alert\(1\)>\s+<b>bold<\/b> & co/);
     await row.click();
-    await page.locator('.dialog input[name=name]').waitFor();
+    await editFamilyIfThere(page);
     assert.equal(await page.locator('.dialog h2').innerText(), `Family: ${name}`);
     assert.equal(await page.inputValue('.dialog input[name=name]'), name);
     await page.click('.dialog button:has-text("Delete")');
