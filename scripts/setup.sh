@@ -12,6 +12,7 @@ PACKAGES=(
   "unzip                     unzip"                                             # workbook tests
   "poppler-utils             pdfinfo"                                           # PDF tests (pdfinfo, pdftotext)
   "xvfb                      xvfb-run"                                          # the visible-window test
+  "x11-utils                 xprop"                                             # the window-class test (xprop, xwininfo)
 )
 
 need=()
