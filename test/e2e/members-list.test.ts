@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { call, clearToasts, openAs, until, type TestApp } from './support.ts';
-import { MANAGER, OWNER, STAFF, TODAY, addMember, addMembership, addPlan, addStyle, giveRank, startSchool } from './members-helpers.ts';
+import { MANAGER, OWNER, PNG, STAFF, TODAY, addMember, addMembership, addPlan, addStyle, giveRank, startSchool } from './members-helpers.ts';
 
 const rows = (app: TestApp) => app.page.locator('#content tbody tr');
 const shown = (app: TestApp) => app.page.locator('#content .filter-row > span.muted').innerText();
@@ -143,5 +143,43 @@ describe('member list', () => {
     const head = lines.findIndex((l) => l.startsWith('Member,'));
     assert.equal(lines[head], 'Member,Age,Family,Rank,Plan,Last visit,Status,Balance');
     assert.deepEqual(lines.slice(head + 1), ['Cal Fox (M1001),,,Aikido: White; Judo: Yellow +2; karate: Green,,,Not current,0.00']);
+  });
+
+  test('photos in the list are fetched once they scroll into view, and only once', async () => {
+    const page = app.page;
+    const db = app.service().db;
+    for (let i = 0; i < 30; i++) {
+      const id = addMember(app, { first: `Pat${String(i).padStart(2, '0')}`, last: 'Quinn' }).id;
+      const photo = db.run("INSERT INTO attachments (owner_type, owner_id, name, mime, size, data, created_at) VALUES ('member', ?, 'p.png', 'image/png', ?, ?, ?)",
+        id, PNG.length, PNG, `${TODAY}T10:00:00Z`).id;
+      db.run('UPDATE members SET photo_id = ? WHERE id = ?', photo, id);
+    }
+    const s = app.service();
+    const op = s.op;
+    let reads = 0;
+    s.op = ((name: string, params?: Parameters<typeof op>[1]) => {
+      if (name === 'attachmentData') reads++;
+      return op.call(s, name, params);
+    }) as typeof s.op;
+    try {
+      await openAs(app, OWNER.name, OWNER.secret, '#/members');
+      await page.click('#content .seg-btn:text-is("All")');
+      await until(async () => (await page.locator('#content tbody tr .avatar img').count()) > 0, 'the photos on view');
+      await page.waitForTimeout(300);
+      const first = reads;
+      assert.ok(first > 0 && first < 30, `${first} photos read for the rows on view`);
+      // Scrolled through page by page, every row comes into view once.
+      for (let i = 0; i < 20 && reads < 30; i++) {
+        await page.evaluate(() => { const c = document.getElementById('content')!; c.scrollTop += c.clientHeight / 2; });
+        await page.waitForTimeout(100);
+      }
+      await until(() => reads === 30, 'every photo once scrolled to');
+      await page.click('#content .seg-btn:text-is("All")');
+      await until(async () => (await page.locator('#content tbody tr .avatar img').count()) > 0, 'drawn again');
+      await page.waitForTimeout(300);
+      assert.equal(reads, 30);
+    } finally {
+      s.op = op;
+    }
   });
 });
