@@ -89,7 +89,7 @@ export function memberColumns(): Column<MemberRow>[] {
     { label: 'Rank', cell: (r) => beltLines((r.ranks ?? []).slice(0, 2)), x: (r) => (r.ranks ?? []).map(rankText).join('; ') },
     {
       label: 'Plan',
-      cell: (r) => [cut(r.plan_name) ?? '-', Number(r.classes_left) > 0 ? h('div', { class: 'muted small' }, `${r.classes_left} classes left`) : null],
+      cell: (r) => [cut(r.plan_name) ?? '-', Number(r.classes_left) > 0 ? h('div', { class: 'muted small' }, `${r.classes_left} ${Number(r.classes_left) === 1 ? 'class' : 'classes'} left`) : null],
       x: (r) => r.plan_name ?? '',
     },
     { label: 'Last visit', cell: (r) => (r.last_visit ? fmtDate(r.last_visit) : h('span', { class: 'muted' }, 'Never')), x: (r) => r.last_visit ?? '' },
