@@ -12,7 +12,7 @@ import { beltChip, tbl, type Column } from '../helpers.ts';
 import { confirmBox, h, icon, input, modal, textarea, toast, type Child } from '../ui.ts';
 import {
   cancelMember, editMember, kv, signWaiver,
-  type FileInfo, type Invoice, type MemberNote, type MemberProfile, type MemberRank, type Membership, type Payment, type Promotion, type Relative,
+  type FileInfo, type Hold, type Invoice, type MemberNote, type MemberProfile, type MemberRank, type Membership, type Payment, type Promotion, type Relative,
 } from './dialogs.ts';
 import { cut } from './list.ts';
 
@@ -178,7 +178,13 @@ function reasonText(code: string): string {
   return (CANCEL_REASONS as readonly (readonly [string, string])[]).some(([c]) => c === code) ? label(CANCEL_REASONS, code) : code;
 }
 
-function membershipCard(ms: Membership): HTMLElement {
+/** Controls other screens add to each membership card: under its heading, and at the end of each hold line. */
+export const MEMBERSHIP_CARD: {
+  actions: ((ms: Membership, p: MemberProfile) => Child)[];
+  holdActions: ((hold: Hold, ms: Membership, p: MemberProfile) => Child)[];
+} = { actions: [], holdActions: [] };
+
+function membershipCard(ms: Membership, p: MemberProfile): HTMLElement {
   const prices = seesPrices();
   const recurring = (RECURRING as readonly string[]).includes(ms.kind);
   const nextBill = recurring && ms.status !== 'cancelled'
@@ -190,8 +196,10 @@ function membershipCard(ms: Membership): HTMLElement {
     : null;
   const ended = ms.cancel_date ? fmtDate(ms.cancel_date) + (ms.cancel_reason ? ' - ' + reasonText(ms.cancel_reason) : '') : null;
   const holds = ms.holds ?? [];
+  const actions = MEMBERSHIP_CARD.actions.map((make) => make(ms, p)).filter((x) => x !== null && x !== undefined && x !== false);
   return h('div', { class: 'panel m-card' },
     h('div', { class: 'head-row' }, cut(ms.plan_name, true), membershipBadge(ms, todayStr())),
+    actions.length ? h('div', { class: 'btn-row' }, actions) : null,
     kv([
       ['Type', label(PLAN_KINDS, ms.kind)],
       ['Started', fmtDate(ms.start)],
@@ -204,7 +212,8 @@ function membershipCard(ms: Membership): HTMLElement {
       ms.notes ? ['Notes', ms.notes] : null,
     ]),
     holds.length ? [h('h4', null, 'Holds'), holds.map((x) =>
-      h('div', { class: 'small' }, `${fmtDate(x.start)} to ${fmtDate(x.end)}${x.reason ? ' - ' + x.reason : ''}`))] : null);
+      h('div', { class: 'small' }, `${fmtDate(x.start)} to ${fmtDate(x.end)}${x.reason ? ' - ' + x.reason : ''}`,
+        MEMBERSHIP_CARD.holdActions.map((make) => make(x, ms, p))))] : null);
 }
 
 /** The first group (current today or stored active) and the past memberships. */
@@ -218,10 +227,10 @@ function memberships(p: MemberProfile): Child {
   return [
     isMgr() ? null : h('p', { class: 'muted' }, 'A manager starts, changes and freezes memberships.'),
     now.length
-      ? h('div', { class: 'm-cards' }, now.map(membershipCard))
+      ? h('div', { class: 'm-cards' }, now.map((ms) => membershipCard(ms, p)))
       : panel(null, h('p', { class: 'muted' }, 'No current membership. Kiosk check-in needs one.')),
     past.length
-      ? h('details', { class: 'panel m-past' }, h('summary', null, `Past memberships (${past.length})`), h('div', { class: 'm-cards' }, past.map(membershipCard)))
+      ? h('details', { class: 'panel m-past' }, h('summary', null, `Past memberships (${past.length})`), h('div', { class: 'm-cards' }, past.map((ms) => membershipCard(ms, p))))
       : null,
   ];
 }
