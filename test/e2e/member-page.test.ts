@@ -110,6 +110,16 @@ describe('member page', () => {
     assert.match(String(await img.getAttribute('src')), /^data:image\/png;base64,/);
     assert.equal(await button.innerText(), 'Change photo');
 
+    // The files table lists it as the member photo, and View shows the picture.
+    await page.click('#content .tab:has-text("Notes & files")');
+    const row = page.locator('#content tbody tr', { hasText: 'ann.png' });
+    await row.waitFor();
+    assert.match(await row.innerText(), /Photo/);
+    await row.locator('button:has-text("View")').click();
+    await dialog(page).locator('h2:text-is("ann.png")').waitFor();
+    assert.match(String(await dialog(page).locator('img').getAttribute('src')), /^data:image\/png;base64,/);
+    await page.keyboard.press('Escape');
+
     // The list fetches the same photo for its row.
     await openAs(app, STAFF.name, STAFF.secret, '#/members');
     await page.click('#content .seg-btn:text-is("All")');
