@@ -119,11 +119,21 @@ describe('member page', () => {
     await dialog(page).locator('h2:text-is("ann.png")').waitFor();
     assert.match(String(await dialog(page).locator('img').getAttribute('src')), /^data:image\/png;base64,/);
     await page.keyboard.press('Escape');
+    assert.equal(await row.locator('button:has-text("Remove")').count(), 0);
 
     // The list fetches the same photo for its row.
     await openAs(app, STAFF.name, STAFF.secret, '#/members');
     await page.click('#content .seg-btn:text-is("All")');
     await page.locator('#content tbody tr .avatar img').first().waitFor();
+
+    // A manager removes it after a confirmation; the head offers "Add photo" again.
+    await openAs(app, MANAGER.name, MANAGER.secret, `#/member/${ann}/notes`);
+    await page.locator('#content tbody tr', { hasText: 'ann.png' }).locator('button:has-text("Remove")').click();
+    await dialog(page).locator('h2:text-is("Remove file")').waitFor();
+    assert.equal((await dialog(page).locator('.confirm-text').innerText()).trim(), 'Remove "ann.png"?');
+    await dialog(page).locator('button:text-is("Remove")').click();
+    await until(async () => (await page.locator('#content .m-photo button').innerText()) === 'Add photo', 'no photo left');
+    assert.equal(app.service().db.value('SELECT photo_id FROM members WHERE id = ?', ann), null);
   });
 
   test('cancelling shows the day and reason; a manager reactivates', async () => {
