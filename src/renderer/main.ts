@@ -12,6 +12,9 @@ import './members/dialogs.ts';
 import './members/list.ts';
 import './members/member.ts';
 import './members/families.ts';
+import './billing/memberships.ts';
+import './billing/dues.ts';
+import './billing/overdue.ts';
 
 patchInsertion();
 listenForFailures();

@@ -1,0 +1,82 @@
+/** The overdue screen: invoices still unpaid past the grace days, with the payer's contacts, and the late-fee action. */
+import { centsToString } from '../../shared/money.ts';
+import { S, VIEWS, badge, fmtDate, go, guard, money, render, rpc, type ScreenContext } from '../app.ts';
+import { exportBtn, tbl, whoCell, type Column } from '../helpers.ts';
+import { confirmBox, h, toast } from '../ui.ts';
+import { PAYMENT, billingTabs } from './tabs.ts';
+
+/** One overdue invoice as `billing.overdue` lists it. */
+export interface OverdueRow {
+  id: number; number: string; member_id: number | null; due: string; owing: number; name: string;
+  member_number: string | null; household_name: string | null; phone: string | null; email: string | null;
+  guardian: string | null; guardian_phone: string | null; days: number; late_charged: boolean;
+}
+
+/** The contact's parts in order: guardian and guardian's phone (with a guardian), phone, e-mail. */
+export function contactParts(r: OverdueRow): string[] {
+  return [r.guardian ? r.guardian : '', r.guardian ? r.guardian_phone ?? '' : '', r.phone ?? '', r.email ?? ''].filter(Boolean);
+}
+
+function columns(): Column<OverdueRow>[] {
+  const take = PAYMENT.take;
+  const cols: Column<OverdueRow>[] = [
+    { label: 'Member', cell: (r) => whoCell({ name: r.name }, r.household_name || r.member_number || ''), x: (r) => r.name },
+    {
+      label: 'Contact',
+      cell: (r) => [
+        r.guardian ? h('div', null, r.guardian + (r.guardian_phone ? ' ' + r.guardian_phone : '')) : null,
+        r.phone ? h('div', null, r.phone) : null,
+        r.email ? h('div', { class: 'muted small' }, r.email) : null,
+      ],
+      x: (r) => contactParts(r).join(' '),
+    },
+    { label: 'Invoice', cell: (r) => r.number },
+    {
+      label: 'Was due',
+      cell: (r) => [h('div', null, fmtDate(r.due)), h('div', { class: r.days > 30 ? 'bad-text small' : 'warn-text small' }, `${r.days} days ago`)],
+      x: (r) => r.due, type: 'date',
+    },
+    { label: 'Owing', n: true, cell: (r) => h('b', null, money(r.owing)), x: (r) => centsToString(r.owing), type: 'money' },
+    { cell: (r) => (r.late_charged ? badge('Late fee added', 'draft') : null) },
+  ];
+  if (take) {
+    cols.push({
+      cell: (r) => (r.member_id !== null
+        ? h('button', { type: 'button', class: 'btn small primary', onclick: guard(() => take(r.member_id!, r.id)) }, 'Payment')
+        : null),
+    });
+  }
+  return cols;
+}
+
+/** The overdue screen (route `overdue`). */
+export async function overdueScreen(c: ScreenContext): Promise<void> {
+  c.setTitle('Overdue');
+  const rows = await rpc<OverdueRow[]>('billing.overdue');
+  const billing = S.settings?.billing ?? {};
+  const fee = Number(billing.late_fee ?? 0);
+  const cols = columns();
+  if (fee > 0) {
+    const add = guard(async () => {
+      const yes = await confirmBox('Add late fees', `Add a ${money(fee)} late fee to every overdue invoice that does not have one yet?`, 'Add late fees');
+      if (yes !== true) return;
+      const r = await rpc<{ count: number }>('billing.lateFees');
+      toast(`${r.count} late fees added.`);
+      await render();
+    });
+    c.actions.append(h('button', { type: 'button', class: 'btn', onclick: add }, 'Add late fees'));
+  }
+  c.actions.append(exportBtn('Overdue', cols, rows));
+  const kiosk = S.settings?.gym?.block_overdue === true ? ' and the kiosk sends them to the desk' : '';
+  c.content.append(
+    billingTabs('overdue'),
+    h('p', { class: 'muted' },
+      `Invoices still unpaid ${Number(billing.grace_days ?? 7)} days after they were due (the grace period is in Settings > Billing). Members with an overdue bill are flagged at the front desk${kiosk}.`),
+    tbl(cols, rows, {
+      onRow: (r) => { if (r.member_id !== null) go(`#/member/${r.member_id}/membership`); },
+      foot: ['Total', null, null, null, money(rows.reduce((t, r) => t + r.owing, 0))],
+      empty: h('div', { class: 'empty-box' }, 'Nothing overdue. Nice.'),
+    }));
+}
+
+VIEWS.overdue = overdueScreen;
