@@ -337,7 +337,7 @@ describe('query plans at a large school', () => {
     });
     for (const p of plans) assert.ok(!p.plan.some((d) => BIG.test(d)), `${p.sql}\n${p.plan.join('\n')}`);
     const all = plans.flatMap((p) => p.plan).join('\n');
-    for (const index of ['idx_members_number', 'idx_members_number_nocase', 'idx_ms_member', 'idx_inv_member', 'idx_notes_member', 'idx_checkins_member']) {
+    for (const index of ['idx_members_number', 'idx_members_number_nocase', 'idx_ms_member', 'idx_inv_member(?:_sums)?', 'idx_notes_member', 'idx_checkins_member']) {
       assert.match(all, new RegExp(`INDEX ${index}\\b`), `no plan names ${index}`);
     }
     const repeat = plans.find((p) => p.sql.includes('IFNULL(class_id, 0) = ?'))!;

@@ -414,6 +414,9 @@ CREATE INDEX IF NOT EXISTS idx_inv_period ON invoices(membership_id, period_from
 CREATE INDEX IF NOT EXISTS idx_inv_open_due ON invoices(status, due);
 CREATE INDEX IF NOT EXISTS idx_ms_next_due ON memberships(next_due);
 CREATE INDEX IF NOT EXISTS idx_members_number_nocase ON members(number COLLATE NOCASE) WHERE number <> '';
+-- The member list sums each member's invoices and payments: covering indexes keep those sums off the tables.
+CREATE INDEX IF NOT EXISTS idx_inv_member_sums ON invoices(member_id, status, total, due);
+CREATE INDEX IF NOT EXISTS idx_pay_member_sums ON payments(member_id, amount);
 `;
 
 export type Row = Record<string, unknown>;

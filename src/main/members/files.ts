@@ -2,7 +2,7 @@
 import { tx } from '../core/db.ts';
 import type { Params, Row, Service } from '../core/service.ts';
 import { fail, int } from '../core/util.ts';
-import { CUR, fileType, invoiceState, nameOf, onDay, type AttachmentKind } from './conditions.ts';
+import { CUR, fileType, invoiceStateAt, nameOf, onDay, overdueCutoff, type AttachmentKind } from './conditions.ts';
 import { memberFiles, members_list } from './list.ts';
 
 export const FILES_PER_KIND = 10;
@@ -82,13 +82,14 @@ export function households_get(s: Service, p: Params): Row {
   h.members = members;
   if (!s.seesPrices()) return h;
   const T = s.day();
+  const cutoff = overdueCutoff(s, T);
   h.invoices = s.db.all<Row & { total: number; status: string; due: string | null; paid: number }>(
     `SELECT i.*, (SELECT COALESCE(sum(pay.amount), 0) FROM payments pay WHERE pay.invoice_id = i.id) AS paid,
         m.first, m.last, m.preferred
       FROM invoices i JOIN members m ON m.id = i.member_id
       WHERE m.household_id = ? ORDER BY i.date DESC, i.id DESC LIMIT 300`,
     id,
-  ).map((i) => ({ ...invoiceState(s, i, T), member_name: nameOf(i) }));
+  ).map((i) => ({ ...invoiceStateAt(i, cutoff), member_name: nameOf(i) }));
   h.balance = members.reduce((sum, m) => sum + (m.balance ?? 0), 0);
   h.overdue = (h.invoices as { state: string; owing: number }[]).reduce((sum, i) => sum + (i.state === 'overdue' ? i.owing : 0), 0);
   const running = s.db.all<{ kind: string; price: number }>(

@@ -4,7 +4,7 @@ import { getSetting } from '../core/settings.ts';
 import { addDays, fail, int, likeOf, str } from '../core/util.ts';
 import { ageOn } from '../../shared/calc.ts';
 import {
-  CUR, HOLD, invoiceState, listState, memberState, nameOf, onDay, overdueCutoff, rankMap,
+  CUR, HOLD, invoiceStateAt, listState, memberState, nameOf, onDay, overdueCutoff, rankMap,
   type MemberRank, type MemberState,
 } from './conditions.ts';
 
@@ -202,11 +202,12 @@ export function members_get(s: Service, p: Params): Row {
   m.lead = m.lead_id === null ? null
     : s.db.get('SELECT id, source, first_contact, trial_date FROM leads WHERE id = ?', m.lead_id) ?? null;
   if (prices) {
+    const cutoff = overdueCutoff(s, T);
     const invoices = s.db.all<Row & { total: number; status: string; due: string | null; paid: number }>(
       `SELECT i.*, (SELECT COALESCE(sum(pay.amount), 0) FROM payments pay WHERE pay.invoice_id = i.id) AS paid
         FROM invoices i WHERE i.member_id = ? ORDER BY i.date DESC, i.id DESC`,
       id,
-    ).map((i) => invoiceState(s, i, T));
+    ).map((i) => invoiceStateAt(i, cutoff));
     const payments = s.db.all<Row & { amount: number }>('SELECT * FROM payments WHERE member_id = ? ORDER BY date DESC, id DESC', id);
     m.invoices = invoices;
     m.payments = payments;
