@@ -1,0 +1,116 @@
+// The run-dues and overdue screens: catch-up periods billed once after a confirmation, the bill-through date,
+// the tab strip, staff refused, and late fees only while a fee is set, charged once per overdue invoice.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { call, clearToasts, openAs, until, type TestApp } from './support.ts';
+import { MANAGER, OWNER, STAFF, addMember, addMembership, addPlan, dialog, startSchool, toastSays } from './members-helpers.ts';
+
+const bar = (app: TestApp) => app.page.locator('#content .dues-bar');
+const createBtn = (app: TestApp) => bar(app).locator('button');
+
+describe('run dues and overdue', () => {
+  let app: TestApp;
+  let gus: number;
+  before(async () => {
+    app = await startSchool();
+    gus = addMember(app, { first: 'Gus', last: 'Reed', phone: '555-0142', email: 'gus@example.com' }).id;
+    const ms = addMembership(app, gus, addPlan(app, 'Adult monthly', 'monthly'), { start: '2026-09-01' });
+    // Three periods behind: October, November and December have fallen due.
+    app.service().db.run("UPDATE memberships SET next_due = '2026-10-01', auto_bill = 1 WHERE id = ?", ms);
+  });
+  after(async () => { await app.close(); });
+
+  test('staff are refused the billing screens', async () => {
+    for (const route of ['#/billing', '#/overdue']) {
+      await openAs(app, STAFF.name, STAFF.secret, route);
+      await until(async () => (await app.page.locator('#content .error-panel').innerText()).trim() === 'Only a manager or the owner can do that.', `the refusal on ${route}`);
+    }
+  });
+
+  test('three catch-ups are billed after the confirmation, then nothing is left to bill', async () => {
+    const page = app.page;
+    const db = app.service().db;
+    await openAs(app, MANAGER.name, MANAGER.secret, '#/billing');
+    await until(async () => (await createBtn(app).innerText()) === 'Create 3 invoices', 'the create button');
+    assert.deepEqual((await page.locator('#content .tabs .tab').allInnerTexts()).map((t) => t.trim()), ['Run dues', 'Invoices', 'Payments', 'Overdue']);
+    assert.equal(await page.locator('#content .tabs .tab.on').innerText(), 'Run dues');
+    assert.equal(await page.inputValue('#content input[aria-label="Bill through"]'), '2026-12-25');
+    assert.equal(await bar(app).locator('b').innerText(), '3 memberships, $300.00');
+    assert.equal(await page.locator('#content tbody .badge:text-is("Catch-up")').count(), 3);
+    assert.match(await page.locator('#content tbody tr').first().innerText(), /Gus Reed[\s\S]*Adult monthly[\s\S]*Oct 1, 2026 - Oct 31, 2026[\s\S]*\$100\.00/);
+    assert.match(await page.locator('#content tfoot').innerText(), /Total[\s\S]*\$300\.00/);
+
+    // An earlier day bills fewer periods; the day is kept while the window is open.
+    await page.fill('#content input[aria-label="Bill through"]', '2026-10-15');
+    await until(async () => (await createBtn(app).innerText()) === 'Create 1 invoice', 'one period to the earlier day');
+    await page.fill('#content input[aria-label="Bill through"]', '2026-12-25');
+    await until(async () => (await createBtn(app).innerText()) === 'Create 3 invoices', 'three periods again');
+
+    await createBtn(app).click();
+    await dialog(page).locator('h2:text-is("Create dues invoices")').waitFor();
+    assert.equal(await dialog(page).locator('.confirm-text').innerText(), 'Create 3 invoices for $300.00? Members with credit on their account have it used up first.');
+    await dialog(page).locator('button:text-is("Cancel")').click();
+    assert.equal(db.value('SELECT count(*) FROM invoices'), 0, 'declined, nothing is billed');
+
+    await createBtn(app).click();
+    await clearToasts(page);
+    await dialog(page).locator('button:text-is("Create invoices")').click();
+    await toastSays(page, '3 invoices created.');
+    await until(async () => (await page.locator('#content').innerText()).includes('All dues are billed up to this date.'), 'nothing left');
+    assert.equal(await createBtn(app).isDisabled(), true);
+    assert.deepEqual(db.all("SELECT period_from, due FROM invoices WHERE kind = 'dues' ORDER BY id"), [
+      { period_from: '2026-10-01', due: '2026-10-01' }, { period_from: '2026-11-01', due: '2026-11-01' }, { period_from: '2026-12-01', due: '2026-12-01' },
+    ]);
+
+    // A row opens the member's membership tab.
+    db.run("UPDATE memberships SET next_due = '2027-01-01' WHERE member_id = ?", gus);
+    await page.fill('#content input[aria-label="Bill through"]', '2027-01-05');
+    await page.locator('#content tbody tr', { hasText: 'Gus Reed' }).click();
+    await until(() => location(app) === `#/member/${gus}/membership`, 'the membership tab');
+  });
+
+  test('the Invoices tab keeps the frame panel until its screen exists', async () => {
+    await openAs(app, MANAGER.name, MANAGER.secret, '#/billing');
+    await app.page.locator('#content .tabs .tab:text-is("Invoices")').click();
+    await until(async () => (await app.page.locator('#content .error-panel').innerText()).trim() === 'This screen is not available yet.', 'the frame panel');
+  });
+
+  test('overdue lists the unpaid dues; late fees appear with a fee set and charge each invoice once', async () => {
+    const page = app.page;
+    const db = app.service().db;
+    await openAs(app, MANAGER.name, MANAGER.secret, '#/overdue');
+    const rows = page.locator('#content tbody tr');
+    await until(async () => (await rows.count()) === 3, 'three overdue invoices');
+    assert.match(await page.locator('#content p.muted').first().innerText(), /^Invoices still unpaid 7 days after they were due .* flagged at the front desk\.$/);
+    assert.match(await rows.first().innerText(), /Gus Reed[\s\S]*555-0142[\s\S]*gus@example\.com[\s\S]*INV-1001[\s\S]*Oct 1, 2026[\s\S]*82 days ago[\s\S]*\$100\.00/);
+    assert.equal(await rows.first().locator('.bad-text').innerText(), '82 days ago');
+    assert.equal(await rows.last().locator('.warn-text').innerText(), '21 days ago');
+    assert.match(await page.locator('#content tfoot').innerText(), /Total[\s\S]*\$300\.00/);
+    assert.equal(await page.locator('#top-actions button:text-is("Add late fees")').count(), 0);
+
+    call(app, 'auth.login', { user_id: 1, secret: OWNER.secret });
+    const billing = call(app, 'settings.get').billing;
+    call(app, 'settings.save', { section: 'billing', value: { ...billing, late_fee: 1500 } });
+    await openAs(app, MANAGER.name, MANAGER.secret, '#/overdue');
+    const add = page.locator('#top-actions button:text-is("Add late fees")');
+    await add.click();
+    await dialog(page).locator('h2:text-is("Add late fees")').waitFor();
+    assert.equal(await dialog(page).locator('.confirm-text').innerText(), 'Add a $15.00 late fee to every overdue invoice that does not have one yet?');
+    await clearToasts(page);
+    await dialog(page).locator('button:text-is("Add late fees")').click();
+    await toastSays(page, '3 late fees added.');
+    await until(async () => (await page.locator('#content tbody .badge:text-is("Late fee added")').count()) === 3, 'the late-fee pills');
+
+    await add.click();
+    await clearToasts(page);
+    await dialog(page).locator('button:text-is("Add late fees")').click();
+    await toastSays(page, '0 late fees added.');
+    assert.equal(db.value("SELECT count(*) FROM invoices WHERE late_for IS NOT NULL"), 3);
+    // The payment dialog is not there yet, so no row offers one.
+    assert.equal(await page.locator('#content tbody button:text-is("Payment")').count(), 0);
+  });
+});
+
+function location(app: TestApp): string {
+  return new URL(app.page.url()).hash;
+}
