@@ -3,12 +3,15 @@ import type { Db } from './core/db.ts';
 import { CORE_MODULES } from './core/index.ts';
 import { Service, type Module, type ServiceInfo } from './core/service.ts';
 import { membersModule } from './members/index.ts';
+import { leadsModule } from './members/leads.ts';
+import { importModule } from './members/import.ts';
 import { classesModule } from './members/classes.ts';
 import { checkinModule } from './members/checkin.ts';
 import { kioskModule } from './members/kiosk.ts';
+import { ranksModule } from './ranks/index.ts';
 import { billingModule } from './billing/index.ts';
 
-export const MODULES: Module[] = [...CORE_MODULES, membersModule, classesModule, checkinModule, kioskModule, billingModule];
+export const MODULES: Module[] = [...CORE_MODULES, membersModule, leadsModule, importModule, classesModule, checkinModule, kioskModule, ranksModule, billingModule];
 
 /** Creates the one service over an open connection with every module registered. */
 export function createService(db: Db, info: ServiceInfo, clock?: () => number): Service {
