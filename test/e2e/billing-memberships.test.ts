@@ -147,6 +147,30 @@ describe('membership dialogs', () => {
     await page.locator('#content details.m-past summary').click();
     assert.equal(await card(app, 'Family monthly').locator('button').count(), 0);
   });
+
+  // Last in this school: it turns tax on.
+  test('a quote for a pack shows the family place, the discount, tax, the total and how long it is valid', async () => {
+    const page = app.page;
+    savePlan(app, { name: 'Ten pack plus', kind: 'pack', price: 12000, signup_fee: 2500, classes: 10, valid_days: 90, taxable: 1 });
+    const billing = call(app, 'settings.get').billing;
+    call(app, 'settings.save', { section: 'billing', value: { ...billing, taxes: [{ name: 'Sales tax', rate: 8875 }], default_tax: 0 } });
+    const home = call(app, 'rec.save', { entity: 'households', values: { name: 'Quinn family' } }).id;
+    const sib = addMember(app, { first: 'Ida', last: 'Quinn', household_id: home }).id;
+    addMembership(app, sib, addPlan(app, 'Junior monthly', 'monthly', 6000), { price: 6000 });
+    const joe = addMember(app, { first: 'Joe', last: 'Quinn', household_id: home }).id;
+
+    await openAs(app, MANAGER.name, MANAGER.secret, `#/member/${joe}/membership`);
+    await page.click('#content button:text-is("Start a membership")');
+    await until(async () => (await quoteText(app)).includes('First invoice'), 'the first quote');
+    const pack = await dialog(page).locator('select[name=plan_id] option', { hasText: 'Ten pack plus' }).getAttribute('value');
+    await dialog(page).locator('select[name=plan_id]').selectOption(pack!);
+    await until(async () => (await quoteText(app)).includes('Valid until'), 'the pack quoted');
+    const text = await quoteText(app);
+    assert.match(text, /^Ten pack plus\s*\$108\.00\s*Family discount \(member 2 in the household\): -\$12\.00\s*Member 2 in the family\./);
+    assert.match(text, /Ten pack plus \(valid Dec 22, 2026 to Mar 21, 2027\)\s*\$108\.00\s*Ten pack plus - sign-up fee\s*\$25\.00\s*Tax\s*\$11\.80\s*First invoice\s*\$144\.80/);
+    assert.match(text, /Valid until Mar 21, 2027, 10 classes\.$/);
+    assert.doesNotMatch(text, /per |billed again/);
+  });
 });
 
 describe('hold dialog', () => {
