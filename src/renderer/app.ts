@@ -55,6 +55,8 @@ export interface AppState {
   mode: string;
   warning: string | null;
   platform: string;
+  /** True while the kiosk lock is on: every route draws the kiosk. */
+  kiosk?: boolean;
 }
 
 /** Every settings section, as `settings.get` answers them. */
@@ -510,7 +512,7 @@ async function draw(): Promise<void> {
     if (seq !== drawing) return;
   }
   const { name, args } = parseRoute(location.hash);
-  if (name === 'kiosk') {
+  if (name === 'kiosk' || app.kiosk) {
     S.route = 'kiosk';
     S.navKey = 'kiosk';
     document.title = 'Check-in - ' + PRODUCT;

@@ -1,0 +1,82 @@
+/** The member page's check-in pieces: the "Check in" top action and the attendance tab with its weekly bars. */
+import { CHECKIN_METHODS, label } from '../../shared/registry.ts';
+import { S, fmtDate, fmtDay, fmtTime, guard, isMgr, localDate, render, rpc, todayStr, ymd } from '../app.ts';
+import { rangeBar, rangeOf, tbl } from '../helpers.ts';
+import { h, icon, toast } from '../ui.ts';
+import { quickCheckin, type MemberProfile } from '../members/dialogs.ts';
+import { MEMBER_ACTIONS } from '../members/member.ts';
+import { MEMBER_TABS, panel } from '../members/member-tabs.ts';
+
+/** A check-in of a member's history. */
+export interface HistoryRow { id: number; date: string; time: string; method: string; class_id: number | null; class_name: string | null }
+
+const RANGE = 'member-att';
+const MAX_ROWS = 200;
+
+/** The Monday of a date's week (the date at noon moved back), as YYYY-MM-DD. */
+function mondayOf(date: string): string {
+  const d = localDate(date)!;
+  return ymd(new Date(d.getFullYear(), d.getMonth(), d.getDate() - ((d.getDay() + 6) % 7), 12));
+}
+
+/** Visits per week, only weeks with visits, oldest first; each bar's height a whole percentage of the busiest week. */
+export function weeklyBars(rows: readonly { date: string }[]): { monday: string; count: number; pct: number }[] {
+  const counts = new Map<string, number>();
+  for (const r of rows) {
+    if (!localDate(r.date)) continue;
+    const m = mondayOf(r.date);
+    counts.set(m, (counts.get(m) ?? 0) + 1);
+  }
+  const most = Math.max(1, ...counts.values());
+  return [...counts.entries()].sort((a, b) => (a[0] < b[0] ? -1 : 1))
+    .map(([monday, count]) => ({ monday, count, pct: Math.round((count / most) * 100) }));
+}
+
+/** True when the signed-in user may remove this check-in: a manager any, everyone else only today's. */
+export function mayRemove(date: string, today: string, manager: boolean): boolean {
+  return manager || date === today;
+}
+
+async function attendance(p: MemberProfile): Promise<HTMLElement> {
+  const [from, to] = rangeOf(RANGE, 90);
+  const rows = await rpc<HistoryRow[]>('checkin.history', { member_id: p.id, from, to });
+  const today = todayStr();
+  const mgr = isMgr();
+  const change = (f: string, t: string) => {
+    (S.ranges as Record<string, [string, string]>)[RANGE] = [f, t];
+    void render();
+  };
+  const remove = guard(async (r: HistoryRow) => {
+    await rpc('checkin.undo', { id: r.id });
+    toast('Check-in removed.');
+    await render();
+  });
+  const bars = weeklyBars(rows);
+  const none = () => h('div', { class: 'empty-box' }, 'No visits in this range.');
+  return h('div', { class: 'm-attendance' },
+    rangeBar(from, to, change,
+      h('button', { type: 'button', class: 'btn primary', onclick: guard(() => quickCheckin(p)) }, icon('check'), h('span', null, 'Check in now'))),
+    h('div', { class: 'm-cols' },
+      h('div', { class: 'm-col' }, panel(`${rows.length} visits`, bars.length
+        ? h('div', { class: 'att-bars' }, bars.map((b) => h('div', { class: 'att-week', title: `Week of ${fmtDate(b.monday)}: ${b.count}` },
+          h('div', { class: 'att-track' }, h('div', { class: 'att-bar', style: { height: `${b.pct}%` } })),
+          h('span', { class: 'muted small' }, fmtDate(b.monday, { month: 'numeric', day: 'numeric' })))))
+        : none())),
+      h('div', { class: 'm-col' }, panel(null, tbl<HistoryRow>([
+        { label: 'Date', cell: (r) => fmtDay(r.date) },
+        { label: 'Time', cell: (r) => fmtTime(r.time) },
+        { label: 'Class', cell: (r) => r.class_name ?? 'Open training' },
+        { label: 'How', cell: (r) => label(CHECKIN_METHODS, r.method) },
+        { cell: (r) => (mayRemove(r.date, today, mgr) ? h('button', { type: 'button', class: 'btn small', onclick: () => { void remove(r); } }, 'Remove') : null) },
+      ], rows.slice(0, MAX_ROWS), { compact: true, empty: none() })))));
+}
+
+MEMBER_TABS.attendance = {
+  name: 'attendance', order: 40, label: () => 'Attendance',
+  sections: [{ name: 'attendance', order: 10, draw: attendance }],
+};
+
+MEMBER_ACTIONS.push({
+  name: 'checkin', order: 10,
+  make: (p) => h('button', { type: 'button', class: 'btn primary', onclick: guard(() => quickCheckin(p)) }, icon('check'), h('span', null, 'Check in')),
+});

@@ -1,0 +1,100 @@
+/** The roster of one class on one date: who came, who usually comes, and cancelling the class that day. */
+import { VIEWS, fmtDay, fmtTime, go, guard, isMgr, render, rpc, todayStr, type ScreenContext } from '../app.ts';
+import { beltChip, tbl, type Column } from '../helpers.ts';
+import { field, h, icon, input, modal, toast } from '../ui.ts';
+import { doCheckin, memberCell, type MemberRank } from '../members/dialogs.ts';
+import type { ClassRecord } from './classes.ts';
+
+/** A student on a roster. */
+export interface RosterStudent {
+  id: number; number: string; name: string; age: number | null; photo_id: number | null; medical: string;
+  checkin_id: number | null; time: string | null; method: string | null; rank: MemberRank | null;
+}
+
+export interface Roster { class: ClassRecord; date: string; cancelled: boolean; present: RosterStudent[]; usual: RosterStudent[] }
+
+/** True when students can be marked present: the day is today or earlier and the class is not cancelled then. */
+export function canMark(date: string, cancelled: boolean, today: string): boolean {
+  return date <= today && !cancelled;
+}
+
+const student: Column<RosterStudent>[] = [
+  { label: 'Student', cell: (r) => memberCell(r) },
+  { label: 'Age', cell: (r) => (r.age === null ? '' : String(r.age)) },
+  { label: 'Rank', cell: (r) => beltChip(r.rank) },
+  { label: 'Notes', cell: (r) => (r.medical ? h('span', { class: 'bad-text roster-note' }, icon('alert'), ' ', r.medical) : null) },
+];
+
+async function cancelDialog(r: Roster): Promise<void> {
+  const reason = input('', { name: 'reason', maxlength: 200, placeholder: 'Holiday, instructor away...' });
+  const done = await modal(`Cancel ${r.class.name} on ${fmtDay(r.date)}`, h('div', { class: 'form-grid' }, field('Reason (shown on the timetable)', reason, 2)), [
+    { label: 'Keep class', value: undefined },
+    { label: 'Cancel class', danger: true, onClick: () => rpc('classes.cancel', { class_id: r.class.id, date: r.date, reason: reason.value }) },
+  ], 'narrow');
+  if (!done) return;
+  toast('Class cancelled for that day.');
+  await render();
+}
+
+/** The roster screen (arguments: the class id and the date, today when missing). */
+export async function rosterScreen(c: ScreenContext, classId?: string, date?: string): Promise<void> {
+  const today = todayStr();
+  const r = await rpc<Roster>('classes.roster', { class_id: Number(classId), date: date || today });
+  const cls = r.class;
+  c.setTitle(cls.name);
+  // The reason lives with the day's sessions; it follows the notice when the class runs that day.
+  const reason = r.cancelled
+    ? ((await rpc<{ sessions: { id: number; cancel_reason: string }[] }>('classes.day', { date: r.date })).sessions.find((x) => x.id === cls.id)?.cancel_reason ?? '')
+    : '';
+  const mark = canMark(r.date, r.cancelled, today);
+  if (isMgr()) {
+    c.actions.append(r.cancelled
+      ? h('button', {
+        type: 'button', class: 'btn',
+        onclick: guard(async () => {
+          await rpc('classes.uncancel', { class_id: cls.id, date: r.date });
+          toast('Class is back on.');
+          await render();
+        }),
+      }, 'Un-cancel')
+      : h('button', { type: 'button', class: 'btn danger', onclick: guard(() => cancelDialog(r)) }, 'Cancel this class'));
+  }
+  const dateBox = input(r.date, { type: 'date', name: 'date', 'aria-label': 'Date' });
+  dateBox.addEventListener('change', () => { if (dateBox.value) go(`#/roster/${cls.id}/${dateBox.value}`); });
+  const n = r.present.length;
+  const facts = [cls.room, cls.instructor_name, cls.level].filter(Boolean).join('  ·  ');
+  const open = (s: RosterStudent) => go('#/member/' + s.id);
+  const undo = guard(async (s: RosterStudent) => {
+    await rpc('checkin.undo', { id: s.checkin_id });
+    await render();
+  });
+  const present = guard(async (s: RosterStudent) => {
+    await doCheckin(s.id, cls.id, 'roster', r.date);
+    await render();
+  });
+  const presentCol: Column<RosterStudent> = {
+    cell: (s) => h('button', { type: 'button', class: 'btn small primary', onclick: () => { void present(s); } }, icon('check'), h('span', null, 'Present')),
+  };
+  c.content.append(
+    h('div', { class: 'panel roster-head' },
+      h('span', { class: 'class-dot big', style: { background: cls.color || '#888' } }),
+      dateBox,
+      h('span', null, `${fmtTime(cls.start)} - ${fmtTime(cls.end)}`),
+      facts ? h('span', { class: 'muted' }, facts) : null,
+      h('b', { class: 'roster-count' }, cls.capacity > 0 ? `${n} / ${cls.capacity} present` : `${n} present`)),
+    r.cancelled
+      ? h('div', { class: 'notice warn' }, icon('alert'), h('span', null, 'This class is cancelled on this day.', reason ? ' ' + reason : ''))
+      : null,
+    h('section', { class: 'panel m-panel roster-present' }, h('h3', { class: 'm-panel-head' }, 'Present'),
+      tbl<RosterStudent>([
+        ...student,
+        { label: 'In at', cell: (s) => fmtTime(s.time) },
+        { cell: (s) => h('button', { type: 'button', class: 'btn small', onclick: () => { void undo(s); } }, 'Undo') },
+      ], r.present, { compact: true, onRow: open, empty: h('div', { class: 'empty-box' }, 'Nobody checked in yet.') })),
+    h('section', { class: 'panel m-panel roster-usual' }, h('h3', { class: 'm-panel-head' }, 'Usual students'),
+      h('p', { class: 'muted' }, 'Members who train in this style or came to this class in the last 60 days. Tap "Present" to mark them in.'),
+      tbl<RosterStudent>(mark ? [...student, presentCol] : student, r.usual, { compact: true, onRow: open, empty: h('div', { class: 'empty-box' }, 'No usual students yet.') })),
+  );
+}
+
+VIEWS.roster = rosterScreen;
