@@ -11,6 +11,7 @@ import type { Service } from './core/service.ts';
 import type { AppContext } from './core/context.ts';
 import { smallActions, documentsDir } from './actions-small.ts';
 import { photoActions } from './actions-photos.ts';
+import { importActions } from './actions-import.ts';
 import { backupActions } from './backup/actions.ts';
 import { closingBackup, dailyCheck, removeStaleParts } from './backup/backup.ts';
 import { exportActions } from './export/actions.ts';
@@ -118,7 +119,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App | null> {
   const timer = setInterval(runDaily, HOUR);
   timer.unref();
 
-  const actions = new Map<string, Action>([...smallActions(ctx), ...photoActions(ctx), ...backupActions(ctx), ...exportActions(ctx)]);
+  const actions = new Map<string, Action>([...smallActions(ctx), ...photoActions(ctx), ...importActions(ctx), ...backupActions(ctx), ...exportActions(ctx)]);
   const built = createHandler({ actions, service: () => service, dataDir });
   const handler = opts.wrapHandler ? opts.wrapHandler(built, () => service) : built;
 

@@ -1,0 +1,81 @@
+/** The member import's file actions: choose the CSV file and preview it, then run the import after a safety backup. */
+import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
+import { ACTIONS } from '../shared/actions.ts';
+import { safetyBackup } from './backup/backup.ts';
+import type { AppContext } from './core/context.ts';
+import type { Action } from './core/handler.ts';
+import { logError } from './core/paths.ts';
+import { fail } from './core/util.ts';
+import { IMPORT_LIMIT, type ImportPreview, type ImportResult } from './members/import.ts';
+
+const TOO_BIG = 'That file is bigger than 20 MB.';
+
+/** The file's bytes, refusing one above the limit without reading it all (a file that grows meanwhile too). */
+function readUpTo(file: string, limit: number): Buffer {
+  const fd = openSync(file, 'r');
+  try {
+    if (fstatSync(fd).size > limit) fail(TOO_BIG);
+    const buf = Buffer.alloc(limit + 1);
+    let got = 0;
+    for (;;) {
+      const n = readSync(fd, buf, got, buf.length - got, null);
+      if (n === 0) break;
+      got += n;
+      if (got > limit) fail(TOO_BIG);
+    }
+    return buf.subarray(0, got);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The bytes as UTF-8 text, the byte order mark kept for the reader to drop; refuses bytes that are not UTF-8. */
+export function utf8Text(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch {
+    // Decoded loosely, a spreadsheet's legacy encoding would store "José" broken.
+    return fail('That file is not saved as UTF-8. Save it from your spreadsheet as "CSV UTF-8" and choose it again.');
+  }
+}
+
+/** The desktop actions of the member import; they hold the kept import text between the pick and a good run. */
+export function importActions(ctx: AppContext): Map<string, Action> {
+  let kept: string | null = null;
+
+  return new Map<string, Action>([
+    [ACTIONS.importPick, async () => {
+      ctx.service().needFresh('manager');
+      const file = await ctx.dialogs.openFile({
+        title: 'Choose the CSV file with your members',
+        filters: [{ name: 'CSV (comma separated)', extensions: ['csv', 'txt'] }],
+      });
+      if (!file) return { canceled: true };
+      // A new choice replaces the old one even when it is refused: the next run must never import an earlier file.
+      kept = null;
+      const text = utf8Text(readUpTo(file, IMPORT_LIMIT));
+      kept = text;
+      // The service may have been replaced (a restore) while the dialog was open; `call` checks the user again.
+      const preview = ctx.service().call('import.preview', { text }) as ImportPreview;
+      return { ...preview, file };
+    }],
+
+    [ACTIONS.importRun, async () => {
+      ctx.service().needFresh('manager');
+      const text = kept;
+      if (text === null) fail('Choose the CSV file first.');
+      let backup: string;
+      try {
+        backup = await safetyBackup(ctx, 'before-import');
+      } catch (e) {
+        logError(ctx.dataDir, 'import backup', e);
+        const why = e instanceof Error ? e.message : String(e);
+        return fail(('The safety backup could not be made, so nothing was imported. Check that there is free disk space. ' + why).trim());
+      }
+      const result = ctx.service().call('import.run', { text }) as ImportResult;
+      // A file chosen while the backup was written stays for its own run.
+      if (kept === text) kept = null;
+      return { ...result, backup };
+    }],
+  ]);
+}

@@ -1,0 +1,333 @@
+import { test, describe } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync, utimesSync, writeFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { makeService, type TestService } from '../helpers/service.ts';
+import { getSetting } from '../../src/main/core/settings.ts';
+import { parseCsv, readDate } from '../../src/main/members/import.ts';
+import { importActions } from '../../src/main/actions-import.ts';
+import { ScriptedDialogs } from '../../src/main/shell/dialogs.ts';
+import type { AppContext } from '../../src/main/core/context.ts';
+import { addMember, NOW } from './fixtures.ts';
+
+const TODAY = '2026-12-22';
+const csv = (...lines: string[]) => lines.join('\r\n') + '\r\n';
+
+function counts(t: TestService) {
+  return {
+    members: t.db.value('SELECT count(*) FROM members'),
+    households: t.db.value('SELECT count(*) FROM households'),
+    audit: t.db.value('SELECT count(*) FROM audit'),
+    next: getSetting(t.s, 'docs').member.next,
+  };
+}
+
+describe('reading the file', () => {
+  test('byte order mark, CR LF, lone LF and CR, quoted commas, line breaks and doubled quotes; blank rows dropped', () => {
+    const text = '\ufeffFirst name,Address,Notes\r\n' +
+      'Ann,"12 Oak St, Apt 4\r\nSpringfield","She said ""hi"""\r\n' +
+      ' , ,\r\n\r\n' +
+      'Bo,x"a,b"y,\nCy,,last\rDee';
+    assert.deepEqual(parseCsv(text), [
+      ['First name', 'Address', 'Notes'],
+      ['Ann', '12 Oak St, Apt 4\r\nSpringfield', 'She said "hi"'],
+      ['Bo', 'xa,by', ''],
+      ['Cy', '', 'last'],
+      ['Dee'],
+    ]);
+  });
+
+  test('a quote never closed is refused naming the row it began on, blank rows not counted', async () => {
+    const t = makeService({ role: 'manager', today: TODAY });
+    const text = csv('First name,Notes', '', 'Ann,fine', '', 'Bo,"never closed', 'Cy,swallowed');
+    const sentence = 'Row 3 has a double quote that is never closed. Fix that cell and save the file again.';
+    assert.equal((await t.err('import.preview', { text })).error, sentence);
+    const before = counts(t);
+    assert.equal((await t.err('import.run', { text })).error, sentence);
+    assert.deepEqual(counts(t), before);
+    t.close();
+  });
+
+  test('headings are compared without case, marks or extra blanks', async () => {
+    const t = makeService({ role: 'manager', today: TODAY });
+    const text = csv(
+      ' FIRST  Name ,Surname,E-mail,D.O.B.,Parent / guardian,Phone #,Parent/Guardian,Member No.',
+      'Ann,Lee,ann@example.com,2016-04-01,Jo Lee,555-0101,Nobody,A-7',
+    );
+    const p = await t.ok('import.preview', { text });
+    assert.deepEqual(p.errors, []);
+    const r = p.sample[0];
+    assert.deepEqual([r.first, r.last, r.email, r.dob, r.guardian, r.phone, r.number], ['Ann', 'Lee', 'ann@example.com', '2016-04-01', 'Jo Lee', '555-0101', 'A-7']);
+    // "Parent/Guardian" runs together as one word and matches nothing; only the first matching column counts.
+    const alone = await t.ok('import.preview', { text: csv('First name,Parent/Guardian,Phone,Mobile', 'Bo,Pat,1,2') });
+    assert.deepEqual([alone.sample[0].guardian, alone.sample[0].phone], ['', '1']);
+    t.close();
+  });
+
+  test('a full name gives the first word and the rest; "Family name" serves last name and family', async () => {
+    const t = makeService({ role: 'manager', today: TODAY });
+    const full = await t.ok('import.preview', { text: csv('Name,Email', '  Mary   Ann  Smith ,m@example.com') });
+    assert.deepEqual([full.sample[0].first, full.sample[0].last], ['Mary', 'Ann Smith']);
+    const fam = await t.ok('import.preview', { text: csv('First,Family name', 'Ann,Lee') });
+    assert.deepEqual([fam.sample[0].last, fam.sample[0].family], ['Lee', 'Lee']);
+    const left = await t.ok('import.preview', { text: csv('First,Last,Family name', 'Ann,Lee,Lee-Park') });
+    assert.deepEqual([left.sample[0].last, left.sample[0].family], ['Lee', 'Lee-Park']);
+    t.close();
+  });
+
+  test('the two refusals of reading', async () => {
+    const t = makeService({ role: 'manager', today: TODAY });
+    const cases: [string, string][] = [
+      ['', 'The file has no rows under the heading row.'],
+      [csv('First name,Last name', '', ' , '), 'The file has no rows under the heading row.'],
+      [csv('Surname,Email', 'Lee,ann@example.com'), 'The heading row needs a "First name" (and "Last name") column, or a "Name" column.'],
+    ];
+    for (const [text, sentence] of cases) assert.equal((await t.err('import.preview', { text })).error, sentence, JSON.stringify(text));
+    t.close();
+  });
+
+  test('dates: ISO or month first; anything else, and a birth date after today, gives the row message', async () => {
+    const table: [string, string | null | undefined][] = [
+      ['', null], ['2016-02-03', '2016-02-03'], ['2/3/2016', '2016-02-03'], ['12.25.2020', '2020-12-25'], ['1-2-2020', '2020-01-02'],
+      ['13/02/2016', undefined], ['2016-02-30', undefined], ['2/30/2016', undefined], ['3/4/16', undefined], ['next week', undefined],
+      ['2/3/2016' + ' '.repeat(22) + 'x', '2016-02-03'],
+    ];
+    for (const [cell, want] of table) assert.equal(readDate(cell), want, cell);
+    const t = makeService({ role: 'manager', today: TODAY });
+    const p = await t.ok('import.preview', { text: csv('First,Date of birth', 'Ann,2/3/2016', '', 'Bo,13/02/2016', 'Cy,2016-02-30', 'Dee,2026-12-23', 'Eve,2026-12-22') });
+    assert.deepEqual(p.sample.map((r: { dob: string | null }) => r.dob), ['2016-02-03', null, null, null, '2026-12-22']);
+    const msg = (n: number, text: string) => `Row ${n}: date of birth "${text}" not understood (use YYYY-MM-DD or MM/DD/YYYY); left empty.`;
+    assert.deepEqual(p.errors, [msg(3, '13/02/2016'), msg(4, '2016-02-30'), msg(5, '2026-12-23')]);
+    t.close();
+  });
+});
+
+describe('preview and run', () => {
+  test('families: Smith and SMITH are two names in the preview and one family in the run, which joins a stored one', async () => {
+    const t = makeService({ role: 'manager', today: TODAY });
+    const lee = t.db.run('INSERT INTO households (name, created_at, updated_at) VALUES (?, ?, ?)', 'Lee', NOW, NOW).id;
+    const text = csv(
+      'First,Last,Family,Parent,Phone,Email,Address',
+      'Ann,Smith,Smith,Jo Smith,555-0101,jo@example.com,1 Oak St',
+      'Bo,Smith,SMITH,,,,',
+      'Cy,Lee,LEE,,,,',
+      'Dee,Ng,,,,,',
+    );
+    const p = await t.ok('import.preview', { text });
+    assert.deepEqual([p.count, p.duplicates, p.families], [4, 0, 3]);
+    assert.deepEqual(await t.ok('import.run', { text }), { added: 4, skipped: 0, errors: [] });
+    const fams = t.db.all<{ name: string; contact: string; phone: string; email: string; address: string; active: number }>('SELECT * FROM households ORDER BY id');
+    assert.equal(fams.length, 2);
+    assert.deepEqual(fams[1], { ...fams[1], name: 'Smith', contact: 'Jo Smith', phone: '555-0101', email: 'jo@example.com', address: '1 Oak St', active: 1 });
+    const m = t.db.all<{ first: string; household_id: number | null }>('SELECT first, household_id FROM members ORDER BY id');
+    assert.deepEqual(m.map((r) => r.household_id), [2, 2, lee, null]);
+    t.close();
+  });
+
+  test('duplicates: the preview counts stored members only, the run also those it added', async () => {
+    const t = makeService({ role: 'manager', today: TODAY });
+    addMember(t.db, 'Ann', 'Lee', { dob: '2010-05-05' });
+    addMember(t.db, 'Bo', 'Ng', { email: 'Bo@Example.com', dob: '1990-01-01' });
+    addMember(t.db, 'Cy', 'Park');
+    const text = csv(
+      'First,Last,Date of birth,Email',
+      'ANN,lee,2010-05-05,',
+      'bo,NG,1985-03-03,bo@example.COM',
+      'Cy,Park,,',
+      'Cy,Park,2001-01-01,',
+      'Dee,Ray,2000-01-01,',
+      'Dee,Ray,2000-01-01,',
+    );
+    const p = await t.ok('import.preview', { text });
+    assert.deepEqual([p.count, p.duplicates], [6, 3]);
+    const r = await t.ok('import.run', { text });
+    assert.deepEqual([r.added, r.skipped], [2, 4]);
+    assert.deepEqual(t.db.all('SELECT first, last, dob FROM members WHERE id > 3 ORDER BY id'), [
+      { first: 'Cy', last: 'Park', dob: '2001-01-01' }, { first: 'Dee', last: 'Ray', dob: '2000-01-01' },
+    ]);
+    t.close();
+  });
+
+  test('member numbers: a taken one in any case gives the next number, a long one is clipped to 20 first', async () => {
+    const t = makeService({ role: 'manager', today: TODAY });
+    addMember(t.db, 'Old', 'One', { number: 'M1001' });
+    const long = 'ABCDEFGHIJKLMNOPQRSTUVWXY';
+    addMember(t.db, 'Old', 'Two', { number: long.slice(0, 20) });
+    const text = csv('First,Member number', 'Ann,M1001', 'Bo,m1001', 'Cy,' + long, 'Dee,K-9', 'Eve,k-9', 'Fay,');
+    await t.ok('import.run', { text });
+    assert.deepEqual(t.db.all<{ number: string }>('SELECT number FROM members WHERE id > 2 ORDER BY id').map((r) => r.number),
+      ['M1002', 'M1003', 'M1004', 'K-9', 'M1005', 'M1006']);
+    assert.equal(getSetting(t.s, 'docs').member.next, 1007);
+    t.close();
+  });
+
+  test('what a stored member gets: placeholder guardian under 18, today for an unreadable join date, the rest empty', async () => {
+    const t = makeService({ role: 'manager', today: TODAY });
+    const text = csv(
+      'First,Last,Date of birth,Parent,Joined,Medical,Emergency contact,Emergency phone,Notes,Email',
+      'Kid,Lee,2016-06-01,,someday,Asthma,Jo Lee,555-0102,"Likes ""kata""",not an email',
+      'Teen,Lee,2010-01-01,Jo Lee,2024-09-02,,,,,',
+      'Grown,Lee,2000-01-01,,,,,,,',
+    );
+    await t.ok('import.run', { text });
+    const rows = t.db.all<Record<string, unknown>>('SELECT * FROM members ORDER BY id');
+    assert.deepEqual(rows.map((r) => [r.guardian, r.join_date]), [
+      ['Parent or guardian (please update)', TODAY], ['Jo Lee', '2024-09-02'], ['', TODAY],
+    ]);
+    const kid = rows[0]!;
+    assert.deepEqual([kid.medical, kid.emergency_name, kid.emergency_phone, kid.notes, kid.email, kid.status], ['Asthma', 'Jo Lee', '555-0102', 'Likes "kata"', 'not an email', 'active']);
+    assert.deepEqual([kid.preferred, kid.gender, kid.source, kid.waiver_date, kid.photo_id, kid.lead_id], ['', '', '', null, null, null]);
+    t.close();
+  });
+
+  test('row messages: nameless rows are skipped with theirs, 50 at most; the audit entry counts added and already there', async () => {
+    const t = makeService({ role: 'manager', today: TODAY });
+    addMember(t.db, 'Ann', 'Lee');
+    const nameless = Array.from({ length: 80 }, (_, i) => `,Nobody${i},x@example.com`);
+    const text = csv('First,Last,Email', 'Ann,Lee,', ...nameless, 'Bo,Ng,', 'Cy,Ng,', 'Dee,Ng,');
+    const p = await t.ok('import.preview', { text });
+    assert.equal(p.count, 4);
+    assert.equal(p.errors.length, 50);
+    assert.equal(p.errors[0], 'Row 3: no name, skipped.');
+    assert.equal(p.sample.length, 4);
+    const r = await t.ok('import.run', { text });
+    assert.deepEqual([r.added, r.skipped, r.errors.length, r.errors[49]], [3, 1, 50, 'Row 52: no name, skipped.']);
+    const a = t.db.get<Record<string, unknown>>('SELECT * FROM audit ORDER BY id DESC LIMIT 1')!;
+    assert.deepEqual([a.action, a.entity, a.entity_id, a.detail, a.user_name], ['Members imported', 'members', 0, '3 added, 1 already there', 'Test manager']);
+    t.close();
+  });
+
+  test('the run is one transaction: a failing third insert leaves no member, family or counter change', async () => {
+    const t = makeService({ role: 'manager', today: TODAY });
+    t.db.exec("CREATE TRIGGER boom BEFORE INSERT ON members WHEN (SELECT count(*) FROM members) >= 2 BEGIN SELECT RAISE(ABORT, 'disk trouble'); END");
+    const before = counts(t);
+    const text = csv('First,Last,Family', 'Ann,Lee,Lee', 'Bo,Ng,Ng', 'Cy,Park,Park');
+    const r = await t.err('import.run', { text });
+    assert.match(r.error, /disk trouble/);
+    assert.deepEqual(counts(t), before);
+    t.close();
+  });
+
+  test('manager level, and a text over 20 MB counted in bytes is refused by both', async () => {
+    const t = makeService({ role: 'staff', today: TODAY });
+    const text = csv('First', 'Ann');
+    assert.equal((await t.err('import.preview', { text })).error, 'Only a manager or the owner can do that.');
+    assert.equal((await t.err('import.run', { text })).error, 'Only a manager or the owner can do that.');
+    t.signIn('manager');
+    // Two bytes a character: under the limit in characters, over it in bytes.
+    const big = csv('First,Notes', 'Ann,' + 'é'.repeat(10485760));
+    for (const name of ['import.preview', 'import.run'] as const) assert.equal((await t.err(name, { text: big })).error, 'That file is bigger than 20 MB.');
+    assert.equal(t.db.value('SELECT count(*) FROM members'), 0);
+    t.close();
+  });
+});
+
+describe('the import actions', () => {
+  function setup(role: 'staff' | 'manager' | 'owner') {
+    const dialogs = new ScriptedDialogs();
+    let t!: TestService;
+    const ctx = {
+      dataDir: '', dbFile: '', backupsDir: '', documentsDir: '/home/u/Documents',
+      service: () => t.s,
+      dialogs,
+      system: { openPath() {}, showItemInFolder() {}, setZoom() {} },
+    } as unknown as AppContext;
+    t = makeService({ role, today: TODAY, actions: importActions(ctx) });
+    ctx.dataDir = t.dir;
+    ctx.dbFile = join(t.dir, 'zlv.db');
+    ctx.backupsDir = join(t.dir, 'backups');
+    const file = (name: string, contents: string | Buffer) => {
+      const path = join(t.dir, name);
+      writeFileSync(path, contents);
+      return path;
+    };
+    const backups = () => (existsSync(ctx.backupsDir) ? readdirSync(ctx.backupsDir).filter((n) => n.startsWith('ZLV-before-import-')).sort() : []);
+    return { t, dialogs, file, backups, ctx };
+  }
+
+  test('pick: the dialog, the preview with its file, and cancelling', async () => {
+    const { t, dialogs, file } = setup('manager');
+    const path = file('members.csv', '\ufeff' + csv('First,Last,Family', 'José,Núñez,Núñez', 'Ann,Lee,'));
+    dialogs.expect('openFile', path, (o) => {
+      assert.equal(o.title, 'Choose the CSV file with your members');
+      assert.deepEqual(o.filters, [{ name: 'CSV (comma separated)', extensions: ['csv', 'txt'] }]);
+    });
+    const p = await t.ok('import.pick');
+    assert.deepEqual([p.file, p.count, p.duplicates, p.families], [path, 2, 0, 1]);
+    assert.equal(p.sample[0].first, 'José');
+    dialogs.expect('openFile', null);
+    assert.deepEqual(await t.ok('import.pick'), { canceled: true });
+    // A cancelled choice keeps the file chosen before it.
+    const r = await t.ok('import.run');
+    assert.equal(r.added, 2);
+    assert.equal(t.db.value("SELECT last FROM members WHERE first = 'José'"), 'Núñez');
+    t.close();
+  });
+
+  test('the 20 MB limit: exactly 20,971,520 bytes pass, one more is refused', async () => {
+    const { t, dialogs, file } = setup('manager');
+    const head = csv('First,Notes') + 'Ann,';
+    const exact = file('exact.csv', head + 'x'.repeat(20971520 - head.length));
+    dialogs.expect('openFile', exact);
+    assert.equal((await t.ok('import.pick')).count, 1);
+    const over = file('over.csv', head + 'x'.repeat(20971521 - head.length));
+    dialogs.expect('openFile', over);
+    assert.equal((await t.err('import.pick')).error, 'That file is bigger than 20 MB.');
+    t.close();
+  });
+
+  test('a file that is not UTF-8 is refused, and a refused choice forgets the earlier file', async () => {
+    const { t, dialogs, file } = setup('manager');
+    dialogs.expect('openFile', file('good.csv', csv('First', 'Ann')));
+    await t.ok('import.pick');
+    // "José" as a Windows-1252 spreadsheet saves it.
+    const legacy = file('legacy.csv', Buffer.concat([Buffer.from('First\r\nJos'), Buffer.from([0xe9]), Buffer.from('\r\n')]));
+    dialogs.expect('openFile', legacy);
+    assert.equal((await t.err('import.pick')).error, 'That file is not saved as UTF-8. Save it from your spreadsheet as "CSV UTF-8" and choose it again.');
+    assert.equal((await t.err('import.run')).error, 'Choose the CSV file first.');
+    assert.equal(t.db.value('SELECT count(*) FROM members'), 0);
+    t.close();
+  });
+
+  test('run: the manager level first, then a chosen file; staff make no backup', async () => {
+    const { t, dialogs, file, backups } = setup('manager');
+    assert.equal((await t.err('import.run')).error, 'Choose the CSV file first.');
+    dialogs.expect('openFile', file('m.csv', csv('First', 'Ann')));
+    await t.ok('import.pick');
+    t.signIn('staff');
+    assert.equal((await t.err('import.run')).error, 'Only a manager or the owner can do that.');
+    assert.equal((await t.err('import.pick')).error, 'Only a manager or the owner can do that.');
+    assert.deepEqual(backups(), []);
+    assert.equal(t.db.value('SELECT count(*) FROM members'), 0);
+    dialogs.assertDone();
+    t.close();
+  });
+
+  test('a failed run keeps the file for another try, a good one forgets it; each run leaves its safety backup, 10 kept', async () => {
+    const { t, dialogs, file, backups, ctx } = setup('manager');
+    mkdirSync(ctx.backupsDir, { recursive: true });
+    for (let i = 1; i <= 10; i++) {
+      const old = join(ctx.backupsDir, `ZLV-before-import-202001${String(i).padStart(2, '0')}-000000.zlvbak`);
+      writeFileSync(old, 'old');
+      utimesSync(old, new Date(2020, 0, i), new Date(2020, 0, i));
+    }
+    dialogs.expect('openFile', file('m.csv', csv('First,Last', 'Ann,Lee', 'Bo,Ng', 'Cy,Park')));
+    await t.ok('import.pick');
+    t.db.exec("CREATE TRIGGER boom BEFORE INSERT ON members WHEN (SELECT count(*) FROM members) >= 2 BEGIN SELECT RAISE(ABORT, 'disk trouble'); END");
+    assert.match((await t.err('import.run')).error, /disk trouble/);
+    assert.equal(t.db.value('SELECT count(*) FROM members'), 0);
+    let kept = backups();
+    assert.equal(kept.length, 10);
+    assert.ok(!kept.includes('ZLV-before-import-20200101-000000.zlvbak'), 'the oldest goes');
+    t.db.exec('DROP TRIGGER boom');
+    const r = await t.ok('import.run');
+    assert.deepEqual([r.added, r.skipped, r.errors], [3, 0, []]);
+    kept = backups();
+    assert.equal(kept.length, 10);
+    assert.ok(kept.includes(r.backup.slice(ctx.backupsDir.length + 1)));
+    assert.match(r.backup, /ZLV-before-import-20261222-100000(-\d+)?\.zlvbak$/);
+    assert.equal((await t.err('import.run')).error, 'Choose the CSV file first.');
+    assert.equal(backups().length, 10);
+    t.close();
+  });
+});
