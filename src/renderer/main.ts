@@ -19,9 +19,12 @@ import './classes/classes.ts';
 import './classes/schedule.ts';
 import './classes/roster.ts';
 import './classes/instructors.ts';
+import './members/import.ts';
 import './billing/memberships.ts';
 import './billing/dues.ts';
 import './billing/overdue.ts';
+import './leads/list.ts';
+import './leads/lead.ts';
 
 patchInsertion();
 listenForFailures();
