@@ -412,6 +412,8 @@ CREATE INDEX IF NOT EXISTS idx_mr_rank ON member_ranks(rank_id);
 CREATE INDEX IF NOT EXISTS idx_promo_style ON promotions(style_id);
 CREATE INDEX IF NOT EXISTS idx_inv_period ON invoices(membership_id, period_from);
 CREATE INDEX IF NOT EXISTS idx_inv_open_due ON invoices(status, due);
+-- The invoice list walks invoices newest first and stops at its limit.
+CREATE INDEX IF NOT EXISTS idx_inv_date ON invoices(date, id);
 CREATE INDEX IF NOT EXISTS idx_ms_next_due ON memberships(next_due);
 CREATE INDEX IF NOT EXISTS idx_members_number_nocase ON members(number COLLATE NOCASE) WHERE number <> '';
 -- The member list sums each member's invoices and payments: covering indexes keep those sums off the tables.

@@ -1,0 +1,170 @@
+/** Invoices: the list with search and derived-state filters, one invoice in full, manual charges and voiding. */
+import { audit } from '../core/audit.ts';
+import { tx, type Row } from '../core/db.ts';
+import type { Params, Service } from '../core/service.ts';
+import { fail, int, isDate, isRecord, likeOf, needDate, str } from '../core/util.ts';
+import { invoiceStateAt, nameOf, overdueCutoff, type InvoiceStateName } from '../members/conditions.ts';
+import { divRound } from '../../shared/money.ts';
+import { hasCode, INV_KINDS } from '../../shared/registry.ts';
+import { makeInvoice, taxRate } from './invoice-core.ts';
+
+export interface InvoiceRow extends Row {
+  id: number;
+  number: string;
+  member_id: number | null;
+  bill_to: string;
+  kind: string;
+  date: string;
+  due: string | null;
+  period_from: string | null;
+  period_to: string | null;
+  total: number;
+  status: string;
+}
+
+export type InvoiceRecord = InvoiceRow & { paid: number; owing: number; state: InvoiceStateName };
+
+export interface InvoiceEntry extends InvoiceRecord {
+  member_number: string | null;
+  first: string | null;
+  last: string | null;
+  preferred: string | null;
+  name: string;
+}
+
+export interface InvoiceDetail extends InvoiceRecord {
+  lines: Row[];
+  payments: Row[];
+  member: Row | null;
+  tax_name: string;
+}
+
+const LIST_DEFAULT = 3000;
+const LIST_MAX = 20000;
+
+// Derived states as conditions on the stored status, the paid sum (`paid`) and the overdue cut-off, bound `cutoffs`
+// times: the rules of `invoiceStateAt`, so a state filter runs before the order and the limit.
+// Stored statuses are only open, paid and void, so "open" here lets overdue walk idx_inv_open_due.
+const UNSETTLED = "i.status = 'open' AND paid < i.total";
+const LATE = 'i.due IS NOT NULL AND i.due < ?';
+const STATE_WHERE: Record<string, { sql: string; cutoffs: number }> = {
+  void: { sql: "i.status = 'void'", cutoffs: 0 },
+  paid: { sql: "i.status <> 'void' AND (i.status = 'paid' OR paid >= i.total)", cutoffs: 0 },
+  overdue: { sql: `${UNSETTLED} AND ${LATE}`, cutoffs: 1 },
+  part: { sql: `${UNSETTLED} AND NOT (${LATE}) AND paid > 0`, cutoffs: 1 },
+  open: { sql: `${UNSETTLED} AND NOT (${LATE}) AND paid <= 0`, cutoffs: 1 },
+  // The stored status: open, part paid and overdue alike.
+  unpaid: { sql: "i.status = 'open'", cutoffs: 0 },
+};
+
+/** Invoices newest first with the payer's name, filtered by dates, member, kind, search text and state; at most `limit`. */
+export function invoices_list(s: Service, p: Params): InvoiceEntry[] {
+  const where: string[] = [];
+  const args: unknown[] = [];
+  const cutoff = overdueCutoff(s);
+  const state = typeof p.state === 'string' && Object.hasOwn(STATE_WHERE, p.state) ? STATE_WHERE[p.state]! : null;
+  if (state) {
+    where.push(state.sql);
+    for (let k = 0; k < state.cutoffs; k++) args.push(cutoff);
+  }
+  if (isDate(p.from)) { where.push('i.date >= ?'); args.push(p.from); }
+  if (isDate(p.to)) { where.push('i.date <= ?'); args.push(p.to); }
+  const memberId = int(p.member_id, 0);
+  if (memberId > 0) { where.push('i.member_id = ?'); args.push(memberId); }
+  if (hasCode(INV_KINDS, p.kind)) { where.push('i.kind = ?'); args.push(p.kind); }
+  const q = str(p.q, 100);
+  if (q) {
+    const like = likeOf(q);
+    where.push(`(i.number LIKE ? ESCAPE '\\' OR i.bill_to LIKE ? ESCAPE '\\'
+      OR (m.first || ' ' || m.last) LIKE ? ESCAPE '\\' OR m.number LIKE ? ESCAPE '\\')`);
+    args.push(like, like, like, like);
+  }
+  const limit = Math.min(LIST_MAX, Math.max(1, int(p.limit, LIST_DEFAULT)));
+  // The paid sum is one aggregate per invoice through idx_pay_invoice, worked out only for the rows the
+  // newest-first walk of idx_inv_date reaches, never for every invoice before the sort.
+  const rows = s.db.all<InvoiceRow & { paid: number; member_number: string | null; first: string | null; last: string | null; preferred: string | null }>(
+    `SELECT i.*, m.number AS member_number, m.first, m.last, m.preferred
+       FROM (SELECT x.*, (SELECT IFNULL(SUM(pay.amount), 0) FROM payments pay WHERE pay.invoice_id = x.id) AS paid FROM invoices x) i
+       LEFT JOIN members m ON m.id = i.member_id
+      ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+      ORDER BY i.date DESC, i.id DESC LIMIT ?`,
+    ...args, limit,
+  );
+  return rows.map((r) => ({ ...invoiceStateAt(r, cutoff), name: r.member_id === null ? r.bill_to : nameOf(r) }));
+}
+
+/** The invoice in full: its record for today, lines, payments, member and today's tax name; refuses an unknown id. */
+export function invoiceDetail(s: Service, id: number): InvoiceDetail {
+  const inv = s.db.get<InvoiceRow & { paid: number }>(
+    'SELECT i.*, (SELECT IFNULL(SUM(amount), 0) FROM payments WHERE invoice_id = i.id) AS paid FROM invoices i WHERE i.id = ?', id,
+  );
+  if (!inv) fail('That invoice was not found.');
+  const lines = s.db.all('SELECT * FROM invoice_lines WHERE invoice_id = ? ORDER BY sort, id', id);
+  const payments = s.db.all('SELECT * FROM payments WHERE invoice_id = ? ORDER BY date, id', id);
+  let member: Row | null = null;
+  if (inv.member_id !== null) {
+    const m = s.db.get<Row>(
+      `SELECT m.id, m.number, m.first, m.last, m.preferred, m.email, m.phone, m.address, m.guardian,
+              h.name AS household_name, h.contact, h.address AS h_address
+         FROM members m LEFT JOIN households h ON h.id = m.household_id WHERE m.id = ?`,
+      inv.member_id,
+    );
+    if (m) member = { ...m, name: nameOf(m) };
+  }
+  return { ...invoiceStateAt(inv, overdueCutoff(s)), lines, payments, member, tax_name: taxRate(s).name };
+}
+
+/** Answers one invoice in full; refuses an unknown id. */
+export function invoices_get(s: Service, p: Params): InvoiceDetail {
+  return invoiceDetail(s, int(p.id, 0));
+}
+
+/** An optional date of a request: empty gives none, a real date itself, anything else is refused naming the field. */
+function dateOrDefault(v: unknown, what: string): string | null {
+  if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return null;
+  return needDate(v, what);
+}
+
+/** Makes a manual charge from typed lines (untaxed unless a line says so); refuses bad dates and what `makeInvoice` refuses. */
+export function invoices_create(s: Service, p: Params): InvoiceDetail {
+  const date = dateOrDefault(p.date, 'the invoice date');
+  const due = dateOrDefault(p.due, 'the due date');
+  const kind = hasCode(INV_KINDS, p.kind) ? String(p.kind) : 'fee';
+  // A typed charge never names a shop item: stock only moves through a sale, which tests it first.
+  const lines = Array.isArray(p.lines)
+    ? p.lines.map((l: unknown) => {
+      const { product_id: _dropped, ...rest } = isRecord(l) ? l : {};
+      return { ...rest, kind: hasCode(INV_KINDS, rest.kind) ? rest.kind : kind };
+    })
+    : p.lines;
+  return tx(s.db, () => {
+    const made = makeInvoice(s, { member_id: p.member_id, bill_to: p.bill_to, kind, date, due, notes: p.notes, lines });
+    audit(s, 'Invoice made', 'invoices', made.id, `${made.number} ${made.total}`);
+    return invoiceDetail(s, made.id);
+  });
+}
+
+/** Voids an unpaid invoice with a reason, putting its shop items back and freeing a grading fee's link; refuses a paid-on or void one. */
+export function invoices_void(s: Service, p: Params): InvoiceDetail {
+  const id = int(p.id, 0);
+  return tx(s.db, () => {
+    const inv = s.db.get<{ number: string; status: string }>('SELECT number, status FROM invoices WHERE id = ?', id);
+    if (!inv) fail('That invoice was not found.');
+    if (inv.status === 'void') fail('This invoice is already void.');
+    if (s.db.value('SELECT 1 FROM payments WHERE invoice_id = ? LIMIT 1', id) !== undefined) {
+      fail('This invoice has payments. Remove the payments first (they become credit if you want to keep them).');
+    }
+    const reason = str(p.reason, 300);
+    if (!reason) fail('Please give a reason for voiding the invoice.');
+    const now = s.now();
+    s.db.run("UPDATE invoices SET status = 'void', void_reason = ?, updated_at = ? WHERE id = ?", reason, now, id);
+    for (const l of s.db.all<{ product_id: number; qty: number }>(
+      'SELECT product_id, qty FROM invoice_lines WHERE invoice_id = ? AND product_id IS NOT NULL ORDER BY sort, id', id,
+    )) {
+      s.db.run('UPDATE products SET on_hand = on_hand + ?, updated_at = ? WHERE id = ?', divRound(l.qty, 1000), now, l.product_id);
+    }
+    s.db.run('UPDATE grading_candidates SET invoice_id = NULL WHERE invoice_id = ?', id);
+    audit(s, 'Invoice voided', 'invoices', id, `${inv.number}: ${reason}`);
+    return invoiceDetail(s, id);
+  });
+}
