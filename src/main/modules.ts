@@ -10,8 +10,9 @@ import { checkinModule } from './members/checkin.ts';
 import { kioskModule } from './members/kiosk.ts';
 import { ranksModule } from './ranks/index.ts';
 import { billingModule } from './billing/index.ts';
+import { reportsModule } from './reports/index.ts';
 
-export const MODULES: Module[] = [...CORE_MODULES, membersModule, leadsModule, importModule, classesModule, checkinModule, kioskModule, ranksModule, billingModule];
+export const MODULES: Module[] = [...CORE_MODULES, membersModule, leadsModule, importModule, classesModule, checkinModule, kioskModule, ranksModule, billingModule, reportsModule];
 
 /** Creates the one service over an open connection with every module registered. */
 export function createService(db: Db, info: ServiceInfo, clock?: () => number): Service {

@@ -97,6 +97,8 @@ export const REQUESTS = [
   'gradings.removeCandidate',
   'gradings.setResult',
   'gradings.finish',
+  'reports.run',
+  'dashboard.summary',
 ] as const;
 
 export type RequestName = (typeof REQUESTS)[number];

@@ -1,0 +1,135 @@
+/** The dashboard summary: today, the last fortnight, what needs attention, and for managers the month's money. */
+import type { Service } from '../core/service.ts';
+import { getSetting } from '../core/settings.ts';
+import { addDays } from '../core/util.ts';
+import { ageOn } from '../../shared/calc.ts';
+import { nameOf } from '../members/conditions.ts';
+import { memberRows, monthlyRecurring } from './frame.ts';
+
+const RECENT_MAX = 8;
+const AT_RISK_MAX = 50;
+const FOLLOW_UPS_MAX = 20;
+const GRADINGS_MAX = 5;
+
+export interface DashboardSummary {
+  today: string;
+  sessions: unknown[];
+  checkins_today: number;
+  recent: unknown[];
+  trend: { date: string; n: number }[];
+  active: number;
+  frozen: number;
+  at_risk: { id: number; name: string; last_visit: string | null }[];
+  at_risk_count: number;
+  birthdays: { id: number; name: string; dob: string; age: number | null }[];
+  waivers: number;
+  follow_ups: { id: number; name: string; follow_up: string; status: string }[];
+  trials: { id: number; name: string; trial_date: string; class_name: string | null; start: string | null }[];
+  gradings: { id: number; title: string; date: string; n: number }[];
+  ready: number;
+  low_stock: number;
+  holds_ending: { id: number; member_id: number; name: string; end: string }[];
+  certs: { name: string; check_expiry: string | null; first_aid_expiry: string | null }[];
+  month: { joined: number; revenue?: number; cancelled?: number };
+  mrr?: number;
+  overdue?: { count: number; total: number };
+  owed?: number;
+  to_bill?: { count: number; total: number; through: string };
+}
+
+/** Answers the dashboard summary for today; the money fields only for a manager or the owner. */
+export function dashboard_summary(s: Service): DashboardSummary {
+  const T = s.day();
+  const monthStart = T.slice(0, 8) + '01';
+  const rows = memberRows(s);
+
+  const first = addDays(T, -13);
+  const counts = new Map(s.db.all<{ date: string; n: number }>(
+    'SELECT date, count(*) AS n FROM checkins WHERE date >= ? AND date <= ? GROUP BY date', first, T,
+  ).map((x) => [x.date, x.n]));
+  const trend = Array.from({ length: 14 }, (_, i) => {
+    const date = addDays(first, i);
+    return { date, n: counts.get(date) ?? 0 };
+  });
+
+  const atRisk = rows.filter((m) => m.at_risk);
+  const week = new Set(Array.from({ length: 7 }, (_, i) => addDays(T, i).slice(5)));
+  const turning = addDays(T, 7);
+  const birthdays = rows
+    .filter((m) => m.dob && m.state !== 'cancelled' && week.has(m.dob.slice(5, 10)))
+    .map((m) => ({ id: m.id, name: m.name, dob: m.dob!, age: ageOn(m.dob, turning) }))
+    .sort((a, b) => (a.dob.slice(5) < b.dob.slice(5) ? -1 : a.dob.slice(5) > b.dob.slice(5) ? 1 : 0));
+  const waivers = getSetting(s, 'gym').require_waiver
+    ? rows.filter((m) => (m.state === 'active' || m.state === 'frozen') && !m.waiver_ok).length
+    : 0;
+
+  const summary: DashboardSummary = {
+    today: T,
+    sessions: s.op<unknown[]>('sessionsOn', { date: T }),
+    checkins_today: counts.get(T) ?? 0,
+    recent: s.op<unknown[]>('checkin_list', { date: T }).slice(0, RECENT_MAX),
+    trend,
+    active: rows.filter((m) => m.state === 'active').length,
+    frozen: rows.filter((m) => m.state === 'frozen').length,
+    at_risk: atRisk.slice(0, AT_RISK_MAX).map((m) => ({ id: m.id, name: m.name, last_visit: m.last_visit })),
+    at_risk_count: atRisk.length,
+    birthdays,
+    waivers,
+    follow_ups: s.db.all(
+      `SELECT id, name, follow_up, status FROM leads
+        WHERE status NOT IN ('joined', 'lost') AND follow_up IS NOT NULL AND follow_up <> '' AND follow_up <= ?
+        ORDER BY follow_up, id LIMIT ?`,
+      T, FOLLOW_UPS_MAX,
+    ),
+    trials: s.db.all(
+      `SELECT l.id, l.name, l.trial_date, c.name AS class_name, c.start
+         FROM leads l LEFT JOIN classes c ON c.id = l.trial_class_id
+        WHERE l.status NOT IN ('joined', 'lost') AND l.trial_date >= ? AND l.trial_date <= ?
+        ORDER BY l.trial_date, c.start IS NOT NULL, c.start, l.id`,
+      T, addDays(T, 6),
+    ),
+    gradings: s.db.all(
+      `SELECT g.id, g.title, g.date, (SELECT count(*) FROM grading_candidates gc WHERE gc.grading_id = g.id) AS n
+         FROM gradings g WHERE g.status = 'planned' AND g.date >= ? ORDER BY g.date, g.id LIMIT ?`,
+      addDays(T, -7), GRADINGS_MAX,
+    ),
+    ready: s.op<unknown[]>('ranks_readiness', { only: 'any' }).length,
+    low_stock: s.db.value<number>('SELECT count(*) FROM products WHERE active = 1 AND on_hand <= reorder_at') ?? 0,
+    holds_ending: s.db.all<{ member_id: number; first: string; last: string; preferred: string; end: string }>(
+      `SELECT m.id AS member_id, m.first, m.last, m.preferred, hd."end" AS "end"
+         FROM holds hd JOIN memberships ms ON ms.id = hd.membership_id JOIN members m ON m.id = ms.member_id
+        WHERE hd."end" >= ? AND hd."end" <= ? AND ms.status <> 'cancelled'
+        ORDER BY hd."end", hd.id`,
+      T, addDays(T, 7),
+    ).map((h) => ({ id: h.member_id, member_id: h.member_id, name: nameOf(h), end: h.end })),
+    certs: s.db.all(
+      `SELECT name, check_expiry, first_aid_expiry FROM instructors
+        WHERE active = 1 AND ((check_expiry IS NOT NULL AND check_expiry <> '' AND check_expiry <= ?)
+          OR (first_aid_expiry IS NOT NULL AND first_aid_expiry <> '' AND first_aid_expiry <= ?))
+        ORDER BY id`,
+      addDays(T, 30), addDays(T, 30),
+    ),
+    month: { joined: rows.filter((m) => (m.join_date ?? '') >= monthStart).length },
+  };
+  if (s.seesPrices()) addMoney(s, summary, T, monthStart);
+  return summary;
+}
+
+/** The month's money, the monthly recurring figure, what is overdue and owed, and what the next dues run would bill. */
+function addMoney(s: Service, summary: DashboardSummary, T: string, monthStart: string): void {
+  summary.month.revenue = s.db.value<number>('SELECT COALESCE(sum(amount), 0) FROM payments WHERE date >= ? AND date <= ?', monthStart, T) ?? 0;
+  summary.month.cancelled = s.db.value<number>(
+    "SELECT count(*) FROM members WHERE status = 'cancelled' AND cancel_date >= ?", monthStart,
+  ) ?? 0;
+  summary.mrr = monthlyRecurring(s, T);
+  // The card names invoices, so the figure counts invoices (a member may owe several).
+  const overdue = s.op<{ owing: number }[]>('billing_overdue', {});
+  summary.overdue = { count: overdue.length, total: overdue.reduce((t, i) => t + i.owing, 0) };
+  summary.owed = s.db.value<number>(
+    `SELECT COALESCE(sum(i.total), 0)
+        - (SELECT COALESCE(sum(pay.amount), 0) FROM payments pay JOIN invoices pi ON pi.id = pay.invoice_id WHERE pi.status = 'open')
+       FROM invoices i WHERE i.status = 'open'`,
+  ) ?? 0;
+  const preview = s.op<{ through: string; items: unknown[]; total: number }>('billing_preview', {});
+  summary.to_bill = { count: preview.items.length, total: preview.total, through: preview.through };
+}

@@ -1,0 +1,159 @@
+/** The report frame: the kinds and their titles, the range and its checks, the result record and the helpers every kind builds with. */
+import type { Params, Row, Service } from '../core/service.ts';
+import { getSetting } from '../core/settings.ts';
+import { addDays, fail, isDate } from '../core/util.ts';
+import { addMonths } from '../../shared/calc.ts';
+import { divRound } from '../../shared/money.ts';
+import { fmtDate, type ColumnType, type ReportColumn, type ReportResult } from '../../shared/report-format.ts';
+import { CUR, HOLD, onDay } from '../members/conditions.ts';
+import type { MemberRow } from '../members/list.ts';
+
+export type { ReportResult };
+
+/** The kinds in display order, with their titles. */
+export const TITLES: Readonly<Record<string, string>> = Object.freeze({
+  attendance: 'Class attendance',
+  member_attendance: 'Attendance by member',
+  at_risk: 'Members at risk (not training lately)',
+  retention: 'Retention and churn',
+  roster: 'Member list',
+  birthdays: 'Birthdays',
+  waivers: 'Waivers missing or out of date',
+  leads: 'Leads and trial conversion',
+  ranks: 'Members by rank',
+  promotions: 'Promotions and stripes',
+  readiness: 'Ready for promotion',
+  revenue: 'Revenue',
+  dues: 'Dues and membership income',
+  overdue: 'Overdue and owed (aging)',
+  payments: 'Payments received',
+  sales_tax: 'Tax collected',
+  shop: 'Pro shop sales and stock',
+  discounts: 'Discounts given',
+  plans: 'Members by plan',
+});
+
+export const KIND_LIST: readonly string[] = Object.freeze(Object.keys(TITLES));
+
+/** Kinds only a manager or the owner may run. */
+export const MONEY: ReadonlySet<string> = new Set(['revenue', 'dues', 'overdue', 'payments', 'sales_tax', 'shop', 'discounts', 'plans']);
+
+/** Kinds that describe the school on the day of the run and ignore the range. */
+export const UNDATED: ReadonlySet<string> = new Set(['at_risk', 'roster', 'waivers', 'ranks', 'readiness', 'overdue', 'plans']);
+
+// A typed year such as 0204 is a real date; over centuries the month-by-month kinds would run for minutes.
+const MAX_MONTHS = 240;
+
+/** What a kind receives besides the result: the resolved range and today. */
+export interface KindParams extends Params {
+  from: string;
+  to: string;
+  T: string;
+}
+
+export type Kind = (s: Service, r: ReportResult, p: KindParams) => void;
+
+/** A report column; text unless a type is given. */
+export function col(key: string, label: string, type: ColumnType = 'text'): ReportColumn {
+  return { key, label, type };
+}
+
+/** The sum of every row's value under the key; absent, null and non-numbers add nothing. */
+export function sum(rows: readonly Record<string, unknown>[], key: string): number {
+  let t = 0;
+  for (const r of rows) {
+    const v = r[key];
+    if (typeof v === 'number' && Number.isFinite(v)) t += v;
+  }
+  return t;
+}
+
+/** a / b in thousandths of a percent, halves upward; null when b is 0. */
+export function pctOf(a: number, b: number): number | null {
+  if (!b) return null;
+  return divRound(a * 100000, b);
+}
+
+/** The monthly equivalent in cents of a recurring price; kinds without a period give the price. */
+export function monthly(price: number, kind: string): number {
+  if (kind === 'weekly') return divRound(price * 52, 12);
+  if (kind === 'quarterly') return divRound(price, 3);
+  if (kind === 'annual') return divRound(price, 12);
+  return price;
+}
+
+/** The first days of every month from `from`'s month through `to`'s. */
+export function monthsBetween(from: string, to: string): string[] {
+  const out: string[] = [];
+  for (let d = from.slice(0, 7) + '-01'; d && d <= to; d = addMonths(d, 1)) out.push(d);
+  return out;
+}
+
+/**
+ * The monthly recurring figure on a day: the monthly equivalents of the current recurring memberships, not on hold,
+ * of members not cancelled. The dashboard and the dues report both show it.
+ */
+export function monthlyRecurring(s: Service, day: string): number {
+  const groups = s.db.all<{ kind: string; price: number; n: number }>(
+    `SELECT ms.kind, ms.price, count(*) AS n
+       FROM memberships ms JOIN members m ON m.id = ms.member_id CROSS JOIN ${onDay()}
+      WHERE m.status <> 'cancelled' AND ms.kind IN ('monthly','weekly','quarterly','annual') AND ${CUR()} AND NOT ${HOLD()}
+      GROUP BY ms.kind, ms.price`,
+    day,
+  );
+  let total = 0;
+  for (const g of groups) total += monthly(g.price, g.kind) * g.n;
+  return total;
+}
+
+/** The member rows of the member list without filters, as the caller may see them. */
+export function memberRows(s: Service): MemberRow[] {
+  return s.op<MemberRow[]>('members_list', {});
+}
+
+/** The range heading: "As of" today for undated kinds, one date when both ends agree, else both. */
+export function rangeText(kind: string, from: string, to: string, today: string, locale: string): string {
+  if (UNDATED.has(kind)) return 'As of ' + fmtDate(today, locale);
+  if (from === to) return fmtDate(from, locale);
+  return `${fmtDate(from, locale)} to ${fmtDate(to, locale)}`;
+}
+
+/** Answers one report over a range: a known kind, a manager for money kinds, a start not after the end, at most 20 years. */
+export function reports_run(s: Service, p: Params): ReportResult {
+  const kind = typeof p.kind === 'string' && Object.hasOwn(TITLES, p.kind) ? p.kind : fail('Unknown report.');
+  if (MONEY.has(kind)) s.need('manager');
+  const T = s.day();
+  const to = isDate(p.to) ? p.to : T;
+  const from = isDate(p.from) ? p.from : addDays(to, -29);
+  if (from > to) fail('The start date must be before the end date.');
+  if (to > addMonths(from, MAX_MONTHS)) fail('Choose a range of 20 years or less.');
+  const money = getSetting(s, 'money');
+  const locale = typeof money.locale === 'string' && money.locale ? money.locale : 'en-US';
+  const result: ReportResult = {
+    kind,
+    title: TITLES[kind]!,
+    from,
+    to,
+    currency: String(money.currency || 'USD'),
+    range_text: rangeText(kind, from, to, T, locale),
+    summary: [],
+    tables: [],
+    notes: [],
+    generated_at: s.now(),
+    shop_name: String(getSetting(s, 'business').name ?? ''),
+  };
+  s.op(`report_${kind}`, { ...p, from, to, T, result });
+  return result;
+}
+
+/** Wraps a kind into the internal operation the frame calls. */
+export function kindOp(fn: Kind): (s: Service, p: Params) => void {
+  return (s, p) => fn(s, p.result as ReportResult, p as KindParams);
+}
+
+/** A text or an empty one; a null column stays out of the cell. */
+export function text(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+export type { Row };

@@ -1,0 +1,299 @@
+/** The attendance, member and lead reports. */
+import type { Service } from '../core/service.ts';
+import { getSetting } from '../core/settings.ts';
+import { int } from '../core/util.ts';
+import { addDays, addMonths, ageOn, daysBetween, weekdayKey } from '../../shared/calc.ts';
+import { divRound } from '../../shared/money.ts';
+import { CANCEL_REASONS, LEAD_STATUS, MEMBER_STATUS, SOURCES, label } from '../../shared/registry.ts';
+import type { ReportResult, ReportRow } from '../../shared/report-format.ts';
+import { nameOf } from '../members/conditions.ts';
+import { col, memberRows, monthsBetween, pctOf, sum, text, type KindParams } from './frame.ts';
+
+const OPEN_MAT = 'Open mat / no class';
+const WEEK: ReadonlyArray<[string, string]> = [
+  ['mon', 'Monday'], ['tue', 'Tuesday'], ['wed', 'Wednesday'], ['thu', 'Thursday'], ['fri', 'Friday'], ['sat', 'Saturday'], ['sun', 'Sunday'],
+];
+
+/** Check-ins of the range by class, by week day and by date. */
+export function report_attendance(s: Service, r: ReportResult, p: KindParams): void {
+  const byClass = s.db.all<{ name: string | null; style: string | null; checkins: number; sessions: number; people: number }>(
+    `SELECT cl.name, st.name AS style, count(*) AS checkins, count(DISTINCT c.date) AS sessions, count(DISTINCT c.member_id) AS people
+       FROM checkins c LEFT JOIN classes cl ON cl.id = c.class_id LEFT JOIN styles st ON st.id = cl.style_id
+      WHERE c.date >= ? AND c.date <= ?
+      GROUP BY cl.id ORDER BY checkins DESC, cl.name`,
+    p.from, p.to,
+  ).map((g) => ({
+    name: g.name ?? OPEN_MAT,
+    style: g.style ?? '',
+    sessions: g.sessions,
+    checkins: g.checkins,
+    people: g.people,
+    avg: g.sessions ? divRound(g.checkins * 1000, g.sessions) : 0,
+  }));
+  const byDate = s.db.all<{ date: string; n: number; people: number }>(
+    `SELECT date, count(*) AS n, count(DISTINCT member_id) AS people FROM checkins
+      WHERE date >= ? AND date <= ? GROUP BY date ORDER BY date`,
+    p.from, p.to,
+  );
+  const people = s.db.value<number>('SELECT count(DISTINCT member_id) FROM checkins WHERE date >= ? AND date <= ?', p.from, p.to) ?? 0;
+  const perDay = new Map<string, number>();
+  for (const d of byDate) {
+    const k = weekdayKey(d.date);
+    perDay.set(k, (perDay.get(k) ?? 0) + d.n);
+  }
+  const total = sum(byClass, 'checkins');
+  r.summary.push(
+    { label: 'Check-ins', value: total, type: 'int' },
+    { label: 'Different members', value: people, type: 'int' },
+    { label: 'Busiest class', value: byClass.length ? byClass[0]!.name : '-' },
+    { label: 'Average per day', value: byDate.length ? divRound(total * 1000, byDate.length) : 0, type: 'qty' },
+  );
+  r.tables.push(
+    {
+      title: 'By class',
+      columns: [col('name', 'Class'), col('style', 'Style'), col('sessions', 'Sessions', 'int'), col('checkins', 'Check-ins', 'int'),
+        col('people', 'Different members', 'int'), col('avg', 'Average per session', 'qty')],
+      rows: byClass,
+      total: { name: 'Total', checkins: total },
+    },
+    {
+      title: 'By day of the week',
+      columns: [col('day', 'Day'), col('n', 'Check-ins', 'int')],
+      rows: WEEK.map(([k, day]) => ({ day, n: perDay.get(k) ?? 0 })),
+    },
+    {
+      title: 'By date',
+      columns: [col('date', 'Date', 'date'), col('n', 'Check-ins', 'int'), col('people', 'Members', 'int')],
+      rows: byDate,
+    },
+  );
+}
+
+/** Every member not cancelled with the visits of the range and the visits per week. */
+export function report_member_attendance(s: Service, r: ReportResult, p: KindParams): void {
+  const weeks = Math.max(1, divRound(daysBetween(p.from, p.to) + 1, 7));
+  const rows: ReportRow[] = s.db.all<{ number: string; first: string; last: string; preferred: string; visits: number; last_visit: string | null }>(
+    `SELECT m.number, m.first, m.last, m.preferred, count(c.id) AS visits, max(c.date) AS last_visit
+       FROM members m LEFT JOIN checkins c ON c.member_id = m.id AND c.date >= ? AND c.date <= ?
+      WHERE m.status <> 'cancelled'
+      GROUP BY m.id ORDER BY visits DESC, m.last COLLATE NOCASE, m.id`,
+    p.from, p.to,
+  ).map((m) => {
+    const row: ReportRow = {
+      number: m.number, name: nameOf(m), visits: m.visits, per_week: divRound(m.visits * 1000, weeks), last: m.last_visit ?? '',
+    };
+    if (!m.visits) row._cls = 'warn';
+    return row;
+  });
+  const trained = rows.filter((x) => (x.visits as number) > 0).length;
+  r.summary.push(
+    { label: 'Members', value: rows.length, type: 'int' },
+    { label: 'Trained at least once', value: trained, type: 'int' },
+    { label: 'Did not train', value: rows.length - trained, type: 'int' },
+  );
+  r.tables.push({
+    title: 'Visits per member',
+    columns: [col('number', 'No.'), col('name', 'Member'), col('visits', 'Visits', 'int'), col('per_week', 'Per week', 'qty'),
+      col('last', 'Last visit in range', 'date')],
+    rows,
+  });
+}
+
+/** Current members, not on hold, who have not trained within the at-risk days. */
+export function report_at_risk(s: Service, r: ReportResult, p: KindParams): void {
+  const days = Math.max(0, int(getSetting(s, 'gym').at_risk_days, 14));
+  const rows = memberRows(s).filter((m) => m.at_risk).map((m) => ({
+    number: m.number, name: m.name, phone: m.phone, email: m.email, plan: m.plan_name ?? '', last: m.last_visit ?? '',
+    days: m.last_visit ? daysBetween(m.last_visit, p.T) : null,
+  }));
+  // Never seen first, then the longest away; the sort is stable, so ties keep the member-list order.
+  rows.sort((a, b) => (a.days === null ? (b.days === null ? 0 : -1) : b.days === null ? 1 : b.days - a.days));
+  r.summary.push(
+    { label: 'Members at risk', value: rows.length, type: 'int' },
+    { label: 'Not seen for', value: `${days}+ days` },
+  );
+  r.tables.push({
+    title: 'Current members who have not trained lately',
+    columns: [col('number', 'No.'), col('name', 'Member'), col('plan', 'Plan'), col('last', 'Last visit', 'date'), col('days', 'Days since', 'int'),
+      col('phone', 'Phone'), col('email', 'Email')],
+    rows,
+  });
+  r.notes.push(`Current members (not on hold) with no check-in in the last ${days} days. Change the number of days in Settings > Gym & check-in. A friendly call or message often brings people back.`);
+}
+
+/** Members with a membership running on each day, by dates alone: a later cancel or used-up pack does not rewrite the past. */
+function membersOnDays(s: Service, days: readonly string[]): Map<string, number> {
+  const out = new Map<string, number>();
+  const unique = [...new Set(days)];
+  // One statement per few hundred days keeps the bound values well inside SQLite's limit.
+  for (let i = 0; i < unique.length; i += 200) {
+    const part = unique.slice(i, i + 200);
+    const rows = s.db.all<{ d: string; n: number }>(
+      `WITH days(d) AS (VALUES ${part.map(() => '(?)').join(', ')})
+       SELECT days.d AS d, count(DISTINCT ms.member_id) AS n
+         FROM days JOIN memberships ms ON ms.start <= days.d AND (ms."end" IS NULL OR ms."end" >= days.d)
+        GROUP BY days.d`,
+      ...part,
+    );
+    for (const d of part) out.set(d, 0);
+    for (const x of rows) out.set(x.d, x.n);
+  }
+  return out;
+}
+
+/** Members at the start and end of each month, who joined and who cancelled, churn, reasons for leaving and the average stay. */
+export function report_retention(s: Service, r: ReportResult, p: KindParams): void {
+  const months = monthsBetween(p.from, p.to).map((m0) => {
+    const m1 = lastDay(m0);
+    return { m0, m1, endDay: m1 > p.T ? p.T : m1 };
+  });
+  const first = months[0]!.m0;
+  const last = months[months.length - 1]!.m1;
+  const counts = membersOnDays(s, months.flatMap((m) => [m.m0, m.endDay]));
+  const byMonth = (sql: string) => new Map(s.db.all<{ ym: string; n: number }>(sql, first, last).map((x) => [x.ym, x.n]));
+  const joined = byMonth(`SELECT substr(join_date, 1, 7) AS ym, count(*) AS n FROM members
+    WHERE join_date >= ? AND join_date <= ? GROUP BY ym`);
+  const cancelled = byMonth(`SELECT substr(cancel_date, 1, 7) AS ym, count(*) AS n FROM members
+    WHERE status = 'cancelled' AND cancel_date >= ? AND cancel_date <= ? GROUP BY ym`);
+  const rows = months.map((m) => {
+    const ym = m.m0.slice(0, 7);
+    const start = counts.get(m.m0) ?? 0;
+    const gone = cancelled.get(ym) ?? 0;
+    return { month: ym, start, joined: joined.get(ym) ?? 0, cancelled: gone, end: counts.get(m.endDay) ?? 0, churn: pctOf(gone, start) };
+  });
+  const reasons = s.db.all<{ reason: string; n: number }>(
+    `SELECT cancel_reason AS reason, count(*) AS n FROM members
+      WHERE status = 'cancelled' AND cancel_date >= ? AND cancel_date <= ?
+      GROUP BY cancel_reason ORDER BY n DESC, cancel_reason`,
+    p.from, p.to,
+  ).map((x) => ({ reason: x.reason ? label(CANCEL_REASONS, x.reason) : 'Not given', n: x.n }));
+  const stay = s.db.get<{ n: number; days: number | null }>(
+    `SELECT count(*) AS n, sum(julianday(cancel_date) - julianday(join_date)) AS days FROM members
+      WHERE status = 'cancelled' AND cancel_date >= ? AND cancel_date <= ? AND join_date IS NOT NULL AND join_date <> ''`,
+    p.from, p.to,
+  );
+  // Months with one decimal, kept as thousandths: mean days / 30.44, to tenths, times 100.
+  const stayDays = Math.round(stay?.days ?? 0);
+  const avgStay = stay && stay.n ? Math.max(0, divRound(stayDays * 1000, stay.n * 3044)) * 100 : 0;
+  const j = sum(rows, 'joined');
+  const c = sum(rows, 'cancelled');
+  r.summary.push(
+    { label: 'Joined', value: j, type: 'int' },
+    { label: 'Cancelled', value: c, type: 'int' },
+    { label: 'Net growth', value: j - c, type: 'int' },
+    { label: 'Average monthly churn', value: divRound(sum(rows, 'churn'), rows.length), type: 'pct' },
+    { label: 'Average stay of those who left (months)', value: avgStay, type: 'qty' },
+  );
+  r.tables.push(
+    {
+      title: 'Month by month',
+      columns: [col('month', 'Month'), col('start', 'Members at start', 'int'), col('joined', 'Joined', 'int'), col('cancelled', 'Cancelled', 'int'),
+        col('end', 'Members at end', 'int'), col('churn', 'Churn', 'pct')],
+      rows,
+    },
+    { title: 'Why members left', columns: [col('reason', 'Reason'), col('n', 'Members', 'int')], rows: reasons },
+  );
+  r.notes.push('Members at start and end count everyone with a current membership on that day (including holds). Churn = members who cancelled in the month / members at the start of the month.');
+}
+
+function lastDay(m0: string): string {
+  return addDays(addMonths(m0, 1), -1);
+}
+
+/** Current members (active or on hold) in member-list order, with their ranks. */
+export function report_roster(s: Service, r: ReportResult): void {
+  const rows = memberRows(s).filter((m) => m.state === 'active' || m.state === 'frozen').map((m) => ({
+    number: m.number, name: m.name, age: m.age, family: m.household_name ?? '', phone: m.phone, email: m.email, plan: m.plan_name ?? '',
+    state: m.state === 'frozen' ? 'On hold' : 'Active',
+    ranks: m.ranks.map((k) => `${k.style_name}: ${k.rank_name}${k.stripes ? ` +${k.stripes}` : ''}`).join('; '),
+    joined: m.join_date ?? '',
+  }));
+  r.summary.push(
+    { label: 'Current members', value: rows.length, type: 'int' },
+    { label: 'On hold', value: rows.filter((x) => x.state === 'On hold').length, type: 'int' },
+  );
+  r.tables.push({
+    title: 'Current members',
+    columns: [col('number', 'No.'), col('name', 'Member'), col('age', 'Age', 'int'), col('family', 'Family'), col('phone', 'Phone'),
+      col('email', 'Email'), col('plan', 'Plan'), col('state', 'Status'), col('ranks', 'Ranks'), col('joined', 'Joined', 'date')],
+    rows,
+  });
+}
+
+/** Birthdays in the months the range touches, by month and day. */
+export function report_birthdays(s: Service, r: ReportResult, p: KindParams): void {
+  const months = new Set(monthsBetween(p.from, p.to).map((m) => m.slice(5, 7)));
+  const yearEnd = `${p.to.slice(0, 4)}-12-31`;
+  const rows = memberRows(s)
+    .filter((m) => m.dob && m.state !== 'cancelled' && months.has(m.dob.slice(5, 7)))
+    .map((m) => ({ day: m.dob!.slice(5, 10), name: m.name, turns: ageOn(m.dob, yearEnd), phone: m.phone, family: m.household_name ?? '' }))
+    .sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
+  r.summary.push({ label: 'Birthdays', value: rows.length, type: 'int' });
+  r.tables.push({
+    title: 'Birthdays in these months',
+    columns: [col('day', 'Month-day'), col('name', 'Member'), col('turns', 'Turns', 'int'), col('phone', 'Phone'), col('family', 'Family')],
+    rows,
+  });
+}
+
+/** Members not cancelled without a waiver of the current version. */
+export function report_waivers(s: Service, r: ReportResult): void {
+  const version = int(getSetting(s, 'docs').waiver_version, 1);
+  const rows = memberRows(s).filter((m) => !m.waiver_ok && m.state !== 'cancelled').map((m) => ({
+    number: m.number, name: m.name, guardian: m.guardian, phone: m.phone, state: label(MEMBER_STATUS, m.state), signed: m.waiver_date ?? '',
+    why: m.waiver_date ? 'Signed an older version' : 'Never signed',
+  }));
+  r.summary.push(
+    { label: 'Members needing a waiver', value: rows.length, type: 'int' },
+    { label: 'Current waiver version', value: version, type: 'int' },
+  );
+  r.tables.push({
+    title: 'Waivers to collect',
+    columns: [col('number', 'No.'), col('name', 'Member'), col('guardian', 'Parent / guardian'), col('phone', 'Phone'), col('why', 'Why'),
+      col('signed', 'Last signed', 'date')],
+    rows,
+  });
+  r.notes.push("Print a blank or pre-filled waiver from the member's page, then tick it as signed and (optionally) attach a photo or scan of the signed form.");
+}
+
+/** Leads first contacted in the range, by source, with their conversion. */
+export function report_leads(s: Service, r: ReportResult, p: KindParams): void {
+  const leads = s.db.all<{ name: string; interest: string; source: string; status: string; first_contact: string; trial_date: string | null }>(
+    `SELECT name, interest, source, status, first_contact, trial_date FROM leads
+      WHERE first_contact >= ? AND first_contact <= ? ORDER BY id`,
+    p.from, p.to,
+  );
+  const groups = new Map<string, { source: string; leads: number; trials: number; joined: number; lost: number; rate: number | null }>();
+  for (const l of leads) {
+    let g = groups.get(l.source);
+    if (!g) groups.set(l.source, (g = { source: l.source ? label(SOURCES, l.source) : 'Not recorded', leads: 0, trials: 0, joined: 0, lost: 0, rate: null }));
+    g.leads++;
+    if (l.trial_date) g.trials++;
+    if (l.status === 'joined') g.joined++;
+    if (l.status === 'lost') g.lost++;
+  }
+  const bySource = [...groups.values()].map((g) => ({ ...g, rate: pctOf(g.joined, g.leads) })).sort((a, b) => b.leads - a.leads);
+  const trials = leads.filter((l) => l.trial_date).length;
+  const joined = leads.filter((l) => l.status === 'joined').length;
+  const trialJoined = leads.filter((l) => l.trial_date && l.status === 'joined').length;
+  r.summary.push(
+    { label: 'New leads', value: leads.length, type: 'int' },
+    { label: 'Took a trial', value: trials, type: 'int' },
+    { label: 'Joined', value: joined, type: 'int' },
+    { label: 'Conversion', value: pctOf(joined, leads.length) ?? 0, type: 'pct' },
+    { label: 'Trial to member', value: pctOf(trialJoined, trials) ?? 0, type: 'pct' },
+  );
+  r.tables.push(
+    {
+      title: 'By where they heard about us',
+      columns: [col('source', 'Source'), col('leads', 'Leads', 'int'), col('trials', 'Trials', 'int'), col('joined', 'Joined', 'int'),
+        col('lost', 'Not joining', 'int'), col('rate', 'Conversion', 'pct')],
+      rows: bySource,
+    },
+    {
+      title: 'Leads',
+      columns: [col('date', 'First contact', 'date'), col('name', 'Name'), col('interest', 'Interested in'), col('status', 'Status'), col('trial', 'Trial', 'date')],
+      rows: leads.map((l) => ({ date: l.first_contact, name: l.name, interest: l.interest, status: label(LEAD_STATUS, l.status), trial: text(l.trial_date) })),
+    },
+  );
+}

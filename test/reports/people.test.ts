@@ -1,0 +1,172 @@
+import { test, describe } from 'node:test';
+import assert from 'node:assert/strict';
+import { makeService } from '../helpers/service.ts';
+import { checkin, figures, member, membership, plan, put, table } from './seed.ts';
+
+const T = '2026-03-10';
+
+describe('attendance', () => {
+  test('open training forms one class-less group that may be the busiest; week days and dates', async () => {
+    const t = makeService({ role: 'staff', today: T });
+    const karate = put(t, 'styles', { name: 'Karate' });
+    const kids = put(t, 'classes', { name: 'Kids', style_id: karate, days: 'mon,wed' });
+    const [a, b] = [member(t), member(t)];
+    checkin(t, a, '2026-03-09', kids); // Monday
+    checkin(t, b, '2026-03-09', kids);
+    checkin(t, a, '2026-03-07'); // Saturday
+    checkin(t, b, '2026-03-07');
+    checkin(t, a, '2026-03-08'); // Sunday
+    checkin(t, a, '2026-01-05'); // outside the range
+    const r = await t.ok('reports.run', { kind: 'attendance', from: '2026-03-01', to: T });
+    assert.deepEqual(figures(r), { 'Check-ins': 5, 'Different members': 2, 'Busiest class': 'Open mat / no class', 'Average per day': 1667 });
+    assert.deepEqual(table(r, 'By class').rows, [
+      { name: 'Open mat / no class', style: '', sessions: 2, checkins: 3, people: 2, avg: 1500 },
+      { name: 'Kids', style: 'Karate', sessions: 1, checkins: 2, people: 2, avg: 2000 },
+    ]);
+    assert.deepEqual(table(r, 'By class').total, { name: 'Total', checkins: 5 });
+    assert.deepEqual(table(r, 'By day of the week').rows.map((x) => [x.day, x.n]),
+      [['Monday', 2], ['Tuesday', 0], ['Wednesday', 0], ['Thursday', 0], ['Friday', 0], ['Saturday', 2], ['Sunday', 1]]);
+    assert.deepEqual(table(r, 'By date').rows, [
+      { date: '2026-03-07', n: 2, people: 2 }, { date: '2026-03-08', n: 1, people: 1 }, { date: '2026-03-09', n: 2, people: 2 },
+    ]);
+
+    const empty = await t.ok('reports.run', { kind: 'attendance', from: '2025-06-01', to: '2025-06-30' });
+    assert.deepEqual(figures(empty), { 'Check-ins': 0, 'Different members': 0, 'Busiest class': '-', 'Average per day': 0 });
+    assert.deepEqual([table(empty, 'By class').rows, table(empty, 'By date').rows], [[], []]);
+    assert.deepEqual(table(empty, 'By day of the week').rows.map((x) => x.n), [0, 0, 0, 0, 0, 0, 0]);
+    t.close();
+  });
+
+  test('member attendance: visits per week over whole weeks, the last visit within the range, and who did not come', async () => {
+    const t = makeService({ role: 'staff', today: T });
+    const sam = member(t, { first: 'Samuel', preferred: 'Sam', last: 'Ota' });
+    const old = member(t, { first: 'Bo', last: 'Zed' });
+    member(t, { first: 'Gone', status: 'cancelled' });
+    for (const d of ['2026-03-02', '2026-03-05', '2026-03-09']) checkin(t, sam, d);
+    checkin(t, old, '2026-02-01');
+    const ten = await t.ok('reports.run', { kind: 'member_attendance', from: '2026-03-01', to: T });
+    assert.deepEqual(table(ten, 'Visits per member').rows, [
+      { number: t.db.value('SELECT number FROM members WHERE id = ?', sam), name: 'Sam Ota', visits: 3, per_week: 3000, last: '2026-03-09' },
+      { number: t.db.value('SELECT number FROM members WHERE id = ?', old), name: 'Bo Zed', visits: 0, per_week: 0, last: '', _cls: 'warn' },
+    ]);
+    assert.deepEqual(figures(ten), { Members: 2, 'Trained at least once': 1, 'Did not train': 1 });
+    const eleven = await t.ok('reports.run', { kind: 'member_attendance', from: '2026-02-28', to: T });
+    assert.equal(table(eleven, 'Visits per member').rows[0]!.per_week, 1500);
+    const early = await t.ok('reports.run', { kind: 'member_attendance', from: '2026-03-01', to: '2026-03-04' });
+    assert.equal(table(early, 'Visits per member').rows[0]!.last, '2026-03-02');
+    t.close();
+  });
+
+  test("the per-member check-in read goes through the check-ins' member index", async () => {
+    const t = makeService({ role: 'staff', today: T });
+    const ran: Array<{ sql: string; params: unknown[] }> = [];
+    const real = t.db.all.bind(t.db);
+    t.db.all = ((sql: string, ...params: unknown[]) => (ran.push({ sql, params }), real(sql, ...params))) as typeof t.db.all;
+    await t.ok('reports.run', { kind: 'member_attendance' });
+    const read = ran.find((x) => /FROM members m LEFT JOIN checkins c ON c\.member_id = m\.id/.test(x.sql));
+    assert.ok(read, 'the report reads check-ins per member');
+    const plan = t.db.raw.prepare('EXPLAIN QUERY PLAN ' + read.sql).all(...read.params) as { detail: string }[];
+    assert.ok(plan.some((p) => /USING (COVERING )?INDEX idx_checkins_member/.test(p.detail)), JSON.stringify(plan));
+    t.close();
+  });
+});
+
+describe('members', () => {
+  test('at risk lists current members long unseen, never-seen first, and skips recent joiners and holds', async () => {
+    const t = makeService({ role: 'staff', today: T });
+    const p = plan(t);
+    const add = (first: string, join: string) => {
+      const id = member(t, { first, join_date: join });
+      return { id, ms: membership(t, id, p) };
+    };
+    const away = add('Away', '2025-01-01');
+    checkin(t, away.id, '2026-02-01');
+    add('Never', '2025-01-01');
+    add('Newcomer', '2026-03-01');
+    const held = add('Held', '2025-01-01');
+    put(t, 'holds', { membership_id: held.ms, start: '2026-03-01', end: '2026-03-31' });
+    const fresh = add('Fresh', '2025-01-01');
+    checkin(t, fresh.id, '2026-03-05');
+    const r = await t.ok('reports.run', { kind: 'at_risk' });
+    assert.deepEqual(table(r, 'Current members who have not trained lately').rows.map((x) => [x.name, x.last, x.days, x.plan]),
+      [['Never Lee', '', null, 'Adult monthly'], ['Away Lee', '2026-02-01', 37, 'Adult monthly']]);
+    assert.deepEqual(figures(r), { 'Members at risk': 2, 'Not seen for': '14+ days' });
+    assert.match(r.notes[0], /no check-in in the last 14 days\. Change the number of days in Settings > Gym & check-in\./);
+    t.close();
+  });
+
+  test('retention judges past days by dates: a member who cancelled later still counts in the months they belonged', async () => {
+    const t = makeService({ role: 'staff', today: T });
+    const p = plan(t);
+    // Cancelled mid-February after 200 days, as a member cancel leaves the rows.
+    const left = member(t, { join_date: '2025-07-30', status: 'cancelled', cancel_date: '2026-02-15', cancel_reason: 'moved' });
+    membership(t, left, p, { start: '2026-01-01', end: '2026-02-15', status: 'cancelled', cancel_date: '2026-02-15' });
+    const stays = member(t, { join_date: '2026-01-01' });
+    membership(t, stays, p, { start: '2026-01-01' });
+    // A class pack used up still counted on the days it ran.
+    const pack = plan(t, { name: 'Ten', kind: 'pack', classes: 10 });
+    const packer = member(t, { join_date: '2026-03-20' });
+    membership(t, packer, pack, { start: '2026-01-10', end: '2026-01-31', classes_left: 0 });
+    const r = await t.ok('reports.run', { kind: 'retention', from: '2025-12-01', to: T });
+    assert.deepEqual(table(r, 'Month by month').rows, [
+      { month: '2025-12', start: 0, joined: 0, cancelled: 0, end: 0, churn: null },
+      { month: '2026-01', start: 2, joined: 1, cancelled: 0, end: 3, churn: 0 },
+      { month: '2026-02', start: 2, joined: 0, cancelled: 1, end: 1, churn: 50000 },
+      // March ends on today, yet a join later this month counts.
+      { month: '2026-03', start: 1, joined: 1, cancelled: 0, end: 1, churn: 0 },
+    ]);
+    assert.deepEqual(figures(r), {
+      Joined: 2, Cancelled: 1, 'Net growth': 1, 'Average monthly churn': 12500, 'Average stay of those who left (months)': 6600,
+    });
+    assert.deepEqual(table(r, 'Why members left').rows, [{ reason: 'Moved away', n: 1 }]);
+    const none = await t.ok('reports.run', { kind: 'retention', from: '2026-03-01', to: T });
+    assert.equal(figures(none)['Average stay of those who left (months)'], 0);
+    t.close();
+  });
+
+  test('roster, birthdays and waivers work from the member rows', async () => {
+    const t = makeService({ role: 'staff', today: T });
+    const p = plan(t);
+    const judo = put(t, 'styles', { name: 'Judo' });
+    const green = put(t, 'ranks', { style_id: judo, name: 'Green', sort: 1 });
+    const ann = member(t, { first: 'Ann', dob: '2014-12-30', join_date: '2025-02-01', waiver_date: '2025-02-01', waiver_version: 1 });
+    membership(t, ann, p);
+    put(t, 'member_ranks', { member_id: ann, style_id: judo, rank_id: green, stripes: 2, since: '2025-06-01' });
+    const bo = member(t, { first: 'Bo', dob: '2010-01-02', waiver_date: '2020-01-01', waiver_version: 0 });
+    const held = membership(t, bo, p);
+    put(t, 'holds', { membership_id: held, start: '2026-03-01', end: '2026-03-31' });
+    member(t, { first: 'Cy', dob: '2012-02-29' });
+    member(t, { first: 'Dee', dob: '2012-01-15', status: 'cancelled' });
+
+    const roster = table(await t.ok('reports.run', { kind: 'roster' }), 'Current members').rows;
+    assert.deepEqual(roster.map((x) => [x.name, x.state, x.ranks, x.age]), [['Ann Lee', 'Active', 'Judo: Green +2', 11], ['Bo Lee', 'On hold', '', 16]]);
+
+    const bd = await t.ok('reports.run', { kind: 'birthdays', from: '2025-12-20', to: '2026-02-05' });
+    assert.deepEqual(table(bd, 'Birthdays in these months').rows.map((x) => [x.day, x.name, x.turns]),
+      [['01-02', 'Bo Lee', 16], ['02-29', 'Cy Lee', 14], ['12-30', 'Ann Lee', 12]]);
+
+    const w = await t.ok('reports.run', { kind: 'waivers' });
+    assert.deepEqual(table(w, 'Waivers to collect').rows.map((x) => [x.name, x.why, x.signed]),
+      [['Bo Lee', 'Signed an older version', '2020-01-01'], ['Cy Lee', 'Never signed', '']]);
+    assert.deepEqual(figures(w), { 'Members needing a waiver': 2, 'Current waiver version': 1 });
+    t.close();
+  });
+
+  test('leads by source: an empty source is "Not recorded", a trial after the range still counts', async () => {
+    const t = makeService({ role: 'staff', today: T });
+    const lead = (v: Record<string, unknown>) => put(t, 'leads', { name: 'Lead', first_contact: '2026-03-02', ...v });
+    lead({ source: 'website', status: 'joined', trial_date: '2026-04-01' });
+    lead({ source: 'website', status: 'lost' });
+    lead({ source: '', status: 'new' });
+    lead({ source: 'website', first_contact: '2026-01-01' });
+    const r = await t.ok('reports.run', { kind: 'leads', from: '2026-03-01', to: T });
+    assert.deepEqual(table(r, 'By where they heard about us').rows, [
+      { source: 'Website', leads: 2, trials: 1, joined: 1, lost: 1, rate: 50000 },
+      { source: 'Not recorded', leads: 1, trials: 0, joined: 0, lost: 0, rate: 0 },
+    ]);
+    assert.deepEqual(figures(r), { 'New leads': 3, 'Took a trial': 1, Joined: 1, Conversion: 33333, 'Trial to member': 100000 });
+    assert.deepEqual(table(r, 'Leads').rows.map((x) => x.status), ['Joined', 'Not joining', 'New']);
+    t.close();
+  });
+});
+
