@@ -15,6 +15,7 @@ import { importActions } from './actions-import.ts';
 import { backupActions } from './backup/actions.ts';
 import { closingBackup, dailyCheck, removeStaleParts } from './backup/backup.ts';
 import { exportActions } from './export/actions.ts';
+import { closingPreviews, previewMessage, printActions } from './print/actions.ts';
 import { acquireInstance, startShell, systemDialogs, type Shell, type System } from './shell/index.ts';
 import type { Dialogs } from './core/context.ts';
 
@@ -110,6 +111,17 @@ export async function startApp(opts: StartOptions = {}): Promise<App | null> {
       showItemInFolder: (p) => shell?.showItemInFolder(p),
       setZoom: async (f) => { await shell?.setZoom(f); },
     },
+    printing: {
+      preview: async (html, o) => {
+        if (!shell) throw new Error('The program window is not open.');
+        await shell.openPreview(html, o);
+      },
+      pdf: async (html) => {
+        if (!shell) throw new Error('The program window is not open.');
+        return shell.pdf(html);
+      },
+      closePreviews: async () => { await Promise.all((shell?.previews() ?? []).map((w) => w.close())); },
+    },
   };
 
   logEvent(dataDir, 'start', VERSION, data.mode, dataDir);
@@ -119,8 +131,8 @@ export async function startApp(opts: StartOptions = {}): Promise<App | null> {
   const timer = setInterval(runDaily, HOUR);
   timer.unref();
 
-  const actions = new Map<string, Action>([...smallActions(ctx), ...photoActions(ctx), ...importActions(ctx), ...backupActions(ctx), ...exportActions(ctx)]);
-  const built = createHandler({ actions, service: () => service, dataDir });
+  const actions = new Map<string, Action>([...smallActions(ctx), ...photoActions(ctx), ...importActions(ctx), ...backupActions(ctx), ...exportActions(ctx), ...printActions(ctx)]);
+  const built = closingPreviews(ctx, createHandler({ actions, service: () => service, dataDir }));
   const handler = opts.wrapHandler ? opts.wrapHandler(built, () => service) : built;
 
   try {
@@ -134,6 +146,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App | null> {
       signals: opts.signals ?? true,
       exit: (code) => { lock.release(); exit(code); },
       log: (place, text) => logError(dataDir, place, text),
+      onPreviewMessage: (m, w) => previewMessage(ctx, m, w),
       onQuit: async () => {
         clearInterval(timer);
         try {

@@ -28,6 +28,18 @@ export interface AppContext {
   copyFile?: (from: string, to: string) => void;
   dialogs: Dialogs;
   system: SystemHooks;
+  /** Preview windows and PDF files of printed pages; absent where no shell runs. */
+  printing?: Printing;
+}
+
+/** What the printouts ask of the desktop shell: previews that keep data with them, PDFs, and closing every preview. */
+export interface Printing {
+  /** Opens a preview window of a printed page titled `title`, keeping `data` with the window for its toolbar. */
+  preview(html: string, opts: { title: string; data: unknown }): Promise<void>;
+  /** Answers the PDF of a printed page, sized by its own page rule. */
+  pdf(html: string): Promise<Uint8Array>;
+  /** Closes every preview window, dropping their pages. */
+  closePreviews(): Promise<void>;
 }
 
 /** What the rest of the main side may ask of the desktop shell's dialogs; the shell implements it. */

@@ -127,6 +127,15 @@ export function logo(settings: PrintSettings, cls = ''): string {
   return imageUrl(settings.business?.logo) ? `<img class="logo${cls ? ' ' + cls : ''}" alt="">` : '';
 }
 
+/** The preview toolbar's look: fixed at the top on screen, gone on paper, where the page also loses its inset. */
+export const TOOLBAR_LOOK = `
+#zlvbar{position:fixed;top:0;left:0;right:0;z-index:10;display:flex;gap:10px;justify-content:center;padding:8px;background:#1f2430}
+#zlvbar button{padding:6px 16px;border:0;border-radius:4px;background:#e8eaee;font:14px "Segoe UI",Arial,sans-serif;cursor:pointer}
+#zlvbar #btnClose{background:#8a8f99;color:#fff}
+@media screen{body.tb{padding-top:46px}}
+@media print{#zlvbar{display:none}.pg{padding:0}body.tb{padding-top:0}}
+`;
+
 const LOOK = `
 html,body{margin:0;padding:0;background:#fff}
 *{box-sizing:border-box;-webkit-print-color-adjust:exact;print-color-adjust:exact}
@@ -157,15 +166,10 @@ table.totals tr.grand td{font-size:15px;font-weight:800;border-top:2px solid ${I
 .hd .addr{font-size:11px;color:#777}
 .hd .right{text-align:right}
 .hd .dt{font-size:24px;font-weight:800;color:${INK}}
-#zlvbar{position:fixed;top:0;left:0;right:0;z-index:10;display:flex;gap:10px;justify-content:center;padding:8px;background:#1f2430}
-#zlvbar button{padding:6px 16px;border:0;border-radius:4px;background:#e8eaee;font:14px "Segoe UI",Arial,sans-serif;cursor:pointer}
-#zlvbar #btnClose{background:#8a8f99;color:#fff}
-@media screen{body.tb{padding-top:46px}}
-@media print{#zlvbar{display:none}.pg{padding:0}body.tb{padding-top:0}}
 `;
 
 /** The preview toolbar: the preview window finds its buttons by these ids. */
-function toolbar(): string {
+export function toolbar(): string {
   return '<div id="zlvbar"><button id="btnPrint" type="button">Print</button><button id="btnPdf" type="button">Save as PDF</button><button id="btnClose" type="button">Close</button></div>';
 }
 
@@ -184,7 +188,7 @@ export function page(title: unknown, options: PageOptions, extra: string, body: 
   return '<!DOCTYPE html><html><head><meta charset="utf-8">'
     + `<meta http-equiv="Content-Security-Policy" content="${PRINT_RULE}">`
     + `<title>${esc(title)}</title>`
-    + `<style>@page{size:${size};margin:${margin}}${LOOK}${o.settings ? logoRule(o.settings) : ''}${extra}</style>`
+    + `<style>@page{size:${size};margin:${margin}}${LOOK}${TOOLBAR_LOOK}${o.settings ? logoRule(o.settings) : ''}${extra}</style>`
     + `</head><body${options.toolbar ? ' class="tb"' : ''}>${options.toolbar ? toolbar() : ''}`
     + `<div class="pg${o.pgClass ? ' ' + o.pgClass : ''}">${body}</div></body></html>`;
 }

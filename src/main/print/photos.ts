@@ -1,0 +1,72 @@
+/** Member photos at print size: each one scaled to the card's photo box once, then kept for later printouts. */
+import sharp from 'sharp';
+import type { Service } from '../core/service.ts';
+
+// The card's photo box, 0.7 x 0.82 in, at 300 dpi: a phone photo of 8 MB becomes some 20 KB.
+export const PHOTO_W = 210;
+export const PHOTO_H = 246;
+const KEEP = 2000;
+const AT_ONCE = 4;
+
+const kept = new Map<string, string>();
+
+interface PhotoInfo { id: number; mime: string; size: number; created_at: string }
+
+/** The stored facts of the photos: an attachment's bytes never change, so these name its print copy. */
+export function photoInfo(s: Service, ids: number[]): Map<number, PhotoInfo> {
+  const out = new Map<number, PhotoInfo>();
+  const list = [...new Set(ids)];
+  for (let i = 0; i < list.length; i += 500) {
+    const part = list.slice(i, i + 500);
+    const rows = s.db.all<PhotoInfo>(
+      `SELECT id, mime, length(data) AS size, created_at FROM attachments WHERE id IN (${part.map(() => '?').join(',')})`, ...part);
+    for (const r of rows) out.set(r.id, r);
+  }
+  return out;
+}
+
+function keyOf(p: PhotoInfo): string {
+  return `${p.id}|${p.size}|${p.created_at}|${p.mime}`;
+}
+
+/** The print copy of one stored photo as a data URL, or null when it cannot be read as a picture. */
+export async function printPhoto(s: Service, p: PhotoInfo): Promise<string | null> {
+  const key = keyOf(p);
+  const hit = kept.get(key);
+  if (hit) return hit;
+  try {
+    const row = s.db.get<{ data: Uint8Array }>('SELECT data FROM attachments WHERE id = ?', p.id);
+    if (!row) return null;
+    const out = await sharp(row.data, { failOn: 'none' })
+      .rotate() // phone photos stand upright only through their orientation tag
+      .resize(PHOTO_W, PHOTO_H, { fit: 'cover' })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 85 })
+      .toBuffer();
+    const url = `data:image/jpeg;base64,${out.toString('base64')}`;
+    if (kept.size >= KEEP) kept.delete(kept.keys().next().value!);
+    kept.set(key, url);
+    return url;
+  } catch {
+    return null;
+  }
+}
+
+/** The print copies of the photos, by attachment id; a few are scaled at a time, each photo read only when its turn comes. */
+export async function printPhotos(s: Service, infos: Map<number, PhotoInfo>): Promise<Map<number, string>> {
+  const out = new Map<number, string>();
+  const queue = [...infos.values()];
+  const worker = async () => {
+    for (let p = queue.shift(); p; p = queue.shift()) {
+      const url = await printPhoto(s, p);
+      if (url) out.set(p.id, url);
+    }
+  };
+  await Promise.all(Array.from({ length: AT_ONCE }, worker));
+  return out;
+}
+
+/** Forgets every kept print copy (tests). */
+export function forgetPhotos(): void {
+  kept.clear();
+}
