@@ -11,6 +11,7 @@ PACKAGES=(
   "fonts-noto-color-emoji    /usr/share/fonts/truetype/noto/NotoColorEmoji.ttf" # names with emoji
   "unzip                     unzip"                                             # workbook tests
   "poppler-utils             pdfinfo"                                           # PDF tests (pdfinfo, pdftotext)
+  "zbar-tools                zbarimg"                                           # reading printed barcodes back
   "xvfb                      xvfb-run"                                          # the visible-window test
   "x11-utils                 xprop"                                             # the window-class test (xprop, xwininfo)
 )
