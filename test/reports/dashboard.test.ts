@@ -1,0 +1,112 @@
+import { test, describe } from 'node:test';
+import assert from 'node:assert/strict';
+import { makeService } from '../helpers/service.ts';
+import { getSetting, putSetting } from '../../src/main/core/settings.ts';
+import { invoice, member, membership, payment, plan, put } from './seed.ts';
+
+const T = '2026-12-28';
+const MONEY_KEYS = ['mrr', 'overdue', 'owed', 'to_bill'];
+
+describe('dashboard summary', () => {
+  test('staff get no money; managers get the month, recurring, overdue, owed and what the next run bills', async () => {
+    const t = makeService({ role: 'staff', today: T });
+    const p = plan(t, { price: 10000 });
+    const m = member(t, { join_date: '2026-12-30' });
+    membership(t, m, p, { start: '2026-11-29', next_due: '2026-12-29' });
+    member(t, { status: 'cancelled', cancel_date: '2026-12-05' });
+    // A named payer's invoice, 20 days late, and a member's part-paid one.
+    invoice(t, { member_id: null, bill_to: 'Acme Ltd', total: 5000, due: '2026-12-08', date: '2026-12-01' });
+    const part = invoice(t, { member_id: m, total: 10000, due: '2026-11-29', date: '2026-11-29' });
+    payment(t, { member_id: m, invoice_id: part, amount: 2500, date: '2026-12-02' });
+    payment(t, { member_id: m, invoice_id: null, amount: 700, date: '2026-11-30' });
+
+    const staff = await t.ok('dashboard.summary');
+    for (const k of MONEY_KEYS) assert.equal(k in staff, false, k);
+    assert.deepEqual(staff.month, { joined: 1 });
+    assert.equal(staff.active, 1);
+
+    t.signIn('manager');
+    const mgr = await t.ok('dashboard.summary');
+    assert.deepEqual(mgr.month, { joined: 1, revenue: 2500, cancelled: 1 });
+    assert.equal(mgr.mrr, 10000);
+    assert.deepEqual(mgr.overdue, { count: 2, total: 12500 });
+    assert.equal(mgr.owed, 12500);
+    assert.deepEqual(mgr.to_bill, { count: 1, total: 10000, through: '2026-12-31' });
+    t.close();
+  });
+
+  test('the attention lists: birthdays over the new year, holds, gradings, certificates, follow-ups, trials, stock', async () => {
+    const t = makeService({ role: 'staff', today: T });
+    member(t, { first: 'Dec', dob: '2010-12-30' });
+    member(t, { first: 'Jan', dob: '2012-01-02' });
+    member(t, { first: 'Later', dob: '2012-01-04' });
+    member(t, { first: 'Gone', dob: '2012-12-29', status: 'cancelled' });
+    const p = plan(t);
+    const holder = member(t, { first: 'Holder' });
+    const ms = membership(t, holder, p);
+    put(t, 'holds', { membership_id: ms, start: '2026-12-01', end: '2027-01-04' });
+    put(t, 'holds', { membership_id: ms, start: '2026-11-01', end: '2027-01-05' });
+    const style = put(t, 'styles', { name: 'Judo' });
+    for (const [title, date, status] of [['Week ago', '2026-12-21', 'planned'], ['Too old', '2026-12-20', 'planned'], ['Done', '2026-12-27', 'done']]) {
+      put(t, 'gradings', { title, date, status, style_id: style });
+    }
+    put(t, 'instructors', { name: 'Lapsed', first_aid_expiry: '2025-06-01' });
+    put(t, 'instructors', { name: 'Soon', check_expiry: '2027-01-27' });
+    put(t, 'instructors', { name: 'Fine', check_expiry: '2027-01-28' });
+    put(t, 'instructors', { name: 'Off', check_expiry: '2025-01-01', active: 0 });
+    put(t, 'leads', { name: 'Old call', status: 'new', follow_up: '2026-11-02' });
+    put(t, 'leads', { name: 'Today call', status: 'contacted', follow_up: T });
+    put(t, 'leads', { name: 'Joined', status: 'joined', follow_up: '2026-12-01' });
+    const cls = put(t, 'classes', { name: 'Kids', start: '16:00', days: 'mon' });
+    put(t, 'leads', { name: 'Class trial', status: 'trial', trial_date: '2026-12-29', trial_class_id: cls });
+    put(t, 'leads', { name: 'Open trial', status: 'trial', trial_date: '2026-12-29' });
+    put(t, 'leads', { name: 'Far trial', status: 'trial', trial_date: '2027-01-04' });
+    put(t, 'products', { name: 'Belt', on_hand: 2, reorder_at: 2 });
+    put(t, 'products', { name: 'Gi', on_hand: 9, reorder_at: 2 });
+
+    const d = await t.ok('dashboard.summary');
+    assert.deepEqual(d.birthdays.map((b: { name: string; age: number }) => [b.name, b.age]), [['Jan Lee', 15], ['Dec Lee', 16]]);
+    assert.deepEqual(d.holds_ending.map((h: { name: string; end: string }) => [h.name, h.end]), [['Holder Lee', '2027-01-04']]);
+    assert.equal(d.holds_ending[0].id, holder);
+    assert.deepEqual(d.gradings.map((g: { title: string }) => g.title), ['Week ago']);
+    assert.deepEqual(d.certs.map((c: { name: string }) => c.name), ['Lapsed', 'Soon']);
+    assert.deepEqual(d.follow_ups.map((f: { name: string }) => f.name), ['Old call', 'Today call']);
+    assert.deepEqual(d.trials.map((x: { name: string; start: string | null }) => [x.name, x.start]), [['Open trial', null], ['Class trial', '16:00']]);
+    assert.equal(d.low_stock, 1);
+    t.close();
+  });
+
+  test('members, waivers and the fortnight of check-ins', async () => {
+    const t = makeService({ role: 'staff', today: T });
+    const empty = await t.ok('dashboard.summary');
+    assert.equal(empty.trend.length, 14);
+    assert.deepEqual(empty.trend.map((x: { n: number }) => x.n), Array(14).fill(0));
+    assert.deepEqual([empty.trend[0].date, empty.trend[13].date], ['2026-12-15', T]);
+    assert.deepEqual([empty.checkins_today, empty.recent, empty.at_risk, empty.at_risk_count, empty.ready], [0, [], [], 0, 0]);
+
+    const p = plan(t);
+    const ids: number[] = [];
+    t.db.raw.transaction(() => {
+      for (let i = 0; i < 70; i++) {
+        const id = member(t, { join_date: '2025-01-01' });
+        membership(t, id, p);
+        ids.push(id);
+      }
+    })();
+    for (let i = 0; i < 9; i++) put(t, 'checkins', { member_id: ids[i]!, date: T, time: `0${i}:00` });
+    put(t, 'checkins', { member_id: ids[9]!, date: '2026-12-16', time: '10:00' });
+    put(t, 'checkins', { member_id: ids[0]!, date: T, class_id: put(t, 'classes', { name: 'Kids' }), time: '10:00' });
+    const d = await t.ok('dashboard.summary');
+    assert.equal(d.checkins_today, 10);
+    assert.equal(d.recent.length, 8);
+    assert.equal(d.recent[0].time, '10:00');
+    assert.equal(d.trend[1].n, 1);
+    // Ten came lately; the other 60 are at risk, but the list stops at 50.
+    assert.deepEqual([d.at_risk_count, d.at_risk.length, d.active], [60, 50, 70]);
+    assert.deepEqual(Object.keys(d.at_risk[0]).sort(), ['id', 'last_visit', 'name']);
+    assert.equal(d.waivers, 70);
+    putSetting(t.s, 'gym', { ...getSetting(t.s, 'gym'), require_waiver: false });
+    assert.equal((await t.ok('dashboard.summary')).waivers, 0);
+    t.close();
+  });
+});
