@@ -291,3 +291,19 @@ export async function exportList(params: unknown, ctx: ExportContext): Promise<E
   const name = `${result.title.replace(NAME_BAD, '-')} ${result.range_text}.${format}`;
   return saveExport(contents, format, name, ctx);
 }
+
+/** Whatever the report-export action is given besides the request. */
+export interface ReportExportContext extends Pick<ExportContext, 'dialogs' | 'documentsDir' | 'clock'> {
+  /** Runs `reports.run` with the signed-in user's rights, refusing exactly as the reports screen would. */
+  run: (params: Record<string, unknown>) => unknown;
+}
+
+/** The report-export action: runs the report as the signed-in user, then saves it as XLSX (or CSV when asked) where the user chooses. */
+export async function exportReport(params: unknown, ctx: ReportExportContext): Promise<ExportAnswer> {
+  const p = isRecord(params) ? params : {};
+  // Before any dialog: a refused run asks nothing.
+  const result = ctx.run(p) as ReportResult;
+  const format: ExportFormat = p.format === 'csv' ? 'csv' : 'xlsx';
+  const contents = format === 'csv' ? toCsv(result) : toXlsx(result, new Date(ctx.clock ? ctx.clock() : Date.now()));
+  return saveExport(contents, format, `${fileBase(result)}.${format}`, ctx);
+}
