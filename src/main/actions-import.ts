@@ -14,15 +14,23 @@ const TOO_BIG = 'That file is bigger than 20 MB.';
 function readUpTo(file: string, limit: number): Buffer {
   const fd = openSync(file, 'r');
   try {
-    if (fstatSync(fd).size > limit) fail(TOO_BIG);
-    const buf = Buffer.alloc(limit + 1);
+    const size = fstatSync(fd).size;
+    if (size > limit) fail(TOO_BIG);
+    // Sized by the file, one byte over to see it grow: a 20 MB buffer for every small file would keep the collector busy.
+    let buf = Buffer.allocUnsafe(size + 1);
     let got = 0;
     for (;;) {
+      if (got === buf.length) {
+        if (got > limit) fail(TOO_BIG);
+        const grown = Buffer.allocUnsafe(Math.min(limit + 1, buf.length * 2));
+        buf.copy(grown, 0, 0, got);
+        buf = grown;
+      }
       const n = readSync(fd, buf, got, buf.length - got, null);
       if (n === 0) break;
       got += n;
-      if (got > limit) fail(TOO_BIG);
     }
+    if (got > limit) fail(TOO_BIG);
     return buf.subarray(0, got);
   } finally {
     closeSync(fd);

@@ -1,8 +1,9 @@
 /** The CSV member import: the file read into rows, previewed, and run in one transaction. */
-import { audit, nextNumber } from '../core/audit.ts';
+import { audit, formatNumber } from '../core/audit.ts';
 import { tx } from '../core/db.ts';
 import type { Level, Module, Params, Service } from '../core/service.ts';
-import { fail, isDate, str } from '../core/util.ts';
+import { getSetting, putSetting, type Settings } from '../core/settings.ts';
+import { fail, int } from '../core/util.ts';
 import { ageOn } from '../../shared/calc.ts';
 
 export const IMPORT_ACCESS: Record<string, Level> = {
@@ -127,7 +128,7 @@ const HEADINGS: [Field, string[]][] = [
 ];
 
 // Widths of the stored fields; every cell is clipped to 300 first.
-const WIDTH: Record<Exclude<Field, 'full' | 'dob' | 'join_date'>, number> = {
+const W: Record<Exclude<Field, 'full' | 'dob' | 'join_date'>, number> = {
   first: 60, last: 60, email: 120, phone: 40, address: 300, guardian: 100, family: 300,
   emergency_name: 100, emergency_phone: 40, medical: 300, number: 20, notes: 300,
 };
@@ -140,15 +141,49 @@ export function matchHeadings(headings: string[]): Record<Field, number> {
   return cols;
 }
 
-/** A date cell: none when empty, the date when readable (YYYY-MM-DD or month first), else undefined. */
+// The same test as `isDate`, on numbers already split out: it runs twice for each of thousands of rows.
+function realDay(y: number, m: number, d: number): boolean {
+  if (m < 1 || m > 12 || d < 1) return false;
+  const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+  return d <= (m === 2 ? (leap ? 29 : 28) : m === 4 || m === 6 || m === 9 || m === 11 ? 30 : 31);
+}
+
+/** The run of up to `max` digits at `at`: its value and where it ends (the start again when there is none). */
+function digits(t: string, at: number, max: number): [number, number] {
+  let v = 0;
+  let i = at;
+  while (i < t.length && i - at < max) {
+    const d = t.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) break;
+    v = v * 10 + d;
+    i++;
+  }
+  return [v, i];
+}
+
+function isSeparator(t: string, i: number): boolean {
+  const c = t.charCodeAt(i);
+  return c === 47 || c === 46 || c === 45;
+}
+
+/** A date cell: none when empty, the date when readable (YYYY-MM-DD, else month first), else undefined. */
 export function readDate(cell: string): string | null | undefined {
   const t = cell.slice(0, 30).trim();
   if (!t) return null;
-  if (isDate(t)) return t;
-  const m = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})$/.exec(t);
-  if (!m) return undefined;
-  const date = `${m[3]}-${m[1]!.padStart(2, '0')}-${m[2]!.padStart(2, '0')}`;
-  return isDate(date) ? date : undefined;
+  if (t.length === 10 && t.charCodeAt(4) === 45 && t.charCodeAt(7) === 45) {
+    const [y, i] = digits(t, 0, 4);
+    const [m, j] = digits(t, 5, 2);
+    const [d, k] = digits(t, 8, 2);
+    if (i === 4 && j === 7 && k === 10) return realDay(y, m, d) ? t : undefined;
+  }
+  // Month, day and a four-digit year, each separator one of / . and -.
+  const [m, i] = digits(t, 0, 2);
+  if (i === 0 || !isSeparator(t, i)) return undefined;
+  const [d, j] = digits(t, i + 1, 2);
+  if (j === i + 1 || !isSeparator(t, j)) return undefined;
+  const [y, k] = digits(t, j + 1, 4);
+  if (k !== j + 5 || k !== t.length || !realDay(y, m, d)) return undefined;
+  return `${t.slice(j + 1, k)}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 }
 
 /** The import rows of a text and every row message; refuses an empty file or one without a name column. */
@@ -161,13 +196,18 @@ export function importRows(text: string, today: string): { rows: ImportRow[]; er
   if (col.first < 0 && col.full < 0) fail('The heading row needs a "First name" (and "Last name") column, or a "Name" column.');
   const rows: ImportRow[] = [];
   const errors: string[] = [];
+  // Each cell is clipped to 300 and then to its field's width, which never exceeds 300: one clip does both.
+  const c = (cells: string[], i: number, width = 300): string => {
+    const v = i < 0 ? undefined : cells[i];
+    if (v === undefined) return '';
+    const t = v.trim();
+    return t.length > width ? t.slice(0, width) : t;
+  };
   for (let k = 1; k < table.length; k++) {
     const cells = table[k]!;
-    const cell = (f: Field) => (col[f] < 0 ? '' : str(cells[col[f]], 300));
-    const text = (f: keyof typeof WIDTH) => cell(f).slice(0, WIDTH[f]);
-    let first = text('first');
-    let last = text('last');
-    const full = cell('full');
+    let first = c(cells, col.first, 60);
+    let last = c(cells, col.last, 60);
+    const full = c(cells, col.full);
     if (!first && full) {
       const [word = '', ...rest] = full.split(/\s+/);
       first = word.slice(0, 60);
@@ -178,7 +218,7 @@ export function importRows(text: string, today: string): { rows: ImportRow[]; er
       errors.push(`Row ${n}: no name, skipped.`);
       continue;
     }
-    const dobText = cell('dob');
+    const dobText = c(cells, col.dob);
     let dob = readDate(dobText);
     // A birth date after today is as wrong as an unreadable one.
     if (dob === undefined || (dob !== null && dob > today)) {
@@ -186,9 +226,11 @@ export function importRows(text: string, today: string): { rows: ImportRow[]; er
       dob = null;
     }
     rows.push({
-      first, last, email: text('email'), phone: text('phone'), dob, address: text('address'), guardian: text('guardian'),
-      family: text('family'), emergency_name: text('emergency_name'), emergency_phone: text('emergency_phone'),
-      medical: text('medical'), join_date: readDate(cell('join_date')) ?? null, number: text('number'), notes: text('notes'),
+      first, last, email: c(cells, col.email, W.email), phone: c(cells, col.phone, W.phone), dob,
+      address: c(cells, col.address, W.address), guardian: c(cells, col.guardian, W.guardian), family: c(cells, col.family, W.family),
+      emergency_name: c(cells, col.emergency_name, W.emergency_name), emergency_phone: c(cells, col.emergency_phone, W.emergency_phone),
+      medical: c(cells, col.medical, W.medical), join_date: readDate(c(cells, col.join_date)) ?? null,
+      number: c(cells, col.number, W.number), notes: c(cells, col.notes, W.notes),
     });
   }
   return { rows, errors };
@@ -204,10 +246,12 @@ class KnownMembers {
   private byName = new Map<string, { dobs: Set<string>; emails: Set<string> }>();
   readonly numbers = new Set<string>();
 
-  constructor(s: Service) {
-    for (const m of s.db.all<{ first: string; last: string; dob: string | null; email: string; number: string }>(
-      'SELECT first, last, dob, email, number FROM members',
-    )) this.add(m);
+  /** One read of the stored members; the numbers only for a run, which assigns them. */
+  constructor(s: Service, numbers: boolean) {
+    const stored = numbers
+      ? s.db.all<{ first: string; last: string; dob: string | null; email: string; number: string }>('SELECT first, last, dob, email, number FROM members')
+      : s.db.all<{ first: string; last: string; dob: string | null; email: string }>('SELECT first, last, dob, email FROM members');
+    for (const m of stored) this.add({ number: '', ...m });
   }
 
   add(m: { first: string; last: string; dob: string | null; email: string; number: string }): void {
@@ -227,6 +271,34 @@ class KnownMembers {
   }
 }
 
+/**
+ * The member counter over a whole run: the numbers `nextNumber` would give, skipping numbers in use, read and
+ * stored back once instead of once a row (thousands of settings writes inside one transaction otherwise).
+ */
+class MemberCounter {
+  private readonly docs: Settings['docs'];
+  private n: number;
+  private moved = false;
+
+  constructor(private readonly s: Service, private readonly taken: Set<string>) {
+    this.docs = getSetting(s, 'docs');
+    this.n = Math.max(1, int(this.docs.member.next, 1));
+  }
+
+  next(): string {
+    let number = formatNumber(this.docs.member, this.n);
+    while (this.taken.has(fold(number))) number = formatNumber(this.docs.member, ++this.n);
+    this.n++;
+    this.moved = true;
+    return number;
+  }
+
+  /** Stores the counter when it moved; inside the run's transaction, so a failed run gives its numbers back. */
+  save(): void {
+    if (this.moved) putSetting(this.s, 'docs', { ...this.docs, member: { ...this.docs.member, next: this.n } });
+  }
+}
+
 function textOf(p: Params): string {
   return typeof p.text === 'string' ? p.text : '';
 }
@@ -234,7 +306,7 @@ function textOf(p: Params): string {
 /** What an import of the text would do, against the stored members; changes nothing. */
 function import_preview(s: Service, p: Params): ImportPreview {
   const { rows, errors } = importRows(textOf(p), s.day());
-  const known = new KnownMembers(s);
+  const known = new KnownMembers(s, false);
   return {
     count: rows.length,
     duplicates: rows.filter((r) => known.has(r)).length,
@@ -250,13 +322,14 @@ function import_run(s: Service, p: Params): ImportResult {
   const { rows, errors } = importRows(textOf(p), T);
   return tx(s.db, () => {
     const now = s.now();
-    const known = new KnownMembers(s);
+    const known = new KnownMembers(s, true);
     const storedFamilies = new Map<string, number>();
     for (const h of s.db.all<{ id: number; name: string }>('SELECT id, name FROM households ORDER BY id')) {
       const key = fold(h.name);
       if (!storedFamilies.has(key)) storedFamilies.set(key, h.id);
     }
     const families = new Map<string, number>();
+    const counter = new MemberCounter(s, known.numbers);
     let added = 0;
     let skipped = 0;
     for (const r of rows) {
@@ -277,7 +350,7 @@ function import_run(s: Service, p: Params): ImportResult {
         }
         families.set(key, household);
       }
-      const number = r.number && !known.numbers.has(fold(r.number)) ? r.number : nextNumber(s, 'member', 'members');
+      const number = r.number && !known.numbers.has(fold(r.number)) ? r.number : counter.next();
       const age = ageOn(r.dob, T);
       const guardian = age !== null && age < 18 && !r.guardian ? GUARDIAN_PLACEHOLDER : r.guardian;
       s.db.run(
@@ -290,6 +363,7 @@ function import_run(s: Service, p: Params): ImportResult {
       known.add({ first: r.first, last: r.last, dob: r.dob, email: r.email, number });
       added++;
     }
+    counter.save();
     audit(s, 'Members imported', 'members', 0, `${added} added, ${skipped} already there`);
     return { added, skipped, errors: errors.slice(0, MESSAGES_MAX) };
   });
