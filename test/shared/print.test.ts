@@ -257,7 +257,7 @@ describe('the report printout', () => {
     const html = renderReport(result({
       summary, notes: ['Dues only.'],
       tables: [{ title: 'Empty', columns: cols(2), rows: [], total: { c0: 'Total', c1: 0 } },
-        { title: 'Full', columns: [...cols(2), { key: 'd', label: 'Day', type: 'date' }], rows: [{ c0: 'x', c1: 123456, d: '2024-04-05', _cls: 'warn' }, { c0: 'y', _cls: 'evil" onload="x' }], total: { c0: 'Total', c1: 123456, d: 'Total' } }],
+        { title: 'Full', columns: [...cols(2), { key: 'd', label: 'Day', type: 'date' }], rows: [{ c0: 'x', c1: 123456, d: '2024-04-05', _cls: 'warn' }, { c0: 'y', _cls: 'evil" onload="x' as never }], total: { c0: 'Total', c1: 123456, d: 'Total' } }],
     }), SETTINGS, { toolbar: true, now: new Date('2026-12-22T16:30:00Z').getTime() });
     assert.match(html, /grid-template-columns:repeat\(6,1fr\)/);
     assert.equal(html.split('class="card"').length - 1, 9);
