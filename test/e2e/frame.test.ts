@@ -63,6 +63,12 @@ describe('the page frame', () => {
     await page.locator('.dialog h2:has-text("Keyboard shortcuts")').waitFor();
     await page.keyboard.press('Escape');
     await until(async () => (await dialogs(page).count()) === 0, 'the dialog closes');
+    // Opening the kiosk locks the program to it: leave as staff do, so the later cases find the sidebar.
+    await page.click('.kiosk-staff');
+    const leave = page.locator('.dialog', { hasText: 'Leave kiosk mode' });
+    await leave.locator('input').fill('1357');
+    await leave.locator('input').press('Enter');
+    await page.locator('#sidebar .nav-row').first().waitFor();
   });
 
   test('a refused screen shows the service sentence in the error panel, with the sidebar usable', async () => {

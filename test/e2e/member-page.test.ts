@@ -80,11 +80,11 @@ describe('member page', () => {
     const file = page.locator('#content tbody tr', { hasText: 'waiver.PDF' });
     assert.match(await file.innerText(), /Signed waiver[\s\S]*1 KB/);
     assert.equal(await file.locator('button:has-text("View")').count(), 0);
-    assert.deepEqual(await tabTexts(page), ['Overview', 'Membership', 'Ranks', 'Notes & files (3)']);
+    assert.deepEqual(await tabTexts(page), ['Overview', 'Membership', 'Ranks', 'Attendance', 'Notes & files (3)']);
 
     await openAs(app, MANAGER.name, MANAGER.secret, `#/member/${ann}/notes`);
     await page.locator('#content .m-note').first().waitFor();
-    assert.deepEqual(await tabTexts(page), ['Overview', 'Membership & billing', 'Ranks', 'Notes & files (3)']);
+    assert.deepEqual(await tabTexts(page), ['Overview', 'Membership & billing', 'Ranks', 'Attendance', 'Notes & files (3)']);
     await page.locator('#content .m-note', { hasText: 'Wants to grade' }).locator('button:has-text("Remove")').click();
     await until(async () => (await tabTexts(page)).includes('Notes & files (2)'), 'one note fewer');
   });
