@@ -158,27 +158,27 @@ function headRows(result: ReportResult): Cell[][] {
 
 function tableSheet(result: ReportResult, t: ReportTable, isList: boolean): Sheet {
   const cols = t.columns ?? [];
-  const rows: Array<Array<Cell | null>> = [...headRows(result)];
-  rows.push([{ v: t.title, s: 'ttext' }]);
-  rows.push(cols.map((c) => ({ v: String(c.label ?? ''), s: 'head' })));
   const widths = cols.map((c) => Math.max(headingOf(c).length + 2, c.type === 'date' ? 12 : 8));
   const body = t.rows ?? [];
-  for (let r = 0; r < body.length; r++) {
-    const row = body[r];
-    const measure = r < WIDTH_SAMPLE_ROWS;
-    rows.push(
-      cols.map((c, i) => {
-        const v = valueOf(row, c.key);
-        if (measure && !isEmpty(v)) {
-          const len = exactText(v, c.type, 'xlsx', isList).length + 2;
-          if (len > widths[i]!) widths[i] = len;
-        }
-        return xlsxCell(v, c.type, false, isList);
-      }),
-    );
+  for (let r = 0; r < body.length && r < WIDTH_SAMPLE_ROWS; r++) {
+    cols.forEach((c, i) => {
+      const v = valueOf(body[r], c.key);
+      if (isEmpty(v)) return;
+      const len = exactText(v, c.type, 'xlsx', isList).length + 2;
+      if (len > widths[i]!) widths[i] = len;
+    });
   }
-  if (t.total) rows.push(cols.map((c) => xlsxCell(valueOf(t.total, c.key), c.type, true, isList)));
-  return { name: t.title, rows, widths, freeze: 4 };
+  return { name: t.title, rows: tableRows(result, t, isList), widths, freeze: 4 };
+}
+
+// Made one row at a time while the sheet is written, so a long report never stands as cells all at once.
+function* tableRows(result: ReportResult, t: ReportTable, isList: boolean): Generator<Array<Cell | null>> {
+  const cols = t.columns ?? [];
+  yield* headRows(result);
+  yield [{ v: t.title, s: 'ttext' }];
+  yield cols.map((c) => ({ v: String(c.label ?? ''), s: 'head' }));
+  for (const row of t.rows ?? []) yield cols.map((c) => xlsxCell(valueOf(row, c.key), c.type, false, isList));
+  if (t.total) yield cols.map((c) => xlsxCell(valueOf(t.total, c.key), c.type, true, isList));
 }
 
 /** The XLSX workbook bytes of a report result: a Summary sheet when it has summary items, then one sheet per table. */

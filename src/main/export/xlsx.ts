@@ -1,5 +1,8 @@
-/** A small XLSX writer: fixed package parts, inline texts, one fixed styles part and its own ZIP container. */
-import { deflateRawSync } from 'node:zlib';
+/**
+ * A small XLSX writer: fixed package parts, inline texts, one fixed styles part and its own ZIP container. A sheet's
+ * rows become XML and are compressed as they are made, so only the compressed parts are ever held whole.
+ */
+import { constants, deflateRawSync } from 'node:zlib';
 
 export type CellKind = 's' | 'n' | 'd';
 
@@ -10,10 +13,12 @@ export interface Cell {
   s?: string;
 }
 
-/** One worksheet as the callers hand it over. */
+export type SheetRow = Array<Cell | null | undefined> | null | undefined;
+
+/** One worksheet as the callers hand it over; its rows may be made one at a time while the sheet is written. */
 export interface Sheet {
   name?: unknown;
-  rows: Array<Array<Cell | null | undefined> | null | undefined>;
+  rows: Iterable<SheetRow>;
   widths?: number[];
   freeze?: number;
 }
@@ -237,6 +242,16 @@ function clampWidth(w: number): number {
 
 /** The XML of one worksheet part. */
 export function sheetXml(sheet: Sheet): string {
+  return [...sheetPieces(sheet)].join('');
+}
+
+function rowsOf(sheet: Sheet): Iterable<SheetRow> {
+  const rows = sheet.rows as unknown;
+  return typeof rows === 'object' && rows !== null && typeof (rows as Iterable<SheetRow>)[Symbol.iterator] === 'function' ? rows as Iterable<SheetRow> : [];
+}
+
+/** The worksheet part's XML in pieces: the head, then one piece per row as the rows are read, then the tail. */
+export function* sheetPieces(sheet: Sheet): Generator<string> {
   const out: string[] = [];
   out.push(DECL, `<worksheet xmlns="${NS_MAIN}" xmlns:r="${NS_REL}">`);
   // Without the fit-to-page flag the page setup's "1 page wide" is ignored.
@@ -261,11 +276,11 @@ export function sheetXml(sheet: Sheet): string {
   // An empty cols element is invalid, so none is written without widths.
   if (cols.length) out.push('<cols>', ...cols, '</cols>');
   out.push('<sheetData>');
-  const rows = Array.isArray(sheet.rows) ? sheet.rows : [];
+  yield out.join('');
   const letters: string[] = [];
-  for (let r = 0; r < rows.length; r++) {
-    const row = rows[r];
-    const rn = r + 1;
+  let rn = 0;
+  for (const row of rowsOf(sheet)) {
+    rn++;
     let cells = '';
     if (Array.isArray(row)) {
       for (let c = 0; c < row.length; c++) {
@@ -275,13 +290,12 @@ export function sheetXml(sheet: Sheet): string {
         cells += cellXml(cell, col + rn);
       }
     }
-    out.push(cells ? `<row r="${rn}">${cells}</row>` : `<row r="${rn}"/>`);
+    yield cells ? `<row r="${rn}">${cells}</row>` : `<row r="${rn}"/>`;
   }
-  out.push('</sheetData>');
-  out.push('<pageMargins left="0.5" right="0.5" top="0.6" bottom="0.6" header="0.3" footer="0.3"/>');
-  out.push('<pageSetup orientation="landscape" fitToWidth="1" fitToHeight="0"/>');
-  out.push('</worksheet>');
-  return out.join('');
+  yield '</sheetData>' +
+    '<pageMargins left="0.5" right="0.5" top="0.6" bottom="0.6" header="0.3" footer="0.3"/>' +
+    '<pageSetup orientation="landscape" fitToWidth="1" fitToHeight="0"/>' +
+    '</worksheet>';
 }
 
 function w3cdtf(d: Date): string {
@@ -354,17 +368,17 @@ export function buildXlsx(sheets: Sheet[], meta: WorkbookMeta = {}, when: Date =
   for (let i = 1; i <= n; i++) wbRels += `<Relationship Id="rId${i}" Type="${REL_SHEET}" Target="worksheets/sheet${i}.xml"/>`;
   wbRels += `<Relationship Id="rId${n + 1}" Type="${REL_STYLES}" Target="styles.xml"/></Relationships>`;
 
-  const files: ZipFile[] = [
-    { name: '[Content_Types].xml', data: contentTypes },
-    { name: '_rels/.rels', data: rootRels },
-    { name: 'docProps/core.xml', data: core },
-    { name: 'docProps/app.xml', data: app },
-    { name: 'xl/workbook.xml', data: workbook },
-    { name: 'xl/_rels/workbook.xml.rels', data: wbRels },
-    { name: 'xl/styles.xml', data: STYLES_XML },
+  const parts: PackedPart[] = [
+    packPart('[Content_Types].xml', [contentTypes]),
+    packPart('_rels/.rels', [rootRels]),
+    packPart('docProps/core.xml', [core]),
+    packPart('docProps/app.xml', [app]),
+    packPart('xl/workbook.xml', [workbook]),
+    packPart('xl/_rels/workbook.xml.rels', [wbRels]),
+    packPart('xl/styles.xml', [STYLES_XML]),
   ];
-  list.forEach((s, i) => files.push({ name: `xl/worksheets/sheet${i + 1}.xml`, data: sheetXml(s) }));
-  return zip(files, when);
+  list.forEach((s, i) => parts.push(packPart(`xl/worksheets/sheet${i + 1}.xml`, sheetPieces(s))));
+  return archive(parts, when);
 }
 
 let CRC_TABLE: Uint32Array | null = null;
@@ -381,10 +395,10 @@ function crcTable(): Uint32Array {
   return t;
 }
 
-/** The CRC-32 (ZIP, IEEE 802.3) of the bytes. */
-export function crc32(bytes: Uint8Array): number {
+/** The CRC-32 (ZIP, IEEE 802.3) of the bytes; given the CRC of what came before them, the CRC of the whole run. */
+export function crc32(bytes: Uint8Array, prev = 0): number {
   const t = crcTable();
-  let c = 0xffffffff;
+  let c = (prev ^ 0xffffffff) >>> 0;
   for (let i = 0; i < bytes.length; i++) c = t[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
@@ -401,21 +415,80 @@ function dosStamp(when: Date): { time: number; date: number } {
 }
 
 const U32_MAX = 0xffffffff;
+// Text gathered before it is encoded and compressed: large enough that compressing stays fast, small enough to stay cheap.
+const SEGMENT_CHARS = 1 << 18;
+// Deflate looks back at most this far, so the tail of one segment is all the next one needs to go on the same stream.
+const WINDOW = 32768;
+
+/** One archive entry, compressed: the name, the CRC-32 and size of its contents, and the raw deflate data in pieces. */
+export interface PackedPart {
+  name: string;
+  crc: number;
+  size: number;
+  packed: Buffer[];
+  packedSize: number;
+}
+
+/**
+ * Compresses an entry's contents piece by piece into one raw deflate stream (level 9) with one running CRC-32.
+ * Each segment is flushed to a byte boundary and primed with the tail of the one before, so the segments join
+ * into the stream a single pass would give, give or take a few bytes.
+ */
+export function packPart(name: string, pieces: Iterable<string | Uint8Array>): PackedPart {
+  const part: PackedPart = { name, crc: 0, size: 0, packed: [], packedSize: 0 };
+  let dictionary: Buffer | null = null;
+  let text = '';
+  const compress = (raw: Buffer, last: boolean) => {
+    part.crc = crc32(raw, part.crc);
+    part.size += raw.length;
+    const out = deflateRawSync(raw, {
+      level: 9,
+      finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH,
+      ...(dictionary ? { dictionary } : {}),
+    });
+    part.packed.push(out);
+    part.packedSize += out.length;
+    if (!last && raw.length) dictionary = Buffer.from(raw.subarray(Math.max(0, raw.length - WINDOW)));
+  };
+  for (const piece of pieces) {
+    if (typeof piece === 'string') {
+      text += piece;
+      if (text.length >= SEGMENT_CHARS) {
+        compress(Buffer.from(text, 'utf8'), false);
+        text = '';
+      }
+    } else {
+      if (text) compress(Buffer.from(text, 'utf8'), false);
+      text = '';
+      compress(Buffer.from(piece.buffer, piece.byteOffset, piece.byteLength), false);
+    }
+  }
+  compress(Buffer.from(text, 'utf8'), true);
+  // No ZIP64 records: refuse rather than write sizes that wrap around.
+  if (part.size > U32_MAX || part.packedSize > U32_MAX) throw new Error('A file is too large for a ZIP archive.');
+  return part;
+}
 
 /** The bytes of a ZIP archive of the files, every entry deflated and stamped with `when`. */
 export function zip(files: ZipFile[], when: Date = new Date()): Buffer {
-  // No ZIP64 records: refuse rather than write sizes or counts that wrap around.
   if (files.length > 0xffff) throw new Error('Too many files for one ZIP archive.');
+  return archive(files.map((f) => packPart(f.name, [f.data])), when);
+}
+
+/** The archive of entries already compressed: local headers with their data, the central directory, the end record. */
+function archive(parts: PackedPart[], when: Date): Buffer {
+  // No ZIP64 records: refuse rather than write sizes or counts that wrap around.
+  if (parts.length > 0xffff) throw new Error('Too many files for one ZIP archive.');
   const { time, date } = dosStamp(when);
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;
-  for (const f of files) {
+  for (const f of parts) {
     const name = Buffer.from(f.name, 'utf8');
-    const raw = typeof f.data === 'string' ? Buffer.from(f.data, 'utf8') : f.data;
-    const packed = deflateRawSync(raw, { level: 9 });
-    const crc = crc32(raw);
-    if (raw.length > U32_MAX || packed.length > U32_MAX || offset > U32_MAX) throw new Error('A file is too large for a ZIP archive.');
+    const crc = f.crc;
+    const raw = { length: f.size };
+    const packed = { length: f.packedSize };
+    if (offset > U32_MAX) throw new Error('A file is too large for a ZIP archive.');
 
     const lh = Buffer.alloc(30);
     lh.writeUInt32LE(0x04034b50, 0);
@@ -429,7 +502,7 @@ export function zip(files: ZipFile[], when: Date = new Date()): Buffer {
     lh.writeUInt32LE(raw.length, 22);
     lh.writeUInt16LE(name.length, 26);
     lh.writeUInt16LE(0, 28);
-    locals.push(lh, name, packed);
+    locals.push(lh, name, ...f.packed);
 
     const ch = Buffer.alloc(46);
     ch.writeUInt32LE(0x02014b50, 0);
@@ -454,8 +527,8 @@ export function zip(files: ZipFile[], when: Date = new Date()): Buffer {
   if (offset > U32_MAX || cdSize > U32_MAX) throw new Error('The ZIP archive is too large.');
   const end = Buffer.alloc(22);
   end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(files.length, 8);
-  end.writeUInt16LE(files.length, 10);
+  end.writeUInt16LE(parts.length, 8);
+  end.writeUInt16LE(parts.length, 10);
   end.writeUInt32LE(cdSize, 12);
   end.writeUInt32LE(offset, 16);
   return Buffer.concat([...locals, ...centrals, end]);
