@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { makeService, type TestService } from '../helpers/service.ts';
+import type { Service } from '../../src/main/core/service.ts';
 import { ScriptedDialogs } from '../../src/main/shell/index.ts';
 import type { AppContext, Printing } from '../../src/main/core/context.ts';
 import { closingPreviews, previewMessage, printActions, type PreviewHandle } from '../../src/main/print/actions.ts';
@@ -45,7 +46,7 @@ describe('print actions', () => {
   let fake: ReturnType<typeof fakePrinting>;
   let ctx: AppContext;
   let handle: (name: string, params?: unknown) => Promise<any>;
-  let replaced: unknown = null;
+  let replaced: Service | null = null;
   const spare = makeService();
 
   before(async () => {
