@@ -50,6 +50,25 @@ export function utf8Text(bytes: Uint8Array): string {
 /** The desktop actions of the member import; they hold the kept import text between the pick and a good run. */
 export function importActions(ctx: AppContext): Map<string, Action> {
   let kept: string | null = null;
+  let runs: Promise<unknown> = Promise.resolve();
+
+  async function runImport(): Promise<ImportResult & { backup: string }> {
+    ctx.service().needFresh('manager');
+    const text = kept;
+    if (text === null) fail('Choose the CSV file first.');
+    let backup: string;
+    try {
+      backup = await safetyBackup(ctx, 'before-import');
+    } catch (e) {
+      logError(ctx.dataDir, 'import backup', e);
+      const why = e instanceof Error ? e.message : String(e);
+      return fail(('The safety backup could not be made, so nothing was imported. Check that there is free disk space. ' + why).trim());
+    }
+    const result = ctx.service().call('import.run', { text }) as ImportResult;
+    // A file chosen while the backup was written stays for its own run.
+    if (kept === text) kept = null;
+    return { ...result, backup };
+  }
 
   return new Map<string, Action>([
     [ACTIONS.importPick, async () => {
@@ -68,22 +87,12 @@ export function importActions(ctx: AppContext): Map<string, Action> {
       return { ...preview, file };
     }],
 
-    [ACTIONS.importRun, async () => {
+    [ACTIONS.importRun, () => {
       ctx.service().needFresh('manager');
-      const text = kept;
-      if (text === null) fail('Choose the CSV file first.');
-      let backup: string;
-      try {
-        backup = await safetyBackup(ctx, 'before-import');
-      } catch (e) {
-        logError(ctx.dataDir, 'import backup', e);
-        const why = e instanceof Error ? e.message : String(e);
-        return fail(('The safety backup could not be made, so nothing was imported. Check that there is free disk space. ' + why).trim());
-      }
-      const result = ctx.service().call('import.run', { text }) as ImportResult;
-      // A file chosen while the backup was written stays for its own run.
-      if (kept === text) kept = null;
-      return { ...result, backup };
+      // One run at a time: a second press while the first runs then finds the text used and imports nothing twice.
+      const run = runs.then(() => runImport());
+      runs = run.catch(() => undefined);
+      return run;
     }],
   ]);
 }

@@ -330,4 +330,26 @@ describe('the import actions', () => {
     assert.equal(backups().length, 10);
     t.close();
   });
+
+  test('a second press while a run goes on imports nothing twice; a failed safety backup imports nothing and keeps the file', async () => {
+    const { t, dialogs, file, backups, ctx } = setup('manager');
+    dialogs.expect('openFile', file('m.csv', csv('First,Last', 'Ann,Lee', 'Bo,Ng')));
+    await t.ok('import.pick');
+    const [one, two] = await Promise.all([t.req('import.run'), t.req('import.run')]);
+    assert.ok(one.ok && (one.data as { added: number }).added === 2);
+    assert.deepEqual(two, { ok: false, error: 'Choose the CSV file first.', code: 'error' });
+    assert.equal(backups().length, 1);
+    assert.equal(t.db.value("SELECT count(*) FROM audit WHERE action = 'Members imported'"), 1);
+
+    dialogs.expect('openFile', file('n.csv', csv('First,Last', 'Cy,Park')));
+    await t.ok('import.pick');
+    const real = ctx.backupsDir;
+    ctx.backupsDir = file('not-a-folder', 'x');
+    const r = await t.err('import.run');
+    assert.match(r.error, /^The safety backup could not be made, so nothing was imported\. Check that there is free disk space\. /);
+    assert.equal(t.db.value('SELECT count(*) FROM members'), 2);
+    ctx.backupsDir = real;
+    assert.equal((await t.ok('import.run')).added, 1, 'the file was kept');
+    t.close();
+  });
 });
