@@ -35,6 +35,9 @@ describe('saving leads', () => {
     const c = await t.ok('leads.save', { values: { name: 'Li Wu', status: 'joined', first_contact: '2026-11-01' } });
     assert.equal(c.status, 'joined', 'any status may be saved');
     assert.equal(c.member_id, null);
+    t.db.run('UPDATE classes SET active = 0 WHERE id = ?', cls);
+    const kept = await t.ok('leads.save', { id: a.id, values: { name: 'Jo Park', trial_date: '2027-01-05', trial_class_id: String(cls), status: 'trial' } });
+    assert.deepEqual([kept.trial_class_id, kept.trial_class], [cls, 'Kids Karate'], 'a class turned off stays the lead\'s trial class');
     const changed = await t.ok('leads.save', { id: a.id, values: { name: 'Jo Park', phone: '555-0101', status: 'lost', lost_reason: 'price' } });
     assert.deepEqual([changed.id, changed.status, changed.lost_reason, changed.trial_date, changed.phone], [a.id, 'lost', 'price', null, '555-0101']);
     t.close();
