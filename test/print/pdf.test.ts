@@ -1,0 +1,186 @@
+// Real PDFs through the real program and its shell: page sizes and counts, their text, and barcodes read back.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launchApp, type TestApp } from '../helpers/app.ts';
+import { needTool } from '../helpers/tools.ts';
+import { insertUser } from '../../src/main/core/users.ts';
+import { putSetting, getSetting } from '../../src/main/core/settings.ts';
+import type { UserRow } from '../../src/main/core/service.ts';
+import type { TestService } from '../helpers/service.ts';
+import { seedSchool, CLASS_DAY, type School } from './seed.ts';
+
+const PDFINFO = needTool('pdfinfo', 'poppler-utils');
+const PDFTOTEXT = needTool('pdftotext', 'poppler-utils');
+const PDFTOPPM = needTool('pdftoppm', 'poppler-utils');
+const ZBARIMG = needTool('zbarimg', 'zbar-tools');
+
+function info(file: string): { size: string; pages: number; paper: string } {
+  const out = execFileSync(PDFINFO, [file], { encoding: 'utf8' });
+  const size = /Page size:\s+([\d.]+ x [\d.]+) pts(?: \((\w+)\))?/.exec(out)!;
+  return { size: size[1]!, paper: size[2] ?? '', pages: Number(/Pages:\s+(\d+)/.exec(out)![1]) };
+}
+
+const pdfText = (file: string) => execFileSync(PDFTOTEXT, ['-raw', file, '-'], { encoding: 'utf8' });
+
+/** Every Code 39 text zbarimg reads on the PDF's pages rendered at 300 dpi, in page order. */
+function barcodes(file: string, dir: string): string[] {
+  const base = join(dir, 'scan-' + Math.random().toString(36).slice(2));
+  execFileSync(PDFTOPPM, ['-r', '300', '-png', file, base]);
+  const pngs = readdirSync(dir).filter((f) => f.startsWith(base.slice(dir.length + 1))).sort().map((f) => join(dir, f));
+  const out: string[] = [];
+  for (const png of pngs) {
+    let text = '';
+    try {
+      text = execFileSync(ZBARIMG, ['-q', '--set', '*.enable=0', '--set', 'code39.enable=1', png], { encoding: 'utf8' });
+    } catch (e: any) {
+      text = e.stdout ?? ''; // zbarimg exits 4 when a page holds no barcode
+    }
+    out.push(...text.split('\n').filter(Boolean));
+  }
+  return out;
+}
+
+async function waitFor(ok: () => boolean | Promise<boolean>, what: string, ms = 10000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!(await ok())) {
+    if (Date.now() > until) throw new Error(`Timed out: ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe('PDFs of the real program', () => {
+  let app: TestApp;
+  let k: School;
+  let dir: string;
+  let owner: UserRow;
+
+  const request = (name: string, params: unknown) => app.page.evaluate(([n, p]) => (window as any).zlv.request(n, p), [name, params] as const);
+
+  /** Saves the printout as a PDF through the save-as-PDF action and answers the file. */
+  async function save(params: Record<string, unknown>, name = `f${Math.random().toString(36).slice(2)}.pdf`): Promise<string> {
+    const file = join(dir, name);
+    app.dialogs.expect('saveFile', file);
+    const r = await request('print.pdf', params);
+    assert.deepEqual(r, { ok: true, data: { file } }, JSON.stringify(params));
+    return file;
+  }
+
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zlv-pdf-'));
+    app = await launchApp();
+    const s = app.service();
+    const id = insertUser(s, { name: 'Owner', role: 'owner', auth_type: 'pin', secret: '1234' });
+    owner = s.db.get<UserRow>('SELECT * FROM users WHERE id = ?', id)!;
+    s.user = owner;
+    const t = {
+      s, db: s.db,
+      ok: async (name: string, p: unknown) => s.call(name, p),
+    } as unknown as TestService;
+    k = await seedSchool(t);
+  });
+  after(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('every kind on Letter and A4, landscape where it should be, with its text', async () => {
+    const kinds: Array<[params: Record<string, unknown>, letter: string, pages: number, shows: string[]]> = [
+      [{ kind: 'invoice', id: k.voided }, '612 x 792', 1, ['INVOICE (VOID)', 'This invoice was cancelled: Seminar called off. Nothing is owed on it.']],
+      [{ kind: 'invoice', id: k.invoice }, '612 x 792', 1, ['0.5', 'Amount due']],
+      [{ kind: 'receipt', number: k.creditReceipt }, '612 x 792', 1, ['$0.00 (credit of $25.00)', 'Account credit']],
+      [{ kind: 'statement', member_id: k.ann, from: '2026-12-10' }, '612 x 792', 1, ['Opening balance', 'No activity.']],
+      [{ kind: 'certificate', ids: [k.stripe, k.rank] }, '792 x 612', 2, ['Chief instructor', '1 stripe', 'Yellow belt']],
+      [{ kind: 'roster', class_id: k.klass, date: '2026-12-23' }, '612 x 792', 1, ['This class is cancelled on this day.']],
+      [{ kind: 'grading', id: k.grading }, '612 x 792', 1, ['Not yet']],
+      [{ kind: 'grading', id: k.emptyGrading }, '612 x 792', 1, ['No candidates yet.']],
+      [{ kind: 'waiver', member_id: k.milo }, '612 x 792', 1, ['Signature of parent or guardian']],
+      [{ kind: 'schedule', from: CLASS_DAY }, '792 x 612', 1, ['Cancelled', 'CLASS TIMETABLE']],
+      [{ kind: 'cards', ids: [k.milo, k.ann, k.bo, k.milo, k.ann, k.bo, k.milo, k.ann, k.bo, k.milo] }, '612 x 792', 2, ['Milo Okafor', 'HM-0042']],
+    ];
+    for (const [params, letter, pages, shows] of kinds) {
+      const file = await save(params);
+      const got = info(file);
+      assert.equal(got.size, letter, JSON.stringify(params));
+      assert.equal(got.pages, pages, JSON.stringify(params));
+      const text = pdfText(file).replace(/\s+/g, ' ');
+      for (const s of shows) assert.ok(text.includes(s), `${JSON.stringify(params)} shows "${s}": ${text.slice(0, 1500)}`);
+    }
+    const stripes = pdfText(await save({ kind: 'certificate', ids: [k.stripe + 1] }));
+    assert.match(stripes, /2 stripes/);
+    assert.ok(!pdfText(await save({ kind: 'invoice', id: k.voided })).includes('Amount due'));
+    const money = app.service();
+    putSetting(money, 'money', { ...getSetting(money, 'money'), paper: 'A4' });
+    try {
+      for (const [params, size] of [[{ kind: 'invoice', id: k.invoice }, '594.96 x 841.92'], [{ kind: 'schedule', from: CLASS_DAY }, '841.92 x 594.96']] as const) {
+        const got = info(await save(params));
+        assert.equal(got.size, size);
+        assert.equal(got.paper, 'A4');
+      }
+    } finally {
+      putSetting(money, 'money', { ...getSetting(money, 'money'), paper: 'Letter' });
+    }
+    app.dialogs.assertDone();
+    assert.ok(app.system.calls.filter((c) => c.kind === 'show').length >= kinds.length);
+  });
+
+  test('single cards are card-sized, a page each, and every barcode scans as the member number', async () => {
+    const service = app.service();
+    const twelve = service.db.run("INSERT INTO members (number, first, last, created_at, updated_at) VALUES ('ABC-12345.XY', 'Long', 'Number', '', '')").id;
+    const hash = service.db.run("INSERT INTO members (number, first, last, created_at, updated_at) VALUES ('#77', 'Hash', 'Number', '', '')").id;
+    const single = await save({ kind: 'cards', ids: [k.milo, k.ann, twelve], layout: 'single' });
+    assert.deepEqual(info(single), { size: '242.88 x 153.12', pages: 3, paper: '' });
+    assert.deepEqual(barcodes(single, dir), ['CODE-39:M1001', 'CODE-39:HM-0042', 'CODE-39:ABC-12345.XY']);
+    const sheet = await save({ kind: 'cards', ids: [k.milo, k.ann, twelve, hash] });
+    assert.deepEqual(barcodes(sheet, dir).sort(), ['CODE-39:ABC-12345.XY', 'CODE-39:HM-0042', 'CODE-39:M1001']);
+    assert.match(pdfText(sheet), /#77\s+This number cannot be scanned\./);
+  });
+
+  test('a report: its preview opens titled, prints, saves as PDF from its own button, and closes', async () => {
+    const r = await request('reports.print', { kind: 'roster' });
+    assert.deepEqual(r, { ok: true, data: { ok: true } });
+    const deadline = Date.now() + 10000;
+    while (!app.shell.previews().length && Date.now() < deadline) await new Promise((ok) => setTimeout(ok, 50));
+    const [w] = app.shell.previews();
+    assert.ok(w, 'a preview opened');
+    await waitFor(async () => (await w!.page.title()) === 'Member list', 'the preview is titled');
+    await w!.page.click('#btnPrint');
+    const until = Date.now() + 5000;
+    while (!app.system.calls.some((c) => c.kind === 'print') && Date.now() < until) await new Promise((ok) => setTimeout(ok, 50));
+    assert.ok(app.system.calls.some((c) => c.kind === 'print'), 'the system print was asked');
+    const file = join(dir, 'report.pdf');
+    const shows = app.system.calls.filter((c) => c.kind === 'show').length;
+    app.dialogs.expect('saveFile', file);
+    await w!.page.click('#btnPdf');
+    const saved = Date.now() + 10000;
+    while (!existsSync(file) && Date.now() < saved) await new Promise((ok) => setTimeout(ok, 50));
+    await new Promise((ok) => setTimeout(ok, 200));
+    const result = (await request('reports.run', { kind: 'roster' })).data;
+    const wide = result.tables.some((t: { columns: unknown[] }) => t.columns.length > 6);
+    assert.equal(info(file).size, wide ? '792 x 612' : '612 x 792');
+    assert.match(pdfText(file), /Member list[\s\S]*Printed/);
+    // Only the save-as-PDF action shows the file in its folder.
+    assert.equal(app.system.calls.filter((c) => c.kind === 'show').length, shows);
+    await w!.page.click('#btnClose');
+    const gone = Date.now() + 5000;
+    while (app.shell.previews().length && Date.now() < gone) await new Promise((ok) => setTimeout(ok, 50));
+    assert.equal(app.shell.previews().length, 0);
+  });
+
+  test('signing out closes every preview', async () => {
+    await Promise.all(app.shell.previews().map((w) => w.close()));
+    assert.deepEqual(await request('print.preview', { kind: 'waiver', member_id: k.milo }), { ok: true, data: { ok: true } });
+    assert.deepEqual(await request('print.preview', { kind: 'schedule' }), { ok: true, data: { ok: true } });
+    await waitFor(() => app.shell.previews().length === 2, 'two previews');
+    await waitFor(async () => (await app.shell.previews()[0]!.page.title()) === 'Waiver and consent form', 'the preview is titled');
+    await request('auth.logout', {});
+    assert.equal(app.shell.previews().length, 0);
+    const r = await request('print.preview', { kind: 'waiver' });
+    assert.deepEqual(r, { ok: false, error: 'Please sign in first.', code: 'auth' });
+    app.service().user = owner;
+  });
+});
+
