@@ -1,5 +1,5 @@
 /** The report frame: the kinds and their titles, the range and its checks, the result record and the helpers every kind builds with. */
-import type { Params, Row, Service } from '../core/service.ts';
+import type { Params, Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
 import { addDays, fail, isDate } from '../core/util.ts';
 import { addMonths } from '../../shared/calc.ts';
@@ -151,9 +151,7 @@ export function kindOp(fn: Kind): (s: Service, p: Params) => void {
   return (s, p) => fn(s, p.result as ReportResult, p as KindParams);
 }
 
-/** A text or an empty one; a null column stays out of the cell. */
+/** The value as text; none gives empty text. */
 export function text(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
-
-export type { Row };
