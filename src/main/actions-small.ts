@@ -55,7 +55,7 @@ export function documentsDir(): string {
 export const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** What a desktop shortcut holds: what it starts, with which arguments, from which folder, with which icon. */
-export interface ShortcutSpec {
+export interface ShortcutTarget {
   target: string;
   args: string;
   dir: string;
@@ -69,7 +69,7 @@ export interface ShortcutSpec {
  * The shortcut's contents: the portable launcher when there is one; otherwise the program started as its first
  * command says, `npm start` in its own folder (a bare Node binary would open a prompt, not the program).
  */
-export function shortcutSpec(env: NodeJS.ProcessEnv = process.env, node: string = process.execPath): ShortcutSpec {
+export function shortcutTarget(env: NodeJS.ProcessEnv = process.env, node: string = process.execPath): ShortcutTarget {
   const description = 'Zelvani by Tovrin';
   const portable = env.PORTABLE_EXECUTABLE_FILE;
   if (portable) return { target: portable, args: '', dir: dirname(portable), icon: `${portable},0`, description, window: 1 };
@@ -86,10 +86,10 @@ export const SHORTCUT_PS = '$s = (New-Object -ComObject WScript.Shell).CreateSho
   '$s.IconLocation = $env:ZLV_ICON; $s.Description = $env:ZLV_DESC; $s.WindowStyle = [int]$env:ZLV_WINDOW; $s.Save()';
 
 /** The environment that hands the shortcut file and its contents to the shortcut script. */
-export function shortcutEnv(file: string, spec: ShortcutSpec): Record<string, string> {
+export function shortcutEnv(file: string, link: ShortcutTarget): Record<string, string> {
   return {
-    ZLV_LNK: file, ZLV_TARGET: spec.target, ZLV_ARGS: spec.args, ZLV_DIR: spec.dir,
-    ZLV_ICON: spec.icon, ZLV_DESC: spec.description, ZLV_WINDOW: String(spec.window),
+    ZLV_LNK: file, ZLV_TARGET: link.target, ZLV_ARGS: link.args, ZLV_DIR: link.dir,
+    ZLV_ICON: link.icon, ZLV_DESC: link.description, ZLV_WINDOW: String(link.window),
   };
 }
 
@@ -122,7 +122,7 @@ export function smallActions(ctx: AppContext): Map<string, Action> {
       ctx.service().needFresh('staff');
       if (process.platform !== 'win32') fail('Desktop shortcuts are made on Windows only.');
       const file = join(homedir(), 'Desktop', 'Zelvani.lnk');
-      const made = await runPowerShell(SHORTCUT_PS, shortcutEnv(file, shortcutSpec()));
+      const made = await runPowerShell(SHORTCUT_PS, shortcutEnv(file, shortcutTarget()));
       if (!made) fail('Windows did not allow the shortcut to be made on the Desktop. You can pin the program from the Start menu instead.');
       return { file };
     }],

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import { makeService } from '../helpers/service.ts';
-import { PROJECT_DIR, SHORTCUT_PS, shortcutEnv, shortcutSpec, smallActions } from '../../src/main/actions-small.ts';
+import { PROJECT_DIR, SHORTCUT_PS, shortcutEnv, shortcutTarget, smallActions } from '../../src/main/actions-small.ts';
 import { ScriptedDialogs } from '../../src/main/shell/dialogs.ts';
 import type { AppContext } from '../../src/main/core/context.ts';
 
@@ -106,17 +106,17 @@ describe('files', () => {
 
     const nodeDir = mkdtempSync(join(tmpdir(), 'zlv-node-'));
     const node = join(nodeDir, 'node.exe');
-    const bare = shortcutSpec({ ComSpec: 'C:\\Windows\\system32\\cmd.exe' }, node);
+    const bare = shortcutTarget({ ComSpec: 'C:\\Windows\\system32\\cmd.exe' }, node);
     assert.deepEqual(bare, {
       target: 'C:\\Windows\\system32\\cmd.exe', args: '/d /s /c "npm start"', dir: PROJECT_DIR, icon: `${node},0`,
       description: 'Zelvani by Tovrin', window: 7,
     });
     writeFileSync(join(nodeDir, 'npm.cmd'), '');
-    assert.equal(shortcutSpec({}, node).args, `/d /s /c ""${join(nodeDir, 'npm.cmd')}" start"`, 'the npm beside this Node, quoted whole');
-    assert.equal(shortcutSpec({}, node).target, 'cmd.exe');
+    assert.equal(shortcutTarget({}, node).args, `/d /s /c ""${join(nodeDir, 'npm.cmd')}" start"`, 'the npm beside this Node, quoted whole');
+    assert.equal(shortcutTarget({}, node).target, 'cmd.exe');
 
     const launcher = join(nodeDir, 'Zelvani Portable.exe');
-    assert.deepEqual(shortcutSpec({ PORTABLE_EXECUTABLE_FILE: launcher }, node), {
+    assert.deepEqual(shortcutTarget({ PORTABLE_EXECUTABLE_FILE: launcher }, node), {
       target: launcher, args: '', dir: nodeDir, icon: `${launcher},0`, description: 'Zelvani by Tovrin', window: 1,
     });
     rmSync(nodeDir, { recursive: true, force: true });
@@ -124,7 +124,7 @@ describe('files', () => {
 
   test('the shortcut\'s values reach the script only through its environment, every one of them', () => {
     const hostile = "C:\\Users\\O'Brien $(Remove-Item C:\\x)\\Desktop\\Zelvani.lnk";
-    const env = shortcutEnv(hostile, shortcutSpec({}, 'C:\\node\\node.exe'));
+    const env = shortcutEnv(hostile, shortcutTarget({}, 'C:\\node\\node.exe'));
     assert.equal(env.ZLV_LNK, hostile);
     for (const name of Object.keys(env)) assert.match(SHORTCUT_PS, new RegExp(`\\$env:${name}\\b`), name);
     assert.equal((SHORTCUT_PS.match(/\$env:\w+/g) ?? []).length, Object.keys(env).length);
