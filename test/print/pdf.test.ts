@@ -12,6 +12,9 @@ import { putSetting, getSetting } from '../../src/main/core/settings.ts';
 import type { UserRow } from '../../src/main/core/service.ts';
 import type { TestService } from '../helpers/service.ts';
 import { seedSchool, CLASS_DAY, type School } from './seed.ts';
+import sharp from 'sharp';
+import { tx } from '../../src/main/core/db.ts';
+import { buildPrint, MAX_PAGE_BYTES } from '../../src/main/print/jobs.ts';
 
 const PDFINFO = needTool('pdfinfo', 'poppler-utils');
 const PDFTOTEXT = needTool('pdftotext', 'poppler-utils');
@@ -168,6 +171,32 @@ describe('PDFs of the real program', () => {
     const gone = Date.now() + 5000;
     while (app.shell.previews().length && Date.now() < gone) await new Promise((ok) => setTimeout(ok, 50));
     assert.equal(app.shell.previews().length, 0);
+  });
+
+  test('500 cards of members with 8 MB photos print and save as PDF, the page well under the bound', async () => {
+    const service = app.service();
+    const photos: number[] = [];
+    for (let n = 0; n < 4; n++) {
+      const raw = Buffer.alloc(4000 * 3000 * 3);
+      for (let i = 0; i < raw.length; i++) raw[i] = ((i + n) * 2654435761 + (i >> 10)) >>> 24;
+      const jpeg = await sharp(raw, { raw: { width: 4000, height: 3000, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
+      assert.ok(jpeg.length > 8_000_000, `photo of ${jpeg.length} bytes`);
+      photos.push(service.db.run("INSERT INTO attachments (owner_type, owner_id, name, mime, size, data, created_at) VALUES ('member', 0, 'p.jpg', 'image/jpeg', ?, ?, ?)", jpeg.length, jpeg, String(n)).id);
+    }
+    const ids: number[] = [];
+    tx(service.db, () => {
+      for (let i = 0; i < 500; i++) {
+        ids.push(service.db.run("INSERT INTO members (number, first, last, photo_id, created_at, updated_at) VALUES (?, 'Big', ?, ?, '', '')", `P${1000 + i}`, `Photo ${i}`, photos[i % 4]).id);
+      }
+    });
+    const page = (await buildPrint(service, { kind: 'cards', ids })).make(false);
+    assert.ok(Buffer.byteLength(page) < MAX_PAGE_BYTES / 2, `page of ${Buffer.byteLength(page)} bytes`);
+    const file = await save({ kind: 'cards', ids });
+    assert.equal(info(file).pages, 63);
+    const before = app.shell.previews().length;
+    assert.deepEqual(await request('print.preview', { kind: 'cards', ids }), { ok: true, data: { ok: true } });
+    await waitFor(() => app.shell.previews().length === before + 1, 'the cards preview');
+    await Promise.all(app.shell.previews().map((w) => w.close()));
   });
 
   test('signing out closes every preview', async () => {
