@@ -274,6 +274,8 @@ describe('the report printout', () => {
     assert.ok(html.includes('id="btnPdf"'));
     const two = renderReport(result({ summary: summary.slice(0, 2) }), SETTINGS, {});
     assert.match(two, /repeat\(2,1fr\)/);
+    const many = renderReport(result({ tables: [{ title: 'Many', columns: cols(2), rows: Array.from({ length: 1200 }, (_, i) => ({ c0: `r${i}`, c1: i })) }] }), SETTINGS, {});
+    assert.equal(many.split('<tr>').length - 1, 1 + 1200);
     const none = renderReport(result(), SETTINGS, {});
     assert.ok(!none.includes('class="cards"') && !none.includes('class="notes"') && none.includes('class="foot"'));
   });
