@@ -23,8 +23,15 @@ import './members/import.ts';
 import './billing/memberships.ts';
 import './billing/dues.ts';
 import './billing/overdue.ts';
+import './billing/charge.ts';
+import './billing/invoices.ts';
+import './billing/payments.ts';
+import './billing/plans.ts';
+import './billing/shop.ts';
 import './leads/list.ts';
 import './leads/lead.ts';
+import './home/dashboard.ts';
+import './reports/reports.ts';
 
 patchInsertion();
 listenForFailures();

@@ -1,6 +1,6 @@
 /**
- * The generic record form and list screen, driven by the record types of the registry, and the list screens of
- * instructors, plans, discounts and shop items until their own screens replace them.
+ * The generic record form and list screen, driven by the record types of the registry, and the list screen of
+ * instructors until its own screen replaces it.
  */
 import { ENTITIES, fieldType, label as optLabel, levelFor, type EntityDef, type EntityName, type FieldDef } from '../shared/registry.ts';
 import { centsToString, rateToString } from '../shared/money.ts';
@@ -190,19 +190,3 @@ function listScreen(entity: EntityName, title: string, columns: () => Column<Rec
 
 const ins = defOf('instructors');
 VIEWS.instructors = listScreen('instructors', 'Instructors', () => [col(ins, 'name', true), col(ins, 'teaches'), col(ins, 'phone'), col(ins, 'email')]);
-
-const pl = defOf('plans');
-VIEWS.plans = listScreen('plans', 'Membership plans', () => [
-  col(pl, 'name', true), col(pl, 'kind'),
-  ...pl.fields.filter((f) => f.key === 'price' && !fieldHidden(f)).map(() => col(pl, 'price')),
-]);
-
-const dis = defOf('discounts');
-VIEWS.discounts = listScreen('discounts', 'Discounts', () => [col(dis, 'name', true), col(dis, 'kind'), col(dis, 'code')]);
-
-const prod = defOf('products');
-VIEWS.shop = listScreen('products', 'Pro shop', () => [
-  col(prod, 'name', true), col(prod, 'category'),
-  ...prod.fields.filter((f) => f.key === 'price' && !fieldHidden(f)).map(() => col(prod, 'price')),
-  col(prod, 'on_hand'),
-]);

@@ -1,0 +1,259 @@
+/**
+ * The billing screens' shared dialogs: the type-ahead member chooser, the new-invoice dialog for a manual charge and
+ * the payment dialog (from a member, a whole family or for one invoice) that ends by offering the receipt.
+ */
+import { INV_KINDS, PAY_METHODS } from '../../shared/registry.ts';
+import { VIEWS, go, guard, money, printDoc, render, rpc, seesPrices, todayStr, type ScreenContext } from '../app.ts';
+import { moneyIn, qtyIn, readMoney, readQty } from '../helpers.ts';
+import { field, flatten, h, input, messageOf, modal, select, textarea, toast, type Child } from '../ui.ts';
+import type { MemberProfile } from '../members/dialogs.ts';
+import type { FamilyRecord } from '../members/families.ts';
+import { MEMBER_TABS } from '../members/member-tabs.ts';
+import { PAYMENT } from './tabs.ts';
+
+/** A member as the dialogs need one: at least an id and a name; `balance` when the caller has it. */
+export interface PayerMember { id: number; name: string; number?: string | null; balance?: number | null }
+/** A family with its balance, as `households.get` answers it. */
+export interface PayerFamily { id: number; name: string; balance?: number | null }
+/** An invoice record, or the invoice part of a membership start. */
+export interface PayInvoice { id: number; number: string; total?: number; owing: number }
+
+/** A receipt as `payments.record` answers it. */
+export interface Receipt { number: string; amount: number; member: { id: number; name: string } | null; balance: number }
+
+/** The member chooser: a text box with its choices under it, and the member chosen (or the initial one, or none). */
+export interface MemberPicker { el: HTMLElement; chosen(): PayerMember | null }
+
+const pickText = (m: PayerMember) => (m.number ? `${m.name} (${m.number})` : m.name);
+
+/** A type-ahead member chooser over members of any state; any edit of the text clears the choice. */
+export function memberPicker(initial?: PayerMember | null): MemberPicker {
+  let chosen: PayerMember | null = initial ?? null;
+  const box = input(initial ? initial.name : '', { placeholder: 'Type a member name or number', autocomplete: 'off', 'data-noenter': true, 'aria-label': 'Member' });
+  const list = h('div', { class: 'pick-list', role: 'listbox' });
+  // Only the answer to the latest text may fill the list.
+  let asked = 0;
+  box.addEventListener('input', () => {
+    chosen = null;
+    const n = ++asked;
+    const q = box.value.trim();
+    if (q.length < 2) { list.replaceChildren(); return; }
+    rpc<PayerMember[]>('members.list', { q, state: 'all', limit: 8 }).then((rows) => {
+      if (n !== asked) return;
+      list.replaceChildren(rows.map((m) => h('button', {
+        type: 'button', class: 'pick-item', role: 'option',
+        onclick: () => {
+          chosen = m;
+          box.value = pickText(m);
+          asked++;
+          list.replaceChildren();
+        },
+      }, pickText(m))));
+    }, (e) => { if (n === asked) toast(messageOf(e), true); });
+  });
+  return { el: h('div', { class: 'picker' }, box, list), chosen: () => chosen };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// New charge
+
+const CHARGE_KINDS = INV_KINDS.filter(([code]) => code !== 'retail');
+const BAD_LINES = 'Check the quantities and prices.';
+
+interface LineCtl { row: HTMLElement; desc: HTMLInputElement; qty: HTMLInputElement; price: HTMLInputElement }
+
+/** Reads the typed lines; a quantity or price that is not a number, or no quantity at all, refuses them all. */
+function readLines(lines: readonly LineCtl[]): { description: string; qty: number; price: number }[] {
+  return lines.map((l) => {
+    let qty: number | null;
+    let price: number | null;
+    try {
+      qty = readQty(l.qty, 'quantity', { required: true });
+      // A negative price is the service's to refuse, in its own words.
+      price = readMoney(l.price, 'price', { negative: true });
+    } catch {
+      throw new Error(BAD_LINES);
+    }
+    // Read as nothing, the service would store one thousandth and bill a fraction of the price.
+    if (qty === null || qty <= 0 || price === null) throw new Error(BAD_LINES);
+    return { description: l.desc.value, qty, price };
+  });
+}
+
+/** Opens the new-invoice dialog for the member (or with a chooser); success opens the new invoice's page. */
+export async function newCharge(member?: PayerMember | null): Promise<void> {
+  const picker = member ? null : memberPicker(null);
+  const kind = select(CHARGE_KINDS, 'fee', { name: 'kind' });
+  const due = input(todayStr(), { type: 'date', name: 'due' });
+  const notes = textarea('', { name: 'notes', rows: 2 });
+  const lines: LineCtl[] = [];
+  const body = h('tbody');
+  const redraw = () => {
+    body.replaceChildren(lines.map((l) => l.row));
+    for (const l of lines) {
+      const x = l.row.querySelector<HTMLButtonElement>('.line-x');
+      if (x) x.hidden = lines.length < 2;
+    }
+  };
+  const addLine = () => {
+    const desc = input('', { placeholder: 'For example: Tournament entry', name: 'description', 'aria-label': 'Description' });
+    const qty = qtyIn(1000, { name: 'qty', 'aria-label': 'Qty' });
+    const price = moneyIn(0, { name: 'price', 'aria-label': 'Price' });
+    const line: LineCtl = { row: h('tr'), desc, qty, price };
+    const remove = h('button', {
+      type: 'button', class: 'btn small line-x', 'aria-label': 'Remove line', title: 'Remove line',
+      onclick: () => { lines.splice(lines.indexOf(line), 1); redraw(); },
+    }, '✕');
+    line.row.append(h('td', null, desc), h('td', { class: 'num' }, qty), h('td', { class: 'num' }, price), h('td', null, remove));
+    lines.push(line);
+    redraw();
+  };
+  addLine();
+
+  const create = async () => {
+    const who = member ?? picker!.chosen();
+    if (!who) throw new Error('Choose a member.');
+    const typed = readLines(lines);
+    return rpc<{ id: number; number: string }>('invoices.create', {
+      member_id: who.id, kind: kind.value, due: due.value, notes: notes.value,
+      lines: typed.map((l) => ({ ...l, kind: kind.value, taxable: 0 })),
+    });
+  };
+  const made = await modal<{ id: number; number: string } | undefined>('New invoice', h('div', { class: 'charge' },
+    h('div', { class: 'form-grid' },
+      member ? h('p', { class: 'span2' }, h('b', null, member.name)) : field('Member', picker!.el, 2),
+      field('Kind', kind), field('Due', due), field('Notes', notes, 2)),
+    h('table', { class: 'tbl compact charge-lines' },
+      h('thead', null, h('tr', null, h('th', null, 'Description'), h('th', { class: 'num' }, 'Qty'), h('th', { class: 'num' }, 'Price'), h('th'))),
+      body),
+    h('button', { type: 'button', class: 'btn small', onclick: addLine }, 'Add line')),
+  [
+    { label: 'Cancel', value: undefined },
+    { label: 'Create invoice', primary: true, onClick: create },
+  ], 'wide');
+  if (!made) return;
+  toast(`Invoice ${made.number} created.`);
+  go('#/invoice/' + made.id);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Payment
+
+/** What the payment dialog offers to take: the invoice's owing, else the family's or the member's balance; credit counts as 0. */
+export function owedOf(member: PayerMember | null, family: PayerFamily | null, invoice: PayInvoice | null): number {
+  const owed = invoice ? invoice.owing : family ? Number(family.balance ?? 0) : Number(member?.balance ?? 0);
+  return owed > 0 ? owed : 0;
+}
+
+/** Opens the payment dialog for a member, a family or one invoice; success offers the receipt's printout. */
+export async function takePayment(member: PayerMember | null, family?: PayerFamily | null, invoice?: PayInvoice | null): Promise<void> {
+  let who = member;
+  if (!invoice && !family && who && (who.balance === undefined || who.balance === null)) {
+    who = await rpc<PayerMember>('members.get', { id: who.id });
+  }
+  const owed = owedOf(who, family ?? null, invoice ?? null);
+  const title = invoice ? 'Payment for ' + invoice.number
+    : family ? 'Payment from the ' + family.name
+      : 'Payment from ' + (who?.name ?? '');
+  const text = invoice
+    ? `${money(owed)} owing on this invoice. Anything extra pays their other bills, oldest first, then stays as credit.`
+    : `${money(owed)} owing. The payment pays the oldest bills first${family ? ' across the whole family' : ''}; anything extra stays as credit.`;
+  const amount = moneyIn(owed > 0 ? owed : '', { name: 'amount' });
+  const method = select(PAY_METHODS, 'card', { name: 'method' });
+  const date = input(todayStr(), { type: 'date', name: 'date' });
+  const ref = input('', { name: 'ref', placeholder: 'Cheque no., last 4 digits...' });
+  const note = input('', { name: 'note' });
+  const receipt = await modal<Receipt | undefined>(title, h('div', null,
+    h('p', { class: 'muted' }, text),
+    h('div', { class: 'form-grid' },
+      field('Amount received', amount), field('Method', method), field('Date', date), field('Reference', ref), field('Note', note, 2))),
+  [
+    { label: 'Cancel', value: undefined },
+    {
+      label: 'Record payment', primary: true,
+      onClick: () => rpc<Receipt>('payments.record', {
+        member_id: who?.id ?? null,
+        household_id: family ? family.id : null,
+        invoice_id: invoice ? invoice.id : null,
+        amount: readMoney(amount, 'amount', { required: true }),
+        method: method.value, date: date.value, ref: ref.value, note: note.value,
+      }),
+    },
+  ], 'narrow');
+  if (!receipt) return;
+  void render();
+  await modal('Payment recorded', h('p', null, `Receipt ${receipt.number} for ${money(receipt.amount)}.`), [
+    { label: 'Close', value: undefined },
+    { label: 'Print receipt', primary: true, onClick: () => printDoc('receipt', { number: receipt.number }) },
+  ], 'narrow');
+}
+
+/** The payment dialog for one invoice of a member (the overdue list, the first invoice of a membership). */
+export async function payInvoice(memberId: number | null, invoiceId: number): Promise<void> {
+  const inv = await rpc<PayInvoice & { member: { id: number; name: string } | null }>('invoices.get', { id: invoiceId });
+  const who = inv.member ?? (memberId ? { id: memberId, name: '' } : null);
+  await takePayment(who, null, inv);
+}
+
+PAYMENT.take = (memberId, invoiceId) => payInvoice(memberId, invoiceId);
+
+// ---------------------------------------------------------------------------------------------------------------
+// The member page's and the family page's money buttons
+
+const button = (text: string, action: () => unknown, cls = 'btn small') => h('button', { type: 'button', class: cls, onclick: guard(action) }, text);
+
+/** The statement printout of the member's family when there is one, else of the member. */
+function statementButton(p: MemberProfile): HTMLElement {
+  return p.household_id
+    ? button('Family statement', () => printDoc('statement', { household_id: p.household_id }))
+    : button('Statement', () => printDoc('statement', { member_id: p.id }));
+}
+
+const elements = (drawn: Child) => flatten([drawn]).filter((n): n is HTMLElement => n instanceof HTMLElement);
+
+/** Puts the charge, payment and statement buttons under the heading of the membership tab's invoices panel. */
+export function withInvoiceButtons(p: MemberProfile, drawn: Child): Child {
+  if (!seesPrices()) return drawn;
+  const head = elements(drawn).map((el) => el.querySelector(':scope > .m-panel-head')).find(Boolean);
+  head?.after(h('div', { class: 'btn-row' },
+    button('Add a charge', () => newCharge(p)),
+    button('Take a payment', () => takePayment(p), 'btn small primary'),
+    statementButton(p)));
+  return drawn;
+}
+
+/** Gives each row of the membership tab's payments table a button that prints its receipt. */
+export function withReceiptButtons(p: MemberProfile, drawn: Child): Child {
+  const list = p.payments ?? [];
+  for (const el of elements(drawn)) {
+    el.querySelector('thead tr')?.append(h('th'));
+    el.querySelectorAll<HTMLElement>('tbody tr').forEach((tr, i) => {
+      const pay = list[i];
+      tr.append(h('td', null, pay ? button('Receipt', () => printDoc('receipt', { number: pay.number })) : null));
+    });
+  }
+  return drawn;
+}
+
+const membership = MEMBER_TABS.membership;
+for (const [name, add] of [['invoices', withInvoiceButtons], ['payments', withReceiptButtons]] as const) {
+  const section = membership?.sections.find((x) => x.name === name);
+  if (!section) continue;
+  const draw = section.draw;
+  section.draw = async (p) => add(p, await draw(p));
+}
+
+// The family page draws its account panel; the statement and the family's payment join it here.
+const familyScreen = VIEWS.family;
+if (familyScreen) {
+  VIEWS.family = async (c: ScreenContext, ...args: string[]) => {
+    await familyScreen(c, ...args);
+    const head = [...c.content.querySelectorAll<HTMLElement>('.m-panel-head')].find((el) => el.textContent === 'Family account');
+    if (!head || !seesPrices()) return;
+    const f = await rpc<FamilyRecord>('households.get', { id: Number(args[0]) });
+    const first = f.members?.[0];
+    head.after(h('div', { class: 'btn-row' },
+      button('Statement', () => printDoc('statement', { household_id: f.id })),
+      first ? button('Take a payment', () => takePayment(first, f), 'btn small primary') : null));
+  };
+}
