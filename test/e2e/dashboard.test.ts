@@ -152,6 +152,69 @@ describe('dashboard', () => {
     await until(async () => new URL(app.page.url()).hash === `#/lead/${ava}`, 'the lead of the follow-up');
   });
 
+  test('needs attention: gradings, trials, holds ending, stock to reorder and instructor papers, each leading to its screen', async () => {
+    asOwner(app);
+    const db = app.service().db;
+    const stamp = `${TODAY}T10:00:00.000Z`;
+    const kids = db.value<number>("SELECT id FROM classes WHERE name = 'Kids Karate'")!;
+    const grading = Number(db.run("INSERT INTO gradings (title, date, created_at, updated_at) VALUES ('Winter grading', '2026-12-25', ?, ?)", stamp, stamp).id);
+    for (const m of db.all<{ id: number }>("SELECT id FROM members WHERE last = 'Kid' ORDER BY id LIMIT 2")) {
+      db.run('INSERT INTO grading_candidates (grading_id, member_id) VALUES (?, ?)', grading, m.id);
+    }
+    call(app, 'leads.save', { values: { name: 'Tia Trial', status: 'trial', trial_date: TODAY, trial_class_id: kids } });
+    call(app, 'leads.save', { values: { name: 'Tom Later', status: 'trial', trial_date: '2026-12-24' } });
+    const held = addMember(app, { first: 'Hal', last: 'Held' });
+    const ms = db.value<number>('SELECT id FROM memberships WHERE member_id = ?', held)!;
+    db.run("INSERT INTO holds (membership_id, start, \"end\", created_at) VALUES (?, '2026-12-01', '2026-12-25', ?)", ms, stamp);
+    db.run("INSERT INTO products (name, on_hand, reorder_at, created_at, updated_at) VALUES ('Belt', 1, 2, ?, ?), ('Gi', 9, 2, ?, ?)", stamp, stamp, stamp, stamp);
+    db.run("INSERT INTO instructors (name, check_expiry, first_aid_expiry, created_at, updated_at) VALUES ('Ivy Coach', '2027-01-10', '2025-06-01', ?, ?), ('Otto Fine', '2027-06-01', NULL, ?, ?)", stamp, stamp, stamp, stamp);
+
+    await openDashboard(app, STAFF);
+    assert.deepEqual(await line(app, 'Winter grading'), { badge: 'Grading', tone: 'badge tone-sent', words: 'Winter grading: Fri, Dec 25, 2 students' });
+    assert.deepEqual(await line(app, 'Tia Trial'), { badge: 'Trial', tone: 'badge tone-partial', words: 'Tia Trial: today - 4:00 PM Kids Karate' });
+    assert.equal((await line(app, 'Tom Later')).words, 'Tom Later: Thu, Dec 24');
+    assert.deepEqual(await line(app, 'Hal Held'), { badge: 'Hold ends', tone: 'badge tone-sent', words: 'Hal Held: back Fri, Dec 25' });
+    assert.deepEqual(await line(app, 'to reorder'), { badge: 'Pro shop', tone: 'badge tone-warn', words: '1 item to reorder' });
+    assert.deepEqual(await line(app, 'Ivy Coach'), {
+      badge: 'Instructor', tone: 'badge tone-warn', words: 'Ivy Coach: background check expires Jan 10, 2027, first aid expired Jun 1, 2025',
+    });
+    assert.equal(await app.page.locator('#content .attn-line').filter({ hasText: 'Otto Fine' }).count(), 0);
+    // Gradings first, then trials, follow-ups, birthdays, waivers, holds, stock and instructors.
+    const badges = await app.page.locator('#content .attn-line .badge').allInnerTexts();
+    assert.deepEqual([...new Set(badges)], ['Grading', 'Trial', 'Follow up', 'Birthday', 'Waivers', 'Hold ends', 'Pro shop', 'Instructor']);
+
+    const opens: [string, string][] = [
+      ['Winter grading', `#/grading/${grading}`], ['Hal Held', `#/member/${held}/membership`], ['Ivy Coach', '#/instructors'],
+    ];
+    for (const [text, hash] of opens) {
+      await openDashboard(app, STAFF);
+      await app.page.locator('#content .attn-line').filter({ hasText: text }).click();
+      await until(async () => new URL(app.page.url()).hash === hash, `${text} opens ${hash}`);
+    }
+    await openDashboard(app, STAFF);
+    await app.page.locator('#content .attn-line').filter({ hasText: 'to reorder' }).click();
+    await until(async () => new URL(app.page.url()).hash === '#/shop', 'the pro shop');
+    await until(async () => (await app.page.locator('#content input[name=low]').isChecked()), 'only items to reorder');
+    await until(async () => (await app.page.locator('#content tbody tr').count()) === 1, 'the one item to reorder');
+  });
+
+  test('a summary that cannot be read shows its sentence in place of the screen; the top bar keeps its buttons', async () => {
+    const s = app.service();
+    const original = s.call;
+    s.call = function (name: string, params?: unknown) {
+      if (name === 'dashboard.summary') throw new Error('The summary broke.');
+      return original.call(this, name, params);
+    };
+    try {
+      await openAs(app, STAFF.name, STAFF.secret, '#/dashboard');
+      await app.page.locator('#content .error-panel').waitFor();
+      assert.equal((await app.page.locator('#content .error-panel').innerText()).trim(), 'The summary broke.');
+      assert.deepEqual((await app.page.locator('#top-actions button').allInnerTexts()).map((t) => t.trim()), ['Check-in', 'Add member', 'New lead']);
+    } finally {
+      s.call = original;
+    }
+  });
+
   test('cards answer a click and Enter; the top bar opens check-in and the new-lead dialog', async () => {
     await openDashboard(app, MANAGER);
     await cards(app).filter({ hasText: 'Active members' }).focus();
