@@ -11,8 +11,9 @@ import { kioskModule } from './members/kiosk.ts';
 import { ranksModule } from './ranks/index.ts';
 import { billingModule } from './billing/index.ts';
 import { reportsModule } from './reports/index.ts';
+import { demoModule } from './demo/index.ts';
 
-export const MODULES: Module[] = [...CORE_MODULES, membersModule, leadsModule, importModule, classesModule, checkinModule, kioskModule, ranksModule, billingModule, reportsModule];
+export const MODULES: Module[] = [...CORE_MODULES, membersModule, leadsModule, importModule, classesModule, checkinModule, kioskModule, ranksModule, billingModule, reportsModule, demoModule];
 
 /** Creates the one service over an open connection with every module registered. */
 export function createService(db: Db, info: ServiceInfo, clock?: () => number): Service {

@@ -87,7 +87,7 @@ export function clearLists(): void {
 // Requests
 
 /** Service requests that are sent before their operation lands in the shared list. */
-export type PendingRequest = 'demo.load' | 'styles.list' | 'classes.list';
+export type PendingRequest = 'styles.list' | 'classes.list';
 export type PageRequest = RequestName | ActionName | PendingRequest;
 
 type Reply = { ok: true; data: any } | { ok: false; error: string; code: string };

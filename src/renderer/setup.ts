@@ -2,9 +2,7 @@
 import { HOOKS, PRODUCT, ROLE_LABEL, S, pctK, render, rpc, setFragment, type AppState, type KeptSettings, type LoginUser, type Settings } from './app.ts';
 import { pctIn, readPct } from './helpers.ts';
 import { field, h, icon, input, messageOf, seg, select, toast, type Child } from './ui.ts';
-
-/** The sample school's name as its content names it; quoted on the choice card. */
-export const SAMPLE_SCHOOL_NAME = 'Harbourside Martial Arts';
+import { SAMPLE_SCHOOL_NAME } from '../shared/sample.ts';
 
 /** Countries of the money step: locale, label, the currency it fills in, the paper it chooses. */
 export const COUNTRIES: [string, string, string, 'Letter' | 'A4'][] = [

@@ -99,6 +99,8 @@ export const REQUESTS = [
   'gradings.finish',
   'reports.run',
   'dashboard.summary',
+  'demo.load',
+  'demo.info',
 ] as const;
 
 export type RequestName = (typeof REQUESTS)[number];
