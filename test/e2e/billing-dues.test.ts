@@ -69,10 +69,11 @@ describe('run dues and overdue', () => {
     await until(() => location(app) === `#/member/${gus}/membership`, 'the membership tab');
   });
 
-  test('the Invoices tab keeps the frame panel until its screen exists', async () => {
+  test('the Invoices tab opens the invoices screen', async () => {
     await openAs(app, MANAGER.name, MANAGER.secret, '#/billing');
     await app.page.locator('#content .tabs .tab:text-is("Invoices")').click();
-    await until(async () => (await app.page.locator('#content .error-panel').innerText()).trim() === 'This screen is not available yet.', 'the frame panel');
+    await app.page.locator('#content .tabs .tab.on:text-is("Invoices")').waitFor();
+    assert.equal(await app.page.locator('#top-title').innerText(), 'Invoices');
   });
 
   test('overdue lists the unpaid dues; late fees appear with a fee set and charge each invoice once', async () => {
@@ -106,8 +107,7 @@ describe('run dues and overdue', () => {
     await dialog(page).locator('button:text-is("Add late fees")').click();
     await toastSays(page, '0 late fees added.');
     assert.equal(db.value("SELECT count(*) FROM invoices WHERE late_for IS NOT NULL"), 3);
-    // The payment dialog is not there yet, so no row offers one.
-    assert.equal(await page.locator('#content tbody button:text-is("Payment")').count(), 0);
+    assert.equal(await page.locator('#content tbody button:text-is("Payment")').count(), 3);
   });
 });
 

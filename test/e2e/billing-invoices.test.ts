@@ -6,21 +6,7 @@ import { join } from 'node:path';
 import { call, clearToasts, openAs, until, type TestApp } from './support.ts';
 import { MANAGER, OWNER, addMember, dialog, startSchool } from './members-helpers.ts';
 import { toastSays } from './settings-helpers.ts';
-
-/** Records the service requests of the given names with their parameters, as the print actions read their data. */
-export function recordCalls(app: TestApp, names: string[]): { seen: [string, Record<string, unknown>][]; stop(): void } {
-  const s = app.service();
-  const seen: [string, Record<string, unknown>][] = [];
-  const original = s.call;
-  s.call = function (name: string, params?: unknown) {
-    if (names.includes(name)) seen.push([name, { ...(params as Record<string, unknown>) }]);
-    return original.call(this, name, params);
-  };
-  return { seen, stop: () => { s.call = original; } };
-}
-
-/** The defined parameters of a recorded request. */
-export const defined = (p: Record<string, unknown>) => Object.fromEntries(Object.entries(p).filter(([, v]) => v !== undefined && v !== null));
+import { defined, recordCalls } from './billing-helpers.ts';
 
 const charge = (app: TestApp, memberId: number | null, cents: number, o: Record<string, unknown> = {}) => {
   call(app, 'auth.login', { user_id: 1, secret: OWNER.secret });
@@ -49,11 +35,11 @@ describe('invoices and payments screens', () => {
 
     const calls = recordCalls(app, ['invoices.get', 'payments.get']);
     try {
-      await page.click('#top-actions button[data-print]');
-      await until(() => calls.seen.some(([n, p]) => n === 'invoices.get' && p.id === inv.id), 'Print asks for the invoice printout');
-      calls.seen.length = 0;
       await page.keyboard.press('Control+p');
       await until(() => calls.seen.some(([n, p]) => n === 'invoices.get' && p.id === inv.id), 'Ctrl+P presses Print');
+      calls.seen.length = 0;
+      await page.click('#top-actions button[data-print]');
+      await until(() => calls.seen.some(([n, p]) => n === 'invoices.get' && p.id === inv.id), 'Print asks for the invoice printout');
 
       const file = join(app.dir, 'invoice.pdf');
       app.dialogs.expect('saveFile', file);

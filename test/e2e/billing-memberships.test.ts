@@ -71,8 +71,7 @@ describe('membership dialogs', () => {
     await dialog(page).locator('button:text-is("Start membership")').click();
     await dialog(page).locator('h2:text-is("Membership started")').waitFor();
     assert.equal((await dialog(page).locator('.dialog-body p').innerText()).trim(), 'Invoice INV-1001 for $100.00 was made.');
-    // The payment dialog is not there yet, so "Later" is the one way on.
-    assert.deepEqual(await dialog(page).locator('.dialog-foot button').allInnerTexts(), ['Later']);
+    assert.deepEqual(await dialog(page).locator('.dialog-foot button').allInnerTexts(), ['Later', 'Take payment now']);
     await dialog(page).locator('button:text-is("Later")').click();
     await card(app, 'Adult monthly').waitFor();
     assert.deepEqual(await card(app, 'Adult monthly').locator('button').allInnerTexts(), ['Hold / freeze', 'Change', 'End']);
