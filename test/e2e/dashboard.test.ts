@@ -237,4 +237,24 @@ describe('dashboard', () => {
     await app.page.click('#top-actions button:has-text("Check-in")');
     await until(async () => new URL(app.page.url()).hash === '#/checkin', 'the check-in screen');
   });
+
+  test('sixty members not seen lately: the staff card counts all sixty, the panel lists eight', async () => {
+    asOwner(app);
+    const db = app.service().db;
+    const plan = db.value<number>("SELECT id FROM plans WHERE name = 'Basic'")!;
+    for (let i = 1; i <= 60; i++) {
+      const id = Number(db.run(
+        "INSERT INTO members (number, first, last, join_date, created_at, updated_at) VALUES (?, 'Gone', ?, '2025-01-01', '', '')", `G${i}`, `Away${String(i).padStart(2, '0')}`,
+      ).id);
+      addMembership(app, id, plan, { start: '2025-01-01' });
+    }
+    assert.equal(call<{ at_risk: unknown[] }>(app, 'dashboard.summary').at_risk.length, 50);
+    await openDashboard(app, STAFF);
+    assert.deepEqual((await cardTexts(app))[4], ['Not seen lately', '60', 'Active members']);
+    assert.match((await cards(app).nth(4).locator('.stat-value').getAttribute('class'))!, /\bwarn-text\b/);
+    const panel = app.page.locator('#content .panel:has(h3:text-is("Not seen lately"))');
+    assert.equal(await panel.locator('tbody tr').count(), 8);
+    assert.deepEqual(await panel.locator('tbody tr').first().locator('td').allInnerTexts(), ['Gone Away01', 'Never']);
+    assert.equal(await panel.locator('p.muted').innerText(), 'Active members with no visit in 14 days. A quick call often keeps them.');
+  });
 });
