@@ -102,6 +102,9 @@ describe('ranks.readiness', () => {
     assert.deepEqual(ids(await t.ok('ranks.readiness', {})), [held, ora, abe, zed]);
     assert.deepEqual(ids(await t.ok('ranks.readiness', { style_id: k.id })), [ora, abe, zed]);
     assert.deepEqual(ids(await t.ok('ranks.readiness', { style_id: String(a.id) })), [held]);
+    assert.deepEqual(ids(await t.ok('ranks.readiness', { member_id: abe })), [abe]);
+    assert.deepEqual(ids(await t.ok('ranks.readiness', { member_id: gone })), []);
+    assert.deepEqual(ids(await t.ok('ranks.readiness', { member_id: 'x' })), [held, ora, abe, zed]);
     // held: rank-ready (Blue needs nothing) and stripe-ready (one class, one due); zed neither (no classes).
     attend(t, abe, null, '2026-12-01', 12);
     const cases: [unknown, number[]][] = [

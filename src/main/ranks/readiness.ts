@@ -150,7 +150,7 @@ interface ListedRank extends MemberRankInput {
 }
 
 /** The readiness rows of members not cancelled, of one style or all: by style name, highest rank first, then last name. */
-export function readinessRows(s: Service, styleId: number | null = null): ReadinessRow[] {
+export function readinessRows(s: Service, styleId: number | null = null, memberId: number | null = null): ReadinessRow[] {
   const T = s.day();
   const ladders = readLadders(s, styleId);
   const sql = `SELECT mr.member_id, mr.style_id, mr.rank_id, mr.stripes, mr.since, mr.stripe_since, mr.prior_classes,
@@ -159,9 +159,11 @@ export function readinessRows(s: Service, styleId: number | null = null): Readin
       JOIN ranks r ON r.id = mr.rank_id
       WHERE m.status <> 'cancelled'`;
   const order = ' ORDER BY st.name, r.sort DESC, m.last COLLATE NOCASE, m.first COLLATE NOCASE, mr.id';
-  const rows = styleId === null
-    ? s.db.all<ListedRank>(sql + order)
-    : s.db.all<ListedRank>(sql + ' AND mr.style_id = ?' + order, styleId);
+  const where: string[] = [];
+  const args: number[] = [];
+  if (styleId !== null) { where.push(' AND mr.style_id = ?'); args.push(styleId); }
+  if (memberId !== null) { where.push(' AND mr.member_id = ?'); args.push(memberId); }
+  const rows = s.db.all<ListedRank>(sql + where.join('') + order, ...args);
   return rows.map((mr) => ({
     member_id: mr.member_id,
     number: mr.number,
@@ -175,10 +177,14 @@ export function readinessRows(s: Service, styleId: number | null = null): Readin
   }));
 }
 
-/** Answers the readiness rows of the school or of one style; `only` keeps the rank-ready, stripe-ready or either. */
+/**
+ * Answers the readiness rows of the school, of one style or of one member; `only` keeps the rank-ready, stripe-ready
+ * or either. The member page asks for its member alone: the whole school's counts take most of a second at a large one.
+ */
 export function ranks_readiness(s: Service, p: Params): ReadinessRow[] {
   const style = int(p.style_id, 0);
-  const rows = readinessRows(s, style > 0 ? style : null);
+  const member = int(p.member_id, 0);
+  const rows = readinessRows(s, style > 0 ? style : null, member > 0 ? member : null);
   const only = str(p.only);
   if (only === 'rank') return rows.filter((r) => r.rank_ready);
   if (only === 'stripe') return rows.filter((r) => r.stripe_ready);
