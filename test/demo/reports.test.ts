@@ -1,0 +1,64 @@
+// The dashboard against the reports on the sample school: each figure the dashboard shows is the one its report gives.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { makeService, type TestService } from '../helpers/service.ts';
+import { monthly } from '../../src/main/reports/frame.ts';
+import { DEMO_USERS } from '../../src/main/demo/content.ts';
+
+const T = '2026-12-22';
+const MONTH_START = '2026-12-01';
+
+describe('dashboard and reports agree on the sample school', () => {
+  let t: TestService;
+  let dash: any;
+  const figure = async (kind: string, label: string, range: { from?: string; to?: string } = {}) => {
+    const r = await t.ok('reports.run', { kind, ...range });
+    const item = r.summary.find((x: { label: string }) => x.label === label);
+    assert.ok(item, `${kind} has the figure "${label}"`);
+    return item.value as number;
+  };
+
+  before(async () => {
+    t = makeService({ today: T });
+    await t.ok('demo.load');
+    const owner = DEMO_USERS[0]!;
+    await t.ok('auth.login', { user_id: t.db.value('SELECT id FROM users WHERE name = ?', owner.name), secret: owner.pin });
+    dash = await t.ok('dashboard.summary');
+  });
+  after(() => t.close());
+
+  test('members: current, on hold, at risk and ready', async () => {
+    assert.ok(dash.frozen > 0 && dash.at_risk_count > 0 && dash.ready > 0, 'the sample has some of each');
+    assert.equal(dash.active + dash.frozen, await figure('roster', 'Current members'));
+    assert.equal(dash.frozen, await figure('roster', 'On hold'));
+    assert.equal(dash.at_risk_count, await figure('at_risk', 'Members at risk'));
+    assert.equal(dash.ready, (await figure('readiness', 'Ready to test')) + (await figure('readiness', 'Ready for a stripe')));
+  });
+
+  test("today's check-ins and the shop's low stock", async () => {
+    assert.ok(dash.checkins_today > 0);
+    assert.equal(dash.checkins_today, await figure('attendance', 'Check-ins', { from: T, to: T }));
+    assert.equal(dash.low_stock, await figure('shop', 'Low stock items'));
+  });
+
+  test('money: recurring, received this month, owed and overdue', async () => {
+    assert.ok(dash.mrr > 0 && dash.owed > 0 && dash.month.revenue > 0);
+    assert.equal(dash.mrr, await figure('dues', 'Monthly recurring (today)'));
+    assert.equal(dash.month.revenue, await figure('revenue', 'Money received', { from: MONTH_START, to: T }));
+    assert.equal(dash.owed, await figure('overdue', 'Owed in total'));
+    assert.equal(dash.overdue.total, await figure('overdue', 'Overdue (past grace)'));
+    // The plans report counts held memberships too; the dashboard's recurring figure leaves them out.
+    const held = t.db.all<{ price: number; kind: string }>(
+      `SELECT ms.price, ms.kind FROM memberships ms JOIN members m ON m.id = ms.member_id
+        WHERE m.status <> 'cancelled' AND ms.status <> 'cancelled' AND ms.kind IN ('monthly','weekly','quarterly','annual')
+          AND EXISTS (SELECT 1 FROM holds h WHERE h.membership_id = ms.id AND h.start <= ? AND h."end" >= ?)`,
+      T, T,
+    ).reduce((sum, ms) => sum + monthly(ms.price, ms.kind), 0);
+    assert.equal(await figure('plans', 'Monthly recurring'), dash.mrr + held);
+  });
+
+  test("this month's joins and cancellations", async () => {
+    assert.equal(dash.month.joined, await figure('retention', 'Joined', { from: MONTH_START, to: T }));
+    assert.equal(dash.month.cancelled, await figure('retention', 'Cancelled', { from: MONTH_START, to: T }));
+  });
+});
