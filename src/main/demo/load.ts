@@ -12,8 +12,8 @@
  *     relation, the source, photo consent, (adults) the plan, (existing members) the waiver, the standing discount,
  *     (new joiners) the promo code, the starting rank (karate: the divisor, (adults) two ranks higher; jiu-jitsu:
  *     the divisor; then the days before, the prior classes' share when the rank began earlier, the stripes),
- *     (adults in jiu-jitsu) karate too and its belt, dates; (existing members) the days back of the sign-up and
- *     the payment method; (new joiners) the payment method and whether they pay late;
+ *     (adults in jiu-jitsu) karate too, then its belt, its date and its stripe date; (existing members) the days
+ *     back of the sign-up and the payment method; (new joiners) the payment method and whether they pay late;
  *  5. then, day by day, in play order: the lead's contact note; per billed invoice the chance it stays unpaid
  *     (last 30 days only), the days until it is paid and, when that is not after today, the method; the hold
  *     (position, reason) and cancellation (position, reason) on their days; on day 60 each stopping member's last
@@ -272,7 +272,7 @@ function playDay(L: Load, n: number): void {
   const holiday = addDays(L.T, -40);
   if (d === holiday) {
     for (const ses of L.s.op<{ id: number }[]>('sessionsOn', { date: d })) {
-      L.s.op('classes_cancel', { class_id: ses.id, date: d, reason: HOLIDAY_REASON });
+      L.s.db.run('INSERT INTO class_cancellations (class_id, date, reason) VALUES (?, ?, ?)', ses.id, d, HOLIDAY_REASON);
     }
   } else {
     checkins(L, d);

@@ -202,8 +202,10 @@ function drawPerson(c: DrawCtx, unit: Unit, d: Drawn, last: string, opts: { birt
   const ranks: Person['ranks'] = [];
   if (d.style !== 'fit') ranks.push({ style: d.style, rank: drawRank(c, d.style, d, unit.join, added) });
   if (!d.child && d.style === 'bjj' && chance(r, 0.3)) {
+    const index = between(r, 0, 2);
     const since = addDays(c.H, -between(r, 10, 90));
-    ranks.push({ style: 'karate', rank: { index: between(r, 0, 2), since, stripe_since: addDays(c.H, -between(r, 5, 40)), stripes: 0, prior: 0 } });
+    const stripeSince = addDays(c.H, -between(r, 5, 40));
+    ranks.push({ style: 'karate', rank: { index, since, stripe_since: stripeSince, stripes: 0, prior: 0 } });
   }
   const signupBack = unit.old ? between(r, 0, 27) : 0;
   const method = pick(r, unit.old ? OLD_METHODS : JOIN_METHODS);
