@@ -144,7 +144,7 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
   }
 
   // Headless never restarts, so its one context serves the PDFs.
-  const pdf: PdfRenderer = headless ? contextPdf(context, docs, () => { ownPages++; }) : siblingPdf(executablePath);
+  const pdf: PdfRenderer = headless ? contextPdf(context) : siblingPdf(executablePath);
 
   const lifecycle = new Lifecycle({
     onQuit: opts.onQuit,
