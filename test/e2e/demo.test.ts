@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fail } from '../../src/main/core/util.ts';
 import { DEMO_USERS } from '../../src/main/demo/content.ts';
+import { SAMPLE_SCHOOL_NAME } from '../../src/shared/sample.ts';
 import { bodyText, countRequests, launchApp, until, type TestApp } from './support.ts';
 
 const [OWNER, MANAGER, STAFF] = DEMO_USERS as [typeof DEMO_USERS[0], typeof DEMO_USERS[0], typeof DEMO_USERS[0]];
@@ -48,7 +49,7 @@ describe('exploring the demo', () => {
   test('the card quotes the business name the load stores; two presses send one load; the sign-in lists the demo users', async () => {
     const page = app.page;
     const quoted = /Look around "([^"]+)"/.exec(await page.locator('.choice').first().innerText())?.[1];
-    assert.ok(quoted, 'the card quotes the sample name');
+    assert.equal(quoted, SAMPLE_SCHOOL_NAME, 'the card quotes the sample name');
     const loads = countRequests(app, ['demo.load']);
     try {
       assert.equal(await pressTwice(app), STATUS);
