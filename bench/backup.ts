@@ -3,15 +3,16 @@
 // long small requests wait while each runs. The in-thread copy and check (what a backup costs when it
 // holds the desk's thread) is measured too, as the waiting reference.
 // Run: node --import tsx bench/backup.ts   (ZLV_BENCH_MB=50 for a smaller school)
-import { closeSync, copyFileSync, fsyncSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { backupActions } from '../src/main/backup/actions.ts';
-import type { AppContext } from '../src/main/core/context.ts';
+import { flush } from '../src/main/backup/backup.ts';
 import { inspect, open, type Db } from '../src/main/core/db.ts';
 import { createHandler } from '../src/main/core/handler.ts';
 import { createService } from '../src/main/modules.ts';
 import type { Service, UserRow } from '../src/main/core/service.ts';
+import { benchContext, benchInfo, ms } from './harness.ts';
 
 const TARGET_MB = Math.max(5, Number(process.env.ZLV_BENCH_MB || 500));
 const RUNS = 2;
@@ -109,16 +110,6 @@ function best<T extends { time: number }>(runs: T[]): T {
   return runs.reduce((a, b) => (b.time < a.time ? b : a));
 }
 
-/** Forces the file's bytes to the disk, as every backup does before it counts. */
-function flush(file: string): void {
-  const fd = openSync(file, 'r+');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-}
-
 function clearOut(): void {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out);
@@ -130,28 +121,23 @@ generate(db, TARGET_MB);
 const genTime = seconds(genStart);
 const size = statSync(dbFile).size;
 
-const info = { dataDir: dir, errorLog: join(dir, 'error.log'), mode: 'custom', warning: null, platform: process.platform };
+const info = benchInfo(dir);
 let service: Service = createService(db, info);
 const uid = db.run(
   "INSERT INTO users (name, role, auth_type, secret_hash, secret_salt, created_at, updated_at) VALUES ('Desk', 'staff', 'pin', ?, ?, 'x', 'x')",
   '0'.repeat(64), '0'.repeat(32),
 ).id;
 service.user = db.get<UserRow>('SELECT * FROM users WHERE id = ?', uid)!;
-const ctx: AppContext = {
-  dataDir: dir,
+const ctx = benchContext({
+  dir,
   dbFile,
-  backupsDir: join(dir, 'backups'),
-  documentsDir: dir,
   service: () => service,
-  closeDb: () => service.db.close(),
   reopen: () => {
     db = open(dbFile);
     service = createService(db, info);
     return service;
   },
-  dialogs: { openFile: async () => null, saveFile: async () => null, chooseFolder: async () => null, confirm: async () => false, message: async () => {} },
-  system: { openPath: () => {}, showItemInFolder: () => {}, setZoom: () => {} },
-};
+});
 const handler = createHandler({ actions: backupActions(ctx), service: () => service, dataDir: dir });
 const members = Number(db.value('SELECT count(*) FROM members'));
 let probeN = 0;
@@ -206,9 +192,8 @@ const online = best(onlineRuns);
 const now = best(nowRuns);
 const here = best(hereRuns);
 const mb = (bytes: number) => (bytes / 1048576).toFixed(0);
-const ms = (v: number) => `${v.toFixed(1)} ms`;
 const line = (label: string, r: { time: number; waits: Waits }, extra = '') =>
-  console.log(`${label.padEnd(46)} ${r.time.toFixed(2).padStart(6)} s  ${extra.padEnd(34)} wait p99 ${ms(r.waits.p99).padStart(9)}, max ${ms(r.waits.max).padStart(9)}, ${r.waits.served} requests served`);
+  console.log(`${label.padEnd(46)} ${r.time.toFixed(2).padStart(6)} s  ${extra.padEnd(34)} wait p99 ${ms(r.waits.p99, 1).padStart(9)}, max ${ms(r.waits.max, 1).padStart(9)}, ${r.waits.served} requests served`);
 
 console.log(`school database: ${mb(size)} MB (${members} members, ${db.value('SELECT count(*) FROM checkins')} check-ins), generated in ${genTime.toFixed(1)} s; best of ${RUNS} runs`);
 line('idle desk (1 s, for the waits)', idle);

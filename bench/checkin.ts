@@ -13,8 +13,8 @@ import type { Db } from '../src/main/core/db.ts';
 import { recordingSystem, ScriptedDialogs } from '../src/main/shell/index.ts';
 import { copySchool } from './fixtures/cache.ts';
 import { FIXTURE_TODAY, FIXTURE_USERS } from './fixtures/school.ts';
+import { ms, SCALE, stats } from './harness.ts';
 
-const SCALE = Number(process.env.ZLV_BENCH_SCALE || 1);
 const SCANS = Math.max(500, Number(process.env.SCANS || 500));
 const WARM = 20;
 
@@ -126,13 +126,6 @@ function replay(list: Step[][]): number[] {
     return performance.now() - t;
   });
 }
-
-function stats(xs: number[]): { median: number; p95: number } {
-  const sorted = [...xs].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
-  return { median: at(0.5), p95: at(0.95) };
-}
-const ms = (t: number) => `${t.toFixed(2)} ms`;
 
 async function run(title: string, numbers: string[], method: string): Promise<void> {
   const from = scans.length;

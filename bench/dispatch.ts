@@ -7,44 +7,29 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { smallActions } from '../src/main/actions-small.ts';
-import { photoActions } from '../src/main/actions-photos.ts';
-import { backupActions } from '../src/main/backup/actions.ts';
-import type { AppContext } from '../src/main/core/context.ts';
 import { open } from '../src/main/core/db.ts';
-import { createHandler, type Action } from '../src/main/core/handler.ts';
+import { createHandler } from '../src/main/core/handler.ts';
 import type { UserRow } from '../src/main/core/service.ts';
 import { DEFAULT_SETTINGS, putSetting, SECTIONS } from '../src/main/core/settings.ts';
 import { insertUser } from '../src/main/core/users.ts';
-import { exportActions } from '../src/main/export/actions.ts';
 import { createService } from '../src/main/modules.ts';
+import { benchContext, benchInfo, startupActions } from './harness.ts';
 
 const N = Number(process.env.N || 20000);
 const ROUNDS = 3;
 
 const dir = mkdtempSync(join(tmpdir(), 'zlv-bench-dispatch-'));
 const dbFile = join(dir, 'zlv.db');
-const info = { dataDir: dir, errorLog: join(dir, 'error.log'), mode: 'custom', warning: null, platform: process.platform };
 const db = open(dbFile);
-const service = createService(db, info);
+const service = createService(db, benchInfo(dir));
 // A school that finished setting up has every section stored, so each read parses JSON.
 for (const k of SECTIONS) putSetting(service, k, DEFAULT_SETTINGS[k]);
 const uid = insertUser(service, { name: 'Desk', role: 'staff', auth_type: 'pin', secret: '1234' });
 service.user = db.get<UserRow>('SELECT * FROM users WHERE id = ?', uid)!;
 
 // The context and the action tables as start-up makes them; only the dialogs and the system hooks do nothing.
-const ctx: AppContext = {
-  dataDir: dir,
-  dbFile,
-  backupsDir: join(dir, 'backups'),
-  documentsDir: dir,
-  service: () => service,
-  closeDb: () => service.db.close(),
-  reopen: () => { throw new Error('not in this benchmark'); },
-  dialogs: { openFile: async () => null, saveFile: async () => null, chooseFolder: async () => null, confirm: async () => false, message: async () => {} },
-  system: { openPath: () => {}, showItemInFolder: () => {}, setZoom: () => {} },
-};
-const actions = new Map<string, Action>([...smallActions(ctx), ...photoActions(ctx), ...backupActions(ctx), ...exportActions(ctx)]);
+const ctx = benchContext({ dir, dbFile, service: () => service });
+const actions = startupActions(ctx);
 const handler = createHandler({ actions, service: () => service, dataDir: dir });
 
 const userStmt = db.raw.prepare('SELECT * FROM users WHERE id = ? AND active = 1');

@@ -6,64 +6,33 @@
 // on time.
 // Run: node --import tsx bench/dues.ts   (ZLV_BENCH_SCALE=0.2 for a smaller school, ROUNDS=5, N=200 overdue rounds)
 import assert from 'node:assert/strict';
-import { rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { smallActions } from '../src/main/actions-small.ts';
-import { photoActions } from '../src/main/actions-photos.ts';
-import { backupActions } from '../src/main/backup/actions.ts';
 import { OVERDUE_SQL } from '../src/main/billing/dues.ts';
-import type { AppContext } from '../src/main/core/context.ts';
-import { open, type Db } from '../src/main/core/db.ts';
-import { createHandler, type Action } from '../src/main/core/handler.ts';
-import type { Service, UserRow } from '../src/main/core/service.ts';
-import { exportActions } from '../src/main/export/actions.ts';
-import { createService } from '../src/main/modules.ts';
+import type { Db } from '../src/main/core/db.ts';
+import { createHandler } from '../src/main/core/handler.ts';
 import { addDays, invoiceTotals, nextPeriod, periodEnd } from '../src/shared/calc.ts';
 import { copySchool } from './fixtures/cache.ts';
 import { FIXTURE_TODAY } from './fixtures/school.ts';
+import { alternate, benchContext, CLOCK, dropSchool, median, openSchool, SCALE, startupActions, warmUp, type Handle, type School } from './harness.ts';
 
-const SCALE = Number(process.env.ZLV_BENCH_SCALE || 1);
 const ROUNDS = Math.max(1, Number(process.env.ROUNDS || 3));
 const N = Math.max(10, Number(process.env.N || 100));
 // The day after the school's last billed period, so every membership has exactly one new period and none is skipped.
 const DUE = addDays(FIXTURE_TODAY, 1);
-const CLOCK = new Date(`${FIXTURE_TODAY}T10:00:00`).getTime();
 
-interface School { db: Db; s: Service; handle: ReturnType<typeof createHandler>; file: string; count: number }
+interface DueSchool extends School { handle: Handle; count: number }
 
 /** A fresh copy of the school with every current member's recurring membership due on `DUE`, and a manager signed in. */
-function school(): School {
-  const file = copySchool({ scale: SCALE });
-  const dir = dirname(file);
-  const db = open(file);
-  const info = { dataDir: dir, errorLog: join(dir, 'error.log'), mode: 'custom', warning: null, platform: process.platform };
-  const s = createService(db, info, () => CLOCK);
-  s.user = db.get<UserRow>("SELECT * FROM users WHERE role = 'manager' AND active = 1 ORDER BY id LIMIT 1")!;
-  db.raw.exec('UPDATE memberships SET next_due = NULL');
-  const count = db.raw.prepare(
+function school(): DueSchool {
+  const sc = openSchool(copySchool({ scale: SCALE }), 'manager');
+  sc.db.raw.exec('UPDATE memberships SET next_due = NULL');
+  const count = sc.db.raw.prepare(
     `UPDATE memberships SET next_due = ?, auto_bill = 1
       WHERE status = 'active' AND kind IN ('monthly','weekly','quarterly','annual') AND start <= ? AND ("end" IS NULL OR "end" >= ?)
         AND member_id IN (SELECT id FROM members WHERE status <> 'cancelled')`,
   ).run(DUE, DUE, DUE).changes;
-  const ctx: AppContext = {
-    dataDir: dir,
-    dbFile: file,
-    backupsDir: join(dir, 'backups'),
-    documentsDir: dir,
-    service: () => s,
-    closeDb: () => s.db.close(),
-    reopen: () => { throw new Error('not in this benchmark'); },
-    dialogs: { openFile: async () => null, saveFile: async () => null, chooseFolder: async () => null, confirm: async () => false, message: async () => {} },
-    system: { openPath: () => {}, showItemInFolder: () => {}, setZoom: () => {} },
-  };
-  const actions = new Map<string, Action>([...smallActions(ctx), ...photoActions(ctx), ...backupActions(ctx), ...exportActions(ctx)]);
-  const handle = createHandler({ actions, service: () => s, dataDir: dir });
-  return { db, s, handle, file, count };
-}
-
-function drop(sc: School): void {
-  sc.db.close();
-  rmSync(dirname(sc.file), { recursive: true, force: true });
+  const ctx = benchContext({ dir: sc.dir, dbFile: sc.file, service: () => sc.s });
+  const handle = createHandler({ actions: startupActions(ctx), service: () => sc.s, dataDir: sc.dir });
+  return { ...sc, handle, count };
 }
 
 function secs(from: bigint): number {
@@ -192,8 +161,8 @@ for (let round = 0; round < ROUNDS; round++) {
   bare = Math.min(bare, secs(t));
   assert.equal(n, made, 'both sides bill the same memberships');
   if (round === 0) assert.deepEqual(outcome(b.db), outcome(a.db), 'the bare side must write exactly what the run writes');
-  drop(a);
-  drop(b);
+  dropSchool(a);
+  dropSchool(b);
 }
 console.log(`school scale ${SCALE}: ${due} current recurring memberships due on ${DUE}, ${made} invoices per run (best of ${ROUNDS})`);
 console.log(`  billing.run through the handler:       ${(via * 1000).toFixed(1).padStart(9)} ms  (${Math.round(made / via)} invoices/s)`);
@@ -210,22 +179,16 @@ const first = await sc.handle('billing.overdue', {});
 if (!first.ok) throw new Error(`billing.overdue refused: ${first.error}`);
 const rows = (first.data as unknown[]).length;
 assert.equal(overdueStmt.all(cutoff).length, rows, 'the bare query lists the same invoices');
-const times = { via: [] as number[], bare: [] as number[] };
-for (let i = 0; i < 3; i++) { await sc.handle('billing.overdue', {}); overdueStmt.all(cutoff); }
-for (let i = 0; i < N; i++) {
-  let t = process.hrtime.bigint();
+const overdue = async () => {
   const r = await sc.handle('billing.overdue', {});
-  times.via.push(secs(t) * 1000);
   if (!r.ok) throw new Error(r.error);
-  t = process.hrtime.bigint();
-  overdueStmt.all(cutoff);
-  times.bare.push(secs(t) * 1000);
-}
-const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
+};
+await warmUp(3, overdue, () => overdueStmt.all(cutoff));
+const times = await alternate(N, overdue, () => overdueStmt.all(cutoff));
 const plan = (sc.db.raw.prepare(`EXPLAIN QUERY PLAN ${OVERDUE_SQL}`).all(cutoff) as { detail: string }[]).map((r) => r.detail);
 console.log(`\nbilling.overdue: ${rows} overdue invoices, ${N} rounds`);
 console.log(`  through the handler: median ${median(times.via).toFixed(2)} ms`);
 console.log(`  its query bare:      median ${median(times.bare).toFixed(2)} ms`);
 console.log(`  ratio handler/bare: ${(median(times.via) / median(times.bare)).toFixed(2)}   (aim: 2 or less)`);
 console.log(`  query plan: ${plan.join('; ')}`);
-drop(sc);
+dropSchool(sc);

@@ -6,25 +6,21 @@
 // Run: node --import tsx bench/import.ts   (ZLV_BENCH_SCALE=0.2 for a smaller school, N=5 preview rounds, ROUNDS=1 runs)
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { importActions } from '../src/main/actions-import.ts';
 import type { AppContext } from '../src/main/core/context.ts';
-import { open, type Db } from '../src/main/core/db.ts';
+import type { Db } from '../src/main/core/db.ts';
 import { createHandler } from '../src/main/core/handler.ts';
-import type { Service, UserRow } from '../src/main/core/service.ts';
 import { parseCsv } from '../src/main/members/import.ts';
-import { createService } from '../src/main/modules.ts';
 import { ScriptedDialogs } from '../src/main/shell/dialogs.ts';
 import { copySchool } from './fixtures/cache.ts';
 import { FIRST_F, FIRST_M, LAST, MEDICAL, STREETS, STREET_KINDS } from './fixtures/catalog.ts';
 import { Rand } from './fixtures/random.ts';
-import { FIXTURE_TODAY } from './fixtures/school.ts';
+import { benchContext, dropSchool, ms, openSchool, SCALE, type Handle, type School } from './harness.ts';
 
-const SCALE = Number(process.env.ZLV_BENCH_SCALE || 1);
 const N = Math.max(3, Number(process.env.N || 10));
 const ROUNDS = Math.max(1, Number(process.env.ROUNDS || 2));
 const ROWS = 5000;
-const CLOCK = new Date(`${FIXTURE_TODAY}T10:00:00`).getTime();
 
 function now(): bigint {
   return process.hrtime.bigint();
@@ -37,10 +33,6 @@ function msSince(t: bigint, until: bigint = now()): number {
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor((s.length - 1) / 2)]!;
-}
-
-function ms(t: number): string {
-  return `${t.toFixed(1)} ms`;
 }
 
 function cell(v: string): string {
@@ -101,35 +93,25 @@ function generate(db: Db): string {
   return '\ufeff' + lines.join('\r\n') + '\r\n';
 }
 
-interface School { file: string; db: Db; s: Service; ctx: AppContext; dialogs: ScriptedDialogs; handle: ReturnType<typeof createHandler>; marks: bigint[] }
+interface ImportSchool extends School { ctx: AppContext; dialogs: ScriptedDialogs; handle: Handle; marks: bigint[] }
 
 /** A fresh copy of the school with its service, a signed-in manager, the import actions and their handler. */
-function school(): School {
-  const file = copySchool({ scale: SCALE });
-  const dir = dirname(file);
-  const db = open(file);
-  const info = { dataDir: dir, errorLog: join(dir, 'error.log'), mode: 'custom', warning: null, platform: process.platform };
-  const s = createService(db, info, () => CLOCK);
-  s.user = db.get<UserRow>("SELECT * FROM users WHERE role = 'manager' AND active = 1 ORDER BY id LIMIT 1")!;
+function school(): ImportSchool {
+  const sc = openSchool(copySchool({ scale: SCALE }), 'manager');
+  const { db, s } = sc;
   const dialogs = new ScriptedDialogs();
   // The moments the actions ask for the service: the run asks last right after its safety backup.
   const marks: bigint[] = [];
-  const ctx = {
-    dataDir: dir, dbFile: file, backupsDir: join(dir, 'backups'), documentsDir: dir,
+  const ctx = benchContext({
+    dir: sc.dir, dbFile: sc.file,
     service: () => { marks.push(now()); return s; },
     closeDb: () => db.close(), reopen: () => s, dialogs,
-    system: { openPath() {}, showItemInFolder() {}, setZoom() {} },
-  } as AppContext;
-  const handle = createHandler({ actions: importActions(ctx), service: () => s, dataDir: dir });
-  return { file, db, s, ctx, dialogs, handle, marks };
+  });
+  const handle = createHandler({ actions: importActions(ctx), service: () => s, dataDir: sc.dir });
+  return { ...sc, ctx, dialogs, handle, marks };
 }
 
-function close(sc: School): void {
-  sc.db.close();
-  rmSync(dirname(sc.file), { recursive: true, force: true });
-}
-
-async function request(sc: School, name: string): Promise<any> {
+async function request(sc: ImportSchool, name: string): Promise<any> {
   const reply = await sc.handle(name, {});
   if (!reply.ok) throw new Error(`${name} refused: ${reply.error}`);
   return reply.data;
@@ -164,8 +146,8 @@ for (let i = 0; i < N; i++) {
 }
 console.log(`\nPreview: import.pick, ${N} rounds`);
 console.log(`  answer: ${preview.count} rows, ${preview.duplicates} already here, ${preview.families} family names, ${preview.errors.length} messages`);
-console.log(`  through the handler: median ${ms(median(viaPick))}`);
-console.log(`  read and parse bare: median ${ms(median(bareParse))}`);
+console.log(`  through the handler: median ${ms(median(viaPick), 1)}`);
+console.log(`  read and parse bare: median ${ms(median(bareParse), 1)}`);
 console.log(`  ratio: ${(median(viaPick) / median(bareParse)).toFixed(2)}   (aim: 2 or less, and under 1 s: ${median(viaPick) < 1000 ? 'yes' : 'NO'})`);
 
 // ---- run: the run action (its backup apart) against parse plus the same inserts in one bare transaction ----
@@ -205,19 +187,19 @@ for (let round = 0; round < ROUNDS; round++) {
     households: a.db.all('SELECT * FROM households WHERE id > ? ORDER BY id', maxH),
     members: a.db.all('SELECT * FROM members WHERE id > ? ORDER BY id', maxM),
   };
-  close(a);
+  dropSchool(a);
   const b = school();
   const tb = now();
   bareInsert(b.db, stored);
   const bare = msSince(tb);
-  close(b);
+  dropSchool(b);
   runs.push({ total: msSince(t, end), backup: msSince(t, afterBackup), run: msSince(afterBackup, end), bare });
 }
 const med = (k: 'total' | 'backup' | 'run' | 'bare') => median(runs.map((r) => r[k]));
 console.log(`\nRun: import.run, ${ROUNDS} round(s), each on a fresh copy`);
 console.log(`  answer: ${result.added} added, ${result.skipped} skipped, ${result.errors.length} messages`);
-console.log(`  through the handler: median ${ms(med('total'))}, of which the safety backup ${ms(med('backup'))} and the import ${ms(med('run'))}`);
-console.log(`  parse and the same inserts in one bare transaction: median ${ms(med('bare'))}`);
+console.log(`  through the handler: median ${ms(med('total'), 1)}, of which the safety backup ${ms(med('backup'), 1)} and the import ${ms(med('run'), 1)}`);
+console.log(`  parse and the same inserts in one bare transaction: median ${ms(med('bare'), 1)}`);
 console.log(`  ratio import/bare: ${(med('run') / med('bare')).toFixed(2)}   (aim: 3 or less, and under 1 s: ${med('run') < 1000 ? 'yes' : 'NO'})`);
 
 rmSync(work, { recursive: true, force: true });

@@ -3,34 +3,20 @@
 // prepared statements: median and p95 of each and their ratios, the query plans, and the newest invoices of all
 // with and without the invoice date index.
 // Run: node --import tsx bench/invoices.ts   (ZLV_BENCH_SCALE=0.2 for a smaller school, N=50 for fewer rounds)
-import { rmSync } from 'node:fs';
-import { dirname } from 'node:path';
-import type Database from 'better-sqlite3';
-import { open, tx } from '../src/main/core/db.ts';
-import { createHandler } from '../src/main/core/handler.ts';
-import type { UserRow } from '../src/main/core/service.ts';
-import { createService } from '../src/main/modules.ts';
+import { tx } from '../src/main/core/db.ts';
 import { addDays } from '../src/shared/calc.ts';
-import { copySchool } from './fixtures/cache.ts';
+import { copiedSchool, dropSchool, ms, openSchool, plans, SCALE, serviceHandler, versusBare } from './harness.ts';
 import { FIXTURE_TODAY } from './fixtures/school.ts';
 
-const SCALE = Number(process.env.ZLV_BENCH_SCALE || 1);
 const N = Math.max(5, Number(process.env.N || 60));
 const TARGET = Math.round(250000 * SCALE);
 // A slow request gets fewer rounds, so one run stays within a few minutes.
 const BUDGET_MS = 20000;
 const BIG_TABLES = ['invoices', 'payments', 'invoice_lines'];
 
-const started = process.hrtime.bigint();
-const file = copySchool({ scale: SCALE });
-console.log(`school (scale ${SCALE}) ready and copied in ${(Number(process.hrtime.bigint() - started) / 1e9).toFixed(1)} s`);
-
-const db = open(file);
-const info = { dataDir: dirname(file), errorLog: `${dirname(file)}/error.log`, mode: 'custom', warning: null, platform: process.platform };
-const clock = new Date(`${FIXTURE_TODAY}T10:00:00`).getTime();
-const s = createService(db, info, () => clock);
-s.user = db.get<UserRow>("SELECT * FROM users WHERE role = 'manager' AND active = 1 ORDER BY id LIMIT 1")!;
-const handle = createHandler({ actions: new Map(), service: () => s, dataDir: dirname(file) });
+const school = openSchool(copiedSchool(), 'manager');
+const { db } = school;
+const handle = serviceHandler(school.s, school.dir);
 
 /** Paid copies of the oldest invoices, each with its payment, until the school holds the target count. */
 function topUp(): void {
@@ -60,104 +46,19 @@ function topUp(): void {
 topUp();
 console.log(`invoices: ${db.value<number>('SELECT count(*) FROM invoices')!.toLocaleString('en-US')}, payment rows: ${db.value<number>('SELECT count(*) FROM payments')!.toLocaleString('en-US')}`);
 
-interface Ran { kind: 'get' | 'all' | 'value'; sql: string; params: unknown[] }
-
-/** Runs one request and records every statement it sent to the data store. */
-async function recorded(name: string, params: unknown): Promise<{ data: unknown; ran: Ran[] }> {
-  const ran: Ran[] = [];
-  const target = db as unknown as Record<string, unknown>;
-  const saved = { get: db.get, all: db.all, value: db.value };
-  for (const kind of ['get', 'all', 'value'] as const) {
-    const real = saved[kind] as (sql: string, ...p: unknown[]) => unknown;
-    target[kind] = (sql: string, ...p: unknown[]) => {
-      ran.push({ kind, sql, params: p });
-      return real.call(db, sql, ...p);
-    };
-  }
-  try {
-    const reply = await handle(name, params);
-    if (!reply.ok) throw new Error(`${name} refused: ${reply.error}`);
-    return { data: reply.data, ran };
-  } finally {
-    for (const kind of ['get', 'all', 'value'] as const) delete target[kind];
-  }
-}
-
-function stats(times: number[]): { median: number; p95: number } {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
-  return { median: at(0.5), p95: at(0.95) };
-}
-
-function ms(t: number): string {
-  return `${t.toFixed(2)} ms`;
-}
-
-function bindable(v: unknown): unknown {
-  return typeof v === 'boolean' ? (v ? 1 : 0) : v;
-}
-
-/** The recorded statements bound to the values they ran with, as better-sqlite3 statements ready to run. */
-function bare(ran: Ran[]): () => void {
-  const steps = ran.map((r) => {
-    const stmt: Database.Statement = db.raw.prepare(r.sql);
-    const values = r.params.map(bindable);
-    return r.kind === 'all' ? () => stmt.all(...values) : () => stmt.get(...values);
-  });
-  return () => { for (const step of steps) step(); };
-}
-
-/** The plan of each distinct statement; a big table read whole (SCAN without an index) is marked. */
-function plans(ran: Ran[]): string[] {
-  const lines: string[] = [];
-  const seen = new Set<string>();
-  for (const r of ran) {
-    if (seen.has(r.sql)) continue;
-    seen.add(r.sql);
-    const rows = db.raw.prepare(`EXPLAIN QUERY PLAN ${r.sql}`).all(...r.params.map(bindable)) as { id: number; parent: number; detail: string }[];
-    const depth = new Map<number, number>([[0, 0]]);
-    const text = r.sql.replace(/\s+/g, ' ').trim();
-    lines.push(`  ${text.length > 110 ? text.slice(0, 110) + '...' : text}`);
-    for (const row of rows) {
-      const d = (depth.get(row.parent) ?? 0) + 1;
-      depth.set(row.id, d);
-      const whole = /^SCAN (\w+)$/.test(row.detail) && BIG_TABLES.some((t) => new RegExp(`\\b(FROM|JOIN) ${t}\\b`).test(r.sql));
-      lines.push(`  ${'  '.repeat(d)}${row.detail}${whole ? '   <-- reads a whole table' : ''}`);
-    }
-  }
-  return lines;
+/** A step reads a whole table when it scans one of the big tables the statement names, with no index. */
+function wholeRead(sql: string): (detail: string) => boolean {
+  const big = BIG_TABLES.some((t) => new RegExp(`\\b(FROM|JOIN) ${t}\\b`).test(sql));
+  return (detail) => big && /^SCAN (\w+)$/.test(detail);
 }
 
 async function measure(title: string, name: string, params: Record<string, unknown>, showPlans = true): Promise<{ data: unknown; median: number }> {
-  const { data, ran } = await recorded(name, params);
-  const replay = bare(ran);
-  // Warm both paths so neither pays for the first page reads or statement preparation.
-  const warm = process.hrtime.bigint();
-  for (let i = 0; i < 3; i++) { await handle(name, params); replay(); }
-  const round = Number(process.hrtime.bigint() - warm) / 3e6;
-  const rounds = Math.max(10, Math.min(N, Math.floor(BUDGET_MS / round)));
-  const via: number[] = [];
-  const raw: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    let t = process.hrtime.bigint();
-    const reply = await handle(name, params);
-    via.push(Number(process.hrtime.bigint() - t) / 1e6);
-    if (!reply.ok) throw new Error(`${name} refused: ${reply.error}`);
-    t = process.hrtime.bigint();
-    replay();
-    raw.push(Number(process.hrtime.bigint() - t) / 1e6);
-  }
-  const h = stats(via);
-  const b = stats(raw);
-  console.log(`\n${title}: ${name} ${JSON.stringify(params)}, ${rounds} rounds`);
-  console.log(`  through the handler: median ${ms(h.median)}, p95 ${ms(h.p95)}`);
-  console.log(`  same ${ran.length} statements bare: median ${ms(b.median)}, p95 ${ms(b.p95)}`);
-  console.log(`  ratio handler/bare: median ${(h.median / b.median).toFixed(2)}, p95 ${(h.p95 / b.p95).toFixed(2)}   (aim: 2 or less)`);
+  const { data, ran, handler } = await versusBare(db, handle, title, name, params, N, BUDGET_MS);
   if (showPlans) {
     console.log('  query plans:');
-    for (const line of plans(ran)) console.log(line);
+    for (const line of plans(db, ran, wholeRead, '   <-- reads a whole table').lines) console.log(line);
   }
-  return { data, median: h.median };
+  return { data, median: handler.median };
 }
 
 function owing(rows: unknown): string {
@@ -198,5 +99,4 @@ db.exec('DROP INDEX idx_inv_date');
 const without = await measure('Newest 3000 invoices of all, without idx_inv_date', 'invoices.list', { state: 'all' }, false);
 console.log(`\nidx_inv_date: newest 3000 of all in ${ms(newest.median)} with it, ${ms(without.median)} without it`);
 
-db.close();
-rmSync(dirname(file), { recursive: true, force: true });
+dropSchool(school);

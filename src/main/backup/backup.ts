@@ -156,7 +156,8 @@ export function removeStaleParts(ctx: Pick<AppContext, 'backupsDir' | 'dbFile'>)
   return gone;
 }
 
-function flush(file: string): void {
+/** Forces the file's bytes to the disk, so a copy counts only once it is really there. */
+export function flush(file: string): void {
   const fd = openSync(file, 'r+');
   try {
     fsyncSync(fd);
