@@ -108,7 +108,8 @@ export function listState(status: string, anyCurrent: unknown, anyHeld: unknown)
   return anyHeld ? 'frozen' : 'active';
 }
 
-export interface MemberRank {
+/** A `member_ranks` row as stored. */
+export interface MemberRankRow {
   id: number;
   member_id: number;
   style_id: number;
@@ -117,6 +118,10 @@ export interface MemberRank {
   since: string;
   stripe_since: string | null;
   prior_classes: number;
+}
+
+/** A member's rank in a style with the rank's and the style's names and colours. */
+export interface MemberRank extends MemberRankRow {
   rank_name: string;
   color: string;
   color2: string;

@@ -3,19 +3,8 @@ import { audit, nextNumber } from '../core/audit.ts';
 import { tx } from '../core/db.ts';
 import type { Params, Row, Service } from '../core/service.ts';
 import { fail, int, isDate, needDate, str } from '../core/util.ts';
-import { nameOf } from '../members/conditions.ts';
+import { nameOf, type MemberRankRow } from '../members/conditions.ts';
 import { nextRank, type RankRow } from './readiness.ts';
-
-interface MemberRankRow {
-  id: number;
-  member_id: number;
-  style_id: number;
-  rank_id: number;
-  stripes: number;
-  since: string;
-  stripe_since: string | null;
-  prior_classes: number;
-}
 
 interface PromotionRow {
   id: number;

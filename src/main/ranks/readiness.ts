@@ -2,7 +2,7 @@
 import type { Params, Service } from '../core/service.ts';
 import { int, str } from '../core/util.ts';
 import { ageOn, readiness, type Readiness } from '../../shared/calc.ts';
-import { nameOf } from '../members/conditions.ts';
+import { nameOf, type MemberRankRow } from '../members/conditions.ts';
 
 export interface StyleRow {
   id: number;
@@ -40,13 +40,7 @@ export interface Ladder {
 export type Ladders = Map<number, Ladder>;
 
 /** The `member_ranks` columns readiness reads, with the member's date of birth when the caller has it. */
-export interface MemberRankInput {
-  member_id: number;
-  style_id: number;
-  rank_id: number;
-  stripes: number;
-  since: string;
-  stripe_since: string | null;
+export interface MemberRankInput extends Omit<MemberRankRow, 'id' | 'prior_classes'> {
   prior_classes: number | null;
   dob?: string | null;
 }
