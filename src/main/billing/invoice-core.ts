@@ -1,6 +1,6 @@
 /** The invoice core: the tax entry for new invoices, stored status from payments, the one invoice builder, account credit. */
 import { nextNumber } from '../core/audit.ts';
-import { tx } from '../core/db.ts';
+import { tx, type Row } from '../core/db.ts';
 import type { Service } from '../core/service.ts';
 import { getSetting, type Tax } from '../core/settings.ts';
 import { addDays, fail, int, isDate, isRecord, str, truthy } from '../core/util.ts';
@@ -157,10 +157,12 @@ export function makeInvoice(s: Service, rec: InvoiceInput, ctx: InvoiceContext =
   });
 }
 
-interface CreditRow {
+/** A `payments` row as stored; one with no invoice is account credit. */
+export interface PaymentRow extends Row {
   id: number;
   number: string;
-  member_id: number;
+  member_id: number | null;
+  invoice_id: number | null;
   date: string;
   method: string;
   amount: number;
@@ -172,7 +174,7 @@ interface CreditRow {
 
 /** Spends the member's account credit on their open invoices, the earliest due first; a larger credit row is split under its receipt number. */
 export function applyCredit(s: Service, memberId: number): void {
-  const credits = s.db.all<CreditRow>(
+  const credits = s.db.all<PaymentRow>(
     'SELECT * FROM payments WHERE member_id = ? AND invoice_id IS NULL ORDER BY date, id', memberId,
   );
   if (credits.length === 0) return;

@@ -5,21 +5,7 @@ import type { Params, Service } from '../core/service.ts';
 import { fail, int, isDate, likeOf, needDate, str } from '../core/util.ts';
 import { nameOf } from '../members/conditions.ts';
 import { hasCode, PAY_METHODS } from '../../shared/registry.ts';
-import { refreshInvoice } from './invoice-core.ts';
-
-export interface PaymentRow extends Row {
-  id: number;
-  number: string;
-  member_id: number | null;
-  invoice_id: number | null;
-  date: string;
-  method: string;
-  amount: number;
-  ref: string;
-  note: string;
-  by_name: string;
-  created_at: string;
-}
+import { refreshInvoice, type PaymentRow } from './invoice-core.ts';
 
 export interface Receipt {
   number: string;
