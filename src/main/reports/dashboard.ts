@@ -3,6 +3,7 @@ import type { Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
 import { addDays } from '../core/util.ts';
 import { ageOn } from '../../shared/calc.ts';
+import type { DashboardSummary, DashSession } from '../../shared/dashboard.ts';
 import { nameOf } from '../members/conditions.ts';
 import { memberRows, monthlyRecurring } from './frame.ts';
 
@@ -10,32 +11,6 @@ const RECENT_MAX = 8;
 const AT_RISK_MAX = 50;
 const FOLLOW_UPS_MAX = 20;
 const GRADINGS_MAX = 5;
-
-export interface DashboardSummary {
-  today: string;
-  sessions: unknown[];
-  checkins_today: number;
-  recent: unknown[];
-  trend: { date: string; n: number }[];
-  active: number;
-  frozen: number;
-  at_risk: { id: number; name: string; last_visit: string | null }[];
-  at_risk_count: number;
-  birthdays: { id: number; name: string; dob: string; age: number | null }[];
-  waivers: number;
-  follow_ups: { id: number; name: string; follow_up: string; status: string }[];
-  trials: { id: number; name: string; trial_date: string; class_name: string | null; start: string | null }[];
-  gradings: { id: number; title: string; date: string; n: number }[];
-  ready: number;
-  low_stock: number;
-  holds_ending: { id: number; member_id: number; name: string; end: string }[];
-  certs: { name: string; check_expiry: string | null; first_aid_expiry: string | null }[];
-  month: { joined: number; revenue?: number; cancelled?: number };
-  mrr?: number;
-  overdue?: { count: number; total: number };
-  owed?: number;
-  to_bill?: { count: number; total: number; through: string };
-}
 
 /** Answers the dashboard summary for today; the money fields only for a manager or the owner. */
 export function dashboard_summary(s: Service): DashboardSummary {
@@ -65,9 +40,9 @@ export function dashboard_summary(s: Service): DashboardSummary {
 
   const summary: DashboardSummary = {
     today: T,
-    sessions: s.op<unknown[]>('sessionsOn', { date: T }),
+    sessions: s.op<DashSession[]>('sessionsOn', { date: T }),
     checkins_today: counts.get(T) ?? 0,
-    recent: s.op<unknown[]>('checkin_list', { date: T }).slice(0, RECENT_MAX),
+    recent: s.op<DashboardSummary['recent']>('checkin_list', { date: T }).slice(0, RECENT_MAX),
     trend,
     active: rows.filter((m) => m.state === 'active').length,
     frozen: rows.filter((m) => m.state === 'frozen').length,

@@ -2,6 +2,7 @@
  * The dashboard, the home screen: five stat cards, the check-in trend, what needs attention, today's classes, the
  * latest check-ins and the members not seen lately, all drawn from one summary request.
  */
+import type { DashboardSummary as Summary, DashSession } from '../../shared/dashboard.ts';
 import { LEAD_STATUS, label } from '../../shared/registry.ts';
 import { S, VIEWS, addDaysStr, ageText, badge, cur, fmtDate, fmtDay, fmtTime, go, guard, localDate, money, rpc, seesPrices, type ScreenContext, type Tone } from '../app.ts';
 import { tbl } from '../helpers.ts';
@@ -9,38 +10,6 @@ import { editLead } from '../leads/list.ts';
 import { editMember } from '../members/dialogs.ts';
 import { memberFilter } from '../members/list.ts';
 import { h, icon, type Child } from '../ui.ts';
-
-/** A class session of today as the summary holds it. */
-export interface DashSession {
-  id: number; name: string; instructor_name: string | null; start: string; color: string; capacity: number;
-  cancelled: boolean; count: number;
-}
-
-/** The dashboard summary; the money fields only for managers and the owner. */
-export interface Summary {
-  today: string;
-  sessions: DashSession[];
-  checkins_today: number;
-  recent: { member_id: number; name: string; time: string; class_id: number | null; class_name: string | null }[];
-  trend: { date: string; n: number }[];
-  active: number;
-  frozen: number;
-  at_risk: { id: number; name: string; last_visit: string | null }[];
-  at_risk_count?: number;
-  birthdays: { id: number; name: string; dob: string; age: number | null }[];
-  waivers: number;
-  follow_ups: { id: number; name: string; follow_up: string; status: string }[];
-  trials: { id: number; name: string; trial_date: string; class_name: string | null; start: string | null }[];
-  gradings: { id: number; title: string; date: string; n: number }[];
-  ready: number;
-  low_stock: number;
-  holds_ending: { id: number; member_id: number; name: string; end: string }[];
-  certs: { name: string; check_expiry: string | null; first_aid_expiry: string | null }[];
-  month: { joined?: number; revenue?: number; cancelled?: number };
-  mrr?: number;
-  overdue?: { count: number; total: number };
-  to_bill?: { count: number; total: number; through: string };
-}
 
 /** One stat card: value, label, the line under it, the value's tone and where it leads. */
 export interface StatCard { label: string; value: string; line: string; tone?: Tone; route: string }
