@@ -1,22 +1,9 @@
 /** Small seeds for the billing tests: members, plans, discounts, credit and billing settings straight into the schema. */
 import type { TestService } from '../helpers/service.ts';
 import { getSetting, putSetting } from '../../src/main/core/settings.ts';
+import { insert, NOW } from '../helpers/rows.ts';
 
-const NOW = '2026-01-01T00:00:00.000Z';
-let seq = 0;
-
-function insert(t: TestService, table: string, values: Record<string, unknown>): number {
-  const cols = Object.keys(values);
-  return t.db.run(
-    `INSERT INTO ${table} (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-    ...cols.map((c) => values[c]),
-  ).id;
-}
-
-export function member(t: TestService, v: Record<string, unknown> = {}): number {
-  seq++;
-  return insert(t, 'members', { number: `M${1000 + seq}`, first: `Ann${seq}`, last: 'Lee', created_at: NOW, updated_at: NOW, ...v });
-}
+export { member } from '../helpers/rows.ts';
 
 export function plan(t: TestService, v: Record<string, unknown> = {}): number {
   return insert(t, 'plans', { name: 'Adult monthly', kind: 'monthly', price: 10000, created_at: NOW, updated_at: NOW, ...v });

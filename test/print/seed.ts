@@ -1,16 +1,11 @@
 /** A small school for the printout tests: a family, ranks, a class, invoices, payments, promotions and a grading. */
 import { putSetting, getSetting } from '../../src/main/core/settings.ts';
+import { insert, NOW } from '../helpers/rows.ts';
 import type { TestService } from '../helpers/service.ts';
 
-const NOW = '2026-01-01T00:00:00.000Z';
 export const TODAY = '2026-12-22';
 /** A Monday with the class on it. */
 export const CLASS_DAY = '2026-12-21';
-
-function insert(t: TestService, table: string, values: Record<string, unknown>): number {
-  const cols = Object.keys(values);
-  return t.db.run(`INSERT INTO ${table} (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, ...Object.values(values)).id;
-}
 
 export interface School {
   milo: number; ann: number; bo: number; household: number; style: number; white: number; yellow: number; orange: number;

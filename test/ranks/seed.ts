@@ -1,17 +1,9 @@
 /** Styles, ladders, members in styles and check-ins written straight into the tables for the ranks tests. */
 import type { TestService } from '../helpers/service.ts';
 import { getSetting } from '../../src/main/core/settings.ts';
+import { insert, NOW } from '../helpers/rows.ts';
 
-const NOW = '2026-01-01T00:00:00.000Z';
-let seq = 0;
-
-function insert(t: TestService, table: string, values: Record<string, unknown>): number {
-  const cols = Object.keys(values);
-  return t.db.run(
-    `INSERT INTO ${table} (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-    ...cols.map((c) => values[c]),
-  ).id;
-}
+export { member } from '../helpers/rows.ts';
 
 export interface Ladder { id: number; ranks: number[] }
 
@@ -32,11 +24,6 @@ export function karate(t: TestService, v: Record<string, unknown> = {}): Ladder 
     { name: 'Yellow belt', color: '#ffd800', min_days: 90, min_classes: 24, test_fee: 2000 },
     { name: 'Orange belt', color: '#ff8800', min_days: 180, min_classes: 40, test_fee: 2500 },
   ], v);
-}
-
-export function member(t: TestService, v: Record<string, unknown> = {}): number {
-  seq++;
-  return insert(t, 'members', { number: `M${1000 + seq}`, first: `Ann${seq}`, last: 'Lee', created_at: NOW, updated_at: NOW, ...v });
 }
 
 /** Puts a member in a style at a rank. */

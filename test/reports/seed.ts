@@ -1,8 +1,8 @@
 /** Rows written straight into the schema for the report tests, each table with only the columns a case needs. */
+import { insert, NOW } from '../helpers/rows.ts';
 import type { TestService } from '../helpers/service.ts';
 import type { ReportResult, ReportTable } from '../../src/shared/report-format.ts';
 
-const NOW = '2026-01-01T00:00:00.000Z';
 const STAMPED = new Set(['members', 'plans', 'memberships', 'invoices', 'leads', 'classes', 'styles', 'products', 'discounts', 'gradings', 'instructors', 'households']);
 let seq = 0;
 
@@ -10,9 +10,7 @@ let seq = 0;
 export function put(t: TestService, table: string, values: Record<string, unknown>): number {
   const v: Record<string, unknown> = STAMPED.has(table) ? { created_at: NOW, updated_at: NOW, ...values } : { ...values };
   if (['checkins', 'payments', 'promotions', 'holds'].includes(table) && v.created_at === undefined) v.created_at = NOW;
-  const cols = Object.keys(v);
-  return t.db.run(`INSERT INTO ${table} (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-    ...cols.map((c) => v[c])).id;
+  return insert(t, table, v);
 }
 
 export function member(t: TestService, v: Record<string, unknown> = {}): number {
