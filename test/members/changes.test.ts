@@ -1,19 +1,9 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeService, type TestService } from '../helpers/service.ts';
-import { getSetting } from '../../src/main/core/settings.ts';
-import { addMember, addMembership, addPlan, NOW } from './fixtures.ts';
+import { addMember, addMembership, addPlan, counts, NOW } from './fixtures.ts';
 
 const TODAY = '2026-12-22';
-
-function counts(t: TestService) {
-  return {
-    members: t.db.value('SELECT count(*) FROM members'),
-    households: t.db.value('SELECT count(*) FROM households'),
-    audit: t.db.value('SELECT count(*) FROM audit'),
-    next: getSetting(t.s, 'docs').member.next,
-  };
-}
 
 describe('adding and saving members', () => {
   test('staff add Ann Lee: M1001, not current, joined today, audited; a typed number is ignored', async () => {

@@ -1,5 +1,7 @@
 /** Rows written straight into the tables, for the states the members tests need. */
 import type { Db } from '../../src/main/core/db.ts';
+import { getSetting } from '../../src/main/core/settings.ts';
+import type { TestService } from '../helpers/service.ts';
 
 export const NOW = '2026-01-01T00:00:00.000Z';
 
@@ -25,3 +27,12 @@ export function addHold(db: Db, membership: number, start: string, end: string, 
   return db.run('INSERT INTO holds (membership_id, start, "end", fee, created_at) VALUES (?, ?, ?, ?, ?)', membership, start, end, fee, NOW).id;
 }
 
+/** The counts a refused member save or import must leave as they were, with the member number counter. */
+export function counts(t: TestService) {
+  return {
+    members: t.db.value('SELECT count(*) FROM members'),
+    households: t.db.value('SELECT count(*) FROM households'),
+    audit: t.db.value('SELECT count(*) FROM audit'),
+    next: getSetting(t.s, 'docs').member.next,
+  };
+}

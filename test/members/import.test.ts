@@ -8,19 +8,10 @@ import { parseCsv, readDate } from '../../src/main/members/import.ts';
 import { importActions } from '../../src/main/actions-import.ts';
 import { ScriptedDialogs } from '../../src/main/shell/dialogs.ts';
 import type { AppContext } from '../../src/main/core/context.ts';
-import { addMember, NOW } from './fixtures.ts';
+import { addMember, counts, NOW } from './fixtures.ts';
 
 const TODAY = '2026-12-22';
 const csv = (...lines: string[]) => lines.join('\r\n') + '\r\n';
-
-function counts(t: TestService) {
-  return {
-    members: t.db.value('SELECT count(*) FROM members'),
-    households: t.db.value('SELECT count(*) FROM households'),
-    audit: t.db.value('SELECT count(*) FROM audit'),
-    next: getSetting(t.s, 'docs').member.next,
-  };
-}
 
 describe('reading the file', () => {
   test('byte order mark, CR LF, lone LF and CR, quoted commas, line breaks and doubled quotes; blank rows dropped', () => {
