@@ -12,6 +12,7 @@ import './members/dialogs.ts';
 import './members/list.ts';
 import './members/member.ts';
 import './members/families.ts';
+import './members/print.ts';
 import './checkin/desk.ts';
 import './checkin/kiosk.ts';
 import './checkin/attendance.ts';

@@ -1,5 +1,5 @@
 /** The roster of one class on one date: who came, who usually comes, and cancelling the class that day. */
-import { VIEWS, fmtDay, fmtTime, go, guard, isMgr, render, rpc, todayStr, type ScreenContext } from '../app.ts';
+import { VIEWS, fmtDay, fmtTime, go, guard, isMgr, printDoc, render, rpc, todayStr, type ScreenContext } from '../app.ts';
 import { beltChip, tbl, type Column } from '../helpers.ts';
 import { field, h, icon, input, modal, toast } from '../ui.ts';
 import { doCheckin, memberCell, type MemberRank } from '../members/dialogs.ts';
@@ -47,6 +47,8 @@ export async function rosterScreen(c: ScreenContext, classId?: string, date?: st
     ? ((await rpc<{ sessions: { id: number; cancel_reason: string }[] }>('classes.day', { date: r.date })).sessions.find((x) => x.id === cls.id)?.cancel_reason ?? '')
     : '';
   const mark = canMark(r.date, r.cancelled, today);
+  c.actions.append(h('button', { type: 'button', class: 'btn', 'data-print': true, onclick: guard(() => printDoc('roster', { class_id: cls.id, date: r.date })) },
+    icon('print'), h('span', null, 'Print sign-in sheet')));
   if (isMgr()) {
     c.actions.append(r.cancelled
       ? h('button', {

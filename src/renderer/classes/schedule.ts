@@ -1,6 +1,6 @@
 /** The weekly timetable: seven day columns of class sessions, a week bar, and the classes area's tab strip. */
 import { addDays } from '../../shared/calc.ts';
-import { VIEWS, fmtDate, fmtTime, go, guard, isMgr, localDate, rpc, todayStr, ymd, type ScreenContext } from '../app.ts';
+import { VIEWS, fmtDate, fmtTime, go, guard, isMgr, localDate, printDoc, rpc, todayStr, ymd, type ScreenContext } from '../app.ts';
 import { h, icon } from '../ui.ts';
 import { editClass, schedTabs } from './classes.ts';
 
@@ -47,6 +47,8 @@ export async function scheduleScreen(c: ScreenContext, date?: string): Promise<v
   const today = todayStr();
   const monday = weekStart(date && localDate(date) ? date : today);
   const week = await rpc<{ date: string; sessions: WeekSession[] }[]>('classes.week', { from: monday });
+  c.actions.append(h('button', { type: 'button', class: 'btn', 'data-print': true, onclick: guard(() => printDoc('schedule', { from: monday })) },
+    icon('print'), h('span', null, 'Print timetable')));
   if (isMgr()) {
     c.actions.append(h('button', { type: 'button', class: 'btn primary', onclick: guard(() => editClass(null)) }, icon('plus'), h('span', null, 'Add class')));
   }

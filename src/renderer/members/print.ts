@@ -1,0 +1,72 @@
+/**
+ * Member cards and the member screens' printouts: the card dialog `printCards`, "Member cards" on the list, the
+ * member page's "Card" and "Print waiver form", and the family page's "Cards".
+ */
+import { VIEWS, guard, printDoc, rpc, savePdf, type ScreenContext } from '../app.ts';
+import { h, icon, modal, seg, type Child } from '../ui.ts';
+import { MEMBER_LIST_ACTIONS } from './list.ts';
+import { MEMBER_ACTIONS } from './member.ts';
+import { MEMBER_TABS } from './member-tabs.ts';
+import type { FamilyRecord } from './families.ts';
+import type { MemberProfile } from './dialogs.ts';
+
+/** The card layouts: the sheet holds two columns of four credit-card-size cards. */
+export const CARD_LAYOUTS: [string, string][] = [['sheet', 'Sheet of 8 (Letter or A4)'], ['single', 'One per page (card printer)']];
+
+/** The card dialog for the members' ids; refuses an empty list, answers once the dialog has closed and its printout was asked for. */
+export async function printCards(ids: readonly number[]): Promise<void> {
+  if (!ids.length) throw new Error('There are no members to print cards for.');
+  const n = ids.length;
+  const layout = seg(CARD_LAYOUTS, 'sheet');
+  layout.setAttribute('aria-label', 'Layout');
+  const how = await modal<'pdf' | 'print' | undefined>(`Print ${n} member card${n === 1 ? '' : 's'}`, [
+    h('p', null, 'Each card has the member photo, number, rank and a barcode that a USB scanner reads at the check-in screen.'),
+    layout,
+  ], [
+    { label: 'Cancel', value: undefined },
+    { label: 'Save as PDF', value: 'pdf' },
+    { label: 'Print', primary: true, value: 'print' },
+  ], 'narrow');
+  if (!how) return;
+  // Sent after the dialog has closed, so a refusal (too many cards) reaches the caller's toast.
+  const params = { ids: [...ids], layout: layout.getValue() === 'single' ? 'single' : 'sheet' };
+  if (how === 'pdf') await savePdf('cards', params);
+  else await printDoc('cards', params);
+}
+
+const printButton = (text: string, action: () => unknown, o: { main?: boolean; cls?: string } = {}): HTMLButtonElement =>
+  h('button', { type: 'button', class: o.cls ?? 'btn', 'data-print': o.main ? true : null, onclick: guard(action) }, icon('print'), h('span', null, text));
+
+MEMBER_LIST_ACTIONS.push({
+  name: 'cards', order: 20,
+  make: (rows) => printButton('Member cards', () => printCards(rows.map((r) => r.id))),
+});
+
+MEMBER_ACTIONS.push({
+  name: 'card', order: 30,
+  make: (p) => printButton('Card', () => printCards([p.id]), { main: true }),
+});
+
+// The waiver panel's buttons start with the blank-or-filled form of this member.
+const waiver = MEMBER_TABS.overview?.sections.find((x) => x.name === 'waiver');
+if (waiver) {
+  const draw = waiver.draw;
+  waiver.draw = async (p: MemberProfile): Promise<Child> => {
+    const drawn = await draw(p);
+    const row = drawn instanceof HTMLElement ? drawn.querySelector(':scope > .btn-row') : null;
+    row?.prepend(h('button', { type: 'button', class: 'btn small', onclick: guard(() => printDoc('waiver', { member_id: p.id })) }, 'Print waiver form'));
+    return drawn;
+  };
+}
+
+// The family page's last top action: every member of the family, read when pressed.
+const familyScreen = VIEWS.family;
+if (familyScreen) {
+  VIEWS.family = async (c: ScreenContext, ...args: string[]) => {
+    await familyScreen(c, ...args);
+    c.actions.append(printButton('Cards', async () => {
+      const f = await rpc<FamilyRecord>('households.get', { id: Number(args[0]) });
+      await printCards((f.members ?? []).map((m) => m.id));
+    }));
+  };
+}
