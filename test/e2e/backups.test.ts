@@ -1,12 +1,11 @@
 // The backups screen: what each role may do, backing up, restoring, the automatic settings and the second folder.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { open } from '../../src/main/core/db.ts';
-import { ScriptedDialogs } from '../../src/main/shell/index.ts';
-import { addUser, bodyText, launchApp, setUpSchool, until, type TestApp } from './support.ts';
+import type { ScriptedDialogs } from '../../src/main/shell/index.ts';
+import { addUser, bodyText, closeWithFiles, launchWithFiles, until, type TestApp } from './support.ts';
 import { dialog, openAt, stored, toastSays } from './settings-helpers.ts';
 
 const OWNER = { name: 'Olga', secret: '2468' };
@@ -25,18 +24,12 @@ describe('backups screen', () => {
   let dialogs: ScriptedDialogs;
   let files: string;
   before(async () => {
-    dialogs = new ScriptedDialogs();
-    app = await launchApp({ dialogs });
-    files = mkdtempSync(join(tmpdir(), 'zlv-bk-'));
-    setUpSchool(app);
+    ({ app, dialogs, files } = await launchWithFiles('zlv-bk-'));
     addUser(app, 'Sam', 'staff', '1357');
     addUser(app, 'Mia', 'manager', '9753');
     addRecords(app);
   });
-  after(async () => {
-    await app.close();
-    rmSync(files, { recursive: true, force: true });
-  });
+  after(() => closeWithFiles(app, files));
 
   const backupsDir = () => join(app.dir, 'backups');
   const kinds = (kind: string) => (existsSync(backupsDir()) ? readdirSync(backupsDir()).filter((f) => f.startsWith(`ZLV-${kind}-`)) : []);

@@ -2,7 +2,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { addUser, bodyText, call, countRequests, errorLog, launchApp, navLabels, openAs, openSignedOut, setUpSchool, until, type TestApp } from './support.ts';
+import { bodyText, call, countRequests, errorLog, launchWithStaff, navLabels, openAs, openSignedOut, until, type TestApp } from './support.ts';
 
 const STAFF_ROWS = ['Dashboard', 'Check-in', 'Members', 'Classes & schedule', 'Belts & ranks', 'Leads & trials', 'Pro shop', 'Reports', 'Backups', 'About & help'];
 const MANAGER_ROWS = ['Dashboard', 'Check-in', 'Members', 'Classes & schedule', 'Belts & ranks', 'Leads & trials', 'Billing & dues', 'Plans & discounts', 'Pro shop', 'Reports', 'Backups', 'About & help'];
@@ -15,10 +15,7 @@ const dialogs = (page: Page) => page.locator('.dialog');
 describe('the page frame', () => {
   let app: TestApp;
   before(async () => {
-    app = await launchApp();
-    setUpSchool(app);
-    addUser(app, 'Mia', 'manager', '8642');
-    addUser(app, 'Sam', 'staff', '1357');
+    app = await launchWithStaff();
   });
   after(async () => { await app.close(); });
 

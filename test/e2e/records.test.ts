@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { addUser, call, clearToasts, countRequests, launchApp, openAs, setUpSchool, until, type TestApp } from './support.ts';
+import { call, clearToasts, countRequests, launchWithStaff, openAs, until, type TestApp } from './support.ts';
 
 const dialog = (page: Page) => page.locator('.dialog').last();
 const errorLine = (page: Page) => page.locator('.dialog .dialog-error').first();
@@ -28,10 +28,7 @@ async function editFamilyIfThere(page: Page) {
 describe('generic record screens', () => {
   let app: TestApp;
   before(async () => {
-    app = await launchApp();
-    setUpSchool(app);
-    addUser(app, 'Mia', 'manager', '8642');
-    addUser(app, 'Sam', 'staff', '1357');
+    app = await launchWithStaff();
   });
   after(async () => { await app.close(); });
 

@@ -1,11 +1,10 @@
 // The audit log screen: search, export with raw times, and clearing down to the one entry that says so.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ScriptedDialogs } from '../../src/main/shell/index.ts';
-import { bodyText, countRequests, launchApp, setUpSchool, until, type TestApp } from './support.ts';
+import type { ScriptedDialogs } from '../../src/main/shell/index.ts';
+import { bodyText, closeWithFiles, countRequests, launchWithFiles, until, type TestApp } from './support.ts';
 import { dialog, openAt, toastSays } from './settings-helpers.ts';
 
 const ENTRIES: [action: string, detail: string][] = [
@@ -19,16 +18,10 @@ describe('audit log screen', () => {
   let dialogs: ScriptedDialogs;
   let files: string;
   before(async () => {
-    dialogs = new ScriptedDialogs();
-    app = await launchApp({ dialogs });
-    files = mkdtempSync(join(tmpdir(), 'zlv-export-'));
-    setUpSchool(app);
+    ({ app, dialogs, files } = await launchWithFiles('zlv-export-'));
     for (const [action, detail] of ENTRIES) app.service().op('audit', { action, entity: 'member', id: 1, detail });
   });
-  after(async () => {
-    await app.close();
-    rmSync(files, { recursive: true, force: true });
-  });
+  after(() => closeWithFiles(app, files));
 
   const whats = () => app.page.locator('#content tbody tr td:nth-child(3)').allInnerTexts();
 

@@ -1,12 +1,11 @@
 // The owner's settings tabs: what each one shows, what Save stores, and what a refusal leaves behind.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { putSetting } from '../../src/main/core/settings.ts';
-import { ScriptedDialogs } from '../../src/main/shell/index.ts';
-import { bodyText, launchApp, setUpSchool, until, type TestApp } from './support.ts';
+import type { ScriptedDialogs } from '../../src/main/shell/index.ts';
+import { bodyText, closeWithFiles, launchApp, launchWithFiles, setUpSchool, until, type TestApp } from './support.ts';
 import { clearToasts, dialog, openAt, saveTab, stored, toastSays } from './settings-helpers.ts';
 
 // The smallest PNG there is: one transparent pixel.
@@ -17,15 +16,9 @@ describe('settings tabs', () => {
   let dialogs: ScriptedDialogs;
   let files: string;
   before(async () => {
-    dialogs = new ScriptedDialogs();
-    app = await launchApp({ dialogs });
-    files = mkdtempSync(join(tmpdir(), 'zlv-files-'));
-    setUpSchool(app);
+    ({ app, dialogs, files } = await launchWithFiles('zlv-files-'));
   });
-  after(async () => {
-    await app.close();
-    rmSync(files, { recursive: true, force: true });
-  });
+  after(() => closeWithFiles(app, files));
 
   test('settings alone is the business tab; a tab name outside the seven shows the strip and nothing under it', async () => {
     const page = app.page;

@@ -1,7 +1,9 @@
 // Shared steps of the end-to-end tests: a school set up through the service, users, sign-in, request counts.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { ScriptedDialogs } from '../../src/main/shell/index.ts';
 import { launchApp, type TestApp } from '../helpers/app.ts';
 import { assertNoSecrets } from '../helpers/secrets.ts';
 
@@ -36,6 +38,30 @@ export function setUpSchool(app: TestApp, o: { name?: string; lock?: boolean } =
     name: 'Olga', auth_type: 'pin', secret: '2468', require_signin: o.lock ?? true,
     business: { name: o.name ?? 'Maple Dojo' },
   });
+}
+
+/** Starts the program on a school set up by its owner, with a manager Mia (PIN 8642) and a staff member Sam (PIN 1357). */
+export async function launchWithStaff(): Promise<TestApp> {
+  const app = await launchApp();
+  setUpSchool(app);
+  addUser(app, 'Mia', 'manager', '8642');
+  addUser(app, 'Sam', 'staff', '1357');
+  return app;
+}
+
+/** Starts the program with scripted dialogs on a school set up by its owner, and an empty folder (named from `prefix`) for the files the tests choose or save. */
+export async function launchWithFiles(prefix: string): Promise<{ app: TestApp; dialogs: ScriptedDialogs; files: string }> {
+  const dialogs = new ScriptedDialogs();
+  const app = await launchApp({ dialogs });
+  const files = mkdtempSync(join(tmpdir(), prefix));
+  setUpSchool(app);
+  return { app, dialogs, files };
+}
+
+/** Closes the program and removes the folder of files `launchWithFiles` made. */
+export async function closeWithFiles(app: TestApp, files: string): Promise<void> {
+  await app.close();
+  rmSync(files, { recursive: true, force: true });
 }
 
 /** Adds an active user (the service's signed-in user must be the owner) and answers its id. */
