@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { call, clearToasts, openAs, until, type TestApp } from './support.ts';
-import { OWNER, addMember, dialog, startSchool } from './members-helpers.ts';
+import { OWNER, addMember, addStyle, dialog, startSchool } from './members-helpers.ts';
 import { addClass } from './checkin-helpers.ts';
 import { toastSays } from './settings-helpers.ts';
 import { needTool } from '../helpers/tools.ts';
@@ -57,6 +57,8 @@ describe('printing from the screens', () => {
   let empty: number;
   let kids: number;
   let invoice: { id: number; number: string };
+  let grading: number;
+  let cert: string;
 
   before(async () => {
     app = await startSchool();
@@ -68,6 +70,14 @@ describe('printing from the screens', () => {
     kids = addClass(app, 'Kids BJJ');
     invoice = call(app, 'invoices.create', { member_id: ann.id, lines: [{ description: 'Seminar', qty: 1000, price: 4000 }] });
     call(app, 'payments.record', { invoice_id: invoice.id, amount: 1500, method: 'cash' });
+    // A finished grading that promoted Bo, with its certificate.
+    const judo = addStyle(app, 'Judo', [['White', '#ffffff'], ['Yellow', '#f5d90a']]);
+    call(app, 'ranks.enroll', { member_id: bo.id, style_id: judo.style, since: '2026-10-01' });
+    grading = call<{ id: number }>(app, 'gradings.save', { values: { title: 'Winter test', style_id: judo.style, date: '2026-12-20' } }).id;
+    const g = call(app, 'gradings.addCandidates', { id: grading, member_ids: [bo.id] });
+    call(app, 'gradings.setResult', { candidate_id: g.candidates[0].id, result: 'pass' });
+    call(app, 'gradings.finish', { id: grading });
+    cert = call(app, 'gradings.get', { id: grading }).promotions[0].cert_number;
   });
   after(async () => { await app?.close(); });
 
@@ -167,6 +177,10 @@ describe('printing from the screens', () => {
       [`#/invoice/${invoice.id}`, 'Print', press(page, 'Print'), `Invoice ${invoice.number}`, `Invoice ${invoice.number} - Ann Lee.pdf`],
       [`#/invoice/${invoice.id}`, 'Receipt', press(page, 'Receipt'), 'Receipt R-1001', 'Receipt R-1001 - Ann Lee.pdf'],
       ['#/payments', 'Receipt', press(page, 'Receipt'), 'Receipt R-1001', 'Receipt R-1001 - Ann Lee.pdf'],
+      [`#/member/${bo.id}/ranks`, 'Certificate', press(page, 'Certificate'), 'Rank certificate', `Certificate ${cert} - Bo Park.pdf`],
+      ['#/promotions', 'Certificate', press(page, 'Certificate'), 'Rank certificate', `Certificate ${cert} - Bo Park.pdf`],
+      [`#/grading/${grading}`, 'Grading sheet', press(page, 'Grading sheet'), 'Grading sheet', 'Grading sheet - Winter test 2026-12-20.pdf'],
+      [`#/grading/${grading}`, 'Certificates (1)', press(page, 'Certificates (1)'), 'Rank certificate', `Certificate ${cert} - Bo Park.pdf`],
     ];
     for (const [route, what, pressIt, title, file] of cases) {
       await page.evaluate((r) => { location.hash = r; }, route);
@@ -202,6 +216,7 @@ describe('printing from the screens', () => {
       ['#/schedule', 'Print timetable', 'Class timetable week of 2026-12-21.pdf'],
       [`#/roster/${kids}/2026-12-22`, 'Print sign-in sheet', 'Sign-in sheet - Kids BJJ 2026-12-22.pdf'],
       [`#/invoice/${invoice.id}`, 'Print', `Invoice ${invoice.number} - Ann Lee.pdf`],
+      [`#/grading/${grading}`, 'Grading sheet', 'Grading sheet - Winter test 2026-12-20.pdf'],
     ];
     for (const [route, ready, file] of screens) {
       await page.evaluate((r) => { location.hash = r; }, route);
