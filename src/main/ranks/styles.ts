@@ -52,17 +52,9 @@ export function styles_list(s: Service, p: Params): StyleRecord[] {
   return styleRecords(s, truthy(p.all));
 }
 
-interface LadderEntry {
-  id: number;
-  name: string;
-  color: string;
-  color2: string;
-  stripes_max: number;
-  min_days: number;
-  min_classes: number;
-  min_age: number;
+/** A rank as a saved ladder gives it: its place comes from the order, and a null fee keeps the stored one. */
+interface LadderEntry extends Omit<RankRow, 'style_id' | 'sort' | 'test_fee'> {
   test_fee: number | null;
-  active: number;
 }
 
 /** One ladder entry as stored; the fee only from a caller who sees prices (null keeps the stored fee). */
