@@ -195,6 +195,19 @@ describe('readiness and promotions', () => {
     await Promise.all(app.shell.previews().map((w) => w.close()));
   });
 
+  test('the member list offers the martial styles to filter by', async () => {
+    const page = app.page;
+    await openAs(app, STAFF.name, STAFF.secret, '#/members');
+    await page.click('#content .seg button:text-is("All")');
+    const picker = page.locator('#content select[aria-label=Style]');
+    await picker.waitFor();
+    assert.deepEqual(await picker.locator('option').allInnerTexts(), ['All styles', 'Judo', 'Karate']);
+    await picker.selectOption({ label: 'Judo' });
+    await until(async () => (await page.locator('#content .filter-row > .muted').innerText()) === '0 shown', 'nobody trains in Judo now');
+    await page.locator('#content select[aria-label=Style]').selectOption({ label: 'Karate' });
+    await until(async () => (await page.locator('#content .filter-row > .muted').innerText()) === '3 shown', 'the three in Karate');
+  });
+
   test('the promotion history opens on the last 90 days; a quick pick changes the range until the window closes', async () => {
     const page = app.page;
     await openAs(app, STAFF.name, STAFF.secret, '#/promotions');
