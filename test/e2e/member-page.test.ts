@@ -224,7 +224,8 @@ describe('member page', () => {
     assert.match(await rank.innerText(), /Yellow \(1 stripe\)[\s\S]*In this rank since\s*Oct 1, 2026 \(82 days\)[\s\S]*Stripes\s*1 of 4/);
     const history = page.locator('#content .m-panel', { has: page.locator('h3:text-is("Promotion history")') });
     assert.match(await history.locator('tbody tr').innerText(), /Oct 1, 2026\s+Judo\s+Yellow\s+Clean throws\s+by Olga/);
-    assert.equal(await history.locator('button').count(), 0);
+    // Each promotion row offers its certificate, to staff too; nothing else is a button there.
+    assert.deepEqual(await history.locator('button').allInnerTexts(), ['Certificate']);
   });
 
   test('a long unbroken name is cut with an ellipsis and kept whole in its tooltip', async () => {

@@ -100,16 +100,22 @@ export class Previews {
       const timer = setTimeout(() => { this.pending.delete(token); reject(new Error('The preview window did not open.')); }, 10000);
       this.pending.set(token, { resolve, timer });
     });
-    const s = await this.o.context.newCDPSession(main);
+    let s: CDPSession | null = null;
     try {
+      s = await this.o.context.newCDPSession(main);
       const { frameTree } = await s.send('Page.getFrameTree');
       const { executionContextId } = await s.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: OPENER_WORLD });
       await s.send('Runtime.evaluate', {
         expression: `void window.open(${JSON.stringify('about:blank' + TOKEN + token)}, ${JSON.stringify('zlv' + token)}, 'popup,width=1100,height=880')`,
         contextId: executionContextId, userGesture: true,
       });
+    } catch (e) {
+      // No popup is coming: drop its wait, or its timer would reject a promise nobody holds.
+      const w = this.pending.get(token);
+      if (w) { clearTimeout(w.timer); this.pending.delete(token); }
+      throw e;
     } finally {
-      s.detach().catch(() => { /* gone */ });
+      s?.detach().catch(() => { /* gone */ });
     }
     return got;
   }
