@@ -55,7 +55,11 @@ export async function launchApp(opts: { dialogs?: ScriptedDialogs; dataDir?: str
     // Every reply the page gets passes the same secret scan as the service tests' replies.
     wrapHandler: (handler, service) => scanReplies(handler, () => service().db, (e) => leaks.push(e)),
   });
-  if (!app) throw new Error(`The program did not start (exit ${exits.join(', ')}).`);
+  if (!app) {
+    // The box the program would have shown says why.
+    const said = dialogs.asked.filter((d) => d.kind === 'message').map((d) => (d.opts as { message?: string }).message ?? '').join(' | ');
+    throw new Error(`The program did not start (exit ${exits.join(', ')}). ${said}`);
+  }
   const page = app.shell.page;
   await page.addInitScript({ content: TOAST_STAMPS });
   await page.evaluate(TOAST_STAMPS);
