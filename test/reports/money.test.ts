@@ -23,6 +23,7 @@ describe('revenue and payments', () => {
       { ...zero, month: '2026-03', retail: 2500, credit: 4000, total: 6500 },
     ]);
     assert.deepEqual(table(r, 'By month (money received)').total, { ...zero, month: 'Total', dues: 10000, retail: 2500, credit: 4000, total: 16500 });
+    assert.deepEqual(table(r, 'By month (money received)').columns.find((c) => c.key === 'credit'), { key: 'credit', label: 'Paid ahead', type: 'money' });
     assert.deepEqual(table(r, 'By payment method').rows, [{ method: 'Cash', amount: 6500 }, { method: 'Card (own terminal)', amount: 10000 }]);
     assert.deepEqual(figures(r), { 'Money received': 16500, Dues: 10000, 'Pro shop': 2500, 'Grading fees': 0 });
     assert.equal(r.notes[0], 'Cash basis: money counted on the day it was received. "Paid ahead" is credit not yet used by an invoice.');
@@ -88,10 +89,13 @@ describe('dues, aging and plans', () => {
 
   test('overdue puts each open invoice in one bucket by days late and marks those past the grace days', async () => {
     const t = makeService({ role: 'manager', today: T });
+    putSetting(t.s, 'billing', { ...getSetting(t.s, 'billing'), grace_days: 7 });
     const m = member(t, { first: 'Kim' });
     const open = (number: string, due: string | null, total = 1000) => invoice(t, { number, member_id: m, total, due, date: '2026-01-01' });
     open('TODAY', T);
     open('YESTERDAY', '2026-03-09');
+    open('SEVEN', '2026-03-03');
+    open('EIGHT', '2026-03-02');
     open('FORTY', '2026-01-29');
     open('OLD', '2025-12-01');
     const part = open('PART', '2026-03-01', 5000);
@@ -106,6 +110,8 @@ describe('dues, aging and plans', () => {
     assert.deepEqual(view, {
       TODAY: [0, 1000, 0, 0, 0, 1000, ''],
       YESTERDAY: [1, 0, 1000, 0, 0, 1000, ''],
+      SEVEN: [7, 0, 1000, 0, 0, 1000, ''],
+      EIGHT: [8, 0, 1000, 0, 0, 1000, 'bad'],
       FORTY: [40, 0, 0, 1000, 0, 1000, 'bad'],
       OLD: [99, 0, 0, 0, 1000, 1000, 'bad'],
       PART: [9, 0, 3500, 0, 0, 3500, 'bad'],
@@ -114,8 +120,8 @@ describe('dues, aging and plans', () => {
     });
     assert.deepEqual(rows.slice(0, 3).map((x) => x.number), ['OLD', 'FORTY', 'PART']);
     assert.equal(rows.find((x) => x.number === 'WALKIN')!.name, 'Acme Ltd');
-    assert.deepEqual(table(r, 'Unpaid invoices').total, { number: 'Total', b0: 2800, b30: 4500, b60: 1000, b90: 1000, owing: 9300 });
-    assert.deepEqual(figures(r), { 'Owed in total': 9300, 'Overdue (past grace)': 5500, 'Over 60 days': 1000 });
+    assert.deepEqual(table(r, 'Unpaid invoices').total, { number: 'Total', b0: 2800, b30: 6500, b60: 1000, b90: 1000, owing: 11300 });
+    assert.deepEqual(figures(r), { 'Owed in total': 11300, 'Overdue (past grace)': 6500, 'Over 60 days': 1000 });
     t.close();
   });
 
