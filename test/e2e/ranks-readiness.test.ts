@@ -99,6 +99,7 @@ describe('readiness and promotions', () => {
       calls.stop();
     }
     await until(() => app.shell.previews().length === 1, 'the preview', 10000);
+    assert.equal((app.shell.previews()[0]!.data as { file: string }).file, 'Certificate C-0101 - Ann Lee.pdf');
     await Promise.all(app.shell.previews().map((w) => w.close()));
     await until(async () => (await page.locator('.backdrop').count()) === 0, 'the dialog closed');
     await until(async () => /Yellow belt/.test(await row(app, 'Ann Lee').innerText()), 'the list redrawn');
