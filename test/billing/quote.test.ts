@@ -134,6 +134,9 @@ describe('discounts', () => {
     const me = member(t, { household_id: h });
     const q = await quote(t, { member_id: me, plan_id: monthly });
     assert.deepEqual([q.family_n, q.price, q.discounts], [3, 8500, [{ name: 'Family discount (member 3 in the household)', off: 1500 }]]);
+    billing(t, { family: { second_pct: 10000, third_pct: 20000 } });
+    const third = await quote(t, { member_id: me, plan_id: monthly });
+    assert.deepEqual([third.price, third.discounts], [8000, [{ name: 'Family discount (member 3 in the household)', off: 2000 }]], 'the third rate is read from the settings');
     const before = await quote(t, { member_id: me, plan_id: monthly, start: '2025-12-31' });
     assert.deepEqual([before.family_n, before.price], [1, 10000], 'nobody is current before their start');
     const solo = await quote(t, { member_id: me, plan_id: plan(t, { family_ok: 0 }) });

@@ -43,6 +43,8 @@ describe('statements', () => {
     assert.equal(st.balance, 11500);
     assert.deepEqual(st.open.map((i: any) => [i.id, i.owing, i.state]), [[old.id, 4000, 'overdue'], [dues.id, 8000, 'overdue']]);
     assert.equal(st.overdue, 12000);
+    const afterCharge = await t.ok('statement.get', { member_id: m, from: '2026-01-12' });
+    assert.deepEqual([afterCharge.opening, afterCharge.lines.some((l: any) => l.ref === old.number), afterCharge.balance], [5000, false, 11500]);
     const whole = await t.ok('statement.get', { member_id: m, from: '' });
     assert.deepEqual([whole.from, whole.opening, whole.lines.length, whole.balance], [null, 0, 4, 11500]);
     assert.equal((await t.err('statement.get', { member_id: m, from: '2026-02-30' })).error, 'Please enter a valid date.');
