@@ -3,7 +3,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { call, clearToasts, openAs, until, type TestApp } from './support.ts';
-import { MANAGER, OWNER, STAFF, addMember, addMembership, addPlan, dialog, startSchool, tabTexts, toastSays } from './members-helpers.ts';
+import { MANAGER, OWNER, STAFF, addMember, addMembership, addPlan, dialog, startSchool, tabTexts } from './members-helpers.ts';
+import { toastSays } from './settings-helpers.ts';
 
 describe('families', () => {
   let app: TestApp;

@@ -6,8 +6,9 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { call, clearToasts, openAs, until, type TestApp } from './support.ts';
 import {
-  MANAGER, OWNER, PNG, STAFF, TODAY, addMember, addMembership, addPlan, dialog, startSchool, tabTexts, toastSays,
+  MANAGER, OWNER, PNG, STAFF, TODAY, addMember, addMembership, addPlan, dialog, startSchool, tabTexts,
 } from './members-helpers.ts';
+import { toastSays } from './settings-helpers.ts';
 
 const waiverText = (app: TestApp) => app.page.locator('#content .m-panel:has(h3:text-is("Waiver & consent")) p').first().innerText();
 

@@ -3,7 +3,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { call, clearToasts, openAs, until, type TestApp } from './support.ts';
-import { MANAGER, OWNER, STAFF, addMember, dialog, sectionLabels, startSchool, toastSays } from './members-helpers.ts';
+import { MANAGER, OWNER, STAFF, addMember, dialog, sectionLabels, startSchool } from './members-helpers.ts';
+import { toastSays } from './settings-helpers.ts';
 
 const errorLine = (app: TestApp) => app.page.locator('.dialog .dialog-error');
 const count = (app: TestApp, sql: string, ...args: unknown[]) => app.service().db.value<number>(sql, ...args);

@@ -84,6 +84,9 @@ describe('member list', () => {
     const flags = await page.locator('#content select[aria-label="Show only"] option').allInnerTexts();
     assert.deepEqual(flags, ['Any', 'Waiver needed', 'Not seen lately', 'Birthdays this month']);
     assert.doesNotMatch(await rows(app).first().innerText(), /Overdue/);
+    // Ann owes the overdue invoice; no row of the view marks her or anyone.
+    assert.match(await page.locator('#content tbody').innerText(), /Ann Lee/);
+    assert.doesNotMatch(await page.locator('#content tbody').innerText(), /Overdue|\$/);
 
     await openAs(app, MANAGER.name, MANAGER.secret, '#/members');
     await rows(app).first().waitFor();

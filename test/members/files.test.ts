@@ -52,6 +52,7 @@ describe('adding photos and waiver scans', () => {
     const { t, dialogs, member, file, add } = setup('staff');
     assert.equal(((await add(file('scan.pdf'))) as { error: string }).error, 'Choose a picture (JPG, PNG, GIF or WEBP).');
     assert.equal(((await add(file('x.bmp'), 'waiver')) as { error: string }).error, 'Choose a picture (JPG, PNG, GIF or WEBP) or a PDF.');
+    assert.equal(((await add(file('y.bmp'))) as { error: string }).error, 'Choose a picture (JPG, PNG, GIF or WEBP).');
     assert.equal(((await add(file('photo.jpeg.txt'))) as { error: string }).error, 'Choose a picture (JPG, PNG, GIF or WEBP).');
     assert.equal(count(t), 0);
     dialogs.expect('openFile', file('scan.PDF'), (o) => {
