@@ -2,7 +2,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchApp, type TestApp } from '../helpers/app.ts';
@@ -15,6 +15,8 @@ import { seedSchool, CLASS_DAY, type School } from './seed.ts';
 import sharp from 'sharp';
 import { tx } from '../../src/main/core/db.ts';
 import { buildPrint, MAX_PAGE_BYTES } from '../../src/main/print/jobs.ts';
+import { renderReport } from '../../src/shared/report-template.ts';
+import type { ReportResult } from '../../src/shared/report-format.ts';
 
 const PDFINFO = needTool('pdfinfo', 'poppler-utils');
 const PDFTOTEXT = needTool('pdftotext', 'poppler-utils');
@@ -123,6 +125,13 @@ describe('PDFs of the real program', () => {
         assert.equal(got.size, size);
         assert.equal(got.paper, 'A4');
       }
+      // Every other kind follows the paper too, landscape where Letter was; single cards keep the card size.
+      for (const [params, letter, pages] of kinds) {
+        const got = info(await save(params));
+        const a4 = letter === '612 x 792' ? '594.96 x 841.92' : '841.92 x 594.96';
+        assert.deepEqual(got, { size: a4, paper: 'A4', pages }, JSON.stringify(params));
+      }
+      assert.equal(info(await save({ kind: 'cards', ids: [k.milo], layout: 'single' })).size, '242.88 x 153.12');
     } finally {
       putSetting(money, 'money', { ...getSetting(money, 'money'), paper: 'Letter' });
     }
@@ -171,6 +180,46 @@ describe('PDFs of the real program', () => {
     const gone = Date.now() + 5000;
     while (app.shell.previews().length && Date.now() < gone) await new Promise((ok) => setTimeout(ok, 50));
     assert.equal(app.shell.previews().length, 0);
+  });
+
+  test('a report of six columns saves portrait from its preview, of seven landscape', async () => {
+    await Promise.all(app.shell.previews().map((w) => w.close()));
+    for (const [kind, title, columns, size] of [['waivers', 'Waivers to collect', 6, '612 x 792'], ['at_risk', 'Members at risk', 7, '792 x 612']] as const) {
+      const result = (await request('reports.run', { kind })).data;
+      assert.equal(Math.max(...result.tables.map((t: { columns: unknown[] }) => t.columns.length)), columns, kind);
+      assert.deepEqual(await request('reports.print', { kind }), { ok: true, data: { ok: true } });
+      await waitFor(() => app.shell.previews().length === 1, `the ${kind} preview`);
+      const [w] = app.shell.previews();
+      await waitFor(async () => (await w!.page.title()) === result.title, `the ${kind} preview is titled`);
+      const file = join(dir, `${kind}.pdf`);
+      app.dialogs.expect('saveFile', file);
+      await w!.page.click('#btnPdf');
+      await waitFor(() => existsSync(file) && info(file).pages > 0, `the ${kind} PDF`);
+      assert.equal(info(file).size, size, `${kind}: ${title}`);
+      await w!.page.click('#btnClose');
+      await waitFor(() => app.shell.previews().length === 0, `the ${kind} preview closes`);
+    }
+    app.dialogs.assertDone();
+  });
+
+  test('a report printout in the real renderer: nine figures as six cards then three, an empty table, an en dash', async () => {
+    const result: ReportResult = {
+      kind: 'revenue', title: 'Revenue', from: '2026-12-01', to: '2026-12-22', currency: 'USD', range_text: 'Dec 1, 2026 to Dec 22, 2026',
+      summary: Array.from({ length: 9 }, (_, i) => ({ label: `Figure${i + 1}`, value: i === 8 ? null : (i + 1) * 100, type: 'money' as const })),
+      tables: [{ title: 'Refunds', columns: [{ key: 'a', label: 'Who', type: 'text' }, { key: 'b', label: 'Amount', type: 'money' }], rows: [] }],
+      notes: [], generated_at: '2026-12-22T15:05:00.000Z', shop_name: 'Tiger Dojo',
+    };
+    const settings = { business: getSetting(app.service(), 'business'), money: getSetting(app.service(), 'money'), docs: {} };
+    const file = join(dir, 'nine.pdf');
+    writeFileSync(file, await app.shell.pdf(renderReport(result, settings, { pageSize: 'Letter' })));
+    const lines = execFileSync(PDFTOTEXT, ['-layout', file, '-'], { encoding: 'utf8' }).split('\n');
+    const row = (n: number) => lines.find((l) => l.includes(`Figure${n}`)) ?? '';
+    assert.match(row(1), /Figure1\s+Figure2\s+Figure3\s+Figure4\s+Figure5\s+Figure6\s*$/);
+    assert.match(row(7), /Figure7\s+Figure8\s+Figure9\s*$/);
+    assert.ok(!row(7).includes('Figure6'));
+    const text = lines.join('\n');
+    assert.match(text, /\$7\.00\s+\$8\.00\s+–/);
+    assert.match(text, /Refunds[\s\S]*Nothing in this period\./);
   });
 
   test('500 cards of members with 8 MB photos print and save as PDF, the page well under the bound', async () => {
