@@ -2,7 +2,7 @@
 // back-to-back scans, the automatic class, the stored class choice across days, and undo.
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { clearToasts, openAs, until, type TestApp } from './support.ts';
+import { clearToasts, countRequests, openAs, until, type TestApp } from './support.ts';
 import { toastSays } from './members-helpers.ts';
 import { STAFF, addClass, addMember, checkins, holdAnswers, startAt, type School } from './checkin-helpers.ts';
 
@@ -159,5 +159,27 @@ describe('front-desk check-in', () => {
     await until(() => checkins(app).length === 0, 'removed');
     await until(async () => (await page.locator('#content .desk-side').innerText()).includes('Nobody has checked in yet today.'), 'the list is empty');
     assert.deepEqual(await boxState(app), { value: '', focused: true });
+  });
+
+  test('a typed name is searched 200 ms after the last key, not while typing', async () => {
+    const page = app.page;
+    await openAs(app, STAFF.name, STAFF.secret, '#/checkin');
+    await page.locator(box).waitFor();
+    await page.clock.pauseAt(new Date(`${TODAY}T07:00:10`));
+    const seen = countRequests(app, ['checkin.find']);
+    try {
+      await page.keyboard.type('Ann');
+      await page.clock.runFor(150);
+      await page.keyboard.type(' L');
+      await page.clock.runFor(199);
+      assert.equal(seen.count(), 0);
+      assert.deepEqual(await cardNames(app), []);
+      await page.clock.runFor(1);
+      await until(async () => (await cardNames(app)).join() === 'Ann Lee', 'the card 200 ms after the last key');
+      assert.equal(seen.count(), 1);
+    } finally {
+      seen.stop();
+      await page.clock.resume();
+    }
   });
 });

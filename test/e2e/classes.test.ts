@@ -66,6 +66,10 @@ describe('classes and schedule', () => {
     assert.deepEqual(checkins(app), [{ member_id: ann, class_id: cls, date: '2026-12-21', method: 'roster' }]);
     assert.match(await page.locator('#content .roster-head').innerText(), /1 present/);
     assert.match(await page.locator('#content .roster-usual').innerText(), /No usual students yet\./);
+    await page.goto(`https://app.invalid/#/member/${ann}/attendance`);
+    const row = page.locator('#content .m-attendance tbody tr').first();
+    await row.waitFor();
+    assert.match(await row.innerText(), /Mon, Dec 21\s+.*\s+Kids Karate\s+Class roster/);
   });
 
   test('deleting a class with attendance shows the refusal inside the class dialog', async () => {

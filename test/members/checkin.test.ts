@@ -138,9 +138,9 @@ describe('check-in at the kiosk', () => {
     addMembership(t.db, nowaiver, addPlan(t.db, 'M2', 'monthly'), { start: '2026-01-01' });
     const refusal = { ok: false, member: 'Ina', message: 'Please see the front desk before class.', warnings: [] };
     assert.deepEqual(await t.ok('checkin.do', { member_id: inactive, class_id: kids, method: 'kiosk' }), refusal);
-    assert.equal((await t.ok('checkin.do', { member_id: nowaiver, class_id: kids, method: 'kiosk' })).ok, false);
+    assert.deepEqual(await t.ok('checkin.do', { member_id: nowaiver, class_id: kids, method: 'kiosk' }), { ...refusal, member: 'Nia' });
     addHold(t.db, monthly, '2026-03-11', '2026-03-20');
-    assert.equal((await t.ok('checkin.do', { member_id: sam, class_id: kids, method: 'kiosk' })).ok, false);
+    assert.deepEqual(await t.ok('checkin.do', { member_id: sam, class_id: kids, method: 'kiosk' }), { ...refusal, member: 'Sam' });
     assert.deepEqual(rows(t), []);
     // Waivers not required: the same member goes through.
     putSetting(t.s, 'gym', { ...getSetting(t.s, 'gym'), ...{ require_waiver: false } });
@@ -160,7 +160,8 @@ describe('check-in at the kiosk', () => {
     assert.equal(t.db.value('SELECT by_name FROM checkins'), 'Kiosk');
     assert.deepEqual((await t.ok('checkin.do', { member_id: sam, class_id: kids, method: 'kiosk' })).warnings, []);
     putSetting(t.s, 'gym', { ...getSetting(t.s, 'gym'), ...{ block_overdue: true } });
-    assert.equal((await t.ok('checkin.do', { member_id: sam, method: 'kiosk' })).ok, false);
+    assert.deepEqual(await t.ok('checkin.do', { member_id: sam, method: 'kiosk' }),
+      { ok: false, member: 'Sam', message: 'Please see the front desk before class.', warnings: [] });
   });
 
   test('a pack member at the kiosk sees the pack warning', async () => {
