@@ -9,6 +9,7 @@ import { autoBackup, closingBackup, dailyCheck, kindOf, list, prune, removeStale
 import { APP_ID } from '../../src/main/core/db.ts';
 import { addMember, backupSection, fileFacts, makeApp, names, removeDir, setBackup } from './harness.ts';
 import type { KnownRequest } from '../helpers/service.ts';
+import { launchApp } from '../helpers/app.ts';
 
 const HOUR = 3600000;
 const AUTO = /^ZLV-auto-.*\.zlvbak$/;
@@ -218,6 +219,24 @@ describe('back up now', () => {
       assert.deepEqual(names(t.ctx.backupsDir), []);
     } finally {
       t.close();
+    }
+  });
+
+  test('the program at start deletes what killed backups and a killed restore left, and nothing else', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zlv-start-'));
+    const backups = join(dir, 'backups');
+    mkdirSync(backups);
+    const stale = ['ZLV-auto-20200101-000000.zlvbak.part', 'ZLV-auto-20200101-000000.zlvbak.part-journal', 'ZLV-manual-20200101-000000-2.zlvbak.part-wal', 'ZLV-manual-20200101-000000-2.zlvbak.part-shm'];
+    const others = ['ZLV-notes.zlvbak.part', 'holiday.mp4.part-journal'];
+    for (const name of [...stale, ...others]) writeFileSync(join(backups, name), 'half a copy');
+    writeFileSync(join(dir, 'zlv.db.restore-tmp'), 'half a restore');
+    const app = await launchApp({ dataDir: dir });
+    try {
+      assert.deepEqual(names(backups), [...others].sort());
+      assert.ok(!existsSync(join(dir, 'zlv.db.restore-tmp')));
+    } finally {
+      await app.close();
+      removeDir(dir);
     }
   });
 });
