@@ -70,6 +70,7 @@ describe('reading the file', () => {
     const t = makeService({ role: 'manager', today: TODAY });
     const cases: [string, string][] = [
       ['', 'The file has no rows under the heading row.'],
+      [csv('First name,Last name'), 'The file has no rows under the heading row.'],
       [csv('First name,Last name', '', ' , '), 'The file has no rows under the heading row.'],
       [csv('Surname,Email', 'Lee,ann@example.com'), 'The heading row needs a "First name" (and "Last name") column, or a "Name" column.'],
     ];
@@ -136,6 +137,16 @@ describe('preview and run', () => {
     assert.deepEqual(t.db.all('SELECT first, last, dob FROM members WHERE id > 3 ORDER BY id'), [
       { first: 'Cy', last: 'Park', dob: '2001-01-01' }, { first: 'Dee', last: 'Ray', dob: '2000-01-01' },
     ]);
+    t.close();
+  });
+
+  test('two identical new rows: no duplicate in the preview, one added and one skipped by the run', async () => {
+    const t = makeService({ role: 'manager', today: TODAY });
+    const text = csv('First,Last,Date of birth', 'Dee,Ray,2000-01-01', 'Dee,Ray,2000-01-01');
+    const p = await t.ok('import.preview', { text });
+    assert.deepEqual([p.count, p.duplicates], [2, 0]);
+    assert.deepEqual(await t.ok('import.run', { text }), { added: 1, skipped: 1, errors: [] });
+    assert.equal(t.db.value('SELECT count(*) FROM members'), 1);
     t.close();
   });
 
