@@ -133,6 +133,18 @@ describe('print actions', () => {
     dialogs.assertDone();
   });
 
+  test('a failed render writes no file and shows no folder', async () => {
+    const target = join(t.dir, 'failed.pdf');
+    fake.failNext(new Error('The printer ran out of ink.'));
+    dialogs.expect('saveFile', target);
+    const r = await handle('print.pdf', { kind: 'invoice', id: k.invoice });
+    assert.deepEqual([r.ok, r.error], [false, 'The printer ran out of ink.']);
+    assert.ok(!existsSync(target));
+    assert.deepEqual(shown, []);
+    assert.deepEqual(fake.windows, []);
+    dialogs.assertDone();
+  });
+
   test('a refused read opens no window and asks no dialog', async () => {
     const cases: Array<[role: 'staff' | null, name: string, params: Record<string, unknown>, error: string, code: string]> = [
       [null, 'print.preview', { kind: 'cards', ids: [k.milo] }, 'Please sign in first.', 'auth'],
@@ -155,16 +167,19 @@ describe('print actions', () => {
 
   test('a page over the bound is refused before any window or dialog', async () => {
     const saved = getSetting(t.s, 'docs');
-    putSetting(t.s, 'docs', { ...saved, waiver_text: 'x'.repeat(MAX_PAGE_BYTES) });
+    putSetting(t.s, 'docs', { ...saved, waiver_text: 'x'.repeat(MAX_PAGE_BYTES), card_note: 'x'.repeat(MAX_PAGE_BYTES) });
     try {
       for (const name of ['print.preview', 'print.pdf'] as const) {
         const r = await handle(name, { kind: 'waiver' });
         assert.deepEqual([r.ok, r.error], [false, 'This printout is too large to make in one go.']);
+        const cards = await handle(name, { kind: 'cards', ids: [k.milo] });
+        assert.deepEqual([cards.ok, cards.error], [false, 'These cards hold too many large photos to print at once. Print fewer cards at a time.']);
       }
     } finally {
       putSetting(t.s, 'docs', saved);
     }
     assert.deepEqual(fake.windows, []);
+    assert.deepEqual(fake.pdfs, []);
     dialogs.assertDone();
   });
 
