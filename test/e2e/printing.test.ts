@@ -3,7 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { call, clearToasts, openAs, until, type TestApp } from './support.ts';
@@ -12,8 +12,10 @@ import { addClass } from './checkin-helpers.ts';
 import { toastSays } from './settings-helpers.ts';
 import { needTool } from '../helpers/tools.ts';
 import type { Kept } from '../../src/main/print/actions.ts';
+import { tx } from '../../src/main/core/db.ts';
 
 const PDFINFO = needTool('pdfinfo', 'poppler-utils');
+const PDFTOTEXT = needTool('pdftotext', 'poppler-utils');
 
 interface Opened { title: string; file: string; pdf: string }
 
@@ -181,6 +183,14 @@ describe('printing from the screens', () => {
       ['#/promotions', 'Certificate', press(page, 'Certificate'), 'Rank certificate', `Certificate ${cert} - Bo Park.pdf`],
       [`#/grading/${grading}`, 'Grading sheet', press(page, 'Grading sheet'), 'Grading sheet', 'Grading sheet - Winter test 2026-12-20.pdf'],
       [`#/grading/${grading}`, 'Certificates (1)', press(page, 'Certificates (1)'), 'Rank certificate', `Certificate ${cert} - Bo Park.pdf`],
+      ['#/reports/leads', 'Print / PDF', press(page, 'Print / PDF'), 'Leads and trial conversion', 'Leads and trial conversion 2026-09-01 to 2026-12-22.pdf'],
+      // Last: the payment it records changes the receipts the rows above print.
+      [`#/invoice/${invoice.id}`, 'Record payment', async () => {
+        await press(page, 'Record payment')();
+        await dialog(page).locator('button:text-is("Record payment")').click();
+        await dialog(page).locator('h2:text-is("Payment recorded")').waitFor();
+        await dialog(page).locator('button:text-is("Print receipt")').click();
+      }, 'Receipt R-1002', 'Receipt R-1002 - Ann Lee.pdf'],
     ];
     for (const [route, what, pressIt, title, file] of cases) {
       await page.evaluate((r) => { location.hash = r; }, route);
@@ -217,6 +227,7 @@ describe('printing from the screens', () => {
       [`#/roster/${kids}/2026-12-22`, 'Print sign-in sheet', 'Sign-in sheet - Kids BJJ 2026-12-22.pdf'],
       [`#/invoice/${invoice.id}`, 'Print', `Invoice ${invoice.number} - Ann Lee.pdf`],
       [`#/grading/${grading}`, 'Grading sheet', 'Grading sheet - Winter test 2026-12-20.pdf'],
+      ['#/reports/leads', 'Print / PDF', 'Leads and trial conversion 2026-09-01 to 2026-12-22.pdf'],
     ];
     for (const [route, ready, file] of screens) {
       await page.evaluate((r) => { location.hash = r; }, route);
@@ -241,5 +252,32 @@ describe('printing from the screens', () => {
     await new Promise((r) => setTimeout(r, 400));
     assert.equal(await page.locator('.backdrop .dialog').count(), 0);
     assert.equal(app.shell.previews().length, 0);
+  });
+
+  test('a report of 1,200 rows prints all 1,200, in the preview and in its PDF', async () => {
+    const db = app.service().db;
+    tx(db, () => {
+      for (let i = 1; i <= 1200; i++) {
+        db.run("INSERT INTO leads (name, source, status, first_contact, created_at, updated_at) VALUES (?, 'google', 'new', '2026-12-10', '', '')",
+          `Lead-${String(i).padStart(4, '0')}`);
+      }
+    });
+    const page = app.page;
+    await openAs(app, OWNER.name, OWNER.secret, '#/reports/leads');
+    await button(page, 'Print / PDF').waitFor();
+    await Promise.all(app.shell.previews().map((w) => w.close()));
+    await press(page, 'Print / PDF')();
+    const w = await until(() => app.shell.previews()[0], 'the report preview', 20000);
+    await until(() => w.page.url().includes('/__shell/doc/'), 'the preview loads its page', 20000);
+    await w.page.waitForLoadState('load');
+    assert.equal(await w.page.locator('tr', { hasText: /Lead-\d{4}/ }).count(), 1200);
+    const file = join(app.dir, 'leads.pdf');
+    app.dialogs.expect('saveFile', file);
+    await w.page.click('#btnPdf');
+    await until(() => app.dialogs.pending === 0 && existsSync(file) && statSync(file).size > 0, 'the report PDF', 30000);
+    await until(() => { try { return pdfPages(file).pages > 1; } catch { return false; } }, 'the PDF is whole', 30000);
+    const names = new Set(execFileSync(PDFTOTEXT, [file, '-'], { encoding: 'utf8' }).match(/Lead-\d{4}/g));
+    assert.equal(names.size, 1200);
+    await w.close();
   });
 });
