@@ -36,6 +36,8 @@ test('the barcode of 0 is star, 0, star with one narrow gap between each two', (
   const text = (p: string) => [...p].map((c, k) => (k % 2 === 0 ? 'B' : 'S') + (c === '1' ? 3 : 1)).join(' ');
   const want = [text(PATTERNS['*']!), 'S1', text(PATTERNS['0']!), 'S1', text(PATTERNS['*']!)].join(' ');
   assert.equal(modules('0').map((m) => (m.bar ? 'B' : 'S') + m.width).join(' '), want);
+  // Written out, so a wrong table entry for either character shows here too.
+  assert.equal(want, 'B1 S3 B1 S1 B3 S1 B3 S1 B1 S1 B1 S1 B1 S3 B3 S1 B3 S1 B1 S1 B1 S3 B1 S1 B3 S1 B3 S1 B1');
   // An empty text still has its start and stop characters.
   assert.equal(modules('').length, 19);
   assert.deepEqual(modules('m-12/3'), modules('M-123'));
