@@ -41,6 +41,8 @@ describe('the sample school on an empty program', () => {
     assert.deepEqual(state.demo_logins, DEMO_USERS.map((u) => ({ name: u.name, pin: u.pin, role: u.role })));
     assert.equal(t.s.user, null);
     assert.equal(t.s.day(), T);
+    assert.deepEqual(DEMO_USERS.map((u) => u.role), ['owner', 'manager', 'staff']);
+    assert.ok(DEMO_USERS.every((u) => /^\d{4,}$/.test(u.pin)), 'each demo user has a PIN');
     assert.deepEqual(t.db.all("SELECT name, role, auth_type, active FROM users ORDER BY id"),
       DEMO_USERS.map((u) => ({ name: u.name, role: u.role, auth_type: 'pin', active: 1 })));
   });
@@ -88,6 +90,7 @@ describe('the sample school on an empty program', () => {
       `SELECT p.on_hand, IFNULL((SELECT sum(l.qty) FROM invoice_lines l JOIN invoices i ON i.id = l.invoice_id
           WHERE l.product_id = p.id AND i.status <> 'void'), 0) / 1000 AS sold FROM products p ORDER BY p.id`,
     );
+    assert.equal(stock.length, 16);
     assert.deepEqual(stock.map((x) => x.on_hand + x.sold), PRODUCTS.map((p) => p.stock + 12));
     assert.ok(stock.some((x) => x.sold > 0), 'the shop sold something');
     for (const row of t.db.all<{ phone: string; email: string }>('SELECT phone, email FROM members UNION ALL SELECT phone, email FROM households UNION ALL SELECT phone, email FROM leads UNION ALL SELECT phone, email FROM instructors')) {
@@ -116,6 +119,9 @@ describe('the sample school on an empty program', () => {
     // Today is played too: today's classes, the later ones included, already have check-ins.
     assert.ok(Number(t.db.value('SELECT count(*) FROM checkins WHERE date = ?', T)) > 0);
     assert.equal(t.db.value("SELECT count(*) FROM checkins WHERE by_name <> 'Kiosk'"), 0);
+    // The holiday falls on a Thursday here: its classes are there, and all of them cancelled.
+    const holiday = t.s.op<{ name: string; cancelled: boolean }[]>('sessionsOn', { date: addDays(T, -40) });
+    assert.ok(holiday.length > 0 && holiday.every((x) => x.cancelled), JSON.stringify(holiday));
     assertSampleRules(t.s, T);
   });
 
