@@ -77,5 +77,6 @@ describe('every screen of the sample school', () => {
       for (const e of seen.empties) if (!Object.hasOwn(EMPTY_BY_DESIGN, `${route} ${e}`)) problems.push(`${route}: empty "${e}"`);
     }
     assert.deepEqual(problems, []);
+    assert.deepEqual(missing, [], 'every screen is in the program');
   });
 });

@@ -49,6 +49,7 @@ describe('exploring the demo', () => {
   test('the card quotes the business name the load stores; two presses send one load; the sign-in lists the demo users', async () => {
     const page = app.page;
     const quoted = /Look around "([^"]+)"/.exec(await page.locator('.choice').first().innerText())?.[1];
+    assert.equal(quoted, 'Harbourside Martial Arts');
     assert.equal(quoted, SAMPLE_SCHOOL_NAME, 'the card quotes the sample name');
     const loads = countRequests(app, ['demo.load']);
     try {
