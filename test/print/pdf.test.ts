@@ -180,6 +180,8 @@ describe('PDFs of the real program', () => {
     const gone = Date.now() + 5000;
     while (app.shell.previews().length && Date.now() < gone) await new Promise((ok) => setTimeout(ok, 50));
     assert.equal(app.shell.previews().length, 0);
+    // Its page is gone with it: only the program window is left.
+    assert.deepEqual(app.shell.context.pages(), [app.page]);
   });
 
   test('a report of six columns saves portrait from its preview, of seven landscape', async () => {
