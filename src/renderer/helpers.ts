@@ -6,7 +6,7 @@ import { ACTIONS } from '../shared/actions.ts';
 import { addDays, daysInMonth } from '../shared/calc.ts';
 import { centsToString, decimalSign, parseMoney, parseQty, parseRate, qtyToString, rateToString, type DecimalSign } from '../shared/money.ts';
 import { LISTS, S, cur, go, guard, rpc, todayStr } from './app.ts';
-import { h, icon, toast, type Attrs, type Child } from './ui.ts';
+import { h, icon, input, toast, type Attrs, type Child } from './ui.ts';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Tables
@@ -338,4 +338,22 @@ export function exportBtn<R>(title: string, columns: Column<R>[], rows: readonly
   return h('span', { class: 'btn-pair' },
     h('button', { type: 'button', class: 'btn small', onclick: send('xlsx') }, icon('sheet'), h('span', null, 'Excel')),
     h('button', { type: 'button', class: 'btn small', onclick: send('csv') }, 'CSV'));
+}
+
+let searchTimer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * A list's search box: its text lives in the screen's filter `f.q`, and the screen is drawn again 300 ms after the
+ * last key, unless the route changed meanwhile; a redraw keeps the focus and the caret at the end.
+ */
+export function searchBox(f: { q: string }, attrs: Attrs, redraw: () => unknown): HTMLInputElement {
+  const box = input(f.q, { type: 'search', ...attrs, 'data-autofocus': f.q ? true : null });
+  const at = location.hash;
+  box.addEventListener('input', () => {
+    f.q = box.value;
+    clearTimeout(searchTimer);
+    searchTimer = setTimeout(() => { if (location.hash === at) void redraw(); }, 300);
+  });
+  if (f.q) box.setSelectionRange(f.q.length, f.q.length);
+  return box;
 }

@@ -2,7 +2,7 @@
 import { centsToString } from '../../shared/money.ts';
 import { INV_KINDS, PAY_METHODS, label } from '../../shared/registry.ts';
 import { S, VIEWS, fmtDate, go, guard, invBadge, money, printDoc, qtyText, render, rpc, savePdf, type ScreenContext } from '../app.ts';
-import { exportBtn, rangeBar, rangeOf, tbl, type Column } from '../helpers.ts';
+import { exportBtn, rangeBar, rangeOf, searchBox, tbl, type Column } from '../helpers.ts';
 import { field, h, icon, input, modal, seg, select, toast, type Child } from '../ui.ts';
 import { kv } from '../members/dialogs.ts';
 import { panel } from '../members/member-tabs.ts';
@@ -57,8 +57,6 @@ function columns(): Column<InvoiceEntry>[] {
   ];
 }
 
-let searchTimer: ReturnType<typeof setTimeout> | undefined;
-
 /** The invoices screen (route `invoices`). */
 export async function invoicesScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Invoices');
@@ -73,14 +71,7 @@ export async function invoicesScreen(c: ScreenContext): Promise<void> {
     h('button', { type: 'button', class: 'btn primary', onclick: guard(() => newCharge(null)) }, icon('plus'), h('span', null, 'New invoice')),
     exportBtn('Invoices', cols, rows));
 
-  const box = input(f.q, { type: 'search', placeholder: 'Search number or member...', 'aria-label': 'Search invoices', 'data-autofocus': f.q ? true : null });
-  const at = location.hash;
-  box.addEventListener('input', () => {
-    f.q = box.value;
-    clearTimeout(searchTimer);
-    searchTimer = setTimeout(() => { if (location.hash === at) void render(); }, 300);
-  });
-  if (f.q) box.setSelectionRange(f.q.length, f.q.length);
+  const box = searchBox(f, { placeholder: 'Search number or member...', 'aria-label': 'Search invoices' }, render);
   const kind = select([['', 'All kinds'], ...INV_KINDS], f.kind, { 'aria-label': 'Kind' });
   kind.addEventListener('change', () => { f.kind = kind.value; void render(); });
   const owing = rows.reduce((t, r) => t + (r.owing > 0 ? r.owing : 0), 0);

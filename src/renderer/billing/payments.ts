@@ -2,7 +2,7 @@
 import { centsToString } from '../../shared/money.ts';
 import { PAY_METHODS, label } from '../../shared/registry.ts';
 import { S, VIEWS, fmtDate, guard, money, printDoc, render, rpc, type ScreenContext } from '../app.ts';
-import { exportBtn, rangeBar, rangeOf, tbl, type Column } from '../helpers.ts';
+import { exportBtn, rangeBar, rangeOf, searchBox, tbl, type Column } from '../helpers.ts';
 import { field, h, input, modal, select, toast } from '../ui.ts';
 import { billingTabs } from './tabs.ts';
 
@@ -49,8 +49,6 @@ function columns(): Column<ReceiptRow>[] {
   ];
 }
 
-let searchTimer: ReturnType<typeof setTimeout> | undefined;
-
 /** The payments screen (route `payments`). */
 export async function paymentsScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Payments');
@@ -60,14 +58,7 @@ export async function paymentsScreen(c: ScreenContext): Promise<void> {
   const cols = columns();
   c.actions.append(exportBtn('Payments', cols, rows));
 
-  const box = input(f.q, { type: 'search', placeholder: 'Search receipt or member...', 'aria-label': 'Search payments', 'data-autofocus': f.q ? true : null });
-  const at = location.hash;
-  box.addEventListener('input', () => {
-    f.q = box.value;
-    clearTimeout(searchTimer);
-    searchTimer = setTimeout(() => { if (location.hash === at) void render(); }, 300);
-  });
-  if (f.q) box.setSelectionRange(f.q.length, f.q.length);
+  const box = searchBox(f, { placeholder: 'Search receipt or member...', 'aria-label': 'Search payments' }, render);
   const method = select([['', 'All methods'], ...PAY_METHODS], f.method, { 'aria-label': 'Method' });
   method.addEventListener('change', () => { f.method = method.value; void render(); });
   c.content.append(

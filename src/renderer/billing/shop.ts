@@ -5,7 +5,7 @@
 import { centsToString } from '../../shared/money.ts';
 import { PAY_METHODS } from '../../shared/registry.ts';
 import { S, VIEWS, badge, guard, isMgr, money, printDoc, render, rpc, seesCosts, type ScreenContext } from '../app.ts';
-import { empty, exportBtn, moneyIn, readMoney, tbl, type Column } from '../helpers.ts';
+import { empty, exportBtn, moneyIn, readMoney, searchBox, tbl, type Column } from '../helpers.ts';
 import { editRecord } from '../records.ts';
 import { field, h, icon, input, modal, select, toast } from '../ui.ts';
 import { memberPicker } from './charge.ts';
@@ -134,8 +134,6 @@ export async function saleDialog(shown: readonly Product[]): Promise<void> {
   ], 'narrow');
 }
 
-let searchTimer: ReturnType<typeof setTimeout> | undefined;
-
 /** The pro shop screen (route `shop`). */
 export async function shopScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Pro shop');
@@ -149,14 +147,7 @@ export async function shopScreen(c: ScreenContext): Promise<void> {
     mgr ? h('button', { type: 'button', class: 'btn', onclick: add }, icon('plus'), h('span', null, 'Add item')) : null,
     exportBtn('Pro shop', cols, rows));
 
-  const box = input(f.q, { type: 'search', placeholder: 'Search item, size or SKU...', 'aria-label': 'Search items', 'data-autofocus': f.q ? true : null });
-  const at = location.hash;
-  box.addEventListener('input', () => {
-    f.q = box.value;
-    clearTimeout(searchTimer);
-    searchTimer = setTimeout(() => { if (location.hash === at) void render(); }, 300);
-  });
-  if (f.q) box.setSelectionRange(f.q.length, f.q.length);
+  const box = searchBox(f, { placeholder: 'Search item, size or SKU...', 'aria-label': 'Search items' }, render);
   const lowBox = input(null, { type: 'checkbox', checked: f.low, name: 'low' });
   lowBox.addEventListener('change', () => { f.low = lowBox.checked; void render(); });
   c.content.append(

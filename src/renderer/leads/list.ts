@@ -4,7 +4,7 @@
  */
 import { LEAD_STATUS, LOST_REASONS, SOURCES } from '../../shared/registry.ts';
 import { S, VIEWS, addDaysStr, dayName, fmtDay, fmtTime, go, guard, isMgr, lbl, leadBadge, render, rpc, todayStr, type ScreenContext } from '../app.ts';
-import { empty, exportBtn, opts, tbl, type Column } from '../helpers.ts';
+import { empty, exportBtn, opts, searchBox, tbl, type Column } from '../helpers.ts';
 import { confirmBox, field, h, icon, input, modal, seg, select, textarea, toast, type Child } from '../ui.ts';
 
 /** One contact log entry of a lead. */
@@ -72,8 +72,6 @@ export function leadColumns(): Column<Lead>[] {
   ];
 }
 
-let searchTimer: ReturnType<typeof setTimeout> | undefined;
-
 /** The leads list screen. */
 export async function leadsScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Leads & trials');
@@ -87,14 +85,7 @@ export async function leadsScreen(c: ScreenContext): Promise<void> {
     h('button', { type: 'button', class: 'btn primary', onclick: add }, icon('plus'), h('span', null, 'New lead')),
     exportBtn('Leads', leadColumns(), rows));
 
-  const box = input(f.q, { type: 'search', placeholder: 'Search name, phone, email...', 'aria-label': 'Search leads', 'data-autofocus': f.q ? true : null });
-  const at = location.hash;
-  box.addEventListener('input', () => {
-    f.q = box.value;
-    clearTimeout(searchTimer);
-    searchTimer = setTimeout(() => { if (location.hash === at) void render(); }, 300);
-  });
-  if (f.q) box.setSelectionRange(f.q.length, f.q.length);
+  const box = searchBox(f, { placeholder: 'Search name, phone, email...', 'aria-label': 'Search leads' }, render);
   const states = seg(FILTERS, f.status, (v) => { f.status = v; void render(); });
   states.setAttribute('aria-label', 'Leads to show');
 

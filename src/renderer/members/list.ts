@@ -5,8 +5,8 @@
 import { centsToString } from '../../shared/money.ts';
 import { MEMBER_STATUS, label } from '../../shared/registry.ts';
 import { S, VIEWS, badge, fmtDate, go, guard, money, render, rpc, seesPrices, stateBadge, type ScreenContext } from '../app.ts';
-import { beltChip, empty, exportBtn, tbl, type Column } from '../helpers.ts';
-import { h, icon, input, select, seg, type Child } from '../ui.ts';
+import { beltChip, empty, exportBtn, searchBox, tbl, type Column } from '../helpers.ts';
+import { h, icon, select, seg, type Child } from '../ui.ts';
 import { editMember, memberCell, memberTabs, type MemberRank, type MemberRow } from './dialogs.ts';
 
 /** The list's filter, kept for the life of the window (the dashboard may set it before opening the list). */
@@ -101,8 +101,6 @@ export function memberColumns(): Column<MemberRow>[] {
   return cols;
 }
 
-let searchTimer: ReturnType<typeof setTimeout> | undefined;
-
 /** The member list screen. */
 export async function membersScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Members');
@@ -116,17 +114,7 @@ export async function membersScreen(c: ScreenContext): Promise<void> {
 
   c.actions.append([...MEMBER_LIST_ACTIONS].sort((a, b) => a.order - b.order).map((a) => a.make(rows)));
 
-  const box = input(f.q, {
-    type: 'search', placeholder: 'Search name, number, phone, parent...', 'aria-label': 'Search members',
-    'data-autofocus': f.q ? true : null,
-  });
-  const at = location.hash;
-  box.addEventListener('input', () => {
-    f.q = box.value;
-    clearTimeout(searchTimer);
-    searchTimer = setTimeout(() => { if (location.hash === at) void render(); }, 300);
-  });
-  if (f.q) box.setSelectionRange(f.q.length, f.q.length);
+  const box = searchBox(f, { placeholder: 'Search name, number, phone, parent...', 'aria-label': 'Search members' }, render);
   const states = seg(STATES, f.state, (v) => { f.state = v; void render(); });
   states.setAttribute('aria-label', 'Members to show');
   const flags = flagOptions();
