@@ -4,17 +4,14 @@
 import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type Database from 'better-sqlite3';
-import { smallActions } from '../src/main/actions-small.ts';
-import { photoActions } from '../src/main/actions-photos.ts';
-import { backupActions } from '../src/main/backup/actions.ts';
 import type { AppContext } from '../src/main/core/context.ts';
 import { open, type Db } from '../src/main/core/db.ts';
 import { createHandler, type Action } from '../src/main/core/handler.ts';
 import type { Service, ServiceInfo, UserRow } from '../src/main/core/service.ts';
-import { exportActions } from '../src/main/export/actions.ts';
 import { createService } from '../src/main/modules.ts';
 import { copySchool } from './fixtures/cache.ts';
 import { FIXTURE_TODAY } from './fixtures/school.ts';
+import { desktopActions } from '../src/main/main.ts';
 
 export const SCALE = Number(process.env.ZLV_BENCH_SCALE || 1);
 /** 10:00 on the school's last day, the clock every school benchmark runs at. */
@@ -77,9 +74,9 @@ export function benchContext(o: Pick<AppContext, 'dbFile' | 'service'> & Partial
   };
 }
 
-/** The action tables start-up builds, but for the import and print ones, which want files and a window. */
+/** The action table start-up builds. */
 export function startupActions(ctx: AppContext): Map<string, Action> {
-  return new Map<string, Action>([...smallActions(ctx), ...photoActions(ctx), ...backupActions(ctx), ...exportActions(ctx)]);
+  return desktopActions(ctx);
 }
 
 /** Sends a request and answers its data, throwing when it was refused. */

@@ -57,6 +57,11 @@ function defaultProfileDir(data: DataDir): string {
   return join(base, 'Tovrin', 'Zelvani Browser');
 }
 
+/** Every desktop action, as start-up gives them to the handler (the benchmarks build the same table). */
+export function desktopActions(ctx: AppContext): Map<string, Action> {
+  return new Map<string, Action>([...smallActions(ctx), ...photoActions(ctx), ...importActions(ctx), ...backupActions(ctx), ...exportActions(ctx), ...printActions(ctx)]);
+}
+
 /** Starts the program: database and service first, then the window. Answers null when it could not start. */
 export async function startApp(opts: StartOptions = {}): Promise<App | null> {
   const data = opts.data ?? resolveDataDir();
@@ -131,8 +136,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App | null> {
   const timer = setInterval(runDaily, HOUR);
   timer.unref();
 
-  const actions = new Map<string, Action>([...smallActions(ctx), ...photoActions(ctx), ...importActions(ctx), ...backupActions(ctx), ...exportActions(ctx), ...printActions(ctx)]);
-  const built = closingPreviews(ctx, createHandler({ actions, service: () => service, dataDir }));
+  const built = closingPreviews(ctx, createHandler({ actions: desktopActions(ctx), service: () => service, dataDir }));
   const handler = opts.wrapHandler ? opts.wrapHandler(built, () => service) : built;
 
   try {
