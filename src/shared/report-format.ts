@@ -2,6 +2,7 @@
  * The report result's shape and how its raw values are shown: cents, thousandths, thousandths of a percent, whole
  * numbers and dates under their column types. Loaded by both sides, so the screen and the printout agree. Pure.
  */
+import { localDate } from './calc.ts';
 import { divRound, formatDecimal, formatMoney, qtyToString } from './money.ts';
 
 export type ColumnType = 'text' | 'int' | 'qty' | 'pct' | 'money' | 'date';
@@ -122,4 +123,17 @@ export function fmtCell(value: unknown, type: unknown, settings: FormatSettings 
     default:
       return String(value);
   }
+}
+
+// Characters no file name may hold on Windows, and control characters; white space folds into one blank instead.
+const NAME_BAD_KEEP_SPACE = /[\\/:*?"<>|\u0000-\u0008\u000E-\u001F\u007F]+/g;
+
+/** The file name of a report without extension: its title and the dates it covers (the day of making for one day). */
+export function reportFileBase(r: { title?: string; from?: string; to?: string; generated_at?: string }): string {
+  const from = r.from ?? '';
+  const to = r.to ?? '';
+  // The local day of making: in the evening west of UTC the UTC date is already tomorrow.
+  const made = r.generated_at ? Date.parse(r.generated_at) : NaN;
+  const dates = from === to ? (Number.isFinite(made) ? localDate(made) : '') : `${from} to ${to}`;
+  return `${r.title ?? ''} ${dates}`.replace(NAME_BAD_KEEP_SPACE, '-').replace(/\s+/g, ' ').trim();
 }

@@ -2,7 +2,8 @@
 import { join } from 'node:path';
 import type { Dialogs } from '../core/context.ts';
 import { centsToString, formatDecimal, qtyToString, rateToString } from '../../shared/money.ts';
-import { fail, isRecord, today, writeWhole } from '../core/util.ts';
+import { reportFileBase } from '../../shared/report-format.ts';
+import { fail, isRecord, writeWhole } from '../core/util.ts';
 import { buildXlsx, cut, type Cell, type Sheet } from './xlsx.ts';
 
 export type ColumnType = 'text' | 'int' | 'qty' | 'pct' | 'money' | 'date';
@@ -198,23 +199,12 @@ export function toXlsx(result: ReportResult, when?: Date): Buffer {
   return buildXlsx(sheets, { title: result.title ?? '' }, when);
 }
 
-// Characters no file name may hold on Windows; control characters count as such too, except
-// in `fileBase`, where the white-space ones fold into a blank instead.
+// Characters no file name may hold on Windows; control characters count as such too.
 const NAME_BAD = /[\\/:*?"<>|\u0000-\u001F\u007F]+/g;
-const NAME_BAD_KEEP_SPACE = /[\\/:*?"<>|\u0000-\u0008\u000E-\u001F\u007F]+/g;
-
-function localDay(iso: string | undefined): string {
-  const ms = iso ? Date.parse(iso) : NaN;
-  return Number.isFinite(ms) ? today(ms) : '';
-}
 
 /** The file name of a report without extension: its title and the dates it covers. */
 export function fileBase(result: ReportResult): string {
-  const from = result.from ?? '';
-  const to = result.to ?? '';
-  // The local day of making: in the evening west of UTC the UTC date is already tomorrow.
-  const dates = from === to ? localDay(result.generated_at) : `${from} to ${to}`;
-  return `${result.title ?? ''} ${dates}`.replace(NAME_BAD_KEEP_SPACE, '-').replace(/\s+/g, ' ').trim();
+  return reportFileBase(result);
 }
 
 function asText(v: unknown): string {

@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import { ACTIONS } from '../../shared/actions.ts';
 import { renderReport } from '../../shared/report-template.ts';
-import type { ReportResult } from '../../shared/report-format.ts';
+import { reportFileBase, type ReportResult } from '../../shared/report-format.ts';
 import type { PrintSettings } from '../../shared/print/index.ts';
 import type { AppContext, Printing } from '../core/context.ts';
 import type { Action, Reply } from '../core/handler.ts';
@@ -22,11 +22,9 @@ function printing(ctx: AppContext): Printing {
   return ctx.printing;
 }
 
-// The file name of a report: its title and range, with the characters a file name cannot hold made "-".
+// The file name of a report's PDF: the same as its exports'.
 function reportFile(r: ReportResult): string {
-  const range = r.from === r.to ? String(r.generated_at ?? '').slice(0, 10) : `${r.from} to ${r.to}`;
-  const base = `${r.title} ${range}`.replace(/[\\/:*?"<>|]+/g, '-').replace(/\s+/g, ' ').trim();
-  return (base || 'report') + '.pdf';
+  return (reportFileBase(r) || 'report') + '.pdf';
 }
 
 /** Saves a printed page as a PDF file chosen in the save dialog; answers `file` or `canceled`. */
