@@ -7,7 +7,7 @@
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { importActions } from '../src/main/actions-import.ts';
+import { importActions } from '../src/main/actions/import.ts';
 import type { AppContext } from '../src/main/core/context.ts';
 import type { Db } from '../src/main/core/db.ts';
 import { createHandler } from '../src/main/core/handler.ts';

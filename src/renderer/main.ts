@@ -3,10 +3,10 @@ import { patchInsertion } from './ui.ts';
 import { boot, listenForFailures, onKey } from './app.ts';
 import './helpers.ts';
 import './records.ts';
-import './setup.ts';
-import './settings.ts';
-import './settings-users.ts';
-import './account.ts';
+import './setup/setup.ts';
+import './settings/settings.ts';
+import './settings/users.ts';
+import './account/account.ts';
 // The member screens' shared dialogs load before the screens that call them.
 import './members/dialogs.ts';
 import './members/list.ts';

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { makeService } from '../helpers/service.ts';
-import { photoActions } from '../../src/main/actions-photos.ts';
+import { photoActions } from '../../src/main/actions/photos.ts';
 import { ScriptedDialogs } from '../../src/main/shell/dialogs.ts';
 import type { AppContext } from '../../src/main/core/context.ts';
 import { monthlyShare } from '../../src/main/members/files.ts';

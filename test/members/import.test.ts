@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { makeService, type TestService } from '../helpers/service.ts';
 import { getSetting } from '../../src/main/core/settings.ts';
 import { parseCsv, readDate } from '../../src/main/members/import.ts';
-import { importActions } from '../../src/main/actions-import.ts';
+import { importActions } from '../../src/main/actions/import.ts';
 import { ScriptedDialogs } from '../../src/main/shell/dialogs.ts';
 import type { AppContext } from '../../src/main/core/context.ts';
 import { addMember, counts, NOW } from './fixtures.ts';

@@ -7,7 +7,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const SRC = fileURLToPath(new URL('../../src/', import.meta.url));
-const FEATURES = ['members', 'billing', 'ranks', 'reports', 'demo', 'print'];
+const FEATURES = ['members', 'classes', 'leads', 'billing', 'ranks', 'reports', 'demo', 'print'];
 
 interface Edge { file: string; specifier: string; target: string | null }
 

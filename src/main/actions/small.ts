@@ -4,11 +4,11 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ACTIONS } from '../shared/actions.ts';
-import type { AppContext } from './core/context.ts';
-import type { Action } from './core/handler.ts';
-import { logError } from './core/paths.ts';
-import { fail, str, writeWhole } from './core/util.ts';
+import { ACTIONS } from '../../shared/actions.ts';
+import type { AppContext } from '../core/context.ts';
+import type { Action } from '../core/handler.ts';
+import { logError } from '../core/paths.ts';
+import { fail, str, writeWhole } from '../core/util.ts';
 
 export const ZOOM: Record<string, number> = { normal: 1, large: 1.15, xlarge: 1.3 };
 export const LOGO_LIMIT = 2097152;
@@ -52,7 +52,7 @@ export function documentsDir(): string {
 }
 
 /** The program's own folder, where `npm start` builds the page and runs the main script. */
-export const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
 /** What a desktop shortcut holds: what it starts, with which arguments, from which folder, with which icon. */
 export interface ShortcutTarget {

@@ -1,11 +1,11 @@
 /** The photo actions: choose a member photo or waiver scan from disk and store it, and hand stored files to the page. */
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { basename } from 'node:path';
-import { ACTIONS } from '../shared/actions.ts';
-import type { AppContext } from './core/context.ts';
-import type { Action } from './core/handler.ts';
-import { fail, int } from './core/util.ts';
-import { fileType } from './members/conditions.ts';
+import { ACTIONS } from '../../shared/actions.ts';
+import type { AppContext } from '../core/context.ts';
+import type { Action } from '../core/handler.ts';
+import { fail, int } from '../core/util.ts';
+import { fileType } from '../members/conditions.ts';
 
 export const PHOTO_LIMIT = 8388608;
 

@@ -4,7 +4,7 @@ import { tx } from '../core/db.ts';
 import type { Module, Params, Service } from '../core/service.ts';
 import { addDays, fail, int, isRecord, isTime, needDate, str, weekday } from '../core/util.ts';
 import { ageOn } from '../../shared/calc.ts';
-import { DAY_KEYS, nameOf, rankMap, type MemberRank } from './conditions.ts';
+import { DAY_KEYS, nameOf, rankMap, type MemberRank } from '../members/conditions.ts';
 
 const DEFAULT_COLOR = '#4f8cff';
 

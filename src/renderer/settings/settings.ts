@@ -1,14 +1,14 @@
 /**
  * The owner's settings screens: one tab per settings section, and the start-fresh tab. The users and audit
- * screens share the tab strip (settings-users.ts). Each tab sends its whole section; the service checks it.
+ * screens share the tab strip (users.ts). Each tab sends its whole section; the service checks it.
  */
-import { ACTIONS } from '../shared/actions.ts';
-import { canFormatMoney, formatMoney } from '../shared/money.ts';
+import { ACTIONS } from '../../shared/actions.ts';
+import { canFormatMoney, formatMoney } from '../../shared/money.ts';
 import {
   S, VIEWS, clearLists, go, guard, render, rpc, setFragment, type AppState, type ScreenContext, type Settings,
-} from './app.ts';
-import { PHOTOS, moneyIn, pctIn, readMoney, readPct, tabs, type TabItem } from './helpers.ts';
-import { field, h, icon, input, modal, select, seg, textarea, toast, type Child } from './ui.ts';
+} from '../app.ts';
+import { PHOTOS, moneyIn, pctIn, readMoney, readPct, tabs, type TabItem } from '../helpers.ts';
+import { field, h, icon, input, modal, select, seg, textarea, toast, type Child } from '../ui.ts';
 
 /** The tab strip of the settings, users and audit screens, in order (route, label). */
 export const settingsTabs: TabItem[] = [

@@ -1,8 +1,8 @@
 /** First run (the choice and the five-step setup wizard) and the sign-in screen. */
-import { HOOKS, PRODUCT, ROLE_LABEL, S, pctK, render, rpc, setFragment, type AppState, type KeptSettings, type LoginUser, type Settings } from './app.ts';
-import { pctIn, readPct } from './helpers.ts';
-import { field, h, icon, input, messageOf, seg, select, toast, type Child } from './ui.ts';
-import { SAMPLE_SCHOOL_NAME } from '../shared/sample.ts';
+import { HOOKS, PRODUCT, ROLE_LABEL, S, pctK, render, rpc, setFragment, type AppState, type KeptSettings, type LoginUser, type Settings } from '../app.ts';
+import { pctIn, readPct } from '../helpers.ts';
+import { field, h, icon, input, messageOf, seg, select, toast, type Child } from '../ui.ts';
+import { SAMPLE_SCHOOL_NAME } from '../../shared/sample.ts';
 
 /** Countries of the money step: locale, label, the currency it fills in, the paper it chooses. */
 export const COUNTRIES: [string, string, string, 'Letter' | 'A4'][] = [

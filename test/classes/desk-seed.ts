@@ -1,6 +1,6 @@
 /** Classes, check-ins and the rows around them, written straight into the tables for the timetable and check-in tests. */
 import type { Db } from '../../src/main/core/db.ts';
-import { NOW } from './fixtures.ts';
+import { NOW } from '../members/fixtures.ts';
 
 export function addClass(db: Db, name: string, o: { days?: string; start?: string; end?: string; min_age?: number; max_age?: number; style_id?: number | null; active?: number } = {}): number {
   return db.run(

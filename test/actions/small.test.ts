@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import { makeService } from '../helpers/service.ts';
-import { PROJECT_DIR, SHORTCUT_PS, shortcutEnv, shortcutTarget, smallActions } from '../../src/main/actions-small.ts';
+import { PROJECT_DIR, SHORTCUT_PS, shortcutEnv, shortcutTarget, smallActions } from '../../src/main/actions/small.ts';
 import { ScriptedDialogs } from '../../src/main/shell/dialogs.ts';
 import type { AppContext } from '../../src/main/core/context.ts';
 

@@ -3,14 +3,14 @@
  * (back up, restore, automatic backups, second folder) and About and help. Each action is one request to the
  * main side and the screen redraws from fresh answers.
  */
-import { ACTIONS } from '../shared/actions.ts';
+import { ACTIONS } from '../../shared/actions.ts';
 import {
   PRODUCT, S, TEXT_SIZES, VIEWS, clearLists, fmtDateTime, guard, isOwner, render, rpc, setFragment, setTextSize, showShortcuts,
   type AppState, type Prefs, type ScreenContext, type Settings, type TextSize,
-} from './app.ts';
-import { PHOTOS, tbl, type Column } from './helpers.ts';
-import { notice, panel, segField, tick } from './settings.ts';
-import { confirmBox, field, h, icon, input, seg, toast, type Child } from './ui.ts';
+} from '../app.ts';
+import { PHOTOS, tbl, type Column } from '../helpers.ts';
+import { notice, panel, segField, tick } from '../settings/settings.ts';
+import { confirmBox, field, h, icon, input, seg, toast, type Child } from '../ui.ts';
 
 // An owner set up without the sign-in lock has a secret nobody was told; the service asks no current one of them.
 const NO_SECRET_PREF = 'no_known_secret';

@@ -1,7 +1,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeService, type TestService } from '../helpers/service.ts';
-import { NOW } from './fixtures.ts';
+import { NOW } from '../members/fixtures.ts';
 
 const TODAY = '2026-12-22';
 

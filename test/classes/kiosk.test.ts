@@ -4,9 +4,9 @@ import { makeService } from '../helpers/service.ts';
 import { Service, type UserRow } from '../../src/main/core/service.ts';
 import { getSetting, NO_SECRET_PREF, putSetting } from '../../src/main/core/settings.ts';
 import { MODULES } from '../../src/main/modules.ts';
-import { kioskUserId, shortName } from '../../src/main/members/kiosk.ts';
+import { kioskUserId, shortName } from '../../src/main/classes/kiosk.ts';
 import type { Action } from '../../src/main/core/handler.ts';
-import { addMember, addMembership, addPlan } from './fixtures.ts';
+import { addMember, addMembership, addPlan } from '../members/fixtures.ts';
 import { addClass, addInvoice, addNote, WAIVED } from './desk-seed.ts';
 
 // A Wednesday; the service clock stands at 10:00.

@@ -1,12 +1,12 @@
 /** The member import's file actions: choose the CSV file and preview it, then run the import after a safety backup. */
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
-import { ACTIONS } from '../shared/actions.ts';
-import { safetyBackup } from './backup/backup.ts';
-import type { AppContext } from './core/context.ts';
-import type { Action } from './core/handler.ts';
-import { logError } from './core/paths.ts';
-import { fail } from './core/util.ts';
-import { IMPORT_LIMIT, type ImportPreview, type ImportResult } from './members/import.ts';
+import { ACTIONS } from '../../shared/actions.ts';
+import { safetyBackup } from '../backup/backup.ts';
+import type { AppContext } from '../core/context.ts';
+import type { Action } from '../core/handler.ts';
+import { logError } from '../core/paths.ts';
+import { fail } from '../core/util.ts';
+import { IMPORT_LIMIT, type ImportPreview, type ImportResult } from '../members/import.ts';
 
 const TOO_BIG = 'That file is bigger than 20 MB.';
 

@@ -1,7 +1,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeService, type TestService } from '../helpers/service.ts';
-import { addMember } from './fixtures.ts';
+import { addMember } from '../members/fixtures.ts';
 import { addCheckin, addClass, addStyleRank, giveRank, WAIVED } from './desk-seed.ts';
 
 // A Wednesday.
