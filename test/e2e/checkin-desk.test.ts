@@ -90,6 +90,23 @@ describe('front-desk check-in', () => {
     assert.deepEqual(await boxState(app), { value: '', focused: true });
   });
 
+  test('at scanner speed an unknown number is left selected, so the next card scanned replaces it and checks in', async () => {
+    const page = app.page;
+    await openAs(app, STAFF.name, STAFF.secret, '#/checkin');
+    await page.locator(box).waitFor();
+    await until(async () => (await boxState(app)).focused, 'the box has the focus');
+    await page.keyboard.type('HM9998');
+    await page.keyboard.press('Enter');
+    await until(async () => (await page.locator('#content .desk-results').innerText()) === 'No member matches "HM9998".', 'the no-match line');
+    const sel = await page.locator(box).evaluate((el: HTMLInputElement) => [el.value, el.selectionStart, el.selectionEnd, document.activeElement === el]);
+    assert.deepEqual(sel, ['HM9998', 0, 6, true], 'the failed number stays in view, selected and focused');
+    await page.keyboard.type('M1002');
+    await page.keyboard.press('Enter');
+    await until(() => checkins(app).length === 1, 'the real card checks in');
+    assert.deepEqual(checkins(app).map((k) => [k.member_id, k.method]), [[m1002, 'scan']], 'Ann Moss by card scan');
+    await until(async () => (await boxState(app)).value === '', 'the box empties after the check-in');
+  });
+
   test('two cards scanned 50 ms apart both check in, the second typed while the first is recorded', async () => {
     const page = app.page;
     await openAs(app, STAFF.name, STAFF.secret, '#/checkin');

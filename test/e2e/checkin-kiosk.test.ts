@@ -123,6 +123,23 @@ describe('the kiosk', () => {
     assert.equal(checkins(app).length, 1);
   });
 
+  test('at scanner speed an unknown number is left selected, so a real card scanned 10 s later checks in', async () => {
+    const page = app.page;
+    const ada = addMember(app, { first: 'Ada', last: 'Adult', dob: '1990-01-01' });
+    const card = app.service().db.value<string>('SELECT number FROM members WHERE id = ?', ada)!;
+    await page.keyboard.type('HM9998');
+    await page.keyboard.press('Enter');
+    await until(async () => (await page.locator('.kiosk-nomatch').count()) === 1, 'the no-match line');
+    const sel = await page.locator(search).evaluate((el: HTMLInputElement) => [el.value, el.selectionStart, el.selectionEnd, document.activeElement === el]);
+    assert.deepEqual(sel, ['HM9998', 0, 6, true], 'the failed number stays in view, selected and focused');
+    await page.clock.runFor(10000);
+    await page.keyboard.type(card);
+    await page.keyboard.press('Enter');
+    await until(async () => (await lines(app))[0] === 'Welcome, Ada!', 'the real card is greeted');
+    assert.deepEqual(checkins(app).filter((k) => k.member_id === ada).map((k) => [k.class_id, k.method]), [[adults, 'kiosk']], 'Ada checked in to Adults');
+    await page.clock.runFor(4000);
+  });
+
   test('with no class open a member goes to open training; the repeat says so alone', async () => {
     const page = app.page;
     school.at(`${DAY}T20:00`);
@@ -148,16 +165,17 @@ describe('the kiosk', () => {
     await page.locator(search).waitFor();
     assert.equal(await page.locator('#sidebar').count(), 0);
 
+    // Typed at once after "Staff", with the page's timers paused: the field has the focus as the dialog comes up.
     await page.click('.kiosk-staff');
+    await page.keyboard.type('0000');
+    await page.keyboard.press('Enter');
     const dlg = page.locator('.dialog', { hasText: 'Leave kiosk mode' });
-    await dlg.waitFor();
     assert.equal(await dlg.locator('.field-label').innerText(), "Sam's PIN or password");
-    await dlg.locator('input').fill('0000');
-    await dlg.locator('input').press('Enter');
     await until(async () => (await dlg.locator('.dialog-error').innerText()) === 'Wrong PIN. Please try again.', 'the wrong PIN');
     assert.equal(await page.locator(search).count(), 1);
-    await dlg.locator('input').fill(STAFF.secret);
-    await dlg.locator('input').press('Enter');
+    assert.equal(await dlg.locator('input').inputValue(), '', 'the wrong digits are gone');
+    await page.keyboard.type(STAFF.secret);
+    await page.keyboard.press('Enter');
     await until(() => page.url().endsWith('#/checkin'), 'back at the desk');
     await page.locator('#content input[aria-label="Find member"]').waitFor();
     assert.equal(await page.locator('.dialog').count(), 0);

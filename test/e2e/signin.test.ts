@@ -140,6 +140,27 @@ describe('sign-in with several users', () => {
     assert.equal(app.service().failures.has(userId(app, 'Pat')), false);
   });
 
+  test('keys typed the moment a tile is chosen all reach the entry, even while the page\'s timers stand still', async () => {
+    const page = app.page;
+    // With the page clock paused nothing deferred by a timer runs, as on a machine too busy to get to it in time.
+    await page.clock.install();
+    try {
+      for (const [name, secret] of [['Sam', '1357'], ['Olga', '2468'], ['Pat', 'secret-words'], ['Sam', '1357']] as const) {
+        await openSignedOut(app);
+        await page.locator('.tile').first().waitFor();
+        await page.clock.pauseAt(Date.now() + 60_000);
+        await page.click(`.tile:has-text("${name}")`);
+        await page.keyboard.type(secret);
+        await page.keyboard.press('Enter');
+        await page.locator(`#sidebar .signed-in:has-text("${name}")`).waitFor();
+        assert.equal(call<{ user: { name: string } }>(app, 'app.state').user.name, name, `${name} is signed in by the keys typed at once`);
+        await page.clock.resume();
+      }
+    } finally {
+      await page.clock.resume();
+    }
+  });
+
   test('a user turned off meanwhile is refused with the service sentence', async () => {
     const page = app.page;
     await openSignedOut(app);

@@ -139,6 +139,21 @@ export async function deskScreen(c: ScreenContext): Promise<void> {
     st.q = box.value;
   };
 
+  /**
+   * After a scan that found nobody or was refused, the next scan must replace it, not join it: the text stays
+   * selected, or is dropped when the next one is already being typed after it.
+   */
+  const dropFailed = (raw: string) => {
+    if (!box.isConnected || !raw) return;
+    if (box.value === raw) {
+      if (topDialog()) return;
+      box.focus();
+      box.select();
+    } else {
+      consume(raw);
+    }
+  };
+
   const checkIn = async (card: DeskCard, text: string): Promise<boolean> => {
     const cls = st.cls === OPEN ? undefined
       : st.cls === AUTO ? autoClass(sessions, card.age)
@@ -199,6 +214,7 @@ export async function deskScreen(c: ScreenContext): Promise<void> {
     chain = chain.then(async () => {
       const text = raw.trim();
       let done = false;
+      let failed = false;
       try {
         if (!text) {
           if (mine === seq) results.replaceChildren(h('div', { class: 'muted desk-hint' }, 'Scan a card with a USB barcode scanner, or start typing a name.'));
@@ -213,13 +229,16 @@ export async function deskScreen(c: ScreenContext): Promise<void> {
         }
         if (cards.length === 1) {
           done = await checkIn(cards[0]!, text);
-        } else if (mine === seq && box.isConnected) {
-          showCards(cards, text);
+          failed = !done;
+        } else {
+          failed = !cards.length;
+          if (mine === seq && box.isConnected) showCards(cards, text);
         }
       } finally {
         pending.splice(pending.indexOf(item), 1);
         // A later scan already queued supersedes a text that found no single member.
         if (done || pending.length) consume(raw);
+        else if (failed) dropFailed(raw);
         if (done) await refresh();
       }
     }).catch((e) => { toast(messageOf(e), true); });

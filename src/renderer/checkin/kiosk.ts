@@ -167,6 +167,8 @@ export function kioskScreen(): HTMLElement {
         type: 'button', class: 'btn big kiosk-member', onclick: () => choose(card),
       }, avatar({ name: card.short, photo_id: card.photo_id }, 48), h('span', null, card.short))))
       : h('p', { class: 'kiosk-nomatch' }, 'No match. Try your last name, or see the front desk.'));
+    // A scan that found nobody stays readable but selected, so the next scan replaces it instead of joining it.
+    if (enter && !cards.length && box.value.trim() === text) { focusBox(); box.select(); }
     resetIn(KIOSK_TIMES.list);
   };
 
@@ -191,11 +193,26 @@ export function kioskScreen(): HTMLElement {
     const user = S.app?.user;
     if (!user) return;
     const secret = input('', { type: 'password', inputmode: 'numeric', autocomplete: 'off', name: 'secret' });
-    const state = await modal<AppState | undefined>('Leave kiosk mode', h('div', { class: 'form-grid' },
+    const dialog = modal<AppState | undefined>('Leave kiosk mode', h('div', { class: 'form-grid' },
       h('label', { class: 'field span2' }, h('span', { class: 'field-label' }, `${user.name}'s PIN or password`), secret)), [
       { label: 'Stay', value: undefined },
-      { label: 'Leave kiosk', primary: true, onClick: () => rpc<AppState>('auth.login', { user_id: user.id, secret: secret.value }) },
+      {
+        label: 'Leave kiosk', primary: true,
+        onClick: async () => {
+          try {
+            return await rpc<AppState>('auth.login', { user_id: user.id, secret: secret.value });
+          } catch (e) {
+            // The next try starts from an empty field, not after the wrong digits.
+            secret.value = '';
+            secret.focus();
+            throw e;
+          }
+        },
+      },
     ], 'narrow');
+    // Focused as the dialog comes up, so digits typed right after "Staff" are not lost.
+    secret.focus();
+    const state = await dialog;
     if (!state) { focusBox(); return; }
     clearInterval(minute);
     clearTimeout(resetTimer);

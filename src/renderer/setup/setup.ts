@@ -95,6 +95,12 @@ function focusSoon(el: HTMLElement | null | undefined): void {
   if (el) setTimeout(() => { if (el.isConnected) el.focus(); }, 0);
 }
 
+/** Focuses at once, or as soon as the screen being built is placed, before any key typed meanwhile is handled. */
+function focusNow(el: HTMLElement): void {
+  if (el.isConnected) el.focus();
+  else queueMicrotask(() => { if (el.isConnected) el.focus(); });
+}
+
 // ---------------------------------------------------------------------------------------------------------------
 // The choice
 
@@ -484,7 +490,7 @@ export function loginScreen(): HTMLElement {
         if (!ok && pw.isConnected) pw.focus();
       });
       entry.replaceChildren(form);
-      focusSoon(pw);
+      focusNow(pw);
       return;
     }
     const dots = h('div', { class: 'dots', 'aria-hidden': 'true' });
@@ -517,7 +523,7 @@ export function loginScreen(): HTMLElement {
       key('OK', () => { void ok(); }, { class: 'key ok', 'aria-label': 'Sign in' }));
     drawDots();
     entry.replaceChildren(h('h2', null, 'PIN for ' + user.name), dots, pinField, pad);
-    focusSoon(pinField);
+    focusNow(pinField);
   };
 
   const tiles = h('div', { class: 'tiles' });
