@@ -30,6 +30,7 @@ describe('the sample school on an empty program', () => {
   let state: any;
   before(async () => {
     t = makeService({ today: T });
+    t.advance(4 * 3600_000); // loaded at 14:00, between the lunchtime class and the evening ones
     state = await t.ok('demo.load');
   });
   after(() => t.close());
@@ -107,17 +108,20 @@ describe('the sample school on an empty program', () => {
     assert.equal(t.db.value("SELECT count(*) FROM members WHERE status = 'cancelled'"), 6);
     assert.equal(t.db.value(`SELECT count(*) FROM members m WHERE m.status = 'cancelled'
       AND EXISTS (SELECT 1 FROM holds h JOIN memberships ms ON ms.id = h.membership_id WHERE ms.member_id = m.id)`), 0, 'no held member cancelled');
-    assert.deepEqual(t.db.all('SELECT date, status FROM gradings ORDER BY date'), [
-      { date: addDays(T, -64), status: 'done' }, { date: addDays(T, -15), status: 'done' }, { date: addDays(T, 12), status: 'planned' },
-    ]);
+    assert.deepEqual(t.db.all('SELECT date, title, status FROM gradings ORDER BY date'), [
+      { date: addDays(T, -64), title: 'Autumn karate grading', status: 'done' },
+      { date: addDays(T, -15), title: 'Early winter karate grading', status: 'done' },
+      { date: addDays(T, 12), title: 'Winter karate grading', status: 'planned' },
+    ], 'three gradings, each titled by the season of its date');
     assert.equal(t.db.value("SELECT count(*) FROM invoices WHERE kind = 'testing' AND status = 'open'"), 0, 'testing fees are paid');
     assert.ok(Number(t.db.value("SELECT count(*) FROM grading_candidates gc JOIN gradings g ON g.id = gc.grading_id WHERE g.status = 'planned'")) > 0);
     assert.equal(t.db.value("SELECT count(*) FROM member_notes WHERE alert = 1"), 1);
     assert.equal(t.db.value("SELECT count(*) FROM member_notes WHERE alert = 0"), 1);
     assert.ok(Number(t.db.value("SELECT count(*) FROM members WHERE status <> 'cancelled' AND (waiver_date IS NULL OR waiver_version = 0)")) >= 4);
     assert.equal(t.db.value('SELECT count(*) FROM class_cancellations c JOIN classes k ON k.id = c.class_id WHERE k.name = ? AND c.date = ?', 'Black Belt Club', nextSaturday(T)), 1);
-    // Today is played too: today's classes, the later ones included, already have check-ins.
-    assert.ok(Number(t.db.value('SELECT count(*) FROM checkins WHERE date = ?', T)) > 0);
+    // Today is played up to the load: the lunchtime class has its check-ins, the evening ones have none yet.
+    assert.deepEqual(t.db.all('SELECT DISTINCT k.start FROM checkins c JOIN classes k ON k.id = c.class_id WHERE c.date = ?', T), [{ start: '12:00' }],
+      "today's check-ins are those of the 12:00 class, the only one begun by 14:00");
     assert.equal(t.db.value("SELECT count(*) FROM checkins WHERE by_name <> 'Kiosk'"), 0);
     // The holiday falls on a Thursday here: its classes are there, and all of them cancelled.
     const holiday = t.s.op<{ name: string; cancelled: boolean }[]>('sessionsOn', { date: addDays(T, -40) });
@@ -125,11 +129,36 @@ describe('the sample school on an empty program', () => {
     assertSampleRules(t.s, T);
   });
 
+  test('ranks spread over the ladder, with stripes only for classes taken', () => {
+    const karate = t.db.all<{ rank: string; n: number }>(
+      `SELECT r.name AS rank, count(*) AS n FROM member_ranks mr JOIN ranks r ON r.id = mr.rank_id JOIN styles s ON s.id = r.style_id
+        WHERE s.name = 'Karate' GROUP BY r.id ORDER BY r.sort`,
+    );
+    const total = karate.reduce((n, r) => n + r.n, 0);
+    assert.ok(karate.length >= 5, `karate members hold at least five different belts: ${JSON.stringify(karate)}`);
+    assert.ok(karate.every((r) => r.n * 3 <= total), `no belt is held by more than a third: ${JSON.stringify(karate)}`);
+    const top = karate.filter((r) => r.rank === 'Brown belt' || r.rank === 'Black belt').reduce((n, r) => n + r.n, 0);
+    assert.ok(top * 6 <= total, `brown and black belts are few: ${JSON.stringify(karate)}`);
+    // A member's stripes come from classes: those before the records began, or check-ins since.
+    const unearned = t.db.all(
+      `SELECT m.number, mr.stripes FROM member_ranks mr JOIN members m ON m.id = mr.member_id
+        WHERE mr.stripes > 0 AND mr.prior_classes = 0 AND NOT EXISTS (SELECT 1 FROM checkins c WHERE c.member_id = mr.member_id)`,
+    );
+    assert.deepEqual(unearned, [], 'nobody holds stripes without a class');
+  });
+
+  test('names: no surname on more than a tenth of the members, no full name twice', () => {
+    const members = Number(t.db.value('SELECT count(*) FROM members'));
+    const common = t.db.all<{ last: string; n: number }>('SELECT last, count(*) AS n FROM members GROUP BY last ORDER BY n DESC LIMIT 3');
+    assert.ok(common[0]!.n * 10 <= members, `the commonest surnames: ${JSON.stringify(common)} of ${members}`);
+    assert.deepEqual(t.db.all("SELECT first || ' ' || last AS name FROM members GROUP BY name HAVING count(*) > 1"), [], 'every member has a name of their own');
+  });
+
   test('the promo code has as many uses as new joiners drew it', () => {
     const r = mulberry32(SEED);
     const c = { r, T, H: addDays(T, -HISTORY), phones: 10, medicalAt: 0 };
     const families = drawFamilies(c);
-    const singles = drawSingles(c);
+    const singles = drawSingles(c, families);
     drawLeads(c);
     const promos = drawJoins(c, families, singles).flatMap((u) => u.people).filter((p) => p.promo).length;
     assert.ok(promos > 0);

@@ -20,6 +20,7 @@ describe('dashboard and reports agree on the sample school', () => {
 
   before(async () => {
     t = makeService({ today: T });
+    t.advance(10 * 3600_000); // loaded at 20:00, once today's classes have begun
     await t.ok('demo.load');
     const owner = DEMO_USERS[0]!;
     await t.ok('auth.login', { user_id: t.db.value('SELECT id FROM users WHERE name = ?', owner.name), secret: owner.pin });
@@ -36,7 +37,7 @@ describe('dashboard and reports agree on the sample school', () => {
   });
 
   test("today's check-ins and the shop's low stock", async () => {
-    assert.ok(dash.checkins_today > 0);
+    assert.ok(dash.checkins_today > 0, 'members checked in to the classes begun before the load');
     assert.equal(dash.checkins_today, await figure('attendance', 'Check-ins', { from: T, to: T }));
     assert.equal(dash.low_stock, await figure('shop', 'Low stock items'));
   });

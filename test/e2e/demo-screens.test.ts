@@ -12,6 +12,9 @@ const REPORT_KINDS = [
   'readiness', 'revenue', 'dues', 'overdue', 'payments', 'plans', 'discounts', 'shop', 'sales_tax',
 ];
 
+// On both clocks: an evening, once the day's classes have begun, so today's lists are never empty by the hour of the run.
+const NOW = new Date('2026-12-22T20:00:00').getTime();
+
 // Empty on the sample by design, each with its reason (route, then the empty box's text or "empty table: title").
 const EMPTY_BY_DESIGN: Record<string, string> = {
   '#/backups No backups yet.': 'the sample is loaded into a new data folder, and loading it makes no backup',
@@ -45,7 +48,8 @@ describe('every screen of the sample school', () => {
   let app: TestApp;
   const missing: string[] = [];
   before(async () => {
-    app = await launchApp();
+    app = await launchApp({ clock: () => NOW });
+    await app.page.clock.setFixedTime(NOW);
     call(app, 'demo.load');
     await openAs(app, DEMO_USERS[0]!.name, DEMO_USERS[0]!.pin);
   });

@@ -197,10 +197,12 @@ export const ADULT_NAMES: readonly string[] = [
   'Zach', 'Alma', 'Bruno', 'Celia', 'Dmitri', 'Esme', 'Gavin', 'Helena', 'Ivan', 'Julia', 'Kofi', 'Leah',
 ];
 
+// Thirty, a length with no factor in common with the single adults' step of 7, so their surnames go round the whole list.
 export const MEMBER_LAST_NAMES: readonly string[] = [
   'Abernathy', 'Brennan', 'Castellano', 'Dunmore', 'Ellery', 'Fairbanks', 'Gallo', 'Hartigan', 'Ibarra', 'Jessop',
   'Kowal', 'Lindqvist', 'Marchetti', 'Nakamura', 'Okafor', 'Pemberton', 'Quinlan', 'Rasmussen', 'Sorensen',
   'Tremblay', 'Underhill', 'Vasquez', 'Whitcombe', 'Xiong', 'Yardley', 'Zelinski', 'Ashcroft', 'Bellamy',
+  'Haverford', 'Penrose',
 ];
 
 export const LEAD_LAST_NAMES: readonly string[] = [
@@ -250,13 +252,10 @@ export const HOLD_REASONS: readonly string[] = [
 export const MEDICAL = { asthma: 'Asthma: inhaler kept in the bag at the mat side.', peanut: 'Peanut allergy: carries an auto-injector.' };
 
 export const GRADING = {
-  summer: 'Summer karate grading',
-  autumn: 'Autumn karate grading',
-  winter: 'Winter karate grading',
   time: '10:00',
   place: 'Mat A',
   failNote: 'Kata needs more work on stances and timing; retest at the next grading.',
-  winterNote: 'Families welcome to watch from the viewing area. Please arrive 20 minutes early in a clean uniform.',
+  plannedNote: 'Families welcome to watch from the viewing area. Please arrive 20 minutes early in a clean uniform.',
 };
 
 export const HOLIDAY_REASON = 'School closed for the harbour festival holiday.';
@@ -264,3 +263,14 @@ export const SEMINAR_REASON = 'Instructors away at a black belt seminar.';
 export const ALERT_NOTE = 'Picked up by a grandparent on weekdays; ask for ID if anyone else comes to collect.';
 export const PLAIN_NOTE = 'Interested in becoming an assistant instructor for the kids classes.';
 export const STRIPE_NOTE = 'Class stripe';
+
+const SEASONS = ['winter', 'spring', 'summer', 'autumn'] as const;
+
+/** A grading's title from the season of its day: December opens winter, and a season's first and last months are its early and late parts. */
+export function gradingTitle(day: string): string {
+  const month = Number(day.slice(5, 7));
+  const season = SEASONS[Math.floor((month % 12) / 3)]!;
+  const part = ['Early ', '', 'Late '][month % 3]!;
+  const name = `${part}${season} karate grading`;
+  return name[0]!.toUpperCase() + name.slice(1);
+}

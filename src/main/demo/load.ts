@@ -30,7 +30,7 @@ import { addDays, addMonths, daysBetween, weekdayKey } from '../../shared/calc.t
 import {
   CANCEL_REASONS, CHECKIN_METHODS, CLASSES, CONTACT_NOTES, DEMO_USERS, DISCOUNTS, DOCS, DUES_METHODS, EXTRA_STOCK, FRIEND_CODE,
   GRADING, HOLD_REASONS, HOLIDAY_REASON, INSTRUCTORS, LOST_REASONS, MOUTHGUARD, PLAN, PLANS, PRODUCTS, SEED, SEMINAR_REASON,
-  SHOP_METHODS, STRIPE_NOTE, STYLES, TRIAL_CLASS, ALERT_NOTE, PLAIN_NOTE, BUSINESS, MONEY, BILLING,
+  SHOP_METHODS, STRIPE_NOTE, gradingTitle, STYLES, TRIAL_CLASS, ALERT_NOTE, PLAIN_NOTE, BUSINESS, MONEY, BILLING,
 } from './content.ts';
 import { drawFamilies, drawJoins, drawLeads, drawSingles, historyStart, type DrawCtx, type Lead, type Person, type StyleKey, type Unit } from './people.ts';
 import { between, C, chance, mulberry32, pick, type Rng } from './rng.ts';
@@ -47,6 +47,8 @@ interface Load {
   H: string;
   /** The moment the load began: the creation time of every row written directly. */
   at: string;
+  /** The real moment of the load: nothing played today happens after it. */
+  loadedAt: number;
   styles: Record<StyleKey, StyleInfo>;
   classIds: number[];
   planIds: number[];
@@ -76,8 +78,15 @@ function momentOf(day: string, time: string): number {
 }
 
 function setClock(L: Load, day: string, time: string): void {
-  const at = momentOf(day, time);
+  // Today is played only up to the moment of the load.
+  const at = Math.min(momentOf(day, time), L.loadedAt);
   L.s.clock = () => at;
+}
+
+/** The local time of day of a moment, as HH:MM. */
+function timeOf(ms: number): string {
+  const d = new Date(ms);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
 /** What is still owed on an invoice. */
@@ -116,14 +125,14 @@ function build(s: Service, realClock: () => number): void {
   const T = s.day();
   const r = mulberry32(SEED);
   const L: Load = {
-    s, r, T, H: historyStart(T), at: s.now(), styles: {} as Load['styles'], classIds: [], planIds: [], discountIds: [], productIds: [],
+    s, r, T, H: historyStart(T), at: s.now(), loadedAt: realClock(), styles: {} as Load['styles'], classIds: [], planIds: [], discountIds: [], productIds: [],
     units: [], leads: [], made: [], late: new Set(), held: new Set(),
   };
   usersAndSettings(L);
   schoolContent(L);
   const c: DrawCtx = { r, T, H: L.H, phones: 10, medicalAt: 0 };
   const families = drawFamilies(c);
-  const singles = drawSingles(c);
+  const singles = drawSingles(c, families);
   L.leads = drawLeads(c);
   L.units = drawJoins(c, families, singles);
   households(L);
@@ -237,15 +246,15 @@ function signUp(L: Load, p: Person, day: string, old: boolean): void {
 }
 
 function oldMembers(L: Load): void {
-  for (const u of L.units) {
-    if (!u.old) continue;
-    for (const p of u.people) {
-      setClock(L, L.H, '09:00');
-      makeMember(L, p);
-      const day = addDays(L.H, -p.signupBack);
-      setClock(L, day, '09:00');
-      signUp(L, p, day, true);
-    }
+  const old = L.units.filter((u) => u.old).flatMap((u) => u.people);
+  setClock(L, L.H, '09:00');
+  for (const p of old) makeMember(L, p);
+  // Signed up in the order of their days, so a family's later starters see the earlier ones' memberships
+  // and get the family price, as they would have at the desk.
+  const byDay = old.map((p) => ({ p, day: addDays(L.H, -p.signupBack) })).sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
+  for (const { p, day } of byDay) {
+    setClock(L, day, '09:00');
+    signUp(L, p, day, true);
   }
   setClock(L, L.H, '09:00');
 }
@@ -279,8 +288,8 @@ function playDay(L: Load, n: number): void {
   }
   shop(L);
   if (n % 14 === 6) stripes(L, d);
-  if (n === 62) grading(L, d, GRADING.summer);
-  if (n === 111) grading(L, d, GRADING.autumn);
+  if (n === 62) grading(L, d);
+  if (n === 111) grading(L, d);
 }
 
 function newLeads(L: Load, d: string): void {
@@ -334,7 +343,9 @@ const COUNTED = ['pack', 'trial', 'dropin'];
 /** Whether each member comes to a class of theirs today, written as the kiosk would have recorded it. */
 function checkins(L: Load, d: string): void {
   const { s } = L;
-  const sessions = s.op<Session[]>('sessionsOn', { date: d }).filter((x) => !x.cancelled);
+  // Today's classes that have not started by the time of the load have nobody in them yet.
+  const until = d === L.T ? timeOf(L.loadedAt) : '24:00';
+  const sessions = s.op<Session[]>('sessionsOn', { date: d }).filter((x) => !x.cancelled && x.start <= until);
   if (sessions.length === 0) return;
   for (const p of L.made) {
     if (!p.membershipId || p.unit.join > d || (p.cancelled && p.cancelled <= d) || (p.stopFrom && d >= p.stopFrom)) continue;
@@ -389,8 +400,9 @@ function stripes(L: Load, d: string): void {
   }
 }
 
-function grading(L: Load, d: string, title: string): void {
+function grading(L: Load, d: string): void {
   const { s } = L;
+  const title = gradingTitle(d);
   const g = s.op<{ id: number }>('gradings_save', {
     values: { title, style_id: L.styles.karate.id, date: d, time: GRADING.time, place: GRADING.place, examiner: INSTRUCTORS[0]!.name },
   });
@@ -445,10 +457,11 @@ function joinLead(L: Load, lead: Lead): void {
 
 function plannedGrading(L: Load): void {
   const { s } = L;
+  const date = addDays(L.T, 12);
   const g = s.op<{ id: number }>('gradings_save', {
     values: {
-      title: GRADING.winter, style_id: L.styles.karate.id, date: addDays(L.T, 12), time: GRADING.time, place: GRADING.place,
-      examiner: INSTRUCTORS[0]!.name, notes: GRADING.winterNote,
+      title: gradingTitle(date), style_id: L.styles.karate.id, date, time: GRADING.time, place: GRADING.place,
+      examiner: INSTRUCTORS[0]!.name, notes: GRADING.plannedNote,
     },
   });
   const picked = s.op<{ member_id: number; need: string[] }[]>('gradings_suggest', { id: g.id })

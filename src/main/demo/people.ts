@@ -90,14 +90,20 @@ export function drawFamilies(c: DrawCtx): FamilyDraw[] {
   });
 }
 
-/** The 44 single adults, no first name twice among them. */
-export function drawSingles(c: DrawCtx): (Drawn & { last: string })[] {
+/** The 44 single adults: no first name twice among them while the list lasts, and never the full name of anyone else. */
+export function drawSingles(c: DrawCtx, families: FamilyDraw[]): (Drawn & { last: string })[] {
   const taken = new Set<string>();
+  const fullNames = new Set(families.flatMap((f) => [f.parent, ...f.children].map((d) => `${d.first} ${f.last}`)));
   return Array.from({ length: 44 }, (_, a) => {
-    const first = drawName(c.r, ADULT_NAMES, taken);
+    const last = MEMBER_LAST_NAMES[(16 + 7 * a) % MEMBER_LAST_NAMES.length]!;
+    let first = drawName(c.r, ADULT_NAMES, taken);
+    // More singles than first names: once the list is used up, at least the full name stays unique.
+    for (let tries = 0; tries < 50 && fullNames.has(`${first} ${last}`); tries++) first = pick(c.r, ADULT_NAMES);
+    fullNames.add(`${first} ${last}`);
+    taken.add(first);
     const age = between(c.r, 17, 58);
     const style: StyleKey = a % 4 === 0 ? 'karate' : a % 4 === 3 ? 'fit' : 'bjj';
-    return { first, age, style, child: false, last: MEMBER_LAST_NAMES[(16 + 7 * a) % MEMBER_LAST_NAMES.length]! };
+    return { first, age, style, child: false, last };
   });
 }
 
@@ -146,31 +152,44 @@ function drawPlan(r: Rng, d: Drawn): number {
   return x < 0.7 ? PLAN.adult : x < 0.85 ? PLAN.yearly : PLAN.pack;
 }
 
-/** The starting rank in a style for a member whose records begin on `since`. */
-function drawRank(c: DrawCtx, key: 'karate' | 'bjj', d: Drawn, join: string, since: string): RankDraw {
+/**
+ * The starting rank in a style for a member whose records begin on `since`: as far up the ladder as the days trained
+ * before then allow (each rank's minimum days, stretched by a draw per member), never a rank the member was too young
+ * for on the day it began, and stripes only for classes taken before the records begin.
+ */
+function drawRank(c: DrawCtx, key: 'karate' | 'bjj', d: Drawn, dob: string, join: string, since: string): RankDraw {
   const style = STYLES.find((st) => st.key === key)!;
-  const tenure = daysBetween(join, c.T);
-  let index: number;
-  if (key === 'karate') {
-    index = Math.min(Math.floor(tenure / between(c.r, 85, 140)), style.ranks.length - 2);
-    if (!d.child && chance(c.r, 0.12)) index = Math.min(index + 2, style.ranks.length - 1);
-  } else {
-    index = Math.min(Math.floor(tenure / between(c.r, 420, 700)), 3);
+  const ranks = style.ranks;
+  const trained = daysBetween(join, since);
+  const stretch = between(c.r, 100, 160);
+  let index = 0;
+  let needed = 0;
+  for (let i = 1; i < ranks.length; i++) {
+    needed += ranks[i]!.min_days;
+    if (divRound(needed * stretch, 100) > trained) break;
+    index = i;
   }
+  // The ladders' tops are for those who have been promoted by the school, not started there.
+  index = Math.min(index, key === 'karate' ? ranks.length - 2 : 3);
+  if (key === 'karate' && !d.child && chance(c.r, 0.12)) index = Math.min(index + 2, ranks.length - 1);
+  const age = ageOn(dob, since) ?? 0;
+  while (index > 0 && ranks[index]!.min_age > age) index--;
   let back: number;
   if (index === 0) back = between(c.r, 10, 70);
   else {
-    const ref = (style.ranks[index + 1] ?? style.ranks[index]!).min_days || 60;
+    const ref = (ranks[index + 1] ?? ranks[index]!).min_days || 60;
     back = between(c.r, divRound(3 * ref, 10), divRound(11 * ref, 10));
   }
   let rankSince = addDays(since, -back);
   if (rankSince < join) rankSince = join;
+  const oldEnough = addMonths(dob, 12 * ranks[index]!.min_age);
+  if (rankSince < oldEnough) rankSince = oldEnough;
   let prior = 0;
   if (rankSince < since) {
     const weeks = daysBetween(rankSince, since) / 7;
     prior = Math.round(weeks * (d.child ? 2.4 : 2) * (0.6 + 0.6 * c.r.next()));
   }
-  const stripes = between(c.r, 0, style.stripes);
+  const stripes = between(c.r, 0, Math.min(style.stripes, Math.floor(prior / style.stripe_classes)));
   return { index, since: rankSince, stripe_since: rankSince, stripes, prior };
 }
 
@@ -200,7 +219,7 @@ function drawPerson(c: DrawCtx, unit: Unit, d: Drawn, last: string, opts: { birt
   const discount = x < 0.06 ? 0 : x < 0.1 ? 1 : x < 0.12 ? 2 : null;
   const promo = unit.old ? false : chance(r, 0.15);
   const ranks: Person['ranks'] = [];
-  if (d.style !== 'fit') ranks.push({ style: d.style, rank: drawRank(c, d.style, d, unit.join, added) });
+  if (d.style !== 'fit') ranks.push({ style: d.style, rank: drawRank(c, d.style, d, dob, unit.join, added) });
   if (!d.child && d.style === 'bjj' && chance(r, 0.3)) {
     const index = between(r, 0, 2);
     const since = addDays(c.H, -between(r, 10, 90));
