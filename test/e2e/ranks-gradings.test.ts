@@ -128,7 +128,8 @@ describe('gradings', () => {
     await page.click('#content button:has-text("Finish & promote")');
     await dialog(page).locator('h2:text-is("Finish grading")').waitFor();
     assert.equal(await dialog(page).locator('input[name=bill_fees]').count(), 0);
-    assert.equal(await dialog(page).locator('.dialog-body p').innerText(), 'Everyone marked "Pass" is promoted to their new rank on Jan 5, 2027 and gets a certificate number.');
+    // Dated two weeks ahead and finished today: the promotions would be dated today.
+    assert.equal(await dialog(page).locator('.dialog-body p').innerText(), 'Everyone marked "Pass" is promoted to their new rank on Dec 22, 2026 and gets a certificate number.');
     await clearToasts(page);
     await dialog(page).locator('button:text-is("Finish and promote")').click();
     await toastSays(page, 'Mark every candidate as passed, not passed or absent first.', true);
@@ -154,6 +155,7 @@ describe('gradings', () => {
     assert.deepEqual(await candidate(app, 'Ann Lee').locator('.badge').allInnerTexts(), ['Pass']);
     assert.match(await candidate(app, 'Ann Lee').innerText(), /87 - Sharp kicks/);
     assert.deepEqual(await candidate(app, 'Ben Ng').locator('.badge').allInnerTexts(), ['Not yet']);
+    assert.deepEqual(app.service().db.all('SELECT date FROM promotions'), [{ date: '2026-12-22' }], 'finished ahead of its day, the promotion is dated today');
 
     const calls = recordCalls(app, ['gradings.get', 'promotions.get']);
     try {

@@ -210,8 +210,9 @@ describe('gradings.suggest', () => {
 });
 
 describe('gradings.finish', () => {
-  test('pass, fail and absent at 20.00: one promoted with the grading\'s date and notes, two billed, audited, then finished', async () => {
+  test('pass, fail and absent at 20.00: one promoted with the notes, two billed, audited, then finished', async () => {
     const { t, k, g, ann, bob, cy, cand } = await day();
+    t.advance(19 * 86400_000); // on the grading's day
     await t.ok('gradings.setResult', { candidate_id: cand(ann), result: 'pass', score: '87' });
     await t.ok('gradings.setResult', { candidate_id: cand(bob), result: 'fail' });
     await t.ok('gradings.setResult', { candidate_id: cand(cy), result: 'absent' });
@@ -237,6 +238,28 @@ describe('gradings.finish', () => {
     assert.equal((await t.err('gradings.removeCandidate', { candidate_id: cand(bob) })).error, finished);
     assert.equal(footprint(t), before);
     t.close();
+  });
+
+  test('finished before its day, what it records is dated the day of finishing and is in the history up to today', async () => {
+    const cases: [string, string, string][] = [
+      ['dated ahead', '2027-01-10', TODAY],
+      ['dated today', TODAY, TODAY],
+      ['dated before today', '2026-12-15', '2026-12-15'],
+    ];
+    for (const [what, date, want] of cases) {
+      const { t, k, g, ann, bob, cy, cand } = await day();
+      await t.ok('gradings.save', { id: g.id, values: { title: 'Spring belt test', style_id: k.id, date } });
+      await t.ok('gradings.setResult', { candidate_id: cand(ann), result: 'pass' });
+      await t.ok('gradings.setResult', { candidate_id: cand(bob), result: 'fail' });
+      await t.ok('gradings.setResult', { candidate_id: cand(cy), result: 'absent' });
+      await t.ok('gradings.finish', { id: g.id, bill_fees: true });
+      assert.equal(memberRank(t, ann, k.id).since, want, `${what}: the new rank dates from ${want}`);
+      assert.deepEqual(t.db.all('SELECT DISTINCT date FROM invoices'), [{ date: want }], `${what}: the fees are billed on ${want}`);
+      const history = await t.ok('promotions.list', { from: '2026-12-01', to: TODAY });
+      assert.deepEqual(history.map((r: any) => [r.member_id, r.date, r.grading_id]), [[ann, want, g.id]], `${what}: the history to today lists the promotion`);
+      assert.equal(t.db.value('SELECT date FROM gradings WHERE id = ?', g.id), date, `${what}: the grading keeps its own date`);
+      t.close();
+    }
   });
 
   test('passes take consecutive certificate numbers in candidate order; without billing nobody is billed', async () => {

@@ -249,13 +249,15 @@ export function gradings_finish(s: Service, p: Params): { promoted: number; bill
       WHERE gc.grading_id = ? ORDER BY m.last COLLATE NOCASE, m.first COLLATE NOCASE, gc.id`,
     g.id,
   );
+  // A grading finished ahead of its day was held early: what it records is dated the day it was finished.
+  const heldOn = g.date > s.day() ? s.day() : g.date;
   const { promoted, billed } = tx(s.db, () => {
     let promoted = 0;
     let billed = 0;
     for (const c of list) {
       if (c.result !== 'pass' || g.style_id === null || c.to_rank_id === null) continue;
       promote(s, {
-        member_id: c.member_id, style_id: g.style_id, kind: 'rank', to_rank_id: c.to_rank_id, date: g.date,
+        member_id: c.member_id, style_id: g.style_id, kind: 'rank', to_rank_id: c.to_rank_id, date: heldOn,
         notes: c.score ? `${g.title} - score ${c.score}` : g.title,
       }, g.id);
       promoted++;
@@ -264,7 +266,7 @@ export function gradings_finish(s: Service, p: Params): { promoted: number; bill
       for (const c of list) {
         if (c.result === 'absent' || c.fee <= 0 || c.invoice_id !== null) continue;
         const inv = s.op<{ id: number }>('makeInvoice', {
-          member_id: c.member_id, kind: 'testing', date: g.date,
+          member_id: c.member_id, kind: 'testing', date: heldOn,
           lines: [{
             kind: 'testing', description: `${g.title} - testing fee${c.to_name ? ` (${c.to_name})` : ''}`,
             qty: 1000, price: c.fee, taxable: false,

@@ -187,8 +187,10 @@ function candidateTable(g: GradingRecord): HTMLElement {
 async function finish(g: GradingRecord): Promise<void> {
   const mgr = isMgr();
   const bill = input(null, { type: 'checkbox', name: 'bill_fees', checked: true });
+  // Finished ahead of its day, the promotions are dated the day of finishing.
+  const on = g.date > todayStr() ? todayStr() : g.date;
   const go_ = await modal<boolean | undefined>('Finish grading', [
-    h('p', null, `Everyone marked "Pass" is promoted to their new rank on ${fmtDate(g.date)} and gets a certificate number.`),
+    h('p', null, `Everyone marked "Pass" is promoted to their new rank on ${fmtDate(on)} and gets a certificate number.`),
     mgr ? h('label', { class: 'check' }, bill, h('span', null, 'Add the test fees to their accounts')) : null,
   ], [{ label: 'Cancel', value: false }, { label: 'Finish and promote', primary: true, value: true }], 'narrow');
   if (go_ !== true) return;
