@@ -4,7 +4,7 @@ import { mkdirSync, existsSync, cpSync } from 'node:fs';
 
 const out = 'dist/renderer';
 mkdirSync(out, { recursive: true });
-if (existsSync('src/renderer/app.ts')) {
+if (existsSync('src/renderer/main.ts')) {
   await build({
     entryPoints: ['src/renderer/main.ts'],
     bundle: true, format: 'iife', platform: 'browser', target: 'chrome120',

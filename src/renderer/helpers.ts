@@ -5,7 +5,7 @@
 import { ACTIONS } from '../shared/actions.ts';
 import { addDays, daysInMonth } from '../shared/calc.ts';
 import { centsToString, decimalSign, parseMoney, parseQty, parseRate, qtyToString, rateToString, type DecimalSign } from '../shared/money.ts';
-import { LISTS, S, cur, go, guard, rpc, todayStr } from './app.ts';
+import { LISTS, S, cur, go, guard, rpc, todayStr } from './frame/routes.ts';
 import { h, icon, input, toast, type Attrs, type Child } from './ui.ts';
 
 // ---------------------------------------------------------------------------------------------------------------

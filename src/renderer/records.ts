@@ -4,7 +4,7 @@
  */
 import { ENTITIES, fieldType, label as optLabel, levelFor, type EntityDef, type EntityName, type FieldDef } from '../shared/registry.ts';
 import { centsToString, rateToString } from '../shared/money.ts';
-import { S, VIEWS, clearLists, fieldHidden, guard, money, reaches, render, rpc, fmtDate, type Role, type ScreenContext } from './app.ts';
+import { S, VIEWS, clearLists, fieldHidden, guard, money, reaches, render, rpc, fmtDate, type Role, type ScreenContext } from './frame/routes.ts';
 import { empty, exportBtn, moneyIn, readMoney, readPct, tbl, typedSign, type Column } from './helpers.ts';
 import { confirmBox, field, h, icon, input, modal, select, textarea, toast, type Child } from './ui.ts';
 

@@ -7,7 +7,7 @@ import { ACTIONS } from '../../shared/actions.ts';
 import {
   PRODUCT, S, TEXT_SIZES, VIEWS, clearLists, fmtDateTime, guard, isOwner, render, rpc, setFragment, setTextSize, showShortcuts,
   type AppState, type Prefs, type ScreenContext, type Settings, type TextSize,
-} from '../app.ts';
+} from '../frame/routes.ts';
 import { PHOTOS, tbl, type Column } from '../helpers.ts';
 import { notice, panel, segField, tick } from '../settings/settings.ts';
 import { confirmBox, field, h, icon, input, seg, toast, type Child } from '../ui.ts';

@@ -1,5 +1,5 @@
 /** The instructors list: the generic record screen with the background-check and first-aid dates flagged. */
-import { VIEWS, addDaysStr, fmtDate, todayStr, type ScreenContext } from '../app.ts';
+import { VIEWS, addDaysStr, fmtDate, todayStr, type ScreenContext } from '../frame/routes.ts';
 import type { Column } from '../helpers.ts';
 import { recordScreen } from '../records.ts';
 import { h } from '../ui.ts';

@@ -1,6 +1,6 @@
 /** The weekly timetable: seven day columns of class sessions, a week bar, and the classes area's tab strip. */
 import { addDays } from '../../shared/calc.ts';
-import { VIEWS, fmtDate, fmtTime, go, guard, isMgr, localDate, printDoc, rpc, todayStr, ymd, type ScreenContext } from '../app.ts';
+import { VIEWS, fmtDate, fmtTime, go, guard, isMgr, localDate, printDoc, rpc, todayStr, ymd, type ScreenContext } from '../frame/routes.ts';
 import { h, icon } from '../ui.ts';
 import { editClass, schedTabs } from './classes.ts';
 

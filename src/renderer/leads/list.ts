@@ -3,7 +3,7 @@
  * dialog that adds, changes and deletes a lead.
  */
 import { LEAD_STATUS, LOST_REASONS, SOURCES } from '../../shared/registry.ts';
-import { S, VIEWS, addDaysStr, dayName, fmtDay, fmtTime, go, guard, isMgr, lbl, leadBadge, render, rpc, todayStr, type ScreenContext } from '../app.ts';
+import { S, VIEWS, addDaysStr, dayName, fmtDay, fmtTime, go, guard, isMgr, lbl, leadBadge, render, rpc, todayStr, type ScreenContext } from '../frame/routes.ts';
 import { empty, exportBtn, opts, searchBox, tbl, type Column } from '../helpers.ts';
 import { confirmBox, field, h, icon, input, modal, seg, select, textarea, toast, type Child } from '../ui.ts';
 

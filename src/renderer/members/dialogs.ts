@@ -4,7 +4,7 @@
  */
 import { CANCEL_REASONS, SOURCES } from '../../shared/registry.ts';
 import { ACTIONS } from '../../shared/actions.ts';
-import { HOOKS, VIEWS, clearLists, fmtTime, go, isMgr, render, rpc, todayStr } from '../app.ts';
+import { HOOKS, VIEWS, clearLists, fmtTime, go, isMgr, render, rpc, todayStr } from '../frame/routes.ts';
 import { PHOTOS, avatar, opts, refOpts, tabs, whoCell, type TabItem } from '../helpers.ts';
 import { field, h, input, modal, select, textarea, toast, type Child } from '../ui.ts';
 

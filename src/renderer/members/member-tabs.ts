@@ -7,7 +7,7 @@ import { ACTIONS } from '../../shared/actions.ts';
 import { daysBetween } from '../../shared/calc.ts';
 import {
   VIEWS, badge, fmtDate, fmtDateTime, go, guard, invBadge, isMgr, isOwner, money, render, rpc, seesPrices, todayStr,
-} from '../app.ts';
+} from '../frame/routes.ts';
 import { beltChip, tbl, type Column } from '../helpers.ts';
 import { confirmBox, h, icon, input, modal, textarea, toast, type Child } from '../ui.ts';
 import {

@@ -5,7 +5,7 @@
 import {
   VIEWS, addDaysStr, badge, fmtDate, fmtDay, fmtTime, go, guard, isMgr, money, printDoc, render, rpc, seesPrices, todayStr,
   type ScreenContext,
-} from '../app.ts';
+} from '../frame/routes.ts';
 import { beltChip, empty, opts, tbl, whoCell, type Column } from '../helpers.ts';
 import { confirmBox, field, h, icon, input, modal, select, textarea, toast, type Child } from '../ui.ts';
 import type { ReadinessRow } from './readiness.ts';

@@ -6,12 +6,12 @@
  * the screen context (`content`, `actions`, `setTitle`, `setNav`). Whole-window screens (first run, sign-in,
  * kiosk) and the add-member dialog go into `HOOKS`.
  */
-import { ACTIONS, type ActionName } from '../shared/actions.ts';
-import type { RequestName } from '../shared/requests.ts';
-import { formatMoney, qtyToString, rateToString } from '../shared/money.ts';
-import { addDays, localDate as localDay } from '../shared/calc.ts';
-import { DAYS, LEAD_STATUS, MEMBER_STATUS, label, type OptionList, type FieldDef } from '../shared/registry.ts';
-import { closeAllDialogs, dialogBusy, h, icon, modal, toast, messageOf, topDialog, type Child } from './ui.ts';
+import { ACTIONS, type ActionName } from '../../shared/actions.ts';
+import type { RequestName } from '../../shared/requests.ts';
+import { formatMoney, qtyToString, rateToString } from '../../shared/money.ts';
+import { addDays, localDate as localDay } from '../../shared/calc.ts';
+import { DAYS, LEAD_STATUS, MEMBER_STATUS, label, type OptionList, type FieldDef } from '../../shared/registry.ts';
+import { closeAllDialogs, dialogBusy, h, icon, modal, toast, messageOf, topDialog, type Child } from '../ui.ts';
 
 export const PRODUCT = 'Zelvani';
 
