@@ -5,7 +5,9 @@
 import { ACTIONS } from '../shared/actions.ts';
 import { addDays, daysInMonth } from '../shared/calc.ts';
 import { centsToString, decimalSign, parseMoney, parseQty, parseRate, qtyToString, rateToString, type DecimalSign } from '../shared/money.ts';
-import { LISTS, S, cur, go, guard, rpc, todayStr } from './frame/routes.ts';
+import { LISTS, S, guard, rpc } from './frame/state.ts';
+import { cur, todayStr } from './frame/format.ts';
+import { go } from './frame/routes.ts';
 import { h, icon, input, toast, type Attrs, type Child } from './ui.ts';
 
 // ---------------------------------------------------------------------------------------------------------------

@@ -1,6 +1,6 @@
 // The page's scripts in load order: toolkit, frame, helpers, then one module per screen area.
 import { patchInsertion } from './ui.ts';
-import { boot, listenForFailures, onKey } from './frame/routes.ts';
+import { boot, listenForFailures, onKey } from './frame/boot.ts';
 import './helpers.ts';
 import './records.ts';
 import './setup/setup.ts';

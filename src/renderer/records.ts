@@ -4,7 +4,9 @@
  */
 import { ENTITIES, fieldType, label as optLabel, levelFor, type EntityDef, type EntityName, type FieldDef } from '../shared/registry.ts';
 import { centsToString, rateToString } from '../shared/money.ts';
-import { S, VIEWS, clearLists, fieldHidden, guard, money, reaches, render, rpc, fmtDate, type Role, type ScreenContext } from './frame/routes.ts';
+import { S, clearLists, fieldHidden, guard, reaches, rpc, type Role } from './frame/state.ts';
+import { money, fmtDate } from './frame/format.ts';
+import { VIEWS, render, type ScreenContext } from './frame/routes.ts';
 import { empty, exportBtn, moneyIn, readMoney, readPct, tbl, typedSign, type Column } from './helpers.ts';
 import { confirmBox, field, h, icon, input, modal, select, textarea, toast, type Child } from './ui.ts';
 

@@ -3,7 +3,8 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { parseMoney, parseQty, parseRate } from '../../src/shared/money.ts';
 import { quickRanges, readText, initialsOf } from '../../src/renderer/helpers.ts';
-import { fmtDate, fmtDateTime, fmtDay, fmtTime, money, pctK, qtyText, lbl, dayName, parseRoute } from '../../src/renderer/frame/routes.ts';
+import { fmtDate, fmtDateTime, fmtDay, fmtTime, money, pctK, qtyText, lbl, dayName } from '../../src/renderer/frame/format.ts';
+import { parseRoute } from '../../src/renderer/frame/routes.ts';
 import { PAY_METHODS } from '../../src/shared/registry.ts';
 
 describe('routes', () => {

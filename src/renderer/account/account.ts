@@ -4,10 +4,11 @@
  * main side and the screen redraws from fresh answers.
  */
 import { ACTIONS } from '../../shared/actions.ts';
-import {
-  PRODUCT, S, TEXT_SIZES, VIEWS, clearLists, fmtDateTime, guard, isOwner, render, rpc, setFragment, setTextSize, showShortcuts,
-  type AppState, type Prefs, type ScreenContext, type Settings, type TextSize,
-} from '../frame/routes.ts';
+import { PRODUCT, S, clearLists, guard, isOwner, rpc, type AppState, type Prefs, type Settings, type TextSize } from '../frame/state.ts';
+import { fmtDateTime } from '../frame/format.ts';
+import { TEXT_SIZES, setTextSize } from '../frame/theme.ts';
+import { VIEWS, render, setFragment, type ScreenContext } from '../frame/routes.ts';
+import { showShortcuts } from '../frame/boot.ts';
 import { PHOTOS, tbl, type Column } from '../helpers.ts';
 import { notice, panel, segField, tick } from '../settings/settings.ts';
 import { confirmBox, field, h, icon, input, seg, toast, type Child } from '../ui.ts';

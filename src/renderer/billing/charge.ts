@@ -3,7 +3,9 @@
  * the payment dialog (from a member, a whole family or for one invoice) that ends by offering the receipt.
  */
 import { INV_KINDS, PAY_METHODS } from '../../shared/registry.ts';
-import { VIEWS, go, guard, money, printDoc, render, rpc, seesPrices, todayStr, type ScreenContext } from '../frame/routes.ts';
+import { guard, printDoc, rpc, seesPrices } from '../frame/state.ts';
+import { money, todayStr } from '../frame/format.ts';
+import { VIEWS, go, render, type ScreenContext } from '../frame/routes.ts';
 import { moneyIn, qtyIn, readMoney, readQty } from '../helpers.ts';
 import { field, flatten, h, input, messageOf, modal, select, textarea, toast, type Child } from '../ui.ts';
 import type { MemberProfile } from '../members/dialogs.ts';

@@ -1,6 +1,8 @@
 /** The run-dues screen: the periods fallen due up to a day, and the one button that bills them. */
 import { centsToString } from '../../shared/money.ts';
-import { S, VIEWS, badge, fmtDate, go, guard, money, render, rpc, type ScreenContext } from '../frame/routes.ts';
+import { S, guard, rpc } from '../frame/state.ts';
+import { badge, fmtDate, money } from '../frame/format.ts';
+import { VIEWS, go, render, type ScreenContext } from '../frame/routes.ts';
 import { exportBtn, tbl, whoCell, type Column } from '../helpers.ts';
 import { confirmBox, h, input, toast } from '../ui.ts';
 import { billingTabs } from './tabs.ts';

@@ -1,7 +1,9 @@
 /** The invoices list with its segments, search, kind and range, and the page of one invoice with its void dialog. */
 import { centsToString } from '../../shared/money.ts';
 import { INV_KINDS, PAY_METHODS, label } from '../../shared/registry.ts';
-import { S, VIEWS, fmtDate, go, guard, invBadge, money, printDoc, qtyText, render, rpc, savePdf, type ScreenContext } from '../frame/routes.ts';
+import { S, guard, printDoc, rpc, savePdf } from '../frame/state.ts';
+import { fmtDate, invBadge, money, qtyText } from '../frame/format.ts';
+import { VIEWS, go, render, type ScreenContext } from '../frame/routes.ts';
 import { exportBtn, rangeBar, rangeOf, searchBox, tbl, type Column } from '../helpers.ts';
 import { field, h, icon, input, modal, seg, select, toast, type Child } from '../ui.ts';
 import { kv } from '../members/dialogs.ts';

@@ -3,7 +3,9 @@
  * page's membership tab, added to `MEMBER_TABS` when the page loads.
  */
 import { CANCEL_REASONS, PLAN_KINDS, RECURRING, label } from '../../shared/registry.ts';
-import { addDaysStr, clearLists, fmtDate, guard, isMgr, money, render, rpc, todayStr } from '../frame/routes.ts';
+import { clearLists, guard, isMgr, rpc } from '../frame/state.ts';
+import { addDaysStr, fmtDate, money, todayStr } from '../frame/format.ts';
+import { render } from '../frame/routes.ts';
 import { moneyIn, opts, readMoney, refOpts, type PickEntry } from '../helpers.ts';
 import { flatten, field, h, input, messageOf, modal, select, textarea, toast, type Child, type DialogButton } from '../ui.ts';
 import type { Hold, MemberProfile, Membership } from '../members/dialogs.ts';

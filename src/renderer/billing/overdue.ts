@@ -1,6 +1,8 @@
 /** The overdue screen: invoices still unpaid past the grace days, with the payer's contacts, and the late-fee action. */
 import { centsToString } from '../../shared/money.ts';
-import { S, VIEWS, badge, fmtDate, go, guard, money, render, rpc, type ScreenContext } from '../frame/routes.ts';
+import { S, guard, rpc } from '../frame/state.ts';
+import { badge, fmtDate, money } from '../frame/format.ts';
+import { VIEWS, go, render, type ScreenContext } from '../frame/routes.ts';
 import { exportBtn, tbl, whoCell, type Column } from '../helpers.ts';
 import { confirmBox, h, toast } from '../ui.ts';
 import { PAYMENT, billingTabs } from './tabs.ts';

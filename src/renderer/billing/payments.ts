@@ -1,7 +1,9 @@
 /** The payments screen: receipts in a date range by method and search, each to print or remove with a reason. */
 import { centsToString } from '../../shared/money.ts';
 import { PAY_METHODS, label } from '../../shared/registry.ts';
-import { S, VIEWS, fmtDate, guard, money, printDoc, render, rpc, type ScreenContext } from '../frame/routes.ts';
+import { S, guard, printDoc, rpc } from '../frame/state.ts';
+import { fmtDate, money } from '../frame/format.ts';
+import { VIEWS, render, type ScreenContext } from '../frame/routes.ts';
 import { exportBtn, rangeBar, rangeOf, searchBox, tbl, type Column } from '../helpers.ts';
 import { field, h, input, modal, select, toast } from '../ui.ts';
 import { billingTabs } from './tabs.ts';

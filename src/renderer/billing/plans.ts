@@ -1,7 +1,9 @@
 /** The membership plans and the discounts and promo codes: generic record screens under one tab strip. */
 import { centsToString, rateToString } from '../../shared/money.ts';
 import { DISCOUNT_KINDS, PLAN_KINDS, label } from '../../shared/registry.ts';
-import { S, VIEWS, fmtDate, money, pctK, seesPrices, type ScreenContext } from '../frame/routes.ts';
+import { S, seesPrices } from '../frame/state.ts';
+import { fmtDate, money, pctK } from '../frame/format.ts';
+import { VIEWS, type ScreenContext } from '../frame/routes.ts';
 import { tabs, type Column } from '../helpers.ts';
 import { recordScreen } from '../records.ts';
 import { h } from '../ui.ts';

@@ -4,7 +4,9 @@
  */
 import { centsToString } from '../../shared/money.ts';
 import { PAY_METHODS } from '../../shared/registry.ts';
-import { S, VIEWS, badge, guard, isMgr, money, printDoc, render, rpc, seesCosts, type ScreenContext } from '../frame/routes.ts';
+import { S, guard, isMgr, printDoc, rpc, seesCosts } from '../frame/state.ts';
+import { badge, money } from '../frame/format.ts';
+import { VIEWS, render, type ScreenContext } from '../frame/routes.ts';
 import { empty, exportBtn, moneyIn, readMoney, searchBox, tbl, type Column } from '../helpers.ts';
 import { editRecord } from '../records.ts';
 import { field, h, icon, input, modal, select, toast } from '../ui.ts';

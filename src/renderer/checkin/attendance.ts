@@ -1,6 +1,8 @@
 /** The member page's check-in pieces: the "Check in" top action and the attendance tab with its weekly bars. */
 import { CHECKIN_METHODS, label } from '../../shared/registry.ts';
-import { S, fmtDate, fmtDay, fmtTime, guard, isMgr, localDate, render, rpc, todayStr, ymd } from '../frame/routes.ts';
+import { S, guard, isMgr, rpc } from '../frame/state.ts';
+import { fmtDate, fmtDay, fmtTime, localDate, todayStr, ymd } from '../frame/format.ts';
+import { render } from '../frame/routes.ts';
 import { rangeBar, rangeOf, tbl } from '../helpers.ts';
 import { h, icon, toast } from '../ui.ts';
 import { quickCheckin, type MemberProfile } from '../members/dialogs.ts';

@@ -3,7 +3,9 @@
  * a card per matching member, and today's check-ins with undo. It also starts the kiosk.
  */
 import { CHECKIN_METHODS, label } from '../../shared/registry.ts';
-import { S, VIEWS, badge, fmtTime, go, guard, rpc, stateBadge, todayStr, type ScreenContext } from '../frame/routes.ts';
+import { S, guard, rpc } from '../frame/state.ts';
+import { badge, fmtTime, stateBadge, todayStr } from '../frame/format.ts';
+import { VIEWS, go, type ScreenContext } from '../frame/routes.ts';
 import { beltChip, exportBtn, tbl, type Column } from '../helpers.ts';
 import { h, icon, input, messageOf, select, toast, topDialog } from '../ui.ts';
 import { doCheckin, memberAvatar, memberCell, nearestSession, type ClassSession } from '../members/dialogs.ts';

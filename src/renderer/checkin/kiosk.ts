@@ -2,7 +2,9 @@
  * The self check-in kiosk, drawn alone in the window: members find themselves by card or name and check in. It
  * shows nothing of a member but a greeting name, a short name and a photo, and only its user's secret leaves it.
  */
-import { HOOKS, PRODUCT, S, fmtTime, go, rpc, type AppState } from '../frame/routes.ts';
+import { PRODUCT, S, rpc, type AppState } from '../frame/state.ts';
+import { fmtTime } from '../frame/format.ts';
+import { HOOKS, go } from '../frame/routes.ts';
 import { avatar } from '../helpers.ts';
 import { h, input, modal, topDialog, type Child } from '../ui.ts';
 

@@ -1,6 +1,8 @@
 /** The list of weekly classes, the class dialog, and the classes area's tab strip. */
 import { DAYS } from '../../shared/registry.ts';
-import { VIEWS, clearLists, dayName, fmtTime, guard, isMgr, isOwner, render, rpc, type ScreenContext } from '../frame/routes.ts';
+import { clearLists, guard, isMgr, isOwner, rpc } from '../frame/state.ts';
+import { dayName, fmtTime } from '../frame/format.ts';
+import { VIEWS, render, type ScreenContext } from '../frame/routes.ts';
 import { empty, exportBtn, opts, refOpts, tabs, tbl, type Column } from '../helpers.ts';
 import { confirmBox, field, h, icon, input, modal, select, textarea, toast } from '../ui.ts';
 

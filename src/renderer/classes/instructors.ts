@@ -1,5 +1,6 @@
 /** The instructors list: the generic record screen with the background-check and first-aid dates flagged. */
-import { VIEWS, addDaysStr, fmtDate, todayStr, type ScreenContext } from '../frame/routes.ts';
+import { addDaysStr, fmtDate, todayStr } from '../frame/format.ts';
+import { VIEWS, type ScreenContext } from '../frame/routes.ts';
 import type { Column } from '../helpers.ts';
 import { recordScreen } from '../records.ts';
 import { h } from '../ui.ts';

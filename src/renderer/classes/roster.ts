@@ -1,5 +1,7 @@
 /** The roster of one class on one date: who came, who usually comes, and cancelling the class that day. */
-import { VIEWS, fmtDay, fmtTime, go, guard, isMgr, printDoc, render, rpc, todayStr, type ScreenContext } from '../frame/routes.ts';
+import { guard, isMgr, printDoc, rpc } from '../frame/state.ts';
+import { fmtDay, fmtTime, todayStr } from '../frame/format.ts';
+import { VIEWS, go, render, type ScreenContext } from '../frame/routes.ts';
 import { beltChip, tbl, type Column } from '../helpers.ts';
 import { field, h, icon, input, modal, toast } from '../ui.ts';
 import { doCheckin, memberCell, type MemberRank } from '../members/dialogs.ts';

@@ -1,6 +1,8 @@
 /** The weekly timetable: seven day columns of class sessions, a week bar, and the classes area's tab strip. */
 import { addDays } from '../../shared/calc.ts';
-import { VIEWS, fmtDate, fmtTime, go, guard, isMgr, localDate, printDoc, rpc, todayStr, ymd, type ScreenContext } from '../frame/routes.ts';
+import { guard, isMgr, printDoc, rpc } from '../frame/state.ts';
+import { fmtDate, fmtTime, localDate, todayStr, ymd } from '../frame/format.ts';
+import { VIEWS, go, type ScreenContext } from '../frame/routes.ts';
 import { h, icon } from '../ui.ts';
 import { editClass, schedTabs } from './classes.ts';
 

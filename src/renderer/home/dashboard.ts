@@ -4,7 +4,9 @@
  */
 import type { DashboardSummary as Summary, DashSession } from '../../shared/dashboard.ts';
 import { LEAD_STATUS, label } from '../../shared/registry.ts';
-import { S, VIEWS, addDaysStr, ageText, badge, cur, fmtDate, fmtDay, fmtTime, go, guard, localDate, money, rpc, seesPrices, type ScreenContext, type Tone } from '../frame/routes.ts';
+import { S, guard, rpc, seesPrices } from '../frame/state.ts';
+import { addDaysStr, ageText, badge, cur, fmtDate, fmtDay, fmtTime, localDate, money, type Tone } from '../frame/format.ts';
+import { VIEWS, go, type ScreenContext } from '../frame/routes.ts';
 import { tbl } from '../helpers.ts';
 import { editLead } from '../leads/list.ts';
 import { editMember } from '../members/dialogs.ts';

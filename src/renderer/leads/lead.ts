@@ -2,7 +2,9 @@
  * The lead page (details, the contact log form and its history) and the dialog that makes a member of a lead.
  */
 import { LEAD_STATUS, LOST_REASONS, SOURCES } from '../../shared/registry.ts';
-import { VIEWS, addDaysStr, clearLists, fmtDate, fmtDateTime, fmtDay, go, guard, isMgr, lbl, leadBadge, render, rpc, todayStr, type ScreenContext } from '../frame/routes.ts';
+import { clearLists, guard, isMgr, rpc } from '../frame/state.ts';
+import { addDaysStr, fmtDate, fmtDateTime, fmtDay, lbl, leadBadge, todayStr } from '../frame/format.ts';
+import { VIEWS, go, render, type ScreenContext } from '../frame/routes.ts';
 import { field, h, icon, input, modal, select, textarea, toast } from '../ui.ts';
 import { kv, type MemberProfile } from '../members/dialogs.ts';
 import { panel } from '../members/member-tabs.ts';

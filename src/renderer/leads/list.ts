@@ -3,7 +3,9 @@
  * dialog that adds, changes and deletes a lead.
  */
 import { LEAD_STATUS, LOST_REASONS, SOURCES } from '../../shared/registry.ts';
-import { S, VIEWS, addDaysStr, dayName, fmtDay, fmtTime, go, guard, isMgr, lbl, leadBadge, render, rpc, todayStr, type ScreenContext } from '../frame/routes.ts';
+import { S, guard, isMgr, rpc } from '../frame/state.ts';
+import { addDaysStr, dayName, fmtDay, fmtTime, lbl, leadBadge, todayStr } from '../frame/format.ts';
+import { VIEWS, go, render, type ScreenContext } from '../frame/routes.ts';
 import { empty, exportBtn, opts, searchBox, tbl, type Column } from '../helpers.ts';
 import { confirmBox, field, h, icon, input, modal, seg, select, textarea, toast, type Child } from '../ui.ts';
 

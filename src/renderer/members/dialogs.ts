@@ -4,7 +4,9 @@
  */
 import { CANCEL_REASONS, SOURCES } from '../../shared/registry.ts';
 import { ACTIONS } from '../../shared/actions.ts';
-import { HOOKS, VIEWS, clearLists, fmtTime, go, isMgr, render, rpc, todayStr } from '../frame/routes.ts';
+import { clearLists, isMgr, rpc } from '../frame/state.ts';
+import { fmtTime, todayStr } from '../frame/format.ts';
+import { HOOKS, VIEWS, go, render } from '../frame/routes.ts';
 import { PHOTOS, avatar, opts, refOpts, tabs, whoCell, type TabItem } from '../helpers.ts';
 import { field, h, input, modal, select, textarea, toast, type Child } from '../ui.ts';
 

@@ -2,7 +2,9 @@
  * The families list (the generic record screen of families with its own columns, each row opening the family
  * page) and the family page: contact, the family account for managers, its members and its open invoices.
  */
-import { VIEWS, fmtDate, go, guard, invBadge, money, rpc, seesPrices, stateBadge, type ScreenContext } from '../frame/routes.ts';
+import { guard, rpc, seesPrices } from '../frame/state.ts';
+import { fmtDate, invBadge, money, stateBadge } from '../frame/format.ts';
+import { VIEWS, go, type ScreenContext } from '../frame/routes.ts';
 import { beltChip, tbl, type Column } from '../helpers.ts';
 import { editRecord, recordScreen } from '../records.ts';
 import { h, icon, type Child } from '../ui.ts';

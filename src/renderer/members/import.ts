@@ -3,7 +3,8 @@
  * and its safety backup are the main side's; the preview lives only on the drawn screen.
  */
 import { ACTIONS } from '../../shared/actions.ts';
-import { VIEWS, clearLists, go, guard, rpc, type ScreenContext } from '../frame/routes.ts';
+import { clearLists, guard, rpc } from '../frame/state.ts';
+import { VIEWS, go, type ScreenContext } from '../frame/routes.ts';
 import { tbl, type Column } from '../helpers.ts';
 import { h, icon, toast } from '../ui.ts';
 import { kv, memberTabs } from './dialogs.ts';

@@ -4,7 +4,9 @@
  */
 import { centsToString } from '../../shared/money.ts';
 import { MEMBER_STATUS, label } from '../../shared/registry.ts';
-import { S, VIEWS, badge, fmtDate, go, guard, money, render, rpc, seesPrices, stateBadge, type ScreenContext } from '../frame/routes.ts';
+import { S, guard, rpc, seesPrices } from '../frame/state.ts';
+import { badge, fmtDate, money, stateBadge } from '../frame/format.ts';
+import { VIEWS, go, render, type ScreenContext } from '../frame/routes.ts';
 import { beltChip, empty, exportBtn, searchBox, tbl, type Column } from '../helpers.ts';
 import { h, icon, select, seg, type Child } from '../ui.ts';
 import { editMember, memberCell, memberTabs, type MemberRank, type MemberRow } from './dialogs.ts';

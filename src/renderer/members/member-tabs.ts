@@ -5,9 +5,9 @@
 import { CANCEL_REASONS, INV_KINDS, PAY_METHODS, PLAN_KINDS, RECURRING, SOURCES, label } from '../../shared/registry.ts';
 import { ACTIONS } from '../../shared/actions.ts';
 import { daysBetween } from '../../shared/calc.ts';
-import {
-  VIEWS, badge, fmtDate, fmtDateTime, go, guard, invBadge, isMgr, isOwner, money, render, rpc, seesPrices, todayStr,
-} from '../frame/routes.ts';
+import { guard, isMgr, isOwner, rpc, seesPrices } from '../frame/state.ts';
+import { badge, fmtDate, fmtDateTime, invBadge, money, todayStr } from '../frame/format.ts';
+import { VIEWS, go, render } from '../frame/routes.ts';
 import { beltChip, tbl, type Column } from '../helpers.ts';
 import { confirmBox, h, icon, input, modal, textarea, toast, type Child } from '../ui.ts';
 import {

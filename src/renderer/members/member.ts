@@ -3,7 +3,9 @@
  * tab bodies of `MEMBER_TABS`. Everything is drawn from one fresh profile on every visit.
  */
 import { ACTIONS } from '../../shared/actions.ts';
-import { VIEWS, badge, fmtDate, guard, money, render, rpc, seesPrices, stateBadge, type ScreenContext } from '../frame/routes.ts';
+import { guard, rpc, seesPrices } from '../frame/state.ts';
+import { badge, fmtDate, money, stateBadge } from '../frame/format.ts';
+import { VIEWS, render, type ScreenContext } from '../frame/routes.ts';
 import { beltChip, tabs } from '../helpers.ts';
 import { h, icon, toast, type Child } from '../ui.ts';
 import { editMember, memberAvatar, type MemberProfile } from './dialogs.ts';

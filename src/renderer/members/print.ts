@@ -2,7 +2,8 @@
  * Member cards and the member screens' printouts: the card dialog `printCards`, "Member cards" on the list, the
  * member page's "Card" and "Print waiver form", and the family page's "Cards".
  */
-import { VIEWS, guard, printDoc, rpc, savePdf, type ScreenContext } from '../frame/routes.ts';
+import { guard, printDoc, rpc, savePdf } from '../frame/state.ts';
+import { VIEWS, type ScreenContext } from '../frame/routes.ts';
 import { h, icon, modal, seg, type Child } from '../ui.ts';
 import { MEMBER_LIST_ACTIONS } from './list.ts';
 import { MEMBER_ACTIONS } from './member.ts';

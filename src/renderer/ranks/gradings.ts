@@ -2,10 +2,9 @@
  * A testing day's screens: the gradings list, the grading dialog, the grading page where results are entered and
  * the grading finished, and the add-students dialog with the suggestions of who is ready.
  */
-import {
-  VIEWS, addDaysStr, badge, fmtDate, fmtDay, fmtTime, go, guard, isMgr, money, printDoc, render, rpc, seesPrices, todayStr,
-  type ScreenContext,
-} from '../frame/routes.ts';
+import { guard, isMgr, printDoc, rpc, seesPrices } from '../frame/state.ts';
+import { addDaysStr, badge, fmtDate, fmtDay, fmtTime, money, todayStr } from '../frame/format.ts';
+import { VIEWS, go, render, type ScreenContext } from '../frame/routes.ts';
 import { beltChip, empty, opts, tbl, whoCell, type Column } from '../helpers.ts';
 import { confirmBox, field, h, icon, input, modal, select, textarea, toast, type Child } from '../ui.ts';
 import type { ReadinessRow } from './readiness.ts';

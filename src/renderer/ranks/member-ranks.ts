@@ -3,7 +3,9 @@
  * corrections, starting a style, the promotion history with certificates and undo) and the member list's style picker.
  */
 import { daysBetween } from '../../shared/calc.ts';
-import { badge, fmtDate, guard, isMgr, render, rpc, todayStr } from '../frame/routes.ts';
+import { guard, isMgr, rpc } from '../frame/state.ts';
+import { badge, fmtDate, todayStr } from '../frame/format.ts';
+import { render } from '../frame/routes.ts';
 import { beltChip, tbl, type Column } from '../helpers.ts';
 import { confirmBox, h, select, toast, type Child } from '../ui.ts';
 import { kv, type MemberProfile, type MemberRank, type Promotion } from '../members/dialogs.ts';

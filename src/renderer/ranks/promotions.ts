@@ -1,5 +1,7 @@
 /** The promotion history over a remembered range, with certificate reprints. */
-import { S, VIEWS, fmtDate, go, guard, printDoc, render, rpc, type ScreenContext } from '../frame/routes.ts';
+import { S, guard, printDoc, rpc } from '../frame/state.ts';
+import { fmtDate } from '../frame/format.ts';
+import { VIEWS, go, render, type ScreenContext } from '../frame/routes.ts';
 import { beltChip, exportBtn, rangeBar, rangeOf, tbl, whoCell, type Column } from '../helpers.ts';
 import { h, icon } from '../ui.ts';
 import { rankTabs } from './styles.ts';

@@ -2,7 +2,9 @@
  * The readiness list where the desk sees who is ready for a test or a stripe, the promote dialog (stripe or rank,
  * then the certificate) and the managers' correct-rank dialog.
  */
-import { S, VIEWS, ageText, go, guard, isMgr, printDoc, render, rpc, todayStr, type ScreenContext } from '../frame/routes.ts';
+import { S, guard, isMgr, printDoc, rpc } from '../frame/state.ts';
+import { ageText, todayStr } from '../frame/format.ts';
+import { VIEWS, go, render, type ScreenContext } from '../frame/routes.ts';
 import { beltChip, empty, exportBtn, opts, tbl, whoCell, type Column } from '../helpers.ts';
 import { confirmBox, field, h, icon, input, modal, seg, select, textarea, toast, type Child } from '../ui.ts';
 import { editGrading } from './gradings.ts';

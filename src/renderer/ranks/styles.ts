@@ -3,7 +3,9 @@
  * form that edits a style and its whole ladder in one save.
  */
 import { STYLE_KINDS, label } from '../../shared/registry.ts';
-import { VIEWS, badge, clearLists, guard, isMgr, isOwner, money, render, rpc, seesPrices, type ScreenContext } from '../frame/routes.ts';
+import { clearLists, guard, isMgr, isOwner, rpc, seesPrices } from '../frame/state.ts';
+import { badge, money } from '../frame/format.ts';
+import { VIEWS, render, type ScreenContext } from '../frame/routes.ts';
 import { beltChip, empty, moneyIn, readMoney, tabs } from '../helpers.ts';
 import { confirmBox, field, h, icon, input, modal, select, textarea, toast, type Child } from '../ui.ts';
 

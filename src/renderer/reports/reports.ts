@@ -5,7 +5,9 @@
 import { ACTIONS } from '../../shared/actions.ts';
 import { addMonths } from '../../shared/calc.ts';
 import { fmtCell, isNum, type FormatSettings, type ReportResult, type ReportTable } from '../../shared/report-format.ts';
-import { S, VIEWS, guard, render, rpc, seesPrices, todayStr, addDaysStr, type ScreenContext } from '../frame/routes.ts';
+import { S, guard, rpc, seesPrices } from '../frame/state.ts';
+import { todayStr, addDaysStr } from '../frame/format.ts';
+import { VIEWS, render, type ScreenContext } from '../frame/routes.ts';
 import { empty, rangeBar, tabs } from '../helpers.ts';
 import { h, icon, messageOf, toast } from '../ui.ts';
 

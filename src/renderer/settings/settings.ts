@@ -4,9 +4,8 @@
  */
 import { ACTIONS } from '../../shared/actions.ts';
 import { canFormatMoney, formatMoney } from '../../shared/money.ts';
-import {
-  S, VIEWS, clearLists, go, guard, render, rpc, setFragment, type AppState, type ScreenContext, type Settings,
-} from '../frame/routes.ts';
+import { S, clearLists, guard, rpc, type AppState, type Settings } from '../frame/state.ts';
+import { VIEWS, go, render, setFragment, type ScreenContext } from '../frame/routes.ts';
 import { PHOTOS, moneyIn, pctIn, readMoney, readPct, tabs, type TabItem } from '../helpers.ts';
 import { field, h, icon, input, modal, select, seg, textarea, toast, type Child } from '../ui.ts';
 

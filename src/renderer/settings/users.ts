@@ -1,5 +1,7 @@
 /** The owner's users and audit log screens, under the settings tab strip. */
-import { ROLE_LABEL, S, VIEWS, badge, fmtDateTime, guard, render, rpc, type AppState, type Role, type ScreenContext } from '../frame/routes.ts';
+import { ROLE_LABEL, S, guard, rpc, type AppState, type Role } from '../frame/state.ts';
+import { badge, fmtDateTime } from '../frame/format.ts';
+import { VIEWS, render, type ScreenContext } from '../frame/routes.ts';
 import { empty, exportBtn, tabs, tbl, type Column } from '../helpers.ts';
 import { panel, segField, settingsTabs, tick } from './settings.ts';
 import { confirmBox, field, h, icon, input, modal, seg, toast } from '../ui.ts';

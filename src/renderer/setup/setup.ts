@@ -1,5 +1,7 @@
 /** First run (the choice and the five-step setup wizard) and the sign-in screen. */
-import { HOOKS, PRODUCT, ROLE_LABEL, S, pctK, render, rpc, setFragment, type AppState, type KeptSettings, type LoginUser, type Settings } from '../frame/routes.ts';
+import { PRODUCT, ROLE_LABEL, S, rpc, type AppState, type KeptSettings, type LoginUser, type Settings } from '../frame/state.ts';
+import { pctK } from '../frame/format.ts';
+import { HOOKS, render, setFragment } from '../frame/routes.ts';
 import { pctIn, readPct } from '../helpers.ts';
 import { field, h, icon, input, messageOf, seg, select, toast, type Child } from '../ui.ts';
 import { SAMPLE_SCHOOL_NAME } from '../../shared/sample.ts';

@@ -1,0 +1,179 @@
+/**
+ * The page state `S`, the request wrapper `rpc`, the signed-in role's reach and the printout requests.
+ */
+import { ACTIONS, type ActionName } from '../../shared/actions.ts';
+import type { RequestName } from '../../shared/requests.ts';
+import type { FieldDef } from '../../shared/registry.ts';
+import { messageOf, toast } from '../ui.ts';
+import { render } from './routes.ts';
+
+export const PRODUCT = 'Zelvani';
+
+// ---------------------------------------------------------------------------------------------------------------
+// Page state
+
+export type Role = 'staff' | 'manager' | 'owner';
+export type TextSize = 'normal' | 'large' | 'xlarge';
+export type Theme = 'dark' | 'light' | 'system';
+
+export interface Prefs { theme?: Theme; text_size?: TextSize; [key: string]: unknown }
+export interface PublicUser { id: number; name: string; role: Role; auth_type: 'pin' | 'password'; prefs: Prefs; active: boolean }
+export interface LoginUser { id: number; name: string; role: Role; auth_type: 'pin' | 'password' }
+export interface DemoLogin { name: string; role: Role; pin: string }
+
+/** The kept settings sections as far as the setup wizard shows them. */
+export interface KeptSettings {
+  business: Record<'name' | 'owner_name' | 'address1' | 'city' | 'region' | 'postal' | 'country' | 'phone' | 'email', string>;
+  money: { currency: string; locale: string; paper: string };
+  billing: { mode: string; bill_day: number; family: { second_pct: number; third_pct: number }; taxes: { name: string; rate: number }[]; default_tax: number };
+  member: { prefix: string; next: number };
+  require_signin: boolean;
+}
+
+/** The app state as the main side answers it. */
+export interface AppState {
+  version: string;
+  product: string;
+  setupNeeded: boolean;
+  users: LoginUser[];
+  lock: boolean;
+  user: PublicUser | null;
+  business_name: string;
+  logo: string;
+  has_settings: boolean;
+  /** While setup is needed after a start fresh that kept the settings: what the wizard starts from. */
+  kept: KeptSettings | null;
+  demo_logins: DemoLogin[];
+  dataDir: string;
+  errorLog: string;
+  mode: string;
+  warning: string | null;
+  platform: string;
+  /** True while the kiosk lock is on: every route draws the kiosk. */
+  kiosk?: boolean;
+}
+
+/** Every settings section, as `settings.get` answers them. */
+export type Settings = Record<string, any>;
+
+export interface PageState {
+  app: AppState | null;
+  settings: Settings | null;
+  route: string;
+  navKey: string;
+  zoomApplied: TextSize | null;
+  /** Per-screen records (filters, searches, choices), each created and read by its own screen. */
+  [key: string]: any;
+}
+
+/** The page state: lives as long as the window; nothing of it is stored. */
+export const S: PageState = { app: null, settings: null, route: '', navKey: '', zoomApplied: null };
+
+/** Picker lists by name, read once and kept until `clearLists`. */
+export const LISTS: Record<string, unknown[]> = {};
+
+/** Empties the picker-list cache, so every list is read again on its next use. */
+export function clearLists(): void {
+  for (const k of Object.keys(LISTS)) delete LISTS[k];
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Requests
+
+/** Service requests that are sent before their operation lands in the shared list. */
+export type PendingRequest = 'styles.list' | 'classes.list';
+export type PageRequest = RequestName | ActionName | PendingRequest;
+
+type Reply = { ok: true; data: any } | { ok: false; error: string; code: string };
+
+interface Bridge { request(name: string, params?: unknown): Promise<Reply> }
+
+export function bridge(): Bridge {
+  const z = (window as unknown as { zlv?: Bridge }).zlv;
+  if (!z || typeof z.request !== 'function') throw new Error('The program window is not connected.');
+  return z;
+}
+
+/** A refused request: the service's sentence and its code. */
+export class RequestError extends Error {
+  code: string;
+  constructor(message: string, code: string) {
+    super(message);
+    this.name = 'RequestError';
+    this.code = code;
+  }
+}
+
+/** Sends one request and answers its data, or raises its sentence; an `auth` reply first re-reads the app state and redraws. */
+export async function rpc<T = any>(name: PageRequest, params?: Record<string, unknown> | null): Promise<T> {
+  const reply = await bridge().request(name, params ?? {});
+  if (reply && reply.ok === true) return reply.data as T;
+  const error = (reply && reply.ok === false && reply.error) || 'Something went wrong.';
+  const code = (reply && reply.ok === false && reply.code) || 'error';
+  if (code === 'auth') {
+    try {
+      const st = await bridge().request('app.state', {});
+      if (st && st.ok) S.app = st.data as AppState;
+    } catch { /* the redraw shows what can be shown */ }
+    void render();
+  }
+  throw new RequestError(error, code);
+}
+
+/** Wraps an action so that its failure becomes an error toast and nothing else happens. */
+export function guard<A extends unknown[]>(action: (...args: A) => unknown): (...args: A) => Promise<any> {
+  return async (...args: A) => {
+    try {
+      return await action(...args);
+    } catch (e) {
+      toast(messageOf(e), true);
+      return undefined;
+    }
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Roles
+
+const RANK: Record<string, number> = { staff: 1, manager: 2, owner: 3 };
+export const ROLE_LABEL: Record<Role, string> = { owner: 'Owner', manager: 'Manager', staff: 'Staff' };
+
+/** The signed-in user's role, or null. */
+export function role(): Role | null {
+  return S.app?.user?.role ?? null;
+}
+/** True when the signed-in role reaches the level. */
+export function reaches(level: Role): boolean {
+  const r = role();
+  return !!r && (RANK[r] ?? 0) >= (RANK[level] ?? 99);
+}
+export function isOwner(): boolean { return role() === 'owner'; }
+export function isMgr(): boolean { return reaches('manager'); }
+/** Manager or owner: prices, balances, invoices and payments. */
+export function seesPrices(): boolean { return reaches('manager'); }
+/** The owner, or a manager while the `security` setting `manager_costs` is not false. */
+export function seesCosts(): boolean {
+  const r = role();
+  if (r === 'owner') return true;
+  return r === 'manager' && S.settings?.security?.manager_costs !== false;
+}
+/** True when a private field is hidden from the signed-in role. */
+export function fieldHidden(f: Pick<FieldDef, 'priv'>): boolean {
+  if (f.priv === 'price') return !seesPrices();
+  if (f.priv === 'cost') return !seesCosts();
+  return false;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Printouts
+
+/** Opens the preview window of a printout. */
+export async function printDoc(kind: string, params: Record<string, unknown> = {}): Promise<void> {
+  await rpc(ACTIONS.printPreview, { ...params, kind });
+}
+
+/** Saves a printout as a PDF file; a cancelled save dialog shows nothing. */
+export async function savePdf(kind: string, params: Record<string, unknown> = {}): Promise<void> {
+  const r = await rpc<{ file?: string; canceled?: boolean }>(ACTIONS.printPdf, { ...params, kind });
+  if (r && r.file) toast('PDF saved: ' + r.file);
+}
