@@ -359,3 +359,8 @@ export function searchBox(f: { q: string }, attrs: Attrs, redraw: () => unknown)
   if (f.q) box.setSelectionRange(f.q.length, f.q.length);
   return box;
 }
+
+/** The logo at the head of a whole-window card: the school's picture when it is one, else the program's icon. */
+export function logoImg(src?: string | null): HTMLImageElement {
+  return h('img', { class: 'card-logo', alt: '', src: src && /^data:image\//.test(src) ? src : 'icon.svg' });
+}

@@ -4,6 +4,7 @@ import { boot, listenForFailures, onKey } from './frame/boot.ts';
 import './helpers.ts';
 import './records.ts';
 import './setup/setup.ts';
+import './signin/signin.ts';
 import './settings/settings.ts';
 import './settings/users.ts';
 import './account/account.ts';
