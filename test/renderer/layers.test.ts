@@ -104,7 +104,7 @@ test('a planted import breaks the rule it names', () => {
     ['main/export/xlsx.ts', '../shell/dialogs.ts', /backup and export import only/],
     ['main/members/state.ts', '../shell/index.ts', /feature folders import/],
     ['main/members/state.ts', '../main.ts', /feature folders import/],
-    ['renderer/frame/state.ts', '../main/core/db.ts', /the page never imports the main side/],
+    ['renderer/frame/state.ts', '../../main/core/db.ts', /the page never imports the main side/],
     ['renderer/frame/state.ts', 'node:fs', /the page never imports the main side/],
     ['shared/calc.ts', 'node:fs', /shared modules import only each other/],
     ['main/core/paths.ts', '../../renderer/ui.ts', /the main side never imports the page/],
