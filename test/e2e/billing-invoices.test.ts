@@ -131,8 +131,8 @@ describe('invoices and payments screens', () => {
     await page.evaluate(() => { location.hash = '#/invoices'; });
     await page.click('#content tbody tr:has-text("INV-1005")');
     await page.locator('#top-title:text-is("Invoice INV-1005")').waitFor();
-    // A named payer: no member to take a payment from.
-    assert.deepEqual(await page.locator('#top-actions button').allInnerTexts(), ['Print', 'PDF', 'Void']);
+    // A named payer: owing, so it can be paid like any other.
+    assert.deepEqual(await page.locator('#top-actions button').allInnerTexts(), ['Record payment', 'Print', 'PDF', 'Void']);
     assert.match(await page.locator('#content').innerText(), /Member\s*Walk-in guest/);
     await page.click('#top-actions button:text-is("Void")');
     await dialog(page).locator('h2:text-is("Void invoice")').waitFor();
@@ -190,5 +190,36 @@ describe('invoices and payments screens', () => {
     await page.evaluate(() => { location.hash = '#/invoice/1'; });
     await page.locator('#top-title:text-is("Invoice INV-1001")').waitFor();
     await page.locator('#content .badge:text-is("Open")').waitFor();
+  });
+
+  test("a part-paid named payer's invoice is paid from the overdue list and from its own page", async () => {
+    const page = app.page;
+    const db = app.service().db;
+    const inv = charge(app, null, 5000, { bill_to: 'Hall rental Co.', date: '2026-11-01', due: '2026-11-01' });
+    call(app, 'payments.record', { invoice_id: inv.id, amount: 2000, method: 'cash' });
+    await openAs(app, MANAGER.name, MANAGER.secret, '#/overdue');
+    const row = page.locator('#content tbody tr', { hasText: inv.number });
+    await row.locator('button:text-is("Payment")').click();
+    await dialog(page).locator(`h2:text-is("Payment for ${inv.number}")`).waitFor();
+    assert.equal(await dialog(page).locator('.dialog-body p').innerText(), '$30.00 owing on this invoice.', 'no other bills or credit without a member');
+    assert.equal(await dialog(page).locator('input[name=amount]').inputValue(), '30.00');
+    await dialog(page).locator('input[name=amount]').fill('10.00');
+    await dialog(page).locator('button:text-is("Record payment")').click();
+    await dialog(page).locator('h2:text-is("Payment recorded")').waitFor();
+    await dialog(page).locator('button:text-is("Close")').click();
+    assert.equal(db.value('SELECT sum(amount) FROM payments WHERE invoice_id = ?', inv.id), 3000, 'the overdue list took 10.00 on the invoice');
+
+    await page.evaluate((id) => { location.hash = `#/invoice/${id}`; }, inv.id);
+    await page.locator(`#top-title:text-is("Invoice ${inv.number}")`).waitFor();
+    await page.click('#top-actions button:has-text("Record payment")');
+    await dialog(page).locator(`h2:text-is("Payment for ${inv.number}")`).waitFor();
+    assert.equal(await dialog(page).locator('input[name=amount]').inputValue(), '20.00');
+    await dialog(page).locator('button:text-is("Record payment")').click();
+    await dialog(page).locator('h2:text-is("Payment recorded")').waitFor();
+    await dialog(page).locator('button:text-is("Close")').click();
+    await until(() => db.value('SELECT status FROM invoices WHERE id = ?', inv.id) === 'paid', 'the invoice paid in full');
+    assert.deepEqual(db.all('SELECT member_id FROM payments WHERE invoice_id = ?', inv.id), [{ member_id: null }, { member_id: null }, { member_id: null }],
+      'every payment sits on the invoice, none on a member');
+    await until(async () => (await page.locator('#top-actions button').allInnerTexts()).join() === 'Print,PDF', 'paid: only the printouts on offer');
   });
 });

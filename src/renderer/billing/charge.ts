@@ -157,7 +157,10 @@ export async function takePayment(member: PayerMember | null, family?: PayerFami
   const title = invoice ? 'Payment for ' + invoice.number
     : family ? 'Payment from the ' + family.name
       : 'Payment from ' + (who?.name ?? '');
-  const text = invoice
+  // Without a member there are no other bills and no account to keep credit on.
+  const text = invoice && !who
+    ? `${money(owed)} owing on this invoice.`
+    : invoice
     ? `${money(owed)} owing on this invoice. Anything extra pays their other bills, oldest first, then stays as credit.`
     : `${money(owed)} owing. The payment pays the oldest bills first${family ? ' across the whole family' : ''}; anything extra stays as credit.`;
   const amount = moneyIn(owed > 0 ? owed : '', { name: 'amount' });

@@ -152,7 +152,7 @@ export async function invoiceScreen(c: ScreenContext, id?: string): Promise<void
   c.setTitle('Invoice ' + inv.number);
   const isVoid = inv.state === 'void';
   c.actions.append(
-    inv.owing > 0 && inv.member
+    inv.owing > 0
       ? h('button', { type: 'button', class: 'btn primary', onclick: guard(() => takePayment(inv.member, null, inv)) }, icon('cash'), h('span', null, 'Record payment'))
       : null,
     h('button', { type: 'button', class: 'btn', 'data-print': true, onclick: guard(() => printDoc('invoice', { id: inv.id })) }, icon('print'), h('span', null, 'Print')),

@@ -43,9 +43,8 @@ function columns(): Column<OverdueRow>[] {
   ];
   if (take) {
     cols.push({
-      cell: (r) => (r.member_id !== null
-        ? h('button', { type: 'button', class: 'btn small primary', onclick: guard(() => take(r.member_id!, r.id)) }, 'Payment')
-        : null),
+      // A named payer's invoice is paid here too: the payment goes on the invoice alone.
+      cell: (r) => h('button', { type: 'button', class: 'btn small primary', onclick: guard(() => take(r.member_id, r.id)) }, 'Payment'),
     });
   }
   return cols;

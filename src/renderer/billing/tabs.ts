@@ -15,4 +15,4 @@ export function billingTabs(active: 'billing' | 'invoices' | 'payments' | 'overd
  * The payment dialog for a member and one invoice, set by the invoices screens when they load; while it is
  * missing the billing screens offer no payment buttons.
  */
-export const PAYMENT: { take?: (memberId: number, invoiceId: number) => unknown } = {};
+export const PAYMENT: { take?: (memberId: number | null, invoiceId: number) => unknown } = {};
