@@ -184,12 +184,13 @@ describe('cards, certificates, sheets, waiver and timetable', () => {
     const t = text(render('certificate', { list: [p, { ...p, stripes: 1 }, { ...p, kind: 'rank', stripes: 0, examiner: 'Sensei Kim', cert_number: 'C-0101' }] }, { ...SETTINGS, business: { ...SETTINGS.business, owner_name: 'Jo Park' } }));
     assert.match(t, /Yellow - 2 stripes/);
     assert.match(t, /Yellow - 1 stripe /);
-    assert.match(t, /Tuesday, March 5, 2024 Date Chief instructor Jo Park/);
-    assert.match(t, /Sensei Kim/);
+    // Each signature line carries its name and its role; an unknown signer is named by the role alone.
+    assert.match(t, /Tuesday, March 5, 2024 Date Chief instructor Jo Park School owner/, 'no examiner: the chief instructor; the owner by name and role');
+    assert.match(t, /Date Sensei Kim Examiner Jo Park School owner/, 'the examiner by name and role');
     assert.match(t, /Certificate C-0101 · Member M1/);
     const html = render('certificate', { list: [p, p] });
     assert.match(html, /@page\{size:Letter landscape;margin:0\.35in\}/);
-    assert.match(text(html), /School owner/);
+    assert.match(text(html), /Date Chief instructor School owner Certificate/, 'without an owner name, the role alone');
   });
 
   test('the sign-in sheet of a cancelled class with no students still has six visitor rows', () => {

@@ -23,8 +23,16 @@ const CERT_LOOK = `
 .frame .sigs{display:grid;grid-template-columns:1fr 1fr 1fr;gap:30px;width:100%}
 .frame .sigs div{font-size:12px}
 .frame .sigs .line{border-bottom:1px solid #333;height:22px;font-size:14px}
+.frame .sigs .role{font-size:10px;color:#777;text-transform:uppercase;letter-spacing:1px}
 .frame .foot{font-size:10px;color:#777}
 `;
+
+/** A signature column: a named signer has their role under the name; without a name the caption is the role alone. */
+function signature(name: string, role: string, unnamed: string): string {
+  return name
+    ? `<div><div class="line"></div>${esc(name)}<div class="role">${esc(role)}</div></div>`
+    : `<div><div class="line"></div>${esc(unnamed)}</div>`;
+}
 
 /** One landscape certificate per promotion record of the list, each on its own page. */
 export function certificateDoc(d: Rec, settings: PrintSettings, options: PageOptions): string {
@@ -40,8 +48,8 @@ export function certificateDoc(d: Rec, settings: PrintSettings, options: PageOpt
       + `<div class="rank">${belt(p.to_color, p.to_color2, 90)}<br>${esc(p.to_name)}${esc(stripe)}</div>`
       + `<div class="style">${esc(p.style_name)}</div>`
       + `<div class="sigs"><div><div class="line">${esc(fmtDate(p.date, loc, true))}</div>Date</div>`
-      + `<div><div class="line"></div>${esc(p.examiner || 'Chief instructor')}</div>`
-      + `<div><div class="line"></div>${esc(b.owner_name || 'School owner')}</div></div>`
+      + signature(p.examiner ? String(p.examiner) : '', 'Examiner', 'Chief instructor')
+      + signature(b.owner_name ? String(b.owner_name) : '', 'School owner', 'School owner') + '</div>'
       + `<div class="foot">Certificate ${esc(p.cert_number)} · Member ${esc(p.number)}</div></div></div>`;
   }).join('');
   return page('Rank certificates', { ...options, margin: '0.35in' }, CERT_LOOK, certs, true, { settings, pgClass: 'certs' });
