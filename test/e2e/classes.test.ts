@@ -98,4 +98,18 @@ describe('classes and schedule', () => {
     assert.deepEqual((await row('Ike Late').allInnerTexts()).slice(4), ['Expired Dec 21, 2026', '']);
     assert.equal(await page.locator('#content .tab.on').innerText(), 'Instructors');
   });
+
+  test("a usual student outside the class's ages is marked so on its roster", async () => {
+    const page = app.page;
+    call(app, 'auth.login', { user_id: 1, secret: OWNER.secret });
+    const style = app.service().db.value<number>("SELECT id FROM styles WHERE name = 'Karate'");
+    const little = addClass(app, 'Little Dragons', { style_id: style, min_age: 4, max_age: 6 });
+    const kid = addMember(app, { first: 'Kit', last: 'Ng', dob: '2021-06-01', guardian: 'Ma Ng' });
+    giveRank(app, kid, style!, app.service().db.value<number>('SELECT rank_id FROM member_ranks WHERE member_id = ?', ann)!);
+    await openAs(app, STAFF.name, STAFF.secret, `#/roster/${little}/${TODAY}`);
+    const usual = (name: string) => page.locator('#content .roster-usual tbody tr', { hasText: name });
+    await usual('Kit Ng').waitFor();
+    assert.deepEqual(await usual('Ann Lee').locator('.badge').allInnerTexts(), ['Outside ages 4-6'], 'the adult of the style is marked');
+    assert.deepEqual(await usual('Kit Ng').locator('.badge').allInnerTexts(), [], 'a five-year-old is in the band');
+  });
 });

@@ -6,6 +6,7 @@ import { cardFacts, methodOf } from '../../src/renderer/checkin/desk.ts';
 import { kioskLines, offered } from '../../src/renderer/checkin/kiosk.ts';
 import { weeklyBars } from '../../src/renderer/checkin/attendance.ts';
 import { agesExport, agesText } from '../../src/renderer/classes/classes.ts';
+import { outsideAges } from '../../src/renderer/classes/roster.ts';
 import { tileCount, weekStart } from '../../src/renderer/classes/schedule.ts';
 import { expiryState } from '../../src/renderer/classes/instructors.ts';
 
@@ -63,9 +64,14 @@ describe('classes', () => {
     for (const [date, cancelled, count, capacity, want] of cases) assert.equal(tileCount({ date, cancelled, count, capacity }, today), want);
   });
 
-  test('ages as shown and as exported', () => {
+  test('ages as shown and as exported, and who is outside a band', () => {
     const cases: [number, number, string, string][] = [[6, 12, '6-12', '6-12'], [0, 12, '0-12', '0-12'], [12, 0, '12+', '12-'], [0, 0, 'All', '0-']];
     for (const [min, max, shown, exported] of cases) assert.deepEqual([agesText(min, max), agesExport(min, max)], [shown, exported]);
+    const band: [number | null, number, number, boolean][] = [
+      [5, 4, 6, false], [4, 4, 6, false], [6, 4, 6, false], [3, 4, 6, true], [7, 4, 6, true],
+      [40, 13, 0, false], [12, 13, 0, true], [2, 0, 0, false], [null, 4, 6, false],
+    ];
+    for (const [age, min, max, out] of band) assert.equal(outsideAges(age, min, max), out, `age ${age} in ${agesText(min, max)}: outside ${out}`);
   });
 
   test('expiry: yesterday expired, up to 30 days ahead soon, 31 plain', () => {

@@ -1,11 +1,11 @@
 /** The roster of one class on one date: who came, who usually comes, and cancelling the class that day. */
 import { guard, isMgr, printDoc, rpc } from '../frame/state.ts';
-import { fmtDay, fmtTime, todayStr } from '../frame/format.ts';
+import { badge, fmtDay, fmtTime, todayStr } from '../frame/format.ts';
 import { VIEWS, go, render, type ScreenContext } from '../frame/routes.ts';
 import { beltChip, tbl, type Column } from '../helpers.ts';
 import { field, h, icon, input, modal, toast } from '../ui.ts';
 import { doCheckin, memberCell, type MemberRank } from '../members/dialogs.ts';
-import type { ClassRecord } from './classes.ts';
+import { agesText, type ClassRecord } from './classes.ts';
 
 /** A student on a roster. */
 export interface RosterStudent {
@@ -20,12 +20,26 @@ export function canMark(date: string, cancelled: boolean, today: string): boolea
   return date <= today && !cancelled;
 }
 
-const student: Column<RosterStudent>[] = [
-  { label: 'Student', cell: (r) => memberCell(r) },
-  { label: 'Age', cell: (r) => (r.age === null ? '' : String(r.age)) },
-  { label: 'Rank', cell: (r) => beltChip(r.rank) },
-  { label: 'Notes', cell: (r) => (r.medical ? h('span', { class: 'bad-text roster-note' }, icon('alert'), ' ', r.medical) : null) },
-];
+/** True when a known age falls outside a class's band (0 meaning no bound). */
+export function outsideAges(age: number | null, min: number, max: number): boolean {
+  if (age === null) return false;
+  return (min > 0 && age < min) || (max > 0 && age > max);
+}
+
+function studentColumns(cls: ClassRecord | null): Column<RosterStudent>[] {
+  return [
+    { label: 'Student', cell: (r) => memberCell(r) },
+    {
+      label: 'Age',
+      cell: (r) => (r.age === null ? ''
+        // Usual students come by style too, so some are not of this class's ages.
+        : cls && outsideAges(r.age, cls.min_age, cls.max_age) ? [String(r.age), ' ', badge(`Outside ages ${agesText(cls.min_age, cls.max_age)}`, 'warn')]
+          : String(r.age)),
+    },
+    { label: 'Rank', cell: (r) => beltChip(r.rank) },
+    { label: 'Notes', cell: (r) => (r.medical ? h('span', { class: 'bad-text roster-note' }, icon('alert'), ' ', r.medical) : null) },
+  ];
+}
 
 async function cancelDialog(r: Roster): Promise<void> {
   const reason = input('', { name: 'reason', maxlength: 200, placeholder: 'Holiday, instructor away...' });
@@ -76,6 +90,7 @@ export async function rosterScreen(c: ScreenContext, classId?: string, date?: st
     await doCheckin(s.id, cls.id, 'roster', r.date);
     await render();
   });
+  const usual = studentColumns(cls);
   const presentCol: Column<RosterStudent> = {
     cell: (s) => h('button', { type: 'button', class: 'btn small primary', onclick: () => { void present(s); } }, icon('check'), h('span', null, 'Present')),
   };
@@ -91,13 +106,13 @@ export async function rosterScreen(c: ScreenContext, classId?: string, date?: st
       : null,
     h('section', { class: 'panel m-panel roster-present' }, h('h3', { class: 'm-panel-head' }, 'Present'),
       tbl<RosterStudent>([
-        ...student,
+        ...studentColumns(null),
         { label: 'In at', cell: (s) => fmtTime(s.time) },
         { cell: (s) => h('button', { type: 'button', class: 'btn small', onclick: () => { void undo(s); } }, 'Undo') },
       ], r.present, { compact: true, onRow: open, empty: h('div', { class: 'empty-box' }, 'Nobody checked in yet.') })),
     h('section', { class: 'panel m-panel roster-usual' }, h('h3', { class: 'm-panel-head' }, 'Usual students'),
       h('p', { class: 'muted' }, 'Members who train in this style or came to this class in the last 60 days. Tap "Present" to mark them in.'),
-      tbl<RosterStudent>(mark ? [...student, presentCol] : student, r.usual, { compact: true, onRow: open, empty: h('div', { class: 'empty-box' }, 'No usual students yet.') })),
+      tbl<RosterStudent>(mark ? [...usual, presentCol] : usual, r.usual, { compact: true, onRow: open, empty: h('div', { class: 'empty-box' }, 'No usual students yet.') })),
   );
 }
 
