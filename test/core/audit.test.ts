@@ -2,9 +2,10 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeService, type TestService } from '../helpers/service.ts';
 import { tx } from '../../src/main/core/db.ts';
-import { audit, nextNumber } from '../../src/main/core/audit.ts';
+import { nextNumber } from '../../src/main/core/numbers.ts';
+import { audit } from '../../src/main/core/audit.ts';
 import { putSetting, DEFAULT_SETTINGS } from '../../src/main/core/settings.ts';
-import { fail } from '../../src/main/core/util.ts';
+import { fail } from '../../src/main/core/errors.ts';
 
 function addMember(t: TestService, number: string): void {
   t.db.run("INSERT INTO members (number, first, created_at, updated_at) VALUES (?, 'Kim', 'x', 'x')", number);

@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { makeService } from '../helpers/service.ts';
 import { compose, type Module } from '../../src/main/core/service.ts';
-import { fail } from '../../src/main/core/util.ts';
+import { fail } from '../../src/main/core/errors.ts';
 
 const probe: Module = {
   access: { probe_pub: 'public', probe_staff: 'staff', probe_mgr: 'manager', probe_owner: 'owner', probe_crash: 'staff', probe_echo: 'staff' },

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { makeService, type TestService } from '../helpers/service.ts';
 import { resetData } from '../../src/main/backup/backup.ts';
 import { getSetting } from '../../src/main/core/settings.ts';
-import { fail } from '../../src/main/core/util.ts';
+import { fail } from '../../src/main/core/errors.ts';
 import { addDays } from '../../src/shared/calc.ts';
 import { SAMPLE_SCHOOL_NAME } from '../../src/shared/sample.ts';
 import { DEMO_USERS, HISTORY, PRODUCTS, SEED } from '../../src/main/demo/content.ts';

@@ -1,7 +1,7 @@
 // "Explore the demo" from an empty folder: a refused load leaves the choice usable, then the sample loads once and signs in.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { fail } from '../../src/main/core/util.ts';
+import { fail } from '../../src/main/core/errors.ts';
 import { DEMO_USERS } from '../../src/main/demo/content.ts';
 import { SAMPLE_SCHOOL_NAME } from '../../src/shared/sample.ts';
 import { bodyText, countRequests, launchApp, until, type TestApp } from './support.ts';

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { parse } from 'csv-parse/sync';
 import type { Dialogs } from '../../src/main/core/context.ts';
-import { AppError } from '../../src/main/core/util.ts';
+import { AppError } from '../../src/main/core/errors.ts';
 import { csvCell, exactText, exportList, fileBase, toCsv, toXlsx, type ExportContext, type ReportResult } from '../../src/main/export/report-export.ts';
 import { needTool } from '../helpers/tools.ts';
 

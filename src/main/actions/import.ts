@@ -5,7 +5,7 @@ import { safetyBackup } from '../backup/backup.ts';
 import type { AppContext } from '../core/context.ts';
 import type { Action } from '../core/handler.ts';
 import { logError } from '../core/paths.ts';
-import { fail } from '../core/util.ts';
+import { fail } from '../core/errors.ts';
 import { IMPORT_LIMIT, type ImportPreview, type ImportResult } from '../members/import.ts';
 
 const TOO_BIG = 'That file is bigger than 20 MB.';

@@ -4,7 +4,8 @@ import { basename } from 'node:path';
 import { ACTIONS } from '../../shared/actions.ts';
 import type { AppContext } from '../core/context.ts';
 import type { Action } from '../core/handler.ts';
-import { fail, int } from '../core/util.ts';
+import { fail } from '../core/errors.ts';
+import { int } from '../core/util.ts';
 import { fileType } from '../members/conditions.ts';
 
 export const PHOTO_LIMIT = 8388608;

@@ -8,7 +8,8 @@ import { ACTIONS } from '../../shared/actions.ts';
 import type { AppContext } from '../core/context.ts';
 import type { Action } from '../core/handler.ts';
 import { logError } from '../core/paths.ts';
-import { fail, str, writeWhole } from '../core/util.ts';
+import { fail } from '../core/errors.ts';
+import { str, writeWhole } from '../core/util.ts';
 
 export const ZOOM: Record<string, number> = { normal: 1, large: 1.15, xlarge: 1.3 };
 export const LOGO_LIMIT = 2097152;

@@ -11,7 +11,8 @@ import type { Action } from '../core/handler.ts';
 import type { Level, Params, Service } from '../core/service.ts';
 import { ACTIONS } from '../../shared/actions.ts';
 import { getSetting, type Settings } from '../core/settings.ts';
-import { fail, str, truthy } from '../core/util.ts';
+import { fail } from '../core/errors.ts';
+import { str, truthy } from '../core/util.ts';
 
 const NOT_LISTED = 'Choose a backup from the list or use "Restore from a backup...".';
 const PATH_MAX = 4000;

@@ -5,11 +5,13 @@ import {
 import { basename, join, resolve, sep } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { AppContext } from '../core/context.ts';
-import { APP_ID, inspect, SCHEMA_VERSION, tx, type Db } from '../core/db.ts';
+import { SCHEMA_VERSION } from '../core/schema/index.ts';
+import { APP_ID, inspect, tx, type Db } from '../core/db.ts';
 import { canonical, isInside, logError, logEvent } from '../core/paths.ts';
 import type { Service } from '../core/service.ts';
 import { getSetting, putSetting, type Settings } from '../core/settings.ts';
-import { fail, int, truthy } from '../core/util.ts';
+import { fail } from '../core/errors.ts';
+import { int, truthy } from '../core/util.ts';
 
 export const EXT = '.zlvbak';
 export const DAY_MS = 86400000;

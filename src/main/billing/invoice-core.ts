@@ -1,9 +1,10 @@
 /** The invoice core: the tax entry for new invoices, stored status from payments, the one invoice builder, account credit. */
-import { nextNumber } from '../core/audit.ts';
+import { nextNumber } from '../core/numbers.ts';
 import { tx, type Row } from '../core/db.ts';
 import type { Service } from '../core/service.ts';
 import { getSetting, type Tax } from '../core/settings.ts';
-import { addDays, fail, int, isDate, isRecord, str, truthy } from '../core/util.ts';
+import { fail } from '../core/errors.ts';
+import { addDays, int, isDate, isRecord, str, truthy } from '../core/util.ts';
 import { invoiceTotals, lineGross } from '../../shared/calc.ts';
 import { divRound } from '../../shared/money.ts';
 import { hasCode, INV_KINDS } from '../../shared/registry.ts';

@@ -2,7 +2,8 @@
 import { audit } from '../core/audit.ts';
 import { tx, type Row } from '../core/db.ts';
 import type { Params, Service } from '../core/service.ts';
-import { fail, int, isDate, isRecord, likeOf, needDate, str } from '../core/util.ts';
+import { fail } from '../core/errors.ts';
+import { int, isDate, isRecord, likeOf, needDate, str } from '../core/util.ts';
 import { invoiceStateAt, nameOf, overdueCutoff, type InvoiceStateName } from '../members/conditions.ts';
 import { divRound } from '../../shared/money.ts';
 import { hasCode, INV_KINDS } from '../../shared/registry.ts';

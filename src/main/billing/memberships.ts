@@ -2,7 +2,8 @@
 import { audit } from '../core/audit.ts';
 import { tx } from '../core/db.ts';
 import type { Params, Service } from '../core/service.ts';
-import { fail, int, needDate, str, truthy } from '../core/util.ts';
+import { fail } from '../core/errors.ts';
+import { int, needDate, str, truthy } from '../core/util.ts';
 import { addDays, daysBetween } from '../../shared/calc.ts';
 import { CANCEL_REASONS, hasCode } from '../../shared/registry.ts';
 import { makeInvoice, type MadeInvoice } from './invoice-core.ts';

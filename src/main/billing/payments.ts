@@ -1,8 +1,10 @@
 /** Payments and receipts: money received spread over what is owed, one receipt fetched, listed, or removed whole. */
-import { audit, nextNumber } from '../core/audit.ts';
+import { nextNumber } from '../core/numbers.ts';
+import { audit } from '../core/audit.ts';
 import { tx, type Row } from '../core/db.ts';
 import type { Params, Service } from '../core/service.ts';
-import { fail, int, isDate, likeOf, needDate, str } from '../core/util.ts';
+import { fail } from '../core/errors.ts';
+import { int, isDate, likeOf, needDate, str } from '../core/util.ts';
 import { nameOf } from '../members/conditions.ts';
 import { hasCode, PAY_METHODS } from '../../shared/registry.ts';
 import { refreshInvoice, type PaymentRow } from './invoice-core.ts';

@@ -1,7 +1,8 @@
 /** Membership quotes and promo codes: what a plan costs a member from a day, written nowhere. */
 import type { Params, Row, Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
-import { addDays, amount, fail, int, needDate, str, truthy } from '../core/util.ts';
+import { fail } from '../core/errors.ts';
+import { addDays, amount, int, needDate, str, truthy } from '../core/util.ts';
 import { CUR, onDay } from '../members/conditions.ts';
 import {
   addMonths, applyDiscounts, familyPct, hasPeriod, invoiceTotals, nextBillingDay, nextPeriod, periodEnd, prorate,

@@ -1,6 +1,7 @@
 /** Statements: a member's or a family's charges and receipts with a running balance, what is open and what is overdue. */
 import type { Params, Service } from '../core/service.ts';
-import { fail, int, optDate } from '../core/util.ts';
+import { fail } from '../core/errors.ts';
+import { int, optDate } from '../core/util.ts';
 import { invoiceStateAt, nameOf, overdueCutoff } from '../members/conditions.ts';
 import { hasCode, INV_KINDS, label, PAY_METHODS } from '../../shared/registry.ts';
 import type { InvoiceRecord, InvoiceRow } from './invoices.ts';

@@ -2,7 +2,8 @@
 import { audit } from '../core/audit.ts';
 import { tx } from '../core/db.ts';
 import type { Module, Params, Service } from '../core/service.ts';
-import { addDays, fail, int, isRecord, isTime, needDate, str, weekday } from '../core/util.ts';
+import { fail } from '../core/errors.ts';
+import { addDays, int, isRecord, isTime, needDate, str, weekday } from '../core/util.ts';
 import { ageOn } from '../../shared/calc.ts';
 import { DAY_KEYS, nameOf, rankMap, type MemberRank } from '../members/conditions.ts';
 

@@ -1,7 +1,8 @@
 /** The self check-in kiosk: its status, and the lock that keeps the members' page to the kiosk's few requests. */
 import type { Module, Params, Service } from '../core/service.ts';
 import { getSetting, NO_SECRET_PREF } from '../core/settings.ts';
-import { fail, int, isTime } from '../core/util.ts';
+import { fail } from '../core/errors.ts';
+import { int, isTime } from '../core/util.ts';
 import { sessionsOn, type ClassSession } from './classes.ts';
 import { ageFits, clockTime, deskCard, findMembers, openSessions } from './checkin.ts';
 

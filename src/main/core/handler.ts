@@ -1,7 +1,7 @@
 /** The request handler: desktop actions first, then the service; every request gets one reply record. */
 import { logError, logEvent } from './paths.ts';
 import { isParams, type Params, type Service } from './service.ts';
-import { isAppError } from './util.ts';
+import { isAppError } from './errors.ts';
 
 export type Reply = { ok: true; data: unknown } | { ok: false; error: string; code: string };
 export type Action = (p: Params) => unknown | Promise<unknown>;

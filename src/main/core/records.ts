@@ -3,7 +3,8 @@ import { DAYS, ENTITIES, codesOf, fieldType, levelFor, type EntityDef, type Fiel
 import { audit } from './audit.ts';
 import { tx, type Row } from './db.ts';
 import type { Module, Params, Service } from './service.ts';
-import { amount, fail, int, isDate, isRecord, isTime, likeOf, optDate, optTime, str } from './util.ts';
+import { fail } from './errors.ts';
+import { amount, int, isDate, isRecord, isTime, likeOf, optDate, optTime, str } from './util.ts';
 
 export type RecordOp = 'read' | 'write' | 'delete';
 

@@ -1,6 +1,7 @@
 /** The service frame: access levels, the one service object, and `call`. */
 import type { Db, Row } from './db.ts';
-import { fail, today } from './util.ts';
+import { fail } from './errors.ts';
+import { today } from './util.ts';
 import { getSetting } from './settings.ts';
 
 export type Level = 'public' | 'staff' | 'manager' | 'owner';

@@ -3,7 +3,8 @@ import { isAbsolute } from 'node:path';
 import { isInside } from './paths.ts';
 import type { Db } from './db.ts';
 import type { Module, Params, Service } from './service.ts';
-import { fail, int, isRecord, str, truthy } from './util.ts';
+import { fail } from './errors.ts';
+import { int, isRecord, str, truthy } from './util.ts';
 
 export const SECTIONS = ['business', 'money', 'billing', 'docs', 'gym', 'security', 'backup', 'demo'] as const;
 export type Section = (typeof SECTIONS)[number];

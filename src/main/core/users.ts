@@ -4,7 +4,8 @@ import { tx } from './db.ts';
 import { logError, PRODUCT, VERSION } from './paths.ts';
 import type { Module, Params, Service, UserRow } from './service.ts';
 import { cleanSection, getSetting, NO_SECRET_PREF, putSetting } from './settings.ts';
-import { fail, int, isRecord, str } from './util.ts';
+import { fail } from './errors.ts';
+import { int, isRecord, str } from './util.ts';
 
 export type Role = 'owner' | 'manager' | 'staff';
 export type AuthType = 'pin' | 'password';

@@ -1,29 +1,9 @@
-/** Errors meant for the user and the checks that turn request values into stored values. */
+/** The checks that turn request values into stored values, and small helpers of the main side. */
 import { randomBytes } from 'node:crypto';
 import { renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+import { fail } from './errors.ts';
 import { addDays as calcAddDays, localDate, weekdayKey } from '../../shared/calc.ts';
-
-/** A failure whose message is a finished sentence for the user; the handler answers it unchanged and logs nothing. */
-export class AppError extends Error {
-  readonly userMessage = true;
-  readonly code: string;
-  constructor(message: string, code?: string) {
-    super(message);
-    this.name = 'AppError';
-    this.code = code || 'error';
-  }
-}
-
-/** Raises an `AppError`; never returns. */
-export function fail(message: string, code?: string): never {
-  throw new AppError(message, code);
-}
-
-/** True for a failure raised through `fail`. */
-export function isAppError(e: unknown): e is AppError {
-  return e instanceof AppError || (typeof e === 'object' && e !== null && (e as { userMessage?: unknown }).userMessage === true);
-}
 
 /** The moment as ISO-8601 text in UTC (the current moment when none is given). */
 export function nowIso(ms?: number): string {

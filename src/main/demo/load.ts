@@ -25,7 +25,7 @@
 import { tx } from '../core/db.ts';
 import type { Params, Service, UserRow } from '../core/service.ts';
 import { getSetting, putSetting } from '../core/settings.ts';
-import { fail, isAppError } from '../core/util.ts';
+import { fail, isAppError } from '../core/errors.ts';
 import { addDays, addMonths, daysBetween, weekdayKey } from '../../shared/calc.ts';
 import {
   CANCEL_REASONS, CHECKIN_METHODS, CLASSES, CONTACT_NOTES, DEMO_USERS, DISCOUNTS, DOCS, DUES_METHODS, EXTRA_STOCK, FRIEND_CODE,

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import type { Dialogs } from '../core/context.ts';
 import { centsToString, formatDecimal, qtyToString, rateToString } from '../../shared/money.ts';
 import { reportFileBase } from '../../shared/report-format.ts';
-import { fail, isRecord, writeWhole } from '../core/util.ts';
+import { fail } from '../core/errors.ts';
+import { isRecord, writeWhole } from '../core/util.ts';
 import { buildXlsx, cut, type Cell, type Sheet } from './xlsx.ts';
 
 export type ColumnType = 'text' | 'int' | 'qty' | 'pct' | 'money' | 'date';

@@ -1,7 +1,8 @@
 /** Leads and trials: the lead records, their contact log, and turning a lead into a member. */
 import { tx } from '../core/db.ts';
 import type { Level, Module, Params, Row, Service } from '../core/service.ts';
-import { fail, int, isRecord, likeOf, needDate, str, type SqlValue } from '../core/util.ts';
+import { fail } from '../core/errors.ts';
+import { int, isRecord, likeOf, needDate, str, type SqlValue } from '../core/util.ts';
 import { hasCode, LEAD_STATUS, LOST_REASONS, SOURCES } from '../../shared/registry.ts';
 
 export const LEADS_ACCESS: Record<string, Level> = {

@@ -1,9 +1,11 @@
 /** Adding and changing members: field checks, save with a new family, cancel, re-activate, delete, waivers and notes. */
 import { tx } from '../core/db.ts';
-import { audit, nextNumber } from '../core/audit.ts';
+import { nextNumber } from '../core/numbers.ts';
+import { audit } from '../core/audit.ts';
 import type { Params, Row, Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
-import { fail, int, isRecord, needDate, str, truthy, type SqlValue } from '../core/util.ts';
+import { fail } from '../core/errors.ts';
+import { int, isRecord, needDate, str, truthy, type SqlValue } from '../core/util.ts';
 import { ageOn } from '../../shared/calc.ts';
 import { CANCEL_REASONS, hasCode, SOURCES } from '../../shared/registry.ts';
 import { nameOf } from './conditions.ts';

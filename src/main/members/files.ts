@@ -1,7 +1,8 @@
 /** Members' photos and waiver scans stored in the database, and the family record. */
 import { tx } from '../core/db.ts';
 import type { Params, Row, Service } from '../core/service.ts';
-import { fail, int } from '../core/util.ts';
+import { fail } from '../core/errors.ts';
+import { int } from '../core/util.ts';
 import { CUR, fileType, invoiceStateAt, nameOf, onDay, overdueCutoff, type AttachmentKind } from './conditions.ts';
 import { memberFiles, members_list } from './list.ts';
 

@@ -1,9 +1,11 @@
 /** The CSV member import: the file read into rows, previewed, and run in one transaction. */
-import { audit, formatNumber } from '../core/audit.ts';
+import { formatNumber } from '../core/numbers.ts';
+import { audit } from '../core/audit.ts';
 import { tx } from '../core/db.ts';
 import type { Level, Module, Params, Service } from '../core/service.ts';
 import { getSetting, putSetting, type Settings } from '../core/settings.ts';
-import { fail, int } from '../core/util.ts';
+import { fail } from '../core/errors.ts';
+import { int } from '../core/util.ts';
 import { ageOn } from '../../shared/calc.ts';
 
 export const IMPORT_ACCESS: Record<string, Level> = {

@@ -1,7 +1,8 @@
 /** Reading members: the member list and its rows, the member profile with its alerts, and the picker list. */
 import type { Params, Row, Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
-import { addDays, fail, int, likeOf, str } from '../core/util.ts';
+import { fail } from '../core/errors.ts';
+import { addDays, int, likeOf, str } from '../core/util.ts';
 import { ageOn } from '../../shared/calc.ts';
 import {
   CUR, HOLD, invoiceStateAt, listState, memberState, nameOf, onDay, overdueCutoff, rankMap,

@@ -8,7 +8,8 @@ import type { AppContext, Printing } from '../core/context.ts';
 import type { Action, Reply } from '../core/handler.ts';
 import { logError } from '../core/paths.ts';
 import type { Params, Service } from '../core/service.ts';
-import { fail, writeWhole } from '../core/util.ts';
+import { fail } from '../core/errors.ts';
+import { writeWhole } from '../core/util.ts';
 import { buildPrint, checkSize, pageSize } from './jobs.ts';
 
 /** What a preview window keeps: its page without toolbar, the PDF name, and whose data it shows. */

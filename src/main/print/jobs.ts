@@ -1,6 +1,7 @@
 /** Print jobs: a printout request read through the service with the user's own rights, made into a page and a file name. */
 import type { Params, Service } from '../core/service.ts';
-import { fail, int } from '../core/util.ts';
+import { fail } from '../core/errors.ts';
+import { int } from '../core/util.ts';
 import { nameOf, rankMap } from '../members/conditions.ts';
 import { renderPrint, type PrintSettings } from '../../shared/print/index.ts';
 import { photoInfo, printPhotos } from './photos.ts';

@@ -2,7 +2,8 @@
 import { audit } from '../core/audit.ts';
 import { tx } from '../core/db.ts';
 import type { Params, Row, Service } from '../core/service.ts';
-import { fail, int, isRecord, isTime, needDate, str } from '../core/util.ts';
+import { fail } from '../core/errors.ts';
+import { int, isRecord, isTime, needDate, str } from '../core/util.ts';
 import { ageOn } from '../../shared/calc.ts';
 import { nameOf } from '../members/conditions.ts';
 import { promote } from './promotions.ts';

@@ -1,8 +1,10 @@
 /** Member ranks and promotions: starting a style, stripes and rank promotions with certificates, corrections, undo, the records. */
-import { audit, nextNumber } from '../core/audit.ts';
+import { nextNumber } from '../core/numbers.ts';
+import { audit } from '../core/audit.ts';
 import { tx } from '../core/db.ts';
 import type { Params, Row, Service } from '../core/service.ts';
-import { fail, int, isDate, needDate, str } from '../core/util.ts';
+import { fail } from '../core/errors.ts';
+import { int, isDate, needDate, str } from '../core/util.ts';
 import { nameOf, type MemberRankRow } from '../members/conditions.ts';
 import { nextRank, type RankRow } from './readiness.ts';
 

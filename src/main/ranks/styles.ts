@@ -2,7 +2,8 @@
 import { audit } from '../core/audit.ts';
 import { tx } from '../core/db.ts';
 import type { Params, Service } from '../core/service.ts';
-import { fail, int, isRecord, str, truthy } from '../core/util.ts';
+import { fail } from '../core/errors.ts';
+import { int, isRecord, str, truthy } from '../core/util.ts';
 import type { RankRow, StyleRow } from './readiness.ts';
 
 const MAX_RANKS = 60;

@@ -1,7 +1,8 @@
 /** The report frame: the kinds and their titles, the range and its checks, the result record and the helpers every kind builds with. */
 import type { Params, Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
-import { addDays, fail, isDate } from '../core/util.ts';
+import { fail } from '../core/errors.ts';
+import { addDays, isDate } from '../core/util.ts';
 import { addMonths } from '../../shared/calc.ts';
 import { divRound } from '../../shared/money.ts';
 import { fmtDate, type ColumnType, type ReportColumn, type ReportResult } from '../../shared/report-format.ts';
