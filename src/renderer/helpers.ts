@@ -36,7 +36,7 @@ const INNER_CONTROL = 'button, a, input, select, textarea, label';
 /** A list table, or without rows the `empty` element or a dashed "Nothing here yet." box. */
 export function tbl<R>(columns: Column<R>[], rows: readonly R[], o: TableOptions<R> = {}): HTMLElement {
   if (!rows.length) return o.empty ?? h('div', { class: 'empty-box' }, 'Nothing here yet.');
-  const cellCls = (c: Column<R>) => [c.n ? 'num' : '', c.cls ?? ''].filter(Boolean).join(' ') || null;
+  const cellCls = (c: Column<R>) => [c.n ? 'num' : '', c.type === 'date' ? 'date' : '', c.cls ?? ''].filter(Boolean).join(' ') || null;
   const body = rows.map((row) => {
     const extra = o.rowCls ? o.rowCls(row) : null;
     const tr = h('tr', {

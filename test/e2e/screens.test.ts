@@ -1,4 +1,4 @@
-// How the screens hold up: buttons under the pointer in both themes, long unbroken names, the wizard's
+// How the screens hold up: buttons under the pointer and status badges in both themes, long unbroken names, the wizard's
 // segmented choice, the window title on every route, one top-bar height, and names with emoji.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -237,6 +237,87 @@ describe('the screens of a school', () => {
     }
     assert.equal(new Set(seen.values()).size, 1, JSON.stringify(Object.fromEntries(seen)));
   });
+});
+
+/**
+ * Every visible status badge of the page with the colours it is drawn in: its text over its fill laid on whatever
+ * lies under it (fills may be see-through), each colour turned to plain RGB by painting it on a canvas.
+ */
+async function drawnBadges(page: Page): Promise<{ text: string; tone: string; fg: Rgb; bg: Rgb }[]> {
+  // The test loader names inner functions through a helper the page does not have.
+  await page.evaluate('window.__name = (f) => f');
+  return page.evaluate(() => {
+    const g = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+    const paint = (css: string): [number, number, number, number] => {
+      g.clearRect(0, 0, 1, 1);
+      g.fillStyle = '#000';
+      g.fillStyle = css;
+      g.fillRect(0, 0, 1, 1);
+      const d = g.getImageData(0, 0, 1, 1).data;
+      return [d[0]!, d[1]!, d[2]!, d[3]! / 255];
+    };
+    const over = (top: number[], under: number[]) => [0, 1, 2].map((i) => top[i]! * top[3]! + under[i]! * (1 - top[3]!));
+    const out: { text: string; tone: string; fg: Rgb; bg: Rgb }[] = [];
+    for (const b of document.querySelectorAll<HTMLElement>('.badge')) {
+      if (!b.getClientRects().length) continue;
+      // A faded row (a cancelled member's) is meant to read as set aside.
+      let faded = false;
+      const fills: number[][] = [];
+      for (let el: HTMLElement | null = b; el; el = el.parentElement) {
+        const cs = getComputedStyle(el);
+        if (Number(cs.opacity) < 1) faded = true;
+        const fill = paint(cs.backgroundColor);
+        if (fill[3]! > 0) fills.push(fill);
+        if (fill[3]! >= 1) break;
+      }
+      if (faded) continue;
+      let bg = [255, 255, 255];
+      for (const f of fills.reverse()) bg = over(f, bg);
+      const fg = over(paint(getComputedStyle(b).color), bg);
+      const tone = [...b.classList].find((c) => c.startsWith('tone-')) ?? 'plain';
+      out.push({ text: (b.textContent ?? '').trim(), tone, fg: fg as Rgb, bg: bg as Rgb });
+    }
+    return out;
+  });
+}
+
+describe('status badges on the sample school', () => {
+  let app: TestApp;
+  before(async () => {
+    app = await launchApp();
+    call(app, 'demo.load');
+  });
+  after(async () => { await app.close(); });
+
+  for (const theme of ['light', 'dark'] as const) {
+    test(`in the ${theme} theme every badge reads at 4.5:1 or better as drawn`, async () => {
+      const page = app.page;
+      const owner = app.service().db.get<{ name: string }>("SELECT name FROM users WHERE role = 'owner' ORDER BY id LIMIT 1")!;
+      const pin = (await import('../../src/main/demo/content.ts')).DEMO_USERS.find((u) => u.name === owner.name)!.pin;
+      await openAt(app, '#/dashboard', { name: owner.name, secret: pin });
+      call(app, 'me.setPrefs', { theme });
+      const tones = new Set<string>();
+      const low: string[] = [];
+      for (const route of ['#/dashboard', '#/members', '#/leads', '#/invoices', '#/ranks', '#/gradings']) {
+        await openAt(app, route);
+        assert.equal(await page.evaluate(() => document.documentElement.className), theme);
+        if (route === '#/members' || route === '#/invoices') {
+          await page.click('#content .seg-btn:text-is("All")');
+          await page.locator('#content .seg-btn.on:text-is("All")').waitFor();
+        }
+        await page.locator('#content .badge').first().waitFor();
+        for (const b of await drawnBadges(page)) {
+          tones.add(b.tone);
+          const ratio = contrast(b.fg, b.bg);
+          if (ratio < 4.5) low.push(`${route} "${b.text}" (${b.tone}) ${ratio.toFixed(2)}:1`);
+        }
+      }
+      assert.deepEqual([...new Set(low)], [], `${theme}: badges below 4.5:1`);
+      for (const tone of ['tone-ok', 'tone-warn', 'tone-bad', 'tone-info', 'tone-sent', 'tone-draft', 'tone-partial', 'tone-paid', 'tone-void']) {
+        assert.ok(tones.has(tone), `${theme}: a ${tone} badge was among those checked (${[...tones].join(', ')})`);
+      }
+    });
+  }
 });
 
 describe('the wizard on a new school', () => {

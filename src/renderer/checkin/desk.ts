@@ -290,7 +290,7 @@ export async function deskScreen(c: ScreenContext): Promise<void> {
         }, `${fmtTime(x.start)} ${x.name}`, h('b', null, ` ${x.count}`))))
         : h('p', { class: 'muted' }, 'No classes on the schedule today.'),
       tbl<CheckinRow>([
-        { label: 'Time', cell: (r) => fmtTime(r.time) },
+        { label: 'Time', cls: 'nowrap', cell: (r) => fmtTime(r.time) },
         { label: 'Member', cell: (r) => memberCell(r, r.class_name ?? 'Open training') },
         { label: 'How', cell: (r) => label(CHECKIN_METHODS, r.method) },
         { cell: (r) => h('button', { type: 'button', class: 'btn small', title: 'Remove this check-in', onclick: () => { void undo(r); } }, 'Undo') },

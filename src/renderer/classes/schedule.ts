@@ -37,7 +37,7 @@ function tile(x: WeekSession, today: string): HTMLElement {
     onclick: open,
     onkeydown: (e: KeyboardEvent) => { if (e.key === 'Enter') { e.preventDefault(); open(); } },
   },
-  h('div', { class: 'muted small' }, `${fmtTime(x.start)} - ${fmtTime(x.end)}`),
+  h('div', { class: 'muted small sched-time' }, h('span', null, fmtTime(x.start)), ' - ', h('span', null, fmtTime(x.end))),
   h('b', { class: 'ellipsis', title: x.name }, x.name),
   x.instructor_name ? h('div', { class: 'muted small ellipsis' }, x.instructor_name) : null,
   count ? h('div', { class: x.cancelled ? 'bad-text small' : 'small sched-count' }, count) : null);

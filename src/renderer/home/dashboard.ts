@@ -164,7 +164,9 @@ function attentionPanel(d: Summary): HTMLElement {
     ? h('div', { class: 'attn-list' }, lines.map((l) => h('button', { type: 'button', class: 'attn-line', onclick: l.open },
       badge(l.badge, l.tone), h('span', null, l.words))))
     : h('p', { class: 'muted' }, 'All clear.');
-  return panel('Needs attention', null, body);
+  const el = panel('Needs attention', null, body);
+  el.classList.add('dash-attn');
+  return el;
 }
 
 const COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;

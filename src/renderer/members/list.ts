@@ -86,15 +86,15 @@ function balanceCell(r: MemberRow): Child {
 export function memberColumns(): Column<MemberRow>[] {
   const cols: Column<MemberRow>[] = [
     { label: 'Member', cell: (r) => memberCell(r), x: (r) => (r.number ? `${r.name} (${r.number})` : r.name) },
-    { label: 'Age', n: true, cell: (r) => (r.age === null || r.age === undefined ? '' : String(r.age)), x: (r) => r.age ?? '', type: 'int' },
-    { label: 'Family', cell: (r) => cut(r.household_name), x: (r) => r.household_name ?? '' },
+    { label: 'Age', n: true, cls: 'give-1024', cell: (r) => (r.age === null || r.age === undefined ? '' : String(r.age)), x: (r) => r.age ?? '', type: 'int' },
+    { label: 'Family', cls: 'give-1280', cell: (r) => cut(r.household_name), x: (r) => r.household_name ?? '' },
     { label: 'Rank', cell: (r) => beltLines((r.ranks ?? []).slice(0, 2)), x: (r) => (r.ranks ?? []).map(rankText).join('; ') },
     {
       label: 'Plan',
       cell: (r) => [cut(r.plan_name) ?? '-', Number(r.classes_left) > 0 ? h('div', { class: 'muted small' }, `${r.classes_left} ${Number(r.classes_left) === 1 ? 'class' : 'classes'} left`) : null],
       x: (r) => r.plan_name ?? '',
     },
-    { label: 'Last visit', cell: (r) => (r.last_visit ? fmtDate(r.last_visit) : h('span', { class: 'muted' }, 'Never')), x: (r) => r.last_visit ?? '' },
+    { label: 'Last visit', cls: 'date', cell: (r) => (r.last_visit ? fmtDate(r.last_visit) : h('span', { class: 'muted' }, 'Never')), x: (r) => r.last_visit ?? '' },
     { label: 'Status', cell: (r) => h('span', { class: 'badges' }, statusCell(r)), x: (r) => label(MEMBER_STATUS, r.state) },
   ];
   if (seesPrices()) {

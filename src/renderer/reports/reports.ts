@@ -70,7 +70,7 @@ export function reportView(r: ReportResult, fmt: FormatSettings): HTMLElement[] 
     h('div', { class: 'muted' }, r.range_text),
     r.summary.length
       ? h('div', { class: 'report-cards' }, r.summary.map((s) => h('div', { class: 'report-card' },
-        h('div', { class: 'report-card-value' }, fmtCell(s.value, s.type, fmt) || '-'),
+        h('div', { class: s.type === 'text' || !s.type ? 'report-card-value' : 'report-card-value figure' }, fmtCell(s.value, s.type, fmt) || '-'),
         h('div', { class: 'report-card-label muted small' }, s.label))))
       : null)];
   for (const t of r.tables) {

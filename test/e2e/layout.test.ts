@@ -1,0 +1,135 @@
+// The sample school's busiest screens at the window's own size and at two smaller ones: nothing cut or wider than
+// its box, dates, times and money on one line, and the membership dialog's quote beside its fields, not over them.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { DEMO_USERS } from '../../src/main/demo/content.ts';
+import { call, launchApp, openAs, until, type TestApp } from './support.ts';
+
+const SIZES = [[1366, 860], [1280, 800], [1024, 700]] as const;
+
+/** Shows the route and waits until its content has settled (the same text twice, nothing loading). */
+async function show(app: TestApp, route: string): Promise<void> {
+  const page = app.page;
+  await page.evaluate((r) => { location.hash = r; }, route);
+  let last = '';
+  await until(async () => {
+    const text = await page.locator('#content').innerText().catch(() => '');
+    const settled = text !== '' && text === last && !/Working\.\.\.|Loading/.test(text);
+    last = text;
+    return settled;
+  }, `${route} draws`, 15000);
+}
+
+/**
+ * What is cut or broken inside the element: a box narrower than what it holds (a table wider than its frame, an
+ * ellipsis), text held to a number of lines that needs more, or a date, time or money figure over two lines.
+ */
+async function faults(app: TestApp, scope: string): Promise<string[]> {
+  return app.page.evaluate((sel) => {
+    const root = document.querySelector<HTMLElement>(sel);
+    if (!root) return [`${sel} is not on the page`];
+    const out: string[] = [];
+    if (root.scrollWidth > root.clientWidth + 1) out.push(`${sel} scrolls sideways: ${root.scrollWidth} in ${root.clientWidth}`);
+    for (const el of root.querySelectorAll<HTMLElement>('*')) {
+      // (No named helpers in here: the test loader would wrap them in a function the page lacks.)
+      const name = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 40)}"`;
+      if (!el.getClientRects().length || el.matches('input, select, textarea, svg, svg *')) continue;
+      const cs = getComputedStyle(el);
+      if ((cs.overflowX !== 'visible' || cs.textOverflow === 'ellipsis') && el.scrollWidth > el.clientWidth + 1) {
+        out.push(`cut: ${name} needs ${el.scrollWidth} px in ${el.clientWidth}`);
+      }
+      if (cs.webkitLineClamp !== 'none' && cs.webkitLineClamp !== '' && el.scrollHeight > el.clientHeight + 1) out.push(`cut short: ${name}`);
+    }
+    const oneLine = 'td.date, td.nowrap, td.num, .stat-value, .report-card-value.figure, .sched-time span';
+    for (const el of root.querySelectorAll<HTMLElement>(oneLine)) {
+      const tops = new Set<number>();
+      const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+        if (!(n.textContent ?? '').trim()) continue;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        for (const r of range.getClientRects()) tops.add(Math.round(r.top / 4));
+      }
+      if (tops.size > 1) out.push(`over ${tops.size} lines: ${el.className} "${(el.textContent ?? '').trim().slice(0, 40)}"`);
+    }
+    return out;
+  }, scope);
+}
+
+describe('the sample school in a window of three sizes', () => {
+  let app: TestApp;
+  let member: number;
+  before(async () => {
+    app = await launchApp();
+    call(app, 'demo.load');
+    member = app.service().db.value<number>("SELECT id FROM members WHERE status = 'active' ORDER BY id LIMIT 1")!;
+    await openAs(app, DEMO_USERS[0]!.name, DEMO_USERS[0]!.pin);
+  });
+  after(async () => {
+    await app.page.setViewportSize({ width: 1366, height: 860 });
+    await app.close();
+  });
+
+  for (const [width, height] of SIZES) {
+    test(`at ${width}×${height} the members list, desk, dashboard, report tiles and week view have nothing cut`, async () => {
+      const page = app.page;
+      await page.setViewportSize({ width, height });
+      const seen: Record<string, string[]> = {};
+      for (const route of ['#/members', '#/checkin', '#/dashboard', '#/reports/revenue', '#/reports/attendance', '#/schedule']) {
+        await show(app, route);
+        const found = await faults(app, '#content');
+        if (found.length) seen[route] = found.slice(0, 6);
+      }
+      assert.deepEqual(seen, {}, `at ${width}×${height} every cell and figure fits its box`);
+      // A money column of the list fits too, not only the table's frame.
+      await show(app, '#/members');
+      const balance = await page.locator('#content th', { hasText: 'Balance' }).boundingBox();
+      assert.ok(balance && balance.x + balance.width <= width, `the Balance heading is inside the window (${JSON.stringify(balance)})`);
+    });
+  }
+
+  test('the dashboard\'s panels under a long "Needs attention" start right under the trend chart', async () => {
+    const page = app.page;
+    await page.setViewportSize({ width: 1366, height: 860 });
+    await show(app, '#/dashboard');
+    const m = await page.evaluate(() => {
+      const panel: Record<string, HTMLElement> = {};
+      for (const p of document.querySelectorAll<HTMLElement>('#content .dash-panel')) panel[p.querySelector('h3')?.textContent ?? ''] = p;
+      const attn = panel['Needs attention']!;
+      const list = attn.querySelector<HTMLElement>('.attn-list')!;
+      return {
+        chartBottom: panel['Check-ins, last 14 days']!.getBoundingClientRect().bottom,
+        attnBottom: attn.getBoundingClientRect().bottom,
+        lines: attn.querySelectorAll('.attn-line').length,
+        classesTop: panel["Today's classes"]!.getBoundingClientRect().top,
+        listScrolls: list.scrollHeight > list.clientHeight,
+      };
+    });
+    assert.ok(m.lines > 8, `the sample needs attention for many things (${m.lines} lines)`);
+    assert.ok(Math.abs(m.attnBottom - m.chartBottom) <= 1, `the attention panel ends with the chart (${m.attnBottom} and ${m.chartBottom})`);
+    assert.ok(m.classesTop - m.chartBottom <= 40, `"Today's classes" starts under the chart (${m.classesTop} after ${m.chartBottom})`);
+    assert.ok(m.listScrolls, 'the rest of the attention list is reached by scrolling it');
+  });
+
+  test('the start-a-membership dialog keeps its quote beside the fields at every size', async () => {
+    const page = app.page;
+    for (const [width, height] of SIZES) {
+      await page.setViewportSize({ width, height });
+      await show(app, `#/member/${member}/membership`);
+      await page.click('#content button:text-is("Start a membership")');
+      const dlg = page.locator('.backdrop .dialog');
+      await dlg.locator('.quote-panel .quote').waitFor();
+      const overlaps = await dlg.evaluate((d) => {
+        const quote = d.querySelector('.quote-panel')!.getBoundingClientRect();
+        return [...d.querySelectorAll<HTMLElement>('.ms-new .field, .ms-new .check')].filter((f) => {
+          const r = f.getBoundingClientRect();
+          return r.right > quote.left && r.left < quote.right && r.bottom > quote.top && r.top < quote.bottom;
+        }).map((f) => (f.textContent ?? '').trim().slice(0, 30));
+      });
+      assert.deepEqual(overlaps, [], `at ${width}×${height} no field runs under the quote`);
+      assert.deepEqual(await faults(app, '.backdrop .dialog .dialog-body'), [], `at ${width}×${height} nothing in the dialog is cut`);
+      await page.keyboard.press('Escape');
+      await until(async () => (await page.locator('.backdrop').count()) === 0, 'the dialog closes');
+    }
+  });
+});
