@@ -2,7 +2,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeService, type TestService } from '../helpers/service.ts';
 import { openSessions } from '../../src/main/classes/checkin.ts';
-import { memberState } from '../../src/main/members/conditions.ts';
+import { memberState } from '../../src/main/school/memberships.ts';
 import { getSetting, putSetting } from '../../src/main/core/settings.ts';
 import { addHold, addMember, addMembership, addPlan } from '../members/fixtures.ts';
 import { addCheckin, addClass, addInvoice, addNote, addStyleRank, giveRank, WAIVED } from './desk-seed.ts';

@@ -5,7 +5,7 @@ import type { Params, Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
 import { fail } from '../core/errors.ts';
 import { addDays, int } from '../core/util.ts';
-import { invoiceStateAt, nameOf, overdueCutoff, type InvoiceStateName } from '../members/conditions.ts';
+import { invoiceStateAt, nameOf, overdueCutoff, type InvoiceStateName } from '../school/memberships.ts';
 import { daysBetween, nextPeriod, periodEnd } from '../../shared/calc.ts';
 import { invoiceContext, makeInvoice, type MadeInvoice } from './invoice-core.ts';
 import { dateOrNone } from './quote.ts';

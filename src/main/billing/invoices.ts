@@ -4,7 +4,7 @@ import { tx, type Row } from '../core/db.ts';
 import type { Params, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
 import { int, isDate, isRecord, likeOf, needDate, str } from '../core/util.ts';
-import { invoiceStateAt, nameOf, overdueCutoff, type InvoiceStateName } from '../members/conditions.ts';
+import { invoiceStateAt, nameOf, overdueCutoff, type InvoiceStateName } from '../school/memberships.ts';
 import { divRound } from '../../shared/money.ts';
 import { hasCode, INV_KINDS } from '../../shared/registry.ts';
 import { makeInvoice, taxRate } from './invoice-core.ts';

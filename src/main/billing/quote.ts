@@ -3,7 +3,7 @@ import type { Params, Row, Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
 import { fail } from '../core/errors.ts';
 import { addDays, amount, int, needDate, str, truthy } from '../core/util.ts';
-import { CUR, onDay } from '../members/conditions.ts';
+import { CUR, onDay } from '../school/memberships.ts';
 import {
   addMonths, applyDiscounts, familyPct, hasPeriod, invoiceTotals, nextBillingDay, nextPeriod, periodEnd, prorate,
   type Discount, type DiscountPart, type InvoiceTotals,

@@ -3,7 +3,7 @@ import { tx } from '../core/db.ts';
 import type { Params, Row, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
 import { int } from '../core/util.ts';
-import { CUR, fileType, invoiceStateAt, nameOf, onDay, overdueCutoff, type AttachmentKind } from './conditions.ts';
+import { CUR, fileType, invoiceStateAt, nameOf, onDay, overdueCutoff, type AttachmentKind } from '../school/memberships.ts';
 import { memberFiles, members_list } from './list.ts';
 
 export const FILES_PER_KIND = 10;

@@ -1,7 +1,7 @@
 /** The members area's module record: its requests, and the operations only other operations call. */
 import type { Module, Params, Service } from '../core/service.ts';
 import { int, isRecord } from '../core/util.ts';
-import { memberState, rankMap } from './conditions.ts';
+import { memberState, rankMap } from '../school/memberships.ts';
 import { MEMBERS_ACCESS } from './state.ts';
 import { memberAlerts, members_get, members_list, members_options } from './list.ts';
 import {

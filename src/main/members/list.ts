@@ -7,7 +7,7 @@ import { ageOn } from '../../shared/calc.ts';
 import {
   CUR, HOLD, invoiceStateAt, listState, memberState, nameOf, onDay, overdueCutoff, rankMap,
   type MemberRank, type MemberState,
-} from './conditions.ts';
+} from '../school/memberships.ts';
 
 export interface MemberRow {
   id: number;

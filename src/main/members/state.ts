@@ -1,8 +1,8 @@
 /** Member state for a day and the access levels of the members area's requests. */
 import type { Level } from '../core/service.ts';
 
-export { memberState, listState, rankMap, nameOf, CUR, HOLD, onDay, DAY_KEYS, MIMES, fileType } from './conditions.ts';
-export type { MemberState, MemberRank } from './conditions.ts';
+export { memberState, listState, rankMap, nameOf, CUR, HOLD, onDay, DAY_KEYS, MIMES, fileType } from '../school/memberships.ts';
+export type { MemberState, MemberRank } from '../school/memberships.ts';
 
 /** Who may send each members request; the rest of the area's operations are internal. */
 export const MEMBERS_ACCESS: Record<string, Level> = {

@@ -2,7 +2,7 @@
 import type { Params, Service } from '../core/service.ts';
 import { int, str } from '../core/util.ts';
 import { ageOn, readiness, type Readiness } from '../../shared/calc.ts';
-import { nameOf, type MemberRankRow } from '../members/conditions.ts';
+import { nameOf, type MemberRankRow } from '../school/memberships.ts';
 
 export interface StyleRow {
   id: number;

@@ -6,7 +6,7 @@ import { addDays, isDate } from '../core/util.ts';
 import { addMonths } from '../../shared/calc.ts';
 import { divRound } from '../../shared/money.ts';
 import { fmtDate, type ColumnType, type ReportColumn, type ReportResult } from '../../shared/report-format.ts';
-import { CUR, HOLD, onDay } from '../members/conditions.ts';
+import { CUR, HOLD, onDay } from '../school/memberships.ts';
 import type { MemberRow } from '../members/list.ts';
 
 export type { ReportResult };

@@ -1,8 +1,8 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeService } from '../helpers/service.ts';
-import { CUR, HOLD, ident, invoiceState, memberState, nameOf, onDay, fileType, rankMap } from '../../src/main/members/conditions.ts';
-import { addHold, addMember, addMembership, addPlan, NOW } from './fixtures.ts';
+import { CUR, HOLD, ident, invoiceState, memberState, nameOf, onDay, fileType, rankMap } from '../../src/main/school/memberships.ts';
+import { addHold, addMember, addMembership, addPlan, NOW } from '../members/fixtures.ts';
 
 describe('current membership and hold conditions', () => {
   const T = '2026-12-22';

@@ -1,5 +1,5 @@
 /**
- * Definitions the members area shares with billing, ranks and reports: the current-membership and hold
+ * Definitions the feature areas share: the current-membership and hold
  * conditions, invoice state, display names, member state, current ranks, week-day keys and file types.
  */
 import type { Row, Service } from '../core/service.ts';
