@@ -2,7 +2,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeService, type TestService } from '../helpers/service.ts';
 import { getSetting } from '../../src/main/core/settings.ts';
-import { invoiceState } from '../../src/main/school/memberships.ts';
+import { invoiceState } from '../../src/main/school/invoices.ts';
 import type { MadeInvoice } from '../../src/main/billing/invoice-core.ts';
 import { billing, credit, footprint, member } from './seed.ts';
 

@@ -6,7 +6,7 @@ import { makeService } from '../helpers/service.ts';
 import { photoActions } from '../../src/main/actions/photos.ts';
 import { ScriptedDialogs } from '../../src/main/shell/dialogs.ts';
 import type { AppContext } from '../../src/main/core/context.ts';
-import { monthlyShare } from '../../src/main/members/files.ts';
+import { fileType, monthlyShare } from '../../src/main/members/files.ts';
 import { addMember, addMembership, addPlan, NOW } from './fixtures.ts';
 
 const TODAY = '2026-12-22';
@@ -32,6 +32,22 @@ function setup(role: 'staff' | 'manager' | 'owner') {
 const count = (t: ReturnType<typeof makeService>) => t.db.value('SELECT count(*) FROM attachments');
 
 describe('adding photos and waiver scans', () => {
+  test('file types from the last extension', () => {
+    const rows: [string, 'member' | 'waiver', string | null][] = [
+      ['scan.PDF', 'waiver', 'application/pdf'],
+      ['scan.PDF', 'member', null],
+      ['photo.JPG', 'member', 'image/jpeg'],
+      ['photo.jpeg.txt', 'member', null],
+      ['photo.bmp', 'waiver', null],
+      ['photo', 'member', null],
+      ['photo.', 'member', null],
+      ['a.webp', 'member', 'image/webp'],
+      ['constructor', 'member', null],
+      ['x.constructor', 'member', null],
+    ];
+    for (const [name, kind, mime] of rows) assert.equal(fileType(name, kind), mime, `${name} as ${kind}`);
+  });
+
   test('8 MB exactly is stored and becomes the photo; one byte more is refused', async () => {
     const { t, dialogs, member, file, add } = setup('staff');
     dialogs.expect('openFile', file('big.png', 8388608), (o) => {

@@ -1,5 +1,6 @@
 // The import lines keep the layers apart: the page reaches the main side only through its request call, the core
-// stands on nothing above it, and no feature reaches past the shell's small interfaces.
+// stands on nothing above it, the school's shared rules stand only on the core and the shared modules, and no
+// feature reaches past the shell's small interfaces.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
@@ -50,8 +51,10 @@ const RULES: Rule[] = [
     (a) => a === 'main/core', (_e, _f, to) => to === null || to === 'main/core' || to === 'shared'],
   ['backup and export import only core, shared and their own folder (never shell)',
     (a) => a === 'main/backup' || a === 'main/export', (_e, from, to) => to === null || to === from || to === 'main/core' || to === 'shared'],
-  ['feature folders import core, shared, their own folder and other features (never shell, backup, export or the top files)',
-    isFeature, (_e, from, to) => to === null || to === from || to === 'main/core' || to === 'shared' || (to !== null && isFeature(to))],
+  ['school imports only core and shared',
+    (a) => a === 'main/school', (_e, _f, to) => to === 'main/school' || to === 'main/core' || to === 'shared'],
+  ['feature folders import core, school, shared, their own folder and other features (never shell, backup, export or the top files)',
+    isFeature, (_e, from, to) => to === null || to === from || to === 'main/core' || to === 'main/school' || to === 'shared' || (to !== null && isFeature(to))],
 ];
 
 /** Rule sentences broken by the given edges, each with the offending file and specifier. */
@@ -102,8 +105,11 @@ test('a planted import breaks the rule it names', () => {
   const cases: [file: string, specifier: string, sentence: RegExp][] = [
     ['main/core/db.ts', '../shell/index.ts', /core imports only core and shared/],
     ['main/export/xlsx.ts', '../shell/dialogs.ts', /backup and export import only/],
-    ['main/members/state.ts', '../shell/index.ts', /feature folders import/],
-    ['main/members/state.ts', '../main.ts', /feature folders import/],
+    ['main/members/list.ts', '../shell/index.ts', /feature folders import/],
+    ['main/members/list.ts', '../main.ts', /feature folders import/],
+    ['main/school/invoices.ts', '../billing/invoices.ts', /school imports only core and shared/],
+    ['main/school/names.ts', '../members/list.ts', /school imports only core and shared/],
+    ['main/school/ranks.ts', 'node:fs', /school imports only core and shared/],
     ['renderer/frame/state.ts', '../../main/core/db.ts', /the page never imports the main side/],
     ['renderer/frame/state.ts', 'node:fs', /the page never imports the main side/],
     ['shared/calc.ts', 'node:fs', /shared modules import only each other/],

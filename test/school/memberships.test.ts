@@ -1,7 +1,10 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeService } from '../helpers/service.ts';
-import { CUR, HOLD, ident, invoiceState, memberState, nameOf, onDay, fileType, rankMap } from '../../src/main/school/memberships.ts';
+import { invoiceState } from '../../src/main/school/invoices.ts';
+import { CUR, HOLD, ident, memberState, onDay } from '../../src/main/school/memberships.ts';
+import { nameOf } from '../../src/main/school/names.ts';
+import { rankMap } from '../../src/main/school/ranks.ts';
 import { addHold, addMember, addMembership, addPlan, NOW } from '../members/fixtures.ts';
 
 describe('current membership and hold conditions', () => {
@@ -67,7 +70,7 @@ describe('current membership and hold conditions', () => {
   });
 });
 
-describe('names, invoice state and file types', () => {
+describe('names, invoice state and ranks', () => {
   test('display names', () => {
     assert.equal(nameOf({ first: 'Samuel', last: '', preferred: 'Sam' }), 'Sam');
     assert.equal(nameOf({ first: 'Ann', last: 'Lee', preferred: '' }), 'Ann Lee');
@@ -95,22 +98,6 @@ describe('names, invoice state and file types', () => {
     }
     assert.equal(inv({}).paid, 0);
     t.close();
-  });
-
-  test('file types from the last extension', () => {
-    const rows: [string, 'member' | 'waiver', string | null][] = [
-      ['scan.PDF', 'waiver', 'application/pdf'],
-      ['scan.PDF', 'member', null],
-      ['photo.JPG', 'member', 'image/jpeg'],
-      ['photo.jpeg.txt', 'member', null],
-      ['photo.bmp', 'waiver', null],
-      ['photo', 'member', null],
-      ['photo.', 'member', null],
-      ['a.webp', 'member', 'image/webp'],
-      ['constructor', 'member', null],
-      ['x.constructor', 'member', null],
-    ];
-    for (const [name, kind, mime] of rows) assert.equal(fileType(name, kind), mime, `${name} as ${kind}`);
   });
 
   test('ranks grouped by member, styles by name regardless of case', () => {

@@ -6,7 +6,7 @@ import type { AppContext } from '../core/context.ts';
 import type { Action } from '../core/handler.ts';
 import { fail } from '../core/errors.ts';
 import { int } from '../core/util.ts';
-import { fileType } from '../school/memberships.ts';
+import { fileType } from '../members/files.ts';
 
 export const PHOTO_LIMIT = 8388608;
 

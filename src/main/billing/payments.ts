@@ -5,7 +5,7 @@ import { tx, type Row } from '../core/db.ts';
 import type { Params, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
 import { int, isDate, likeOf, needDate, str } from '../core/util.ts';
-import { nameOf } from '../school/memberships.ts';
+import { nameOf } from '../school/names.ts';
 import { hasCode, PAY_METHODS } from '../../shared/registry.ts';
 import { refreshInvoice, type PaymentRow } from './invoice-core.ts';
 

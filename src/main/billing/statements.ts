@@ -2,7 +2,8 @@
 import type { Params, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
 import { int, optDate } from '../core/util.ts';
-import { invoiceStateAt, nameOf, overdueCutoff } from '../school/memberships.ts';
+import { invoiceStateAt, overdueCutoff } from '../school/invoices.ts';
+import { nameOf } from '../school/names.ts';
 import { hasCode, INV_KINDS, label, PAY_METHODS } from '../../shared/registry.ts';
 import type { InvoiceRecord, InvoiceRow } from './invoices.ts';
 

@@ -8,7 +8,10 @@ import { int, isTime, likeOf, needDate, str } from '../core/util.ts';
 import { ageOn } from '../../shared/calc.ts';
 import { hasCode, CHECKIN_METHODS } from '../../shared/registry.ts';
 import { dateOr, sessionsOn, type ClassSession } from './classes.ts';
-import { CUR, memberState, nameOf, onDay, overdueCutoff, rankMap, type MemberRank, type MemberState } from '../school/memberships.ts';
+import { overdueCutoff } from '../school/invoices.ts';
+import { CUR, memberState, onDay, type MemberState } from '../school/memberships.ts';
+import { nameOf } from '../school/names.ts';
+import { rankMap, type MemberRank } from '../school/ranks.ts';
 
 /** What the front desk and the kiosk see of one member; never an amount of money. */
 export interface DeskCard {

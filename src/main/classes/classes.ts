@@ -5,7 +5,9 @@ import type { Module, Params, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
 import { addDays, int, isRecord, isTime, needDate, str, weekday } from '../core/util.ts';
 import { ageOn } from '../../shared/calc.ts';
-import { DAY_KEYS, nameOf, rankMap, type MemberRank } from '../school/memberships.ts';
+import { DAY_KEYS } from '../school/days.ts';
+import { nameOf } from '../school/names.ts';
+import { rankMap, type MemberRank } from '../school/ranks.ts';
 
 const DEFAULT_COLOR = '#4f8cff';
 

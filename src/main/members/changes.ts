@@ -8,7 +8,7 @@ import { fail } from '../core/errors.ts';
 import { int, isRecord, needDate, str, truthy, type SqlValue } from '../core/util.ts';
 import { ageOn } from '../../shared/calc.ts';
 import { CANCEL_REASONS, hasCode, SOURCES } from '../../shared/registry.ts';
-import { nameOf } from '../school/memberships.ts';
+import { nameOf } from '../school/names.ts';
 import { members_get } from './list.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

@@ -3,10 +3,37 @@ import { tx } from '../core/db.ts';
 import type { Params, Row, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
 import { int } from '../core/util.ts';
-import { CUR, fileType, invoiceStateAt, nameOf, onDay, overdueCutoff, type AttachmentKind } from '../school/memberships.ts';
+import { invoiceStateAt, overdueCutoff } from '../school/invoices.ts';
+import { CUR, onDay } from '../school/memberships.ts';
+import { nameOf } from '../school/names.ts';
 import { memberFiles, members_list } from './list.ts';
 
 export const FILES_PER_KIND = 10;
+
+/** Content type by lower-case file extension with its full stop. */
+const MIMES: Readonly<Record<string, string>> = Object.freeze({
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.pdf': 'application/pdf',
+});
+
+export type AttachmentKind = 'member' | 'waiver';
+
+/**
+ * The content type a stored file of the kind may have, from its name's last extension (letters and digits
+ * to the end, any case); null when the kind may not hold it: a member photo is never a PDF.
+ */
+export function fileType(name: string, kind: AttachmentKind): string | null {
+  const m = /(\.[A-Za-z0-9]+)$/.exec(name);
+  const ext = m ? m[1]!.toLowerCase() : '';
+  const mime = Object.hasOwn(MIMES, ext) ? MIMES[ext]! : null;
+  if (!mime) return null;
+  if (kind === 'member' && mime === 'application/pdf') return null;
+  return mime;
+}
 
 function memberExists(s: Service, id: number): void {
   if (s.db.value('SELECT 1 FROM members WHERE id = ?', id) === undefined) fail('That member was not found.');

@@ -4,10 +4,10 @@ import { getSetting } from '../core/settings.ts';
 import { fail } from '../core/errors.ts';
 import { addDays, int, likeOf, str } from '../core/util.ts';
 import { ageOn } from '../../shared/calc.ts';
-import {
-  CUR, HOLD, invoiceStateAt, listState, memberState, nameOf, onDay, overdueCutoff, rankMap,
-  type MemberRank, type MemberState,
-} from '../school/memberships.ts';
+import { invoiceStateAt, overdueCutoff } from '../school/invoices.ts';
+import { CUR, HOLD, listState, memberState, onDay, type MemberState } from '../school/memberships.ts';
+import { nameOf } from '../school/names.ts';
+import { rankMap, type MemberRank } from '../school/ranks.ts';
 
 export interface MemberRow {
   id: number;

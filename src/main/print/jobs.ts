@@ -2,7 +2,8 @@
 import type { Params, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
 import { int } from '../core/util.ts';
-import { nameOf, rankMap } from '../school/memberships.ts';
+import { nameOf } from '../school/names.ts';
+import { rankMap } from '../school/ranks.ts';
 import { renderPrint, type PrintSettings } from '../../shared/print/index.ts';
 import { photoInfo, printPhotos } from './photos.ts';
 

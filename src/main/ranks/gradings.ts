@@ -5,7 +5,7 @@ import type { Params, Row, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
 import { int, isRecord, isTime, needDate, str } from '../core/util.ts';
 import { ageOn } from '../../shared/calc.ts';
-import { nameOf } from '../school/memberships.ts';
+import { nameOf } from '../school/names.ts';
 import { promote } from './promotions.ts';
 import { nextRank, readinessFor, readinessRows, readLadders, type RankRow, type ReadinessRow } from './readiness.ts';
 

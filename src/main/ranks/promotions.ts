@@ -5,7 +5,8 @@ import { tx } from '../core/db.ts';
 import type { Params, Row, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
 import { int, isDate, needDate, str } from '../core/util.ts';
-import { nameOf, type MemberRankRow } from '../school/memberships.ts';
+import { nameOf } from '../school/names.ts';
+import type { MemberRankRow } from '../school/ranks.ts';
 import { nextRank, type RankRow } from './readiness.ts';
 
 interface PromotionRow {

@@ -2,7 +2,8 @@
 import type { Params, Service } from '../core/service.ts';
 import { int, str } from '../core/util.ts';
 import { ageOn, readiness, type Readiness } from '../../shared/calc.ts';
-import { nameOf, type MemberRankRow } from '../school/memberships.ts';
+import { nameOf } from '../school/names.ts';
+import type { MemberRankRow } from '../school/ranks.ts';
 
 export interface StyleRow {
   id: number;

@@ -4,7 +4,7 @@ import { getSetting } from '../core/settings.ts';
 import { addDays } from '../core/util.ts';
 import { ageOn } from '../../shared/calc.ts';
 import type { DashboardSummary, DashSession } from '../../shared/dashboard.ts';
-import { nameOf } from '../school/memberships.ts';
+import { nameOf } from '../school/names.ts';
 import { memberRows, monthlyRecurring } from './frame.ts';
 
 const RECENT_MAX = 8;

@@ -4,7 +4,9 @@ import { daysBetween } from '../../shared/calc.ts';
 import { divRound } from '../../shared/money.ts';
 import { DISCOUNT_KINDS, PAY_METHODS, PLAN_KINDS, RECURRING, codesOf, hasCode, label } from '../../shared/registry.ts';
 import type { ReportColumn, ReportResult, ReportRow } from '../../shared/report-format.ts';
-import { CUR, HOLD, invoiceStateAt, nameOf, onDay, overdueCutoff } from '../school/memberships.ts';
+import { invoiceStateAt, overdueCutoff } from '../school/invoices.ts';
+import { CUR, HOLD, onDay } from '../school/memberships.ts';
+import { nameOf } from '../school/names.ts';
 import { col, monthly, monthlyRecurring, monthsBetween, pctOf, sum, type KindParams } from './frame.ts';
 
 const INCOME = ['dues', 'signup', 'testing', 'retail', 'fee'] as const;

@@ -6,7 +6,7 @@ import { addDays, addMonths, ageOn, daysBetween, weekdayKey } from '../../shared
 import { divRound } from '../../shared/money.ts';
 import { CANCEL_REASONS, LEAD_STATUS, MEMBER_STATUS, SOURCES, label } from '../../shared/registry.ts';
 import type { ReportResult, ReportRow } from '../../shared/report-format.ts';
-import { nameOf } from '../school/memberships.ts';
+import { nameOf } from '../school/names.ts';
 import { col, memberRows, monthsBetween, pctOf, sum, text, type KindParams } from './frame.ts';
 
 const OPEN_MAT = 'Open mat / no class';

@@ -1,7 +1,7 @@
 /** The rank reports: members by rank, promotions and stripes, and who is ready for the next rank. */
 import type { Service } from '../core/service.ts';
 import type { ReportResult, ReportRow } from '../../shared/report-format.ts';
-import { nameOf } from '../school/memberships.ts';
+import { nameOf } from '../school/names.ts';
 import { col, type KindParams } from './frame.ts';
 
 // Long histories are cut for the screen and files; the figures still count every promotion.

@@ -1,11 +1,5 @@
-/**
- * Definitions the feature areas share: the current-membership and hold
- * conditions, invoice state, display names, member state, current ranks, week-day keys and file types.
- */
-import type { Row, Service } from '../core/service.ts';
-import { getSetting } from '../core/settings.ts';
-import { addDays } from '../core/util.ts';
-import { codesOf, DAYS } from '../../shared/registry.ts';
+/** Memberships: the current-membership and hold conditions, and a member's state on a day. */
+import type { Service } from '../core/service.ts';
 
 const IDENT = /^[a-z_][a-z0-9_]*$/;
 
@@ -41,49 +35,6 @@ export function HOLD(ms = 'ms', day = 'on_day'): string {
   return `EXISTS (SELECT 1 FROM holds hold_ WHERE hold_.membership_id = ${m}.id AND hold_.start <= ${d} AND hold_."end" >= ${d})`;
 }
 
-/** The display name: preferred name or else first name, then the last name. */
-export function nameOf(r: { first?: unknown; last?: unknown; preferred?: unknown } | Record<string, unknown> | null | undefined): string {
-  if (!r) return '';
-  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
-  const given = text(r.preferred) || text(r.first);
-  const last = text(r.last);
-  return (last ? `${given} ${last}` : given).trim();
-}
-
-export type InvoiceStateName = 'void' | 'paid' | 'overdue' | 'part' | 'open';
-
-export interface InvoiceLike {
-  total: number;
-  status: string;
-  due?: string | null;
-  paid?: number | null;
-}
-
-/** The last due date that is not yet overdue on the day: the day less the billing grace days. */
-export function overdueCutoff(s: Service, day: string = s.day()): string {
-  const grace = Number((getSetting(s, 'billing') as { grace_days?: unknown }).grace_days);
-  return addDays(day, -(Number.isSafeInteger(grace) && grace > 0 ? grace : 0));
-}
-
-/** The invoice with `paid`, `owing` and `state` worked out against an overdue cut-off day. */
-export function invoiceStateAt<T extends InvoiceLike>(inv: T, cutoff: string): T & { paid: number; owing: number; state: InvoiceStateName } {
-  const paid = Number.isSafeInteger(Number(inv.paid)) ? Number(inv.paid) : 0;
-  const total = Number(inv.total) || 0;
-  let state: InvoiceStateName;
-  if (inv.status === 'void') state = 'void';
-  else if (inv.status === 'paid' || paid >= total) state = 'paid';
-  else if (inv.due && inv.due < cutoff) state = 'overdue';
-  else if (paid > 0) state = 'part';
-  else state = 'open';
-  const owing = state === 'void' ? 0 : Math.max(0, total - paid);
-  return { ...inv, paid, owing, state };
-}
-
-/** The invoice record: the invoice with what is paid, what is owed and its derived state on the day (today when none). */
-export function invoiceState<T extends InvoiceLike>(s: Service, inv: T, day?: string): T & { paid: number; owing: number; state: InvoiceStateName } {
-  return invoiceStateAt(inv, overdueCutoff(s, day ?? s.day()));
-}
-
 export type MemberState = 'active' | 'frozen' | 'inactive' | 'cancelled';
 
 /**
@@ -107,72 +58,3 @@ export function listState(status: string, anyCurrent: unknown, anyHeld: unknown)
   if (!anyCurrent) return 'inactive';
   return anyHeld ? 'frozen' : 'active';
 }
-
-/** A `member_ranks` row as stored. */
-export interface MemberRankRow {
-  id: number;
-  member_id: number;
-  style_id: number;
-  rank_id: number;
-  stripes: number;
-  since: string;
-  stripe_since: string | null;
-  prior_classes: number;
-}
-
-/** A member's rank in a style with the rank's and the style's names and colours. */
-export interface MemberRank extends MemberRankRow {
-  rank_name: string;
-  color: string;
-  color2: string;
-  stripes_max: number;
-  sort: number;
-  style_name: string;
-}
-
-const RANK_SQL = `SELECT mr.*, r.name AS rank_name, r.color, r.color2, r.stripes_max, r.sort, st.name AS style_name
-  FROM member_ranks mr JOIN ranks r ON r.id = mr.rank_id JOIN styles st ON st.id = mr.style_id`;
-
-/** Map from member id to that member's current ranks, by style name regardless of case; one member's only when an id is given. */
-export function rankMap(s: Service, memberId?: number | null): Map<number, MemberRank[]> {
-  const rows = memberId === undefined || memberId === null
-    ? s.db.all<MemberRank>(`${RANK_SQL} ORDER BY st.name COLLATE NOCASE, mr.id`)
-    : s.db.all<MemberRank>(`${RANK_SQL} WHERE mr.member_id = ? ORDER BY st.name COLLATE NOCASE, mr.id`, memberId);
-  const map = new Map<number, MemberRank[]>();
-  for (const r of rows) {
-    const list = map.get(r.member_id);
-    if (list) list.push(r);
-    else map.set(r.member_id, [r]);
-  }
-  return map;
-}
-
-/** Week-day keys in week order, Monday first. */
-export const DAY_KEYS: readonly string[] = Object.freeze(codesOf(DAYS));
-
-/** Content type by lower-case file extension with its full stop. */
-export const MIMES: Readonly<Record<string, string>> = Object.freeze({
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.pdf': 'application/pdf',
-});
-
-export type AttachmentKind = 'member' | 'waiver';
-
-/**
- * The content type a stored file of the kind may have, from its name's last extension (letters and digits
- * to the end, any case); null when the kind may not hold it: a member photo is never a PDF.
- */
-export function fileType(name: string, kind: AttachmentKind): string | null {
-  const m = /(\.[A-Za-z0-9]+)$/.exec(name);
-  const ext = m ? m[1]!.toLowerCase() : '';
-  const mime = Object.hasOwn(MIMES, ext) ? MIMES[ext]! : null;
-  if (!mime) return null;
-  if (kind === 'member' && mime === 'application/pdf') return null;
-  return mime;
-}
-
-export type { Row };

@@ -1,0 +1,41 @@
+/** Members' current ranks in each style. */
+import type { Service } from '../core/service.ts';
+
+/** A `member_ranks` row as stored. */
+export interface MemberRankRow {
+  id: number;
+  member_id: number;
+  style_id: number;
+  rank_id: number;
+  stripes: number;
+  since: string;
+  stripe_since: string | null;
+  prior_classes: number;
+}
+
+/** A member's rank in a style with the rank's and the style's names and colours. */
+export interface MemberRank extends MemberRankRow {
+  rank_name: string;
+  color: string;
+  color2: string;
+  stripes_max: number;
+  sort: number;
+  style_name: string;
+}
+
+const RANK_SQL = `SELECT mr.*, r.name AS rank_name, r.color, r.color2, r.stripes_max, r.sort, st.name AS style_name
+  FROM member_ranks mr JOIN ranks r ON r.id = mr.rank_id JOIN styles st ON st.id = mr.style_id`;
+
+/** Map from member id to that member's current ranks, by style name regardless of case; one member's only when an id is given. */
+export function rankMap(s: Service, memberId?: number | null): Map<number, MemberRank[]> {
+  const rows = memberId === undefined || memberId === null
+    ? s.db.all<MemberRank>(`${RANK_SQL} ORDER BY st.name COLLATE NOCASE, mr.id`)
+    : s.db.all<MemberRank>(`${RANK_SQL} WHERE mr.member_id = ? ORDER BY st.name COLLATE NOCASE, mr.id`, memberId);
+  const map = new Map<number, MemberRank[]>();
+  for (const r of rows) {
+    const list = map.get(r.member_id);
+    if (list) list.push(r);
+    else map.set(r.member_id, [r]);
+  }
+  return map;
+}
