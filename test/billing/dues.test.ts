@@ -196,7 +196,7 @@ describe('query plans', () => {
     assert.doesNotMatch(billed, /SCAN i\b/);
     const overdue = plan(OVERDUE_SQL);
     assert.match(overdue, /SEARCH i USING INDEX idx_inv_open_due/);
-    assert.match(overdue, /SEARCH p USING (COVERING )?INDEX idx_pay_invoice/);
+    assert.match(overdue, /SEARCH paid_ USING (COVERING )?INDEX idx_pay_invoice/);
     assert.match(overdue, /SEARCH lf USING (COVERING )?INDEX idx_inv_late_for/);
     assert.doesNotMatch(overdue, /SCAN (i|p|lf)\b/);
     t.close();

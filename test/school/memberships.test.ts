@@ -1,7 +1,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeService } from '../helpers/service.ts';
-import { invoiceState } from '../../src/main/school/invoices.ts';
+import { BALANCE, invoiceState, PAID } from '../../src/main/school/invoices.ts';
 import { CUR, HOLD, ident, memberState, onDay } from '../../src/main/school/memberships.ts';
 import { nameOf } from '../../src/main/school/names.ts';
 import { rankMap } from '../../src/main/school/ranks.ts';
@@ -65,6 +65,8 @@ describe('current membership and hold conditions', () => {
     for (const bad of ['ms; DROP TABLE members', 'T', 'x.y', '', '1ms']) {
       assert.throws(() => CUR(bad), /Not an SQL identifier/);
       assert.throws(() => HOLD('ms', bad), /Not an SQL identifier/);
+      assert.throws(() => PAID(bad), /Not an SQL identifier/);
+      assert.throws(() => BALANCE(bad), /Not an SQL identifier/);
     }
     assert.equal(ident('on_day'), 'on_day');
   });

@@ -5,7 +5,7 @@ import type { Params, Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
 import { fail } from '../core/errors.ts';
 import { addDays, int } from '../core/util.ts';
-import { invoiceStateAt, overdueCutoff, type InvoiceStateName } from '../school/invoices.ts';
+import { invoiceStateAt, type InvoiceStateName, overdueCutoff, PAID } from '../school/invoices.ts';
 import { nameOf } from '../school/names.ts';
 import { daysBetween, nextPeriod, periodEnd } from '../../shared/calc.ts';
 import { invoiceContext, makeInvoice, type MadeInvoice } from './invoice-core.ts';
@@ -41,7 +41,7 @@ export const BILLED_PERIODS_SQL = `SELECT i.membership_id, i.period_from
 
 /** Open invoices due before the overdue cut-off, with what is paid, the payer's contacts and whether a live late fee names them. */
 export const OVERDUE_SQL = `SELECT i.*,
-    (SELECT IFNULL(SUM(p.amount), 0) FROM payments p WHERE p.invoice_id = i.id) AS paid,
+    ${PAID()} AS paid,
     m.number AS member_number, m.first, m.last, m.preferred, m.phone, m.email, m.guardian, m.guardian_phone,
     h.name AS household_name,
     EXISTS (SELECT 1 FROM invoices lf WHERE lf.late_for = i.id AND lf.status <> 'void') AS late_charged

@@ -8,6 +8,7 @@ import { addDays, int, isDate, isRecord, str, truthy } from '../core/util.ts';
 import { invoiceTotals, lineGross } from '../../shared/calc.ts';
 import { divRound } from '../../shared/money.ts';
 import { hasCode, INV_KINDS } from '../../shared/registry.ts';
+import { PAID } from '../school/invoices.ts';
 
 /** Settings a builder of many invoices reads once and passes to each `makeInvoice`. */
 export interface InvoiceContext {
@@ -72,7 +73,7 @@ function idOrNull(v: unknown): number | null {
 export function refreshInvoice(s: Service, id: number): void {
   const inv = s.db.get<{ total: number; status: string }>('SELECT total, status FROM invoices WHERE id = ?', id);
   if (!inv || inv.status === 'void') return;
-  const paid = s.db.value<number>('SELECT IFNULL(SUM(amount), 0) FROM payments WHERE invoice_id = ?', id) ?? 0;
+  const paid = s.db.value<number>(`SELECT ${PAID()} FROM invoices i WHERE i.id = ?`, id) ?? 0;
   s.db.run('UPDATE invoices SET status = ?, updated_at = ? WHERE id = ?', paid >= inv.total ? 'paid' : 'open', s.now(), id);
 }
 
@@ -181,7 +182,7 @@ export function applyCredit(s: Service, memberId: number): void {
   if (credits.length === 0) return;
   const left = credits.map((c) => c.amount);
   const open = s.db.all<{ id: number; total: number; paid: number }>(
-    `SELECT i.id, i.total, (SELECT IFNULL(SUM(p.amount), 0) FROM payments p WHERE p.invoice_id = i.id) AS paid
+    `SELECT i.id, i.total, ${PAID()} AS paid
        FROM invoices i WHERE i.member_id = ? AND i.status = 'open' ORDER BY i.due, i.id`,
     memberId,
   );

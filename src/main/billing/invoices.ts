@@ -4,7 +4,7 @@ import { tx, type Row } from '../core/db.ts';
 import type { Params, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
 import { int, isDate, isRecord, likeOf, needDate, str } from '../core/util.ts';
-import { invoiceStateAt, overdueCutoff, type InvoiceStateName } from '../school/invoices.ts';
+import { invoiceStateAt, type InvoiceStateName, overdueCutoff, PAID } from '../school/invoices.ts';
 import { nameOf } from '../school/names.ts';
 import { divRound } from '../../shared/money.ts';
 import { hasCode, INV_KINDS } from '../../shared/registry.ts';
@@ -86,7 +86,7 @@ export function invoices_list(s: Service, p: Params): InvoiceEntry[] {
   // newest-first walk of idx_inv_date reaches, never for every invoice before the sort.
   const rows = s.db.all<InvoiceRow & { paid: number; member_number: string | null; first: string | null; last: string | null; preferred: string | null }>(
     `SELECT i.*, m.number AS member_number, m.first, m.last, m.preferred
-       FROM (SELECT x.*, (SELECT IFNULL(SUM(pay.amount), 0) FROM payments pay WHERE pay.invoice_id = x.id) AS paid FROM invoices x) i
+       FROM (SELECT x.*, ${PAID('x')} AS paid FROM invoices x) i
        LEFT JOIN members m ON m.id = i.member_id
       ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
       ORDER BY i.date DESC, i.id DESC LIMIT ?`,
@@ -98,7 +98,7 @@ export function invoices_list(s: Service, p: Params): InvoiceEntry[] {
 /** The invoice in full: its record for today, lines, payments, member and today's tax name; refuses an unknown id. */
 export function invoiceDetail(s: Service, id: number): InvoiceDetail {
   const inv = s.db.get<InvoiceRow & { paid: number }>(
-    'SELECT i.*, (SELECT IFNULL(SUM(amount), 0) FROM payments WHERE invoice_id = i.id) AS paid FROM invoices i WHERE i.id = ?', id,
+    `SELECT i.*, ${PAID()} AS paid FROM invoices i WHERE i.id = ?`, id,
   );
   if (!inv) fail('That invoice was not found.');
   const lines = s.db.all('SELECT * FROM invoice_lines WHERE invoice_id = ? ORDER BY sort, id', id);

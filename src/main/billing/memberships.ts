@@ -6,6 +6,7 @@ import { fail } from '../core/errors.ts';
 import { int, needDate, str, truthy } from '../core/util.ts';
 import { addDays, daysBetween } from '../../shared/calc.ts';
 import { CANCEL_REASONS, hasCode } from '../../shared/registry.ts';
+import { PAID } from '../school/invoices.ts';
 import { makeInvoice, type MadeInvoice } from './invoice-core.ts';
 import { amountOrNone, dateOrNone, quoteOf } from './quote.ts';
 
@@ -66,7 +67,7 @@ export function memberships_create(s: Service, p: Params): { membership_id: numb
         member_id: memberId, membership_id: id, kind: 'dues', date, due: date,
         period_from: q.first.period_from, period_to: q.first.period_to, lines: q.first.lines,
       });
-      const paid = s.db.value<number>('SELECT IFNULL(SUM(amount), 0) FROM payments WHERE invoice_id = ?', inv.id) ?? 0;
+      const paid = s.db.value<number>(`SELECT ${PAID()} FROM invoices i WHERE i.id = ?`, inv.id) ?? 0;
       invoice = { ...inv, owing: Math.max(0, inv.total - paid) };
     }
     audit(s, 'Membership started', 'members', memberId,

@@ -7,6 +7,7 @@ import { fail } from '../core/errors.ts';
 import { int, isDate, likeOf, needDate, str } from '../core/util.ts';
 import { nameOf } from '../school/names.ts';
 import { hasCode, PAY_METHODS } from '../../shared/registry.ts';
+import { BALANCE, PAID } from '../school/invoices.ts';
 import { refreshInvoice, type PaymentRow } from './invoice-core.ts';
 
 export interface Receipt {
@@ -109,7 +110,7 @@ export function payments_record(s: Service, p: Params): Receipt {
     let left = amount;
     for (const inv of payQueue(s, chosen, memberId, householdId)) {
       if (left <= 0) break;
-      const paid = s.db.value<number>('SELECT IFNULL(SUM(amount), 0) FROM payments WHERE invoice_id = ?', inv.id) ?? 0;
+      const paid = s.db.value<number>(`SELECT ${PAID()} FROM invoices i WHERE i.id = ?`, inv.id) ?? 0;
       const owing = inv.total - paid;
       if (owing <= 0) continue;
       const part = Math.min(owing, left);
@@ -142,9 +143,7 @@ function receiptOf(s: Service, number: string): Receipt {
     if (m) {
       member = { ...m, name: nameOf(m) };
       balance = s.db.value<number>(
-        `SELECT (SELECT IFNULL(SUM(total), 0) FROM invoices WHERE member_id = ? AND status <> 'void')
-              - (SELECT IFNULL(SUM(amount), 0) FROM payments WHERE member_id = ?)`,
-        first.member_id, first.member_id,
+        `SELECT ${BALANCE()} FROM members m WHERE m.id = ?`, first.member_id,
       ) ?? 0;
     }
   }

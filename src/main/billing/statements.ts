@@ -2,7 +2,7 @@
 import type { Params, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
 import { int, optDate } from '../core/util.ts';
-import { invoiceStateAt, overdueCutoff } from '../school/invoices.ts';
+import { invoiceStateAt, overdueCutoff, PAID } from '../school/invoices.ts';
 import { nameOf } from '../school/names.ts';
 import { hasCode, INV_KINDS, label, PAY_METHODS } from '../../shared/registry.ts';
 import type { InvoiceRecord, InvoiceRow } from './invoices.ts';
@@ -54,7 +54,7 @@ export function statement_get(s: Service, p: Params): Statement {
     who = { ...h, household: true };
     people = s.db.all<Person>('SELECT id, first, last, preferred FROM members WHERE household_id = ?', householdId);
     invoices = s.db.all(
-      `SELECT i.*, (SELECT IFNULL(SUM(pay.amount), 0) FROM payments pay WHERE pay.invoice_id = i.id) AS paid
+      `SELECT i.*, ${PAID()} AS paid
          FROM members m JOIN invoices i ON i.member_id = m.id
         WHERE m.household_id = ? AND i.status <> 'void' ORDER BY i.date, i.id`,
       householdId,
@@ -72,7 +72,7 @@ export function statement_get(s: Service, p: Params): Statement {
     who = { name: nameOf(m), contact: m.guardian, address: m.address, email: m.email, phone: m.phone, number: m.number };
     people = [m];
     invoices = s.db.all(
-      `SELECT i.*, (SELECT IFNULL(SUM(pay.amount), 0) FROM payments pay WHERE pay.invoice_id = i.id) AS paid
+      `SELECT i.*, ${PAID()} AS paid
          FROM invoices i WHERE i.member_id = ? AND i.status <> 'void' ORDER BY i.date, i.id`,
       m.id,
     );

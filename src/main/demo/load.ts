@@ -27,6 +27,7 @@ import type { Params, Service, UserRow } from '../core/service.ts';
 import { getSetting, putSetting } from '../core/settings.ts';
 import { fail, isAppError } from '../core/errors.ts';
 import { addDays, addMonths, daysBetween, weekdayKey } from '../../shared/calc.ts';
+import { PAID } from '../school/invoices.ts';
 import {
   CANCEL_REASONS, CHECKIN_METHODS, CLASSES, CONTACT_NOTES, DEMO_USERS, DISCOUNTS, DOCS, DUES_METHODS, EXTRA_STOCK, FRIEND_CODE,
   GRADING, HOLD_REASONS, HOLIDAY_REASON, INSTRUCTORS, LOST_REASONS, MOUTHGUARD, PLAN, PLANS, PRODUCTS, SEED, SEMINAR_REASON,
@@ -92,7 +93,7 @@ function timeOf(ms: number): string {
 /** What is still owed on an invoice. */
 function owing(L: Load, invoiceId: number): number {
   const row = L.s.db.get<{ total: number; paid: number; status: string }>(
-    'SELECT total, status, (SELECT IFNULL(SUM(amount), 0) FROM payments WHERE invoice_id = invoices.id) AS paid FROM invoices WHERE id = ?',
+    `SELECT i.total, i.status, ${PAID()} AS paid FROM invoices i WHERE i.id = ?`,
     invoiceId,
   );
   return row && row.status === 'open' ? Math.max(0, row.total - row.paid) : 0;

@@ -3,7 +3,7 @@ import { tx } from '../core/db.ts';
 import type { Params, Row, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
 import { int } from '../core/util.ts';
-import { invoiceStateAt, overdueCutoff } from '../school/invoices.ts';
+import { BALANCE, invoiceStateAt, overdueCutoff, PAID } from '../school/invoices.ts';
 import { CUR, onDay } from '../school/memberships.ts';
 import { nameOf } from '../school/names.ts';
 import { memberFiles, members_list } from './list.ts';
@@ -112,13 +112,13 @@ export function households_get(s: Service, p: Params): Row {
   const T = s.day();
   const cutoff = overdueCutoff(s, T);
   h.invoices = s.db.all<Row & { total: number; status: string; due: string | null; paid: number }>(
-    `SELECT i.*, (SELECT COALESCE(sum(pay.amount), 0) FROM payments pay WHERE pay.invoice_id = i.id) AS paid,
+    `SELECT i.*, ${PAID()} AS paid,
         m.first, m.last, m.preferred
       FROM invoices i JOIN members m ON m.id = i.member_id
       WHERE m.household_id = ? ORDER BY i.date DESC, i.id DESC LIMIT 300`,
     id,
   ).map((i) => ({ ...invoiceStateAt(i, cutoff), member_name: nameOf(i) }));
-  h.balance = members.reduce((sum, m) => sum + (m.balance ?? 0), 0);
+  h.balance = s.db.value<number>(`SELECT COALESCE(sum(${BALANCE()}), 0) FROM members m WHERE m.household_id = ?`, id) ?? 0;
   h.overdue = (h.invoices as { state: string; owing: number }[]).reduce((sum, i) => sum + (i.state === 'overdue' ? i.owing : 0), 0);
   const running = s.db.all<{ kind: string; price: number }>(
     `SELECT ms.kind, ms.price FROM memberships ms CROSS JOIN ${onDay()} JOIN members m ON m.id = ms.member_id

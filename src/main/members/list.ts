@@ -4,7 +4,7 @@ import { getSetting } from '../core/settings.ts';
 import { fail } from '../core/errors.ts';
 import { addDays, int, likeOf, str } from '../core/util.ts';
 import { ageOn } from '../../shared/calc.ts';
-import { invoiceStateAt, overdueCutoff } from '../school/invoices.ts';
+import { BALANCE, invoiceStateAt, overdueCutoff, PAID } from '../school/invoices.ts';
 import { CUR, HOLD, listState, memberState, onDay, type MemberState } from '../school/memberships.ts';
 import { nameOf } from '../school/names.ts';
 import { rankMap, type MemberRank } from '../school/ranks.ts';
@@ -77,8 +77,7 @@ export function members_list(s: Service, p: Params): MemberRow[] {
   // Money columns only for those who see them; the overdue test runs for everyone, since the filter needs it.
   // Its unary plus keeps the open-by-due index out: per member, the member's own invoices are the few to read.
   const balance = prices
-    ? `, (SELECT COALESCE(sum(i.total), 0) FROM invoices i WHERE i.member_id = m.id AND i.status <> 'void')
-       - (SELECT COALESCE(sum(pay.amount), 0) FROM payments pay WHERE pay.member_id = m.id) AS balance`
+    ? `, ${BALANCE()} AS balance`
     : '';
   const rows = s.db.all<Row>(
     `SELECT m.id, m.number, m.first, m.last, m.preferred, m.email, m.household_id, m.dob, m.join_date, m.photo_id,
@@ -205,14 +204,14 @@ export function members_get(s: Service, p: Params): Row {
   if (prices) {
     const cutoff = overdueCutoff(s, T);
     const invoices = s.db.all<Row & { total: number; status: string; due: string | null; paid: number }>(
-      `SELECT i.*, (SELECT COALESCE(sum(pay.amount), 0) FROM payments pay WHERE pay.invoice_id = i.id) AS paid
+      `SELECT i.*, ${PAID()} AS paid
         FROM invoices i WHERE i.member_id = ? ORDER BY i.date DESC, i.id DESC`,
       id,
     ).map((i) => invoiceStateAt(i, cutoff));
     const payments = s.db.all<Row & { amount: number }>('SELECT * FROM payments WHERE member_id = ? ORDER BY date DESC, id DESC', id);
     m.invoices = invoices;
     m.payments = payments;
-    m.balance = invoices.reduce((sum, i) => sum + (i.status === 'void' ? 0 : i.total), 0) - payments.reduce((sum, x) => sum + x.amount, 0);
+    m.balance = s.db.value<number>(`SELECT ${BALANCE()} FROM members m WHERE m.id = ?`, id) ?? 0;
     m.overdue = invoices.some((i) => i.state === 'overdue');
     m.discount = m.discount_id === null ? null : s.db.get('SELECT id, name FROM discounts WHERE id = ?', m.discount_id) ?? null;
   }

@@ -4,6 +4,7 @@ import { getSetting } from '../core/settings.ts';
 import { addDays } from '../core/util.ts';
 import { ageOn } from '../../shared/calc.ts';
 import type { DashboardSummary, DashSession } from '../../shared/dashboard.ts';
+import { PAID } from '../school/invoices.ts';
 import { nameOf } from '../school/names.ts';
 import { memberRows, monthlyRecurring } from './frame.ts';
 
@@ -101,9 +102,7 @@ function addMoney(s: Service, summary: DashboardSummary, T: string, monthStart: 
   const overdue = s.op<{ owing: number }[]>('billing_overdue', {});
   summary.overdue = { count: overdue.length, total: overdue.reduce((t, i) => t + i.owing, 0) };
   summary.owed = s.db.value<number>(
-    `SELECT COALESCE(sum(i.total), 0)
-        - (SELECT COALESCE(sum(pay.amount), 0) FROM payments pay JOIN invoices pi ON pi.id = pay.invoice_id WHERE pi.status = 'open')
-       FROM invoices i WHERE i.status = 'open'`,
+    `SELECT COALESCE(sum(i.total - ${PAID()}), 0) FROM invoices i WHERE i.status = 'open'`,
   ) ?? 0;
   const preview = s.op<{ through: string; items: unknown[]; total: number }>('billing_preview', {});
   summary.to_bill = { count: preview.items.length, total: preview.total, through: preview.through };

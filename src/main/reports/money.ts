@@ -4,7 +4,7 @@ import { daysBetween } from '../../shared/calc.ts';
 import { divRound } from '../../shared/money.ts';
 import { DISCOUNT_KINDS, PAY_METHODS, PLAN_KINDS, RECURRING, codesOf, hasCode, label } from '../../shared/registry.ts';
 import type { ReportColumn, ReportResult, ReportRow } from '../../shared/report-format.ts';
-import { invoiceStateAt, overdueCutoff } from '../school/invoices.ts';
+import { invoiceStateAt, overdueCutoff, PAID } from '../school/invoices.ts';
 import { CUR, HOLD, onDay } from '../school/memberships.ts';
 import { nameOf } from '../school/names.ts';
 import { col, monthly, monthlyRecurring, monthsBetween, pctOf, sum, type KindParams } from './frame.ts';
@@ -67,7 +67,7 @@ export function report_dues(s: Service, r: ReportResult, p: KindParams): void {
   const rows = s.db.all<{ plan: string; invoices: number; billed: number; collected: number }>(
     `SELECT plan, count(*) AS invoices, sum(total) AS billed, sum(min(paid, total)) AS collected
        FROM (SELECT i.id, i.date, i.total, COALESCE(pl.name, 'Other') AS plan,
-                (SELECT COALESCE(sum(pay.amount), 0) FROM payments pay WHERE pay.invoice_id = i.id) AS paid
+                ${PAID()} AS paid
                FROM invoices i LEFT JOIN memberships ms ON ms.id = i.membership_id LEFT JOIN plans pl ON pl.id = ms.plan_id
               WHERE i.kind IN ('dues', 'signup') AND i.status <> 'void' AND i.date >= ? AND i.date <= ?)
       GROUP BY plan ORDER BY billed DESC, min(date), min(id)`,
@@ -99,7 +99,7 @@ export function report_overdue(s: Service, r: ReportResult, p: KindParams): void
     first: string | null; last: string | null; preferred: string | null;
   }>(
     `SELECT i.number, i.member_id, i.bill_to, i.date, i.due, i.total, i.status, m.first, m.last, m.preferred,
-        (SELECT COALESCE(sum(pay.amount), 0) FROM payments pay WHERE pay.invoice_id = i.id) AS paid
+        ${PAID()} AS paid
        FROM invoices i LEFT JOIN members m ON m.id = i.member_id
       WHERE i.status = 'open' ORDER BY i.date DESC, i.id DESC LIMIT ?`,
     OPEN_MAX,

@@ -1,7 +1,8 @@
-/** Invoices: the overdue cut-off and an invoice's state on a day. */
+/** Invoices: the overdue cut-off, an invoice's state on a day, and what is paid on an invoice and owed by a member. */
 import type { Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
 import { addDays } from '../core/util.ts';
+import { ident } from './memberships.ts';
 
 export type InvoiceStateName = 'void' | 'paid' | 'overdue' | 'part' | 'open';
 
@@ -35,4 +36,16 @@ export function invoiceStateAt<T extends InvoiceLike>(inv: T, cutoff: string): T
 /** The invoice record: the invoice with what is paid, what is owed and its derived state on the day (today when none). */
 export function invoiceState<T extends InvoiceLike>(s: Service, inv: T, day?: string): T & { paid: number; owing: number; state: InvoiceStateName } {
   return invoiceStateAt(inv, overdueCutoff(s, day ?? s.day()));
+}
+
+/** Query text: what has been paid on the invoice under `inv`, in cents (0 when nothing). */
+export function PAID(inv = 'i'): string {
+  return `(SELECT COALESCE(sum(paid_.amount), 0) FROM payments paid_ WHERE paid_.invoice_id = ${ident(inv)}.id)`;
+}
+
+/** Query text: the balance of the member under `m`, in cents: the invoices that are not void less every payment, on account ones too. */
+export function BALANCE(m = 'm'): string {
+  const id = `${ident(m)}.id`;
+  return `((SELECT COALESCE(sum(bal_inv.total), 0) FROM invoices bal_inv WHERE bal_inv.member_id = ${id} AND bal_inv.status <> 'void')` +
+    ` - (SELECT COALESCE(sum(bal_pay.amount), 0) FROM payments bal_pay WHERE bal_pay.member_id = ${id}))`;
 }
