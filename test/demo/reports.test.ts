@@ -2,7 +2,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeService, type TestService } from '../helpers/service.ts';
-import { monthly } from '../../src/main/reports/frame.ts';
+import { monthlyEquivalent } from '../../src/main/school/memberships.ts';
 import { DEMO_USERS } from '../../src/main/demo/content.ts';
 
 const T = '2026-12-22';
@@ -54,7 +54,7 @@ describe('dashboard and reports agree on the sample school', () => {
         WHERE m.status <> 'cancelled' AND ms.status <> 'cancelled' AND ms.kind IN ('monthly','weekly','quarterly','annual')
           AND EXISTS (SELECT 1 FROM holds h WHERE h.membership_id = ms.id AND h.start <= ? AND h."end" >= ?)`,
       T, T,
-    ).reduce((sum, ms) => sum + monthly(ms.price, ms.kind), 0);
+    ).reduce((sum, ms) => sum + monthlyEquivalent(ms.price, ms.kind), 0);
     assert.equal(await figure('plans', 'Monthly recurring'), dash.mrr + held);
   });
 

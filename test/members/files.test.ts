@@ -6,7 +6,7 @@ import { makeService } from '../helpers/service.ts';
 import { photoActions } from '../../src/main/actions/photos.ts';
 import { ScriptedDialogs } from '../../src/main/shell/dialogs.ts';
 import type { AppContext } from '../../src/main/core/context.ts';
-import { fileType, monthlyShare } from '../../src/main/members/files.ts';
+import { fileType } from '../../src/main/members/files.ts';
 import { addMember, addMembership, addPlan, NOW } from './fixtures.ts';
 
 const TODAY = '2026-12-22';
@@ -134,11 +134,6 @@ describe('adding photos and waiver scans', () => {
 });
 
 describe('families', () => {
-  test('monthly shares in whole cents', () => {
-    const rows: [string, number, number][] = [['weekly', 1000, 4333], ['quarterly', 10000, 3333], ['annual', 100000, 8333], ['monthly', 9000, 9000], ['pack', 5000, 0]];
-    for (const [kind, price, month] of rows) assert.equal(monthlyShare(kind, price), month, kind);
-  });
-
   test('managers get money: 300 newest invoices, balance, overdue and monthly dues; staff get members only', async () => {
     const t = makeService({ role: 'manager', today: TODAY });
     const fam = t.db.run('INSERT INTO households (name, created_at, updated_at) VALUES (?, ?, ?)', 'Lee family', NOW, NOW).id;

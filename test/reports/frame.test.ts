@@ -2,7 +2,8 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeService } from '../helpers/service.ts';
 import { putSetting, getSetting } from '../../src/main/core/settings.ts';
-import { KIND_LIST, MONEY, TITLES, UNDATED, monthly, monthsBetween, pctOf, sum } from '../../src/main/reports/frame.ts';
+import { KIND_LIST, MONEY, TITLES, UNDATED, monthsBetween, pctOf, sum } from '../../src/main/reports/frame.ts';
+import { monthlyEquivalent as monthly } from '../../src/main/school/memberships.ts';
 
 describe('the report range', () => {
   test('defaults, single days, undated kinds and the refusals', async () => {

@@ -118,3 +118,47 @@ describe('names, invoice state and ranks', () => {
     t.close();
   });
 });
+
+describe('the monthly equivalent of a price', () => {
+  const T = '2026-12-22';
+  test('the family page and the reports give the same nearest cent for every period kind', async () => {
+    const t = makeService({ role: 'manager', today: T });
+    const perYear: Record<string, number> = { monthly: 12, weekly: 52, quarterly: 4, annual: 1 };
+    // A hundred prices in a row run through every remainder the divisions by 3 and 12 leave.
+    const prices = Array.from({ length: 100 }, (_, k) => 9950 + k);
+    const families: { kind: string; price: number; id: number; plan: string }[] = [];
+    for (const kind of Object.keys(perYear)) {
+      for (const price of prices) {
+        const plan = `${kind} ${price}`;
+        const id = t.db.run('INSERT INTO households (name, created_at, updated_at) VALUES (?, ?, ?)', plan, NOW, NOW).id;
+        const mem = addMember(t.db, 'Ann', plan, { household_id: id });
+        addMembership(t.db, mem, addPlan(t.db, plan, kind), { start: '2026-01-01', price });
+        families.push({ kind, price, id, plan });
+      }
+    }
+    const report = await t.ok('reports.run', { kind: 'plans' });
+    const byPlan = new Map<string, number>(report.tables[0].rows.map((r: { plan: string; mrr: number }) => [r.plan, r.mrr]));
+    let all = 0;
+    for (const f of families) {
+      const n = f.price * perYear[f.kind]!;
+      const nearest = Math.floor((2 * n + 12) / 24);
+      const family = (await t.ok('households.get', { id: f.id })).monthly;
+      assert.equal(family, nearest, `${f.plan}: the family's monthly dues are the nearest cent of ${n}/12`);
+      assert.equal(byPlan.get(f.plan), family, `${f.plan}: the plans report agrees with the family page`);
+      all += family;
+    }
+    const dues = await t.ok('reports.run', { kind: 'dues' });
+    const recurring = dues.summary.find((x: { label: string }) => x.label === 'Monthly recurring (today)');
+    assert.equal(recurring?.value, all, 'the dues report\'s recurring figure is the sum of the families\' monthly dues');
+    t.close();
+  });
+
+  test('a family counts nothing a month for a pack, even one billed automatically', async () => {
+    const t = makeService({ role: 'manager', today: T });
+    const fam = t.db.run('INSERT INTO households (name, created_at, updated_at) VALUES (?, ?, ?)', 'Ng family', NOW, NOW).id;
+    const mem = addMember(t.db, 'Bo', 'Ng', { household_id: fam });
+    addMembership(t.db, mem, addPlan(t.db, 'Ten classes', 'pack', 10), { start: '2026-01-01', price: 5000, left: 4, auto_bill: 1 });
+    assert.equal((await t.ok('households.get', { id: fam })).monthly, 0, 'a pack has no monthly dues');
+    t.close();
+  });
+});

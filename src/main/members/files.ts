@@ -4,7 +4,7 @@ import type { Params, Row, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
 import { int } from '../core/util.ts';
 import { BALANCE, invoiceStateAt, overdueCutoff, PAID } from '../school/invoices.ts';
-import { CUR, onDay } from '../school/memberships.ts';
+import { CUR, monthlyEquivalent, onDay } from '../school/memberships.ts';
 import { nameOf } from '../school/names.ts';
 import { memberFiles, members_list } from './list.ts';
 
@@ -90,17 +90,6 @@ export function attachments_remove(s: Service, p: Params): { ok: true } {
   return { ok: true };
 }
 
-/** The monthly share of a membership's price by its kind, whole cents with the remainder dropped. */
-export function monthlyShare(kind: string, price: number): number {
-  switch (kind) {
-    case 'monthly': return price;
-    case 'weekly': return Math.trunc((price * 52) / 12);
-    case 'quarterly': return Math.trunc(price / 3);
-    case 'annual': return Math.trunc(price / 12);
-    default: return 0;
-  }
-}
-
 /** Answers the family record: the family with its member rows and, for managers and the owner, its money. */
 export function households_get(s: Service, p: Params): Row {
   const id = int(p.id, 0);
@@ -122,10 +111,10 @@ export function households_get(s: Service, p: Params): Row {
   h.overdue = (h.invoices as { state: string; owing: number }[]).reduce((sum, i) => sum + (i.state === 'overdue' ? i.owing : 0), 0);
   const running = s.db.all<{ kind: string; price: number }>(
     `SELECT ms.kind, ms.price FROM memberships ms CROSS JOIN ${onDay()} JOIN members m ON m.id = ms.member_id
-      WHERE m.household_id = ? AND ms.auto_bill = 1 AND ${CUR()}`,
+      WHERE m.household_id = ? AND ms.auto_bill = 1 AND ms.kind IN ('monthly','weekly','quarterly','annual') AND ${CUR()}`,
     T, id,
   );
-  h.monthly = running.reduce((sum, ms) => sum + monthlyShare(ms.kind, ms.price), 0);
+  h.monthly = running.reduce((sum, ms) => sum + monthlyEquivalent(ms.price, ms.kind), 0);
   return h;
 }
 

@@ -6,7 +6,7 @@ import { addDays, isDate } from '../core/util.ts';
 import { addMonths } from '../../shared/calc.ts';
 import { divRound } from '../../shared/money.ts';
 import { fmtDate, type ColumnType, type ReportColumn, type ReportResult } from '../../shared/report-format.ts';
-import { CUR, HOLD, onDay } from '../school/memberships.ts';
+import { CUR, HOLD, monthlyEquivalent, onDay } from '../school/memberships.ts';
 import type { MemberRow } from '../members/list.ts';
 
 export type { ReportResult };
@@ -75,14 +75,6 @@ export function pctOf(a: number, b: number): number | null {
   return divRound(a * 100000, b);
 }
 
-/** The monthly equivalent in cents of a recurring price; kinds without a period give the price. */
-export function monthly(price: number, kind: string): number {
-  if (kind === 'weekly') return divRound(price * 52, 12);
-  if (kind === 'quarterly') return divRound(price, 3);
-  if (kind === 'annual') return divRound(price, 12);
-  return price;
-}
-
 /** The first days of every month from `from`'s month through `to`'s. */
 export function monthsBetween(from: string, to: string): string[] {
   const out: string[] = [];
@@ -103,7 +95,7 @@ export function monthlyRecurring(s: Service, day: string): number {
     day,
   );
   let total = 0;
-  for (const g of groups) total += monthly(g.price, g.kind) * g.n;
+  for (const g of groups) total += monthlyEquivalent(g.price, g.kind) * g.n;
   return total;
 }
 

@@ -5,9 +5,9 @@ import { divRound } from '../../shared/money.ts';
 import { DISCOUNT_KINDS, PAY_METHODS, PLAN_KINDS, RECURRING, codesOf, hasCode, label } from '../../shared/registry.ts';
 import type { ReportColumn, ReportResult, ReportRow } from '../../shared/report-format.ts';
 import { invoiceStateAt, overdueCutoff, PAID } from '../school/invoices.ts';
-import { CUR, HOLD, onDay } from '../school/memberships.ts';
+import { CUR, HOLD, monthlyEquivalent, onDay } from '../school/memberships.ts';
 import { nameOf } from '../school/names.ts';
-import { col, monthly, monthlyRecurring, monthsBetween, pctOf, sum, type KindParams } from './frame.ts';
+import { col, monthlyRecurring, monthsBetween, pctOf, sum, type KindParams } from './frame.ts';
 
 const INCOME = ['dues', 'signup', 'testing', 'retail', 'fee'] as const;
 // Receipts are cut for the screen and files; the figures still count every receipt of the range.
@@ -282,7 +282,7 @@ export function report_plans(s: Service, r: ReportResult, p: KindParams): void {
     p.T,
   );
   const mrr = new Map<number, number>();
-  for (const g of prices) mrr.set(g.id, (mrr.get(g.id) ?? 0) + monthly(g.price, g.kind) * g.n);
+  for (const g of prices) mrr.set(g.id, (mrr.get(g.id) ?? 0) + monthlyEquivalent(g.price, g.kind) * g.n);
   const rows = plans.map((g) => ({
     plan: g.plan, kind: label(PLAN_KINDS, g.kind), members: g.members, holds: g.holds,
     mrr: (RECURRING as readonly string[]).includes(g.kind) ? mrr.get(g.id) ?? 0 : null,

@@ -1,5 +1,6 @@
-/** Memberships: the current-membership and hold conditions, and a member's state on a day. */
+/** Memberships: the current-membership and hold conditions, a member's state on a day, and a price's monthly equivalent. */
 import type { Service } from '../core/service.ts';
+import { divRound } from '../../shared/money.ts';
 
 const IDENT = /^[a-z_][a-z0-9_]*$/;
 
@@ -57,4 +58,12 @@ export function listState(status: string, anyCurrent: unknown, anyHeld: unknown)
   if (status === 'cancelled') return 'cancelled';
   if (!anyCurrent) return 'inactive';
   return anyHeld ? 'frozen' : 'active';
+}
+
+/** The monthly equivalent in cents of a recurring price, rounded to the nearest cent; kinds without a period give the price. */
+export function monthlyEquivalent(price: number, kind: string): number {
+  if (kind === 'weekly') return divRound(price * 52, 12);
+  if (kind === 'quarterly') return divRound(price, 3);
+  if (kind === 'annual') return divRound(price, 12);
+  return price;
 }
