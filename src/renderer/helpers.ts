@@ -1,6 +1,6 @@
 /**
- * Building blocks the work screens share: list tables, tabs, the date-range bar, picker lists, avatars, belt
- * chips, empty states, number inputs and list exports.
+ * Building blocks the work screens share: list tables, tabs, the date-range bar, picker lists, panels and key/value
+ * grids, avatars and member cells, belt chips, empty states, number inputs and list exports.
  */
 import { ACTIONS } from '../shared/actions.ts';
 import { addDays, daysInMonth } from '../shared/calc.ts';
@@ -169,6 +169,29 @@ export async function refOpts(name: string, all = false): Promise<[string, strin
 }
 
 // ---------------------------------------------------------------------------------------------------------------
+// Panels and key/value grids
+
+/** A panel with a heading (and controls beside it). */
+export function panel(title: Child, ...children: Child[]): HTMLElement {
+  return h('section', { class: 'panel m-panel' }, title ? h('h3', { class: 'm-panel-head' }, title) : null, children);
+}
+
+/** A key/value pair of `kv`; absent pairs are skipped. */
+export type Pair = readonly [label: string, value: Child] | null | undefined | false;
+
+/** A two-column grid of labels and values in the order given; none or empty text shows a muted "-". */
+export function kv(pairs: readonly Pair[]): HTMLElement {
+  const cells = pairs.filter((p): p is readonly [string, Child] => !!p).flatMap(([k, v]) => {
+    const blank = v === null || v === undefined || v === '' || v === false;
+    return [
+      h('dt', null, k),
+      h('dd', null, blank ? h('span', { class: 'muted' }, '-') : v instanceof Node ? v : Array.isArray(v) ? v : String(v)),
+    ];
+  });
+  return h('dl', { class: 'kv' }, cells);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
 // Avatars, names, belts, empty states
 
 /** Attachment id to the picture's data URL, kept for the life of the window. */
@@ -183,18 +206,56 @@ export function initialsOf(m: Person | null | undefined): string {
   return text || '?';
 }
 
-/** A round badge with the member's initials, replaced by the photo once it is known. */
-export function avatar(m: Person | null | undefined, size = 34): HTMLElement {
+// Lazy avatars fetch their photo once in view, one request per photo however many avatars show it.
+const LOADING: Record<string, Promise<string | null>> = {};
+const WATCHED = new Set<Element>();
+let observer: IntersectionObserver | null = null;
+
+function photoUrl(id: string): Promise<string | null> {
+  if (PHOTOS[id]) return Promise.resolve(PHOTOS[id]!);
+  LOADING[id] ??= rpc<{ dataUrl?: string }>(ACTIONS.photosData, { id: Number(id) }).then((r) => {
+    if (!r?.dataUrl || !/^data:image\//.test(r.dataUrl)) return null;
+    PHOTOS[id] = r.dataUrl;
+    return r.dataUrl;
+  }, () => {
+    // The initials stay; a later drawing may try again.
+    delete LOADING[id];
+    return null;
+  });
+  return LOADING[id]!;
+}
+
+function showPhoto(el: Element, url: string): void {
+  el.replaceChildren(h('img', { src: url, alt: '' }));
+  el.classList.add('photo');
+}
+
+function watch(el: HTMLElement, id: string): void {
+  observer ??= new IntersectionObserver((entries) => {
+    for (const e of entries) {
+      if (!e.isIntersecting) continue;
+      observer!.unobserve(e.target);
+      WATCHED.delete(e.target);
+      const want = (e.target as HTMLElement).dataset.photo ?? '';
+      void photoUrl(want).then((url) => { if (url) showPhoto(e.target, url); });
+    }
+  });
+  // Rows of earlier drawings that never came into view are let go.
+  if (WATCHED.size > 200) for (const w of WATCHED) if (!w.isConnected) { observer.unobserve(w); WATCHED.delete(w); }
+  el.dataset.photo = id;
+  WATCHED.add(el);
+  observer.observe(el);
+}
+
+/** A round badge with the member's initials, replaced by the photo once it is known; `lazy` fetches a photo not yet cached only once the badge is in view. */
+export function avatar(m: Person | null | undefined, size = 34, o: { lazy?: boolean } = {}): HTMLElement {
   const el = h('span', { class: 'avatar', style: { width: `${size}px`, height: `${size}px`, fontSize: `${Math.round(size * 0.38)}px` }, 'aria-hidden': 'true' }, initialsOf(m));
   const id = m?.photo_id;
   if (id) {
-    const show = (url: string) => {
-      if (!/^data:image\//.test(url)) return;
-      el.replaceChildren(h('img', { src: url, alt: '' }));
-      el.classList.add('photo');
-    };
+    const show = (url: string) => { if (/^data:image\//.test(url)) showPhoto(el, url); };
     const known = PHOTOS[String(id)];
     if (known) show(known);
+    else if (o.lazy) watch(el, String(id));
     else {
       rpc<{ dataUrl?: string }>(ACTIONS.photosData, { id }).then((r) => {
         if (r?.dataUrl) { PHOTOS[String(id)] = r.dataUrl; show(r.dataUrl); }
@@ -205,12 +266,20 @@ export function avatar(m: Person | null | undefined, size = 34): HTMLElement {
 }
 
 /** A table cell of avatar, bold name and a second line (the given text, else the member number). */
-export function whoCell(m: Person, second?: Child): HTMLElement {
+export function whoCell(m: Person, second?: Child, o: { lazy?: boolean } = {}): HTMLElement {
   const name = m.name || [m.first, m.last].filter(Boolean).join(' ');
   const line = second !== undefined ? second : (m.number || m.member_number || null);
-  return h('div', { class: 'who' }, avatar(m, 30),
+  return h('div', { class: 'who' }, avatar(m, 30, o),
     h('div', { class: 'who-text' }, h('b', { class: 'ellipsis', title: name || null }, name),
       line !== null ? h('div', { class: 'muted ellipsis', title: typeof line === 'string' || typeof line === 'number' ? String(line) : null }, line) : null));
+}
+
+/** The member cell (avatar, name, number) with its photo fetched once in view. */
+export function memberCell(m: { name: string; number?: string; photo_id?: number | null }, second?: Child): HTMLElement {
+  const cell = whoCell(m, second, { lazy: true });
+  cell.classList.add('m-who');
+  cell.querySelector('b')?.setAttribute('title', m.name);
+  return cell;
 }
 
 const COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;

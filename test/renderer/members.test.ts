@@ -2,7 +2,8 @@
 // the split of memberships, file sizes and rank texts of the export.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ageHint, hintAge, nearestSession } from '../../src/renderer/members/dialogs.ts';
+import { nearestSession } from '../../src/renderer/checkin/checkin.ts';
+import { ageHint, hintAge } from '../../src/renderer/members/dialogs.ts';
 import { lastNameOf } from '../../src/renderer/members/families.ts';
 import { rankText } from '../../src/renderer/members/list.ts';
 import { kbText, splitMemberships } from '../../src/renderer/members/member-tabs.ts';

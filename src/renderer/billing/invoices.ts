@@ -4,11 +4,10 @@ import { INV_KINDS, PAY_METHODS, label } from '../../shared/registry.ts';
 import { S, guard, printDoc, rpc, savePdf } from '../frame/state.ts';
 import { fmtDate, invBadge, money, qtyText } from '../frame/format.ts';
 import { VIEWS, go, render, type ScreenContext } from '../frame/routes.ts';
-import { exportBtn, rangeBar, rangeOf, searchBox, tbl, type Column } from '../helpers.ts';
+import { exportBtn, kv, panel, rangeBar, rangeOf, searchBox, tbl, type Column } from '../helpers.ts';
 import { field, h, icon, input, modal, seg, select, toast, type Child } from '../ui.ts';
-import { kv } from '../members/dialogs.ts';
-import { panel } from '../members/member-tabs.ts';
-import { newCharge, takePayment } from './charge.ts';
+import { newCharge } from './charge.ts';
+import { takePayment } from './payment.ts';
 import { billingTabs } from './tabs.ts';
 
 /** An invoice as `invoices.list` answers it. */

@@ -10,7 +10,7 @@ import { moneyIn, opts, readMoney, refOpts, type PickEntry } from '../helpers.ts
 import { flatten, field, h, input, messageOf, modal, select, textarea, toast, type Child, type DialogButton } from '../ui.ts';
 import type { Hold, MemberProfile, Membership } from '../members/dialogs.ts';
 import { MEMBER_TABS, splitMemberships } from '../members/member-tabs.ts';
-import { PAYMENT } from './tabs.ts';
+import { payInvoice } from './payment.ts';
 
 /** A plan row as the plans list answers it. */
 interface PlanRow extends PickEntry { kind: string; price: number; active: number }
@@ -121,9 +121,10 @@ export async function newMembership(p: MemberProfile): Promise<void> {
   const inv = started.invoice;
   void render();
   if (inv && inv.owing > 0) {
-    const take = PAYMENT.take;
-    const buttons: DialogButton[] = [{ label: 'Later', value: undefined }];
-    if (take) buttons.push({ label: 'Take payment now', primary: true, onClick: async () => { await take(p.id, inv.id); } });
+    const buttons: DialogButton[] = [
+      { label: 'Later', value: undefined },
+      { label: 'Take payment now', primary: true, onClick: async () => { await payInvoice(p.id, inv.id); } },
+    ];
     await modal('Membership started', h('p', null, `Invoice ${inv.number} for ${money(inv.total)} was made.`), buttons, 'narrow');
   } else {
     toast('Membership started.');

@@ -5,7 +5,8 @@ import { badge, fmtDate, money } from '../frame/format.ts';
 import { VIEWS, go, render, type ScreenContext } from '../frame/routes.ts';
 import { exportBtn, tbl, whoCell, type Column } from '../helpers.ts';
 import { confirmBox, h, toast } from '../ui.ts';
-import { PAYMENT, billingTabs } from './tabs.ts';
+import { payInvoice } from './payment.ts';
+import { billingTabs } from './tabs.ts';
 
 /** One overdue invoice as `billing.overdue` lists it. */
 export interface OverdueRow {
@@ -20,7 +21,6 @@ export function contactParts(r: OverdueRow): string[] {
 }
 
 function columns(): Column<OverdueRow>[] {
-  const take = PAYMENT.take;
   const cols: Column<OverdueRow>[] = [
     { label: 'Member', cell: (r) => whoCell({ name: r.name }, r.household_name || r.member_number || ''), x: (r) => r.name },
     {
@@ -41,12 +41,10 @@ function columns(): Column<OverdueRow>[] {
     { label: 'Owing', n: true, cell: (r) => h('b', null, money(r.owing)), x: (r) => centsToString(r.owing), type: 'money' },
     { cell: (r) => (r.late_charged ? badge('Late fee added', 'draft') : null) },
   ];
-  if (take) {
-    cols.push({
-      // A named payer's invoice is paid here too: the payment goes on the invoice alone.
-      cell: (r) => h('button', { type: 'button', class: 'btn small primary', onclick: guard(() => take(r.member_id, r.id)) }, 'Payment'),
-    });
-  }
+  cols.push({
+    // A named payer's invoice is paid here too: the payment goes on the invoice alone.
+    cell: (r) => h('button', { type: 'button', class: 'btn small primary', onclick: guard(() => payInvoice(r.member_id, r.id)) }, 'Payment'),
+  });
   return cols;
 }
 

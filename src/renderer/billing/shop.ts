@@ -10,7 +10,7 @@ import { VIEWS, render, type ScreenContext } from '../frame/routes.ts';
 import { empty, exportBtn, moneyIn, readMoney, searchBox, tbl, type Column } from '../helpers.ts';
 import { editRecord } from '../records.ts';
 import { field, h, icon, input, modal, select, toast } from '../ui.ts';
-import { memberPicker } from './charge.ts';
+import { memberPicker } from './payment.ts';
 
 /** A shop item as `products.list` answers it; `price` and `cost` only for those who may see them. */
 export interface Product {

@@ -3,11 +3,12 @@ import { CHECKIN_METHODS, label } from '../../shared/registry.ts';
 import { S, guard, isMgr, rpc } from '../frame/state.ts';
 import { fmtDate, fmtDay, fmtTime, localDate, todayStr, ymd } from '../frame/format.ts';
 import { render } from '../frame/routes.ts';
-import { rangeBar, rangeOf, tbl } from '../helpers.ts';
+import { panel, rangeBar, rangeOf, tbl } from '../helpers.ts';
 import { h, icon, toast } from '../ui.ts';
-import { quickCheckin, type MemberProfile } from '../members/dialogs.ts';
+import { quickCheckin } from './checkin.ts';
+import type { MemberProfile } from '../members/dialogs.ts';
 import { MEMBER_ACTIONS } from '../members/member.ts';
-import { MEMBER_TABS, panel } from '../members/member-tabs.ts';
+import { MEMBER_TABS } from '../members/member-tabs.ts';
 
 /** A check-in of a member's history. */
 export interface HistoryRow { id: number; date: string; time: string; method: string; class_id: number | null; class_name: string | null }

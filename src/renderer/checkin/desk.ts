@@ -6,9 +6,9 @@ import { CHECKIN_METHODS, label } from '../../shared/registry.ts';
 import { S, guard, rpc } from '../frame/state.ts';
 import { badge, fmtTime, stateBadge, todayStr } from '../frame/format.ts';
 import { VIEWS, go, type ScreenContext } from '../frame/routes.ts';
-import { beltChip, exportBtn, tbl, type Column } from '../helpers.ts';
+import { avatar, beltChip, exportBtn, memberCell, tbl, type Column } from '../helpers.ts';
 import { h, icon, input, messageOf, select, toast, topDialog } from '../ui.ts';
-import { doCheckin, memberAvatar, memberCell, nearestSession, type ClassSession } from '../members/dialogs.ts';
+import { doCheckin, nearestSession, type ClassSession } from './checkin.ts';
 import type { MemberRank } from '../members/dialogs.ts';
 
 /** What the desk sees of one member found. */
@@ -73,7 +73,7 @@ function memberCard(card: DeskCard, onCheckin: () => unknown): HTMLElement {
     ? 'Already in today: ' + card.today.map((k) => `${fmtTime(k.time)} ${k.name ?? 'open training'}`).join(', ')
     : null;
   return h('div', { class: warn ? 'panel desk-card warn' : 'panel desk-card', 'data-member': String(card.id) },
-    memberAvatar(card, 64),
+    avatar(card, 64, { lazy: true }),
     h('div', { class: 'desk-card-main' },
       h('div', { class: 'desk-card-name' }, h('b', { class: 'ellipsis', title: card.name }, card.name),
         h('span', { class: 'muted' }, card.number), stateBadge(card.state), card.birthday ? badge('Birthday today!', 'ok') : null),

@@ -2,9 +2,10 @@
 import { guard, isMgr, printDoc, rpc } from '../frame/state.ts';
 import { badge, fmtDay, fmtTime, todayStr } from '../frame/format.ts';
 import { VIEWS, go, render, type ScreenContext } from '../frame/routes.ts';
-import { beltChip, tbl, type Column } from '../helpers.ts';
+import { beltChip, memberCell, tbl, type Column } from '../helpers.ts';
 import { field, h, icon, input, modal, toast } from '../ui.ts';
-import { doCheckin, memberCell, type MemberRank } from '../members/dialogs.ts';
+import { doCheckin } from '../checkin/checkin.ts';
+import type { MemberRank } from '../members/dialogs.ts';
 import { agesText, type ClassRecord } from './classes.ts';
 
 /** A student on a roster. */

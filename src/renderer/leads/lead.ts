@@ -6,8 +6,8 @@ import { clearLists, guard, isMgr, rpc } from '../frame/state.ts';
 import { addDaysStr, fmtDate, fmtDateTime, fmtDay, lbl, leadBadge, todayStr } from '../frame/format.ts';
 import { VIEWS, go, render, type ScreenContext } from '../frame/routes.ts';
 import { field, h, icon, input, modal, select, textarea, toast } from '../ui.ts';
-import { kv, type MemberProfile } from '../members/dialogs.ts';
-import { panel } from '../members/member-tabs.ts';
+import { kv, panel } from '../helpers.ts';
+import type { MemberProfile } from '../members/dialogs.ts';
 import { editLead, type Lead } from './list.ts';
 
 const DOT = '  ·  ';

@@ -1,13 +1,12 @@
 /**
- * The member dialogs and the small page-wide pieces other screens call: the add/edit member dialog, recording a
- * waiver, cancelling a member, the members area tab strip and the key/value grid.
+ * The member dialogs and what the member screens share: the answer shapes, the add/edit member dialog, recording a
+ * waiver, cancelling a member and the members area tab strip.
  */
 import { CANCEL_REASONS, SOURCES } from '../../shared/registry.ts';
-import { ACTIONS } from '../../shared/actions.ts';
 import { clearLists, isMgr, rpc } from '../frame/state.ts';
-import { fmtTime, todayStr } from '../frame/format.ts';
+import { todayStr } from '../frame/format.ts';
 import { HOOKS, VIEWS, go, render } from '../frame/routes.ts';
-import { PHOTOS, avatar, opts, refOpts, tabs, whoCell, type TabItem } from '../helpers.ts';
+import { opts, refOpts, tabs, type TabItem } from '../helpers.ts';
 import { field, h, input, modal, select, textarea, toast, type Child } from '../ui.ts';
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -70,22 +69,7 @@ export interface MemberProfile {
 export type MemberPreset = Partial<Record<string, string | number | null>>;
 
 // ---------------------------------------------------------------------------------------------------------------
-// Small shared pieces
-
-/** A key/value pair of `kv`; absent pairs are skipped. */
-export type Pair = readonly [label: string, value: Child] | null | undefined | false;
-
-/** A two-column grid of labels and values in the order given; none or empty text shows a muted "-". */
-export function kv(pairs: readonly Pair[]): HTMLElement {
-  const cells = pairs.filter((p): p is readonly [string, Child] => !!p).flatMap(([k, v]) => {
-    const blank = v === null || v === undefined || v === '' || v === false;
-    return [
-      h('dt', null, k),
-      h('dd', null, blank ? h('span', { class: 'muted' }, '-') : v instanceof Node ? v : Array.isArray(v) ? v : String(v)),
-    ];
-  });
-  return h('dl', { class: 'kv' }, cells);
-}
+// The members area tab strip
 
 /** The members area tab strip; the import tab only for managers and the owner, once its screen exists. */
 export function memberTabs(active: string): HTMLElement {
@@ -95,69 +79,6 @@ export function memberTabs(active: string): HTMLElement {
     isMgr() && Object.hasOwn(VIEWS, 'import') ? ['import', 'Import members'] : null,
   ];
   return tabs(items, active);
-}
-
-// ---------------------------------------------------------------------------------------------------------------
-// Avatars that fetch their photo only once they scroll into view, one request per photo
-
-const LOADING: Record<string, Promise<string | null>> = {};
-const WATCHED = new Set<Element>();
-let observer: IntersectionObserver | null = null;
-
-function photoUrl(id: string): Promise<string | null> {
-  if (PHOTOS[id]) return Promise.resolve(PHOTOS[id]!);
-  LOADING[id] ??= rpc<{ dataUrl?: string }>(ACTIONS.photosData, { id: Number(id) }).then((r) => {
-    if (!r?.dataUrl || !/^data:image\//.test(r.dataUrl)) return null;
-    PHOTOS[id] = r.dataUrl;
-    return r.dataUrl;
-  }, () => {
-    // The initials stay; a later drawing may try again.
-    delete LOADING[id];
-    return null;
-  });
-  return LOADING[id]!;
-}
-
-function showPhoto(el: Element, url: string): void {
-  el.replaceChildren(h('img', { src: url, alt: '' }));
-  el.classList.add('photo');
-}
-
-function watch(el: HTMLElement, id: string): void {
-  observer ??= new IntersectionObserver((entries) => {
-    for (const e of entries) {
-      if (!e.isIntersecting) continue;
-      observer!.unobserve(e.target);
-      WATCHED.delete(e.target);
-      const want = (e.target as HTMLElement).dataset.photo ?? '';
-      void photoUrl(want).then((url) => { if (url) showPhoto(e.target, url); });
-    }
-  });
-  // Rows of earlier drawings that never came into view are let go.
-  if (WATCHED.size > 200) for (const w of WATCHED) if (!w.isConnected) { observer.unobserve(w); WATCHED.delete(w); }
-  el.dataset.photo = id;
-  WATCHED.add(el);
-  observer.observe(el);
-}
-
-/** The member's avatar; a photo not yet cached is fetched once the avatar is in view. */
-export function memberAvatar(m: { name?: string; first?: string; last?: string; photo_id?: number | null }, size = 34): HTMLElement {
-  const id = m.photo_id ? String(m.photo_id) : '';
-  if (!id || PHOTOS[id]) return avatar(m, size);
-  const el = avatar({ ...m, photo_id: null }, size);
-  watch(el, id);
-  return el;
-}
-
-/** The member cell (avatar, name, number) with its photo fetched once in view. */
-export function memberCell(m: { name: string; number?: string; photo_id?: number | null }, second?: unknown): HTMLElement {
-  const id = m.photo_id ? String(m.photo_id) : '';
-  const cell = whoCell(id && !PHOTOS[id] ? { ...m, photo_id: null } : m, second as Child);
-  cell.classList.add('m-who');
-  const av = cell.querySelector<HTMLElement>('.avatar');
-  if (id && !PHOTOS[id] && av) watch(av, id);
-  cell.querySelector('b')?.setAttribute('title', m.name);
-  return cell;
 }
 
 /** A section heading followed by a grid of fields. */
@@ -347,55 +268,4 @@ export async function cancelMember(m: MemberProfile): Promise<MemberProfile | un
   toast('Member cancelled.');
   void render();
   return saved;
-}
-
-// ---------------------------------------------------------------------------------------------------------------
-// Check-in from any screen
-
-/** A class session as a class day lists it. */
-export interface ClassSession { id: number; name: string; start: string; end: string; date: string; cancelled: boolean; min_age: number; max_age: number }
-
-/** What a check-in answers. */
-export interface CheckinReply { ok: boolean; id?: number; already?: boolean; member: string; name?: string; message?: string; warnings?: string[] }
-
-const minutesOf = (hhmm: string) => {
-  const m = /^(\d{1,2}):(\d{2})/.exec(hhmm);
-  return m ? Number(m[1]) * 60 + Number(m[2]) : 0;
-};
-
-/** The session starting nearest the time of day; on a tie the one listed first (the earlier one). */
-export function nearestSession<T extends { start: string }>(sessions: readonly T[], now: Date = new Date()): T | undefined {
-  const at = now.getHours() * 60 + now.getMinutes();
-  let best: T | undefined;
-  let gap = Infinity;
-  for (const s of sessions) {
-    const d = Math.abs(minutesOf(s.start) - at);
-    if (d < gap) { best = s; gap = d; }
-  }
-  return best;
-}
-
-/** Records one check-in and shows its outcome; a refusal reaches the caller. */
-export async function doCheckin(memberId: number, classId: number | null, method: 'desk' | 'scan' | 'roster', date?: string): Promise<CheckinReply> {
-  const params: Record<string, unknown> = { member_id: memberId, class_id: classId, method };
-  if (date) params.date = date;
-  const r = await rpc<CheckinReply>('checkin.do', params);
-  toast(r?.message || 'Checked in.');
-  if (r?.warnings?.length) toast(r.warnings.join(' '), true);
-  return r;
-}
-
-/** The one-member check-in dialog: today's classes, the nearest one chosen; redraws after a check-in. */
-export async function quickCheckin(m: { id: number; name: string }): Promise<CheckinReply | undefined> {
-  const day = await rpc<{ sessions: ClassSession[] }>('classes.day', { date: todayStr() });
-  const sessions = (day?.sessions ?? []).filter((x) => !x.cancelled);
-  const pick = nearestSession(sessions);
-  const cls = select([['', 'Open training (no class)'], ...sessions.map((x) => [String(x.id), `${fmtTime(x.start)} ${x.name}`] as const)],
-    pick ? String(pick.id) : '', { name: 'class_id' });
-  const done = await modal<CheckinReply | undefined>(`Check in ${m.name}`, h('div', { class: 'form-grid' }, field('Class', cls, 2)), [
-    { label: 'Cancel', value: undefined },
-    { label: 'Check in', primary: true, onClick: () => doCheckin(m.id, cls.value ? Number(cls.value) : null, 'desk') },
-  ], 'narrow');
-  if (done) void render();
-  return done;
 }

@@ -5,12 +5,11 @@
 import { guard, rpc, seesPrices } from '../frame/state.ts';
 import { fmtDate, invBadge, money, stateBadge } from '../frame/format.ts';
 import { VIEWS, go, type ScreenContext } from '../frame/routes.ts';
-import { beltChip, tbl, type Column } from '../helpers.ts';
+import { kv, memberCell, panel, tbl, type Column } from '../helpers.ts';
 import { editRecord, recordScreen } from '../records.ts';
 import { h, icon, type Child } from '../ui.ts';
-import { editMember, kv, memberCell, memberTabs, type Invoice, type MemberRow } from './dialogs.ts';
+import { editMember, memberTabs, type Invoice, type MemberRow } from './dialogs.ts';
 import { beltLines, cut } from './list.ts';
-import { panel } from './member-tabs.ts';
 
 /** A family as `households.get` answers it; the money fields only for those who see prices. */
 export interface FamilyRecord {

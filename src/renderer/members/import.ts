@@ -5,11 +5,10 @@
 import { ACTIONS } from '../../shared/actions.ts';
 import { clearLists, guard, rpc } from '../frame/state.ts';
 import { VIEWS, go, type ScreenContext } from '../frame/routes.ts';
-import { tbl, type Column } from '../helpers.ts';
+import { kv, panel, tbl, type Column } from '../helpers.ts';
 import { h, icon, toast } from '../ui.ts';
-import { kv, memberTabs } from './dialogs.ts';
+import { memberTabs } from './dialogs.ts';
 import { memberFilter } from './list.ts';
-import { panel } from './member-tabs.ts';
 
 /** One person read from the file, as the preview's sample shows it. */
 export interface ImportRow { first: string; last: string; dob: string | null; family: string; guardian: string; email: string }

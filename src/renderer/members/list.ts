@@ -7,9 +7,9 @@ import { MEMBER_STATUS, label } from '../../shared/registry.ts';
 import { S, guard, rpc, seesPrices } from '../frame/state.ts';
 import { badge, fmtDate, money, stateBadge } from '../frame/format.ts';
 import { VIEWS, go, render, type ScreenContext } from '../frame/routes.ts';
-import { beltChip, empty, exportBtn, searchBox, tbl, type Column } from '../helpers.ts';
+import { beltChip, empty, exportBtn, memberCell, searchBox, tbl, type Column } from '../helpers.ts';
 import { h, icon, select, seg, type Child } from '../ui.ts';
-import { editMember, memberCell, memberTabs, type MemberRank, type MemberRow } from './dialogs.ts';
+import { editMember, memberTabs, type MemberRank, type MemberRow } from './dialogs.ts';
 
 /** The list's filter, kept for the life of the window (the dashboard may set it before opening the list). */
 export interface MemberFilter { q: string; state: string; flag: string; style: string }

@@ -8,12 +8,9 @@ import { daysBetween } from '../../shared/calc.ts';
 import { guard, isMgr, isOwner, rpc, seesPrices } from '../frame/state.ts';
 import { badge, fmtDate, fmtDateTime, invBadge, money, todayStr } from '../frame/format.ts';
 import { VIEWS, go, render } from '../frame/routes.ts';
-import { beltChip, tbl, type Column } from '../helpers.ts';
+import { beltChip, kv, panel, tbl, type Column } from '../helpers.ts';
 import { confirmBox, h, icon, input, modal, textarea, toast, type Child } from '../ui.ts';
-import {
-  cancelMember, editMember, kv, signWaiver,
-  type FileInfo, type Hold, type Invoice, type MemberNote, type MemberProfile, type MemberRank, type Membership, type Payment, type Promotion, type Relative,
-} from './dialogs.ts';
+import { cancelMember, editMember, signWaiver, type FileInfo, type Hold, type Invoice, type MemberNote, type MemberProfile, type MemberRank, type Membership, type Payment, type Promotion, type Relative } from './dialogs.ts';
 import { cut } from './list.ts';
 
 /** A named part of a tab; `col` puts it in the tab's left or right column, else it runs full width below them. */
@@ -30,11 +27,6 @@ export interface MemberTab {
   order: number;
   label: (p: MemberProfile) => string;
   sections: MemberSection[];
-}
-
-/** A panel with a heading (and controls beside it). */
-export function panel(title: Child, ...children: Child[]): HTMLElement {
-  return h('section', { class: 'panel m-panel' }, title ? h('h3', { class: 'm-panel-head' }, title) : null, children);
 }
 
 const DOT = '  ·  ';

@@ -6,9 +6,9 @@ import { ACTIONS } from '../../shared/actions.ts';
 import { guard, rpc, seesPrices } from '../frame/state.ts';
 import { badge, fmtDate, money, stateBadge } from '../frame/format.ts';
 import { VIEWS, render, type ScreenContext } from '../frame/routes.ts';
-import { beltChip, tabs } from '../helpers.ts';
+import { avatar, beltChip, tabs } from '../helpers.ts';
 import { h, icon, toast, type Child } from '../ui.ts';
-import { editMember, memberAvatar, type MemberProfile } from './dialogs.ts';
+import { editMember, type MemberProfile } from './dialogs.ts';
 import { MEMBER_TABS, drawTab, memberTabList } from './member-tabs.ts';
 
 /** A top action of the member page, drawn in `order` ("Check in" and "Card" join when their requests exist). */
@@ -27,7 +27,7 @@ function photoBox(p: MemberProfile): HTMLElement {
     toast('Photo saved.');
     await render();
   });
-  return h('div', { class: 'm-photo' }, memberAvatar(p, 96),
+  return h('div', { class: 'm-photo' }, avatar(p, 96, { lazy: true }),
     h('button', { type: 'button', class: 'btn small', onclick: add }, p.photo_id ? 'Change photo' : 'Add photo'));
 }
 

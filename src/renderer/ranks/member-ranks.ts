@@ -6,11 +6,11 @@ import { daysBetween } from '../../shared/calc.ts';
 import { guard, isMgr, rpc } from '../frame/state.ts';
 import { badge, fmtDate, todayStr } from '../frame/format.ts';
 import { render } from '../frame/routes.ts';
-import { beltChip, tbl, type Column } from '../helpers.ts';
+import { beltChip, kv, panel, tbl, type Column } from '../helpers.ts';
 import { confirmBox, h, select, toast, type Child } from '../ui.ts';
-import { kv, type MemberProfile, type MemberRank, type Promotion } from '../members/dialogs.ts';
+import type { MemberProfile, MemberRank, Promotion } from '../members/dialogs.ts';
 import { MEMBER_LIST_FILTERS } from '../members/list.ts';
-import { MEMBER_TABS, panel } from '../members/member-tabs.ts';
+import { MEMBER_TABS } from '../members/member-tabs.ts';
 import { awardedChip, certificateButton } from './promotions.ts';
 import { correctRank, martialStyles, progressBar, promote, type ReadinessRow } from './readiness.ts';
 
