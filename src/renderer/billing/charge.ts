@@ -4,12 +4,11 @@
 import { INV_KINDS } from '../../shared/registry.ts';
 import { guard, printDoc, rpc, seesPrices } from '../frame/state.ts';
 import { todayStr } from '../frame/format.ts';
-import { VIEWS, go, type ScreenContext } from '../frame/routes.ts';
+import { go } from '../frame/routes.ts';
 import { moneyIn, qtyIn, readMoney, readQty } from '../helpers.ts';
-import { field, flatten, h, input, modal, select, textarea, toast, type Child } from '../ui.ts';
+import { field, h, input, modal, select, textarea, toast } from '../ui.ts';
 import type { MemberProfile } from '../members/dialogs.ts';
-import type { FamilyRecord } from '../members/families.ts';
-import { MEMBER_TABS } from '../members/member-tabs.ts';
+import { FAMILY_BUTTONS, MEMBER_BUTTONS, PAYMENT_ROW } from '../members/slots.ts';
 import { memberPicker, takePayment, type PayerMember } from './payment.ts';
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -106,51 +105,26 @@ function statementButton(p: MemberProfile): HTMLElement {
     : button('Statement', () => printDoc('statement', { member_id: p.id }));
 }
 
-const elements = (drawn: Child) => flatten([drawn]).filter((n): n is HTMLElement => n instanceof HTMLElement);
+MEMBER_BUTTONS.invoices.push({
+  name: 'money', order: 10,
+  draw: (p) => (seesPrices()
+    ? [button('Add a charge', () => newCharge(p)), button('Take a payment', () => takePayment(p), 'btn small primary'), statementButton(p)]
+    : null),
+});
 
-/** Puts the charge, payment and statement buttons under the heading of the membership tab's invoices panel. */
-export function withInvoiceButtons(p: MemberProfile, drawn: Child): Child {
-  if (!seesPrices()) return drawn;
-  const head = elements(drawn).map((el) => el.querySelector(':scope > .m-panel-head')).find(Boolean);
-  head?.after(h('div', { class: 'btn-row' },
-    button('Add a charge', () => newCharge(p)),
-    button('Take a payment', () => takePayment(p), 'btn small primary'),
-    statementButton(p)));
-  return drawn;
-}
+PAYMENT_ROW.push({
+  name: 'receipt', order: 10,
+  draw: (pay) => button('Receipt', () => printDoc('receipt', { number: pay.number })),
+});
 
-/** Gives each row of the membership tab's payments table a button that prints its receipt. */
-export function withReceiptButtons(p: MemberProfile, drawn: Child): Child {
-  const list = p.payments ?? [];
-  for (const el of elements(drawn)) {
-    el.querySelector('thead tr')?.append(h('th'));
-    el.querySelectorAll<HTMLElement>('tbody tr').forEach((tr, i) => {
-      const pay = list[i];
-      tr.append(h('td', null, pay ? button('Receipt', () => printDoc('receipt', { number: pay.number })) : null));
-    });
-  }
-  return drawn;
-}
-
-const membership = MEMBER_TABS.membership;
-for (const [name, add] of [['invoices', withInvoiceButtons], ['payments', withReceiptButtons]] as const) {
-  const section = membership?.sections.find((x) => x.name === name);
-  if (!section) continue;
-  const draw = section.draw;
-  section.draw = async (p) => add(p, await draw(p));
-}
-
-// The family page draws its account panel; the statement and the family's payment join it here.
-const familyScreen = VIEWS.family;
-if (familyScreen) {
-  VIEWS.family = async (c: ScreenContext, ...args: string[]) => {
-    await familyScreen(c, ...args);
-    const head = [...c.content.querySelectorAll<HTMLElement>('.m-panel-head')].find((el) => el.textContent === 'Family account');
-    if (!head || !seesPrices()) return;
-    const f = await rpc<FamilyRecord>('households.get', { id: Number(args[0]) });
+FAMILY_BUTTONS.account.push({
+  name: 'money', order: 10,
+  draw: (f) => {
+    if (!seesPrices()) return null;
     const first = f.members?.[0];
-    head.after(h('div', { class: 'btn-row' },
+    return [
       button('Statement', () => printDoc('statement', { household_id: f.id })),
-      first ? button('Take a payment', () => takePayment(first, f), 'btn small primary') : null));
-  };
-}
+      first ? button('Take a payment', () => takePayment(first, f), 'btn small primary') : null,
+    ];
+  },
+});

@@ -1,15 +1,15 @@
 /**
- * The membership dialogs: start one with a live quote, change, hold and end it; and their buttons on the member
- * page's membership tab, added to `MEMBER_TABS` when the page loads.
+ * The membership dialogs: start one with a live quote, change, hold and end it; and their buttons in the member
+ * page's places (slots.ts).
  */
 import { CANCEL_REASONS, PLAN_KINDS, RECURRING, label } from '../../shared/registry.ts';
 import { clearLists, guard, isMgr, rpc } from '../frame/state.ts';
 import { addDaysStr, fmtDate, money, todayStr } from '../frame/format.ts';
 import { render } from '../frame/routes.ts';
 import { moneyIn, opts, readMoney, refOpts, type PickEntry } from '../helpers.ts';
-import { flatten, field, h, input, messageOf, modal, select, textarea, toast, type Child, type DialogButton } from '../ui.ts';
+import { field, h, input, messageOf, modal, select, textarea, toast, type Child, type DialogButton } from '../ui.ts';
 import type { Hold, MemberProfile, Membership } from '../members/dialogs.ts';
-import { MEMBER_TABS, splitMemberships } from '../members/member-tabs.ts';
+import { HOLD_LINE, MEMBERSHIP_CARD, MEMBER_TABS } from '../members/slots.ts';
 import { payInvoice } from './payment.ts';
 
 /** A plan row as the plans list answers it. */
@@ -225,34 +225,16 @@ function startButton(p: MemberProfile): Child {
     h('button', { type: 'button', class: 'btn primary', onclick: guard(() => newMembership(p)) }, 'Start a membership'));
 }
 
-/** Adds the buttons of each membership card and of its holds to the cards the memberships section drew. */
-export function withCardButtons(p: MemberProfile, drawn: Child): Child {
-  if (!isMgr()) return drawn;
-  const [now, past] = splitMemberships(p.memberships ?? []);
-  const list = [...now, ...past];
-  const cards = flatten([drawn]).flatMap((n) => (n instanceof HTMLElement ? [...n.querySelectorAll<HTMLElement>('.m-card')] : []));
-  const today = todayStr();
-  cards.forEach((card, i) => {
-    const ms = list[i];
-    if (!ms || ms.status === 'cancelled') return;
-    card.querySelector(':scope > .head-row')?.after(h('div', { class: 'btn-row ms-actions' },
-      isRecurring(ms.kind) ? small('Hold / freeze', () => holdDialog(ms)) : null,
-      small('Change', () => editMembership(ms)),
-      small('End', () => cancelMs(ms))));
-    const lines = card.querySelectorAll<HTMLElement>(':scope > h4 ~ .small');
-    (ms.holds ?? []).forEach((hold, k) => {
-      if (hold.end >= today) lines[k]?.append(' ', small('End hold now', () => endHold(hold)));
-    });
-  });
-  return drawn;
-}
+MEMBER_TABS.membership.sections.push({ name: 'start', order: 5, draw: startButton });
 
-const tab = MEMBER_TABS.membership;
-if (tab) {
-  tab.sections.push({ name: 'start', order: 5, draw: startButton });
-  const cards = tab.sections.find((s) => s.name === 'memberships');
-  if (cards) {
-    const draw = cards.draw;
-    cards.draw = async (p) => withCardButtons(p, await draw(p));
-  }
-}
+MEMBERSHIP_CARD.push({
+  name: 'manage', order: 10,
+  draw: (ms) => (isMgr() && ms.status !== 'cancelled'
+    ? [isRecurring(ms.kind) ? small('Hold / freeze', () => holdDialog(ms)) : null, small('Change', () => editMembership(ms)), small('End', () => cancelMs(ms))]
+    : null),
+});
+
+HOLD_LINE.push({
+  name: 'end', order: 10,
+  draw: (hold, ms) => (isMgr() && ms.status !== 'cancelled' && hold.end >= todayStr() ? [' ', small('End hold now', () => endHold(hold))] : null),
+});

@@ -7,8 +7,7 @@ import { panel, rangeBar, rangeOf, tbl } from '../helpers.ts';
 import { h, icon, toast } from '../ui.ts';
 import { quickCheckin } from './checkin.ts';
 import type { MemberProfile } from '../members/dialogs.ts';
-import { MEMBER_ACTIONS } from '../members/member.ts';
-import { MEMBER_TABS } from '../members/member-tabs.ts';
+import { MEMBER_ACTIONS, MEMBER_TABS } from '../members/slots.ts';
 
 /** A check-in of a member's history. */
 export interface HistoryRow { id: number; date: string; time: string; method: string; class_id: number | null; class_name: string | null }
@@ -74,12 +73,9 @@ async function attendance(p: MemberProfile): Promise<HTMLElement> {
       ], rows.slice(0, MAX_ROWS), { compact: true, empty: none() })))));
 }
 
-MEMBER_TABS.attendance = {
-  name: 'attendance', order: 40, label: () => 'Attendance',
-  sections: [{ name: 'attendance', order: 10, draw: attendance }],
-};
+MEMBER_TABS.attendance.sections.push({ name: 'attendance', order: 10, draw: attendance });
 
 MEMBER_ACTIONS.push({
   name: 'checkin', order: 10,
-  make: (p) => h('button', { type: 'button', class: 'btn primary', onclick: guard(() => quickCheckin(p)) }, icon('check'), h('span', null, 'Check in')),
+  draw: (p) => h('button', { type: 'button', class: 'btn primary', onclick: guard(() => quickCheckin(p)) }, icon('check'), h('span', null, 'Check in')),
 });

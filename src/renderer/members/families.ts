@@ -1,6 +1,7 @@
 /**
  * The families list (the generic record screen of families with its own columns, each row opening the family
- * page) and the family page: contact, the family account for managers, its members and its open invoices.
+ * page) and the family page: contact, the family account for managers, its members and its open invoices; slots.ts
+ * lists what other areas add.
  */
 import { guard, rpc, seesPrices } from '../frame/state.ts';
 import { fmtDate, invBadge, money, stateBadge } from '../frame/format.ts';
@@ -10,6 +11,7 @@ import { editRecord, recordScreen } from '../records.ts';
 import { h, icon, type Child } from '../ui.ts';
 import { editMember, memberTabs, type Invoice, type MemberRow } from './dialogs.ts';
 import { beltLines, cut } from './list.ts';
+import { FAMILY_ACTIONS, FAMILY_BUTTONS, FAMILY_PANELS, columns, drawPieces } from './slots.ts';
 
 /** A family as `households.get` answers it; the money fields only for those who see prices. */
 export interface FamilyRecord {
@@ -42,10 +44,18 @@ export async function familiesScreen(c: ScreenContext): Promise<void> {
     memberTabs('families'), (r) => go('#/family/' + r.id));
 }
 
+function contact(f: FamilyRecord): HTMLElement {
+  return panel('Contact', kv([
+    ['Main contact', f.contact], ['Phone', f.phone], ['Email', f.email], ['Address', f.address],
+    f.notes ? ['Notes', h('span', { class: 'pre' }, f.notes)] : null,
+  ]));
+}
+
 function account(f: FamilyRecord): Child {
   if (!seesPrices()) return null;
   const overdue = Number(f.overdue ?? 0);
-  return panel('Family account', kv([
+  const buttons = drawPieces(FAMILY_BUTTONS.account, f);
+  return panel('Family account', buttons.length ? h('div', { class: 'btn-row' }, buttons) : null, kv([
     ['Balance', h('b', null, money(f.balance ?? 0))],
     ['Overdue', overdue ? h('b', { class: 'bad-text' }, money(overdue)) : 'None'],
     ['Monthly dues', money(f.monthly ?? 0)],
@@ -89,26 +99,39 @@ function openInvoices(f: FamilyRecord): Child {
 export async function familyScreen(c: ScreenContext, id?: string): Promise<void> {
   const f = await rpc<FamilyRecord>('households.get', { id: Number(id) });
   c.setTitle(f.name);
-  const edit = guard(async () => {
-    const r = await editRecord('households', f);
-    if (r?.deleted) go('#/families');
-  });
-  const addMember = guard(() => editMember(null, {
-    household_id: f.id, last: lastNameOf(f.name), guardian: f.contact, guardian_phone: f.phone, address: f.address,
-  }));
-  c.actions.append(
-    h('button', { type: 'button', class: 'btn', onclick: edit }, icon('edit'), h('span', null, 'Edit family')),
-    h('button', { type: 'button', class: 'btn primary', onclick: addMember }, icon('plus'), h('span', null, 'Add family member')));
-  c.content.append(
-    h('div', { class: 'm-cols' },
-      h('div', { class: 'm-col' }, panel('Contact', kv([
-        ['Main contact', f.contact], ['Phone', f.phone], ['Email', f.email], ['Address', f.address],
-        f.notes ? ['Notes', h('span', { class: 'pre' }, f.notes)] : null,
-      ]))),
-      h('div', { class: 'm-col' }, account(f))),
-    panel('Members', membersTable(f)),
-    openInvoices(f));
+  c.actions.append(drawPieces(FAMILY_ACTIONS, f));
+  const panels = [...FAMILY_PANELS].sort((a, b) => a.order - b.order);
+  c.content.append(columns(panels.map((x) => [x, x.draw(f)] as const)));
 }
+
+FAMILY_ACTIONS.push(
+  {
+    name: 'edit', order: 10,
+    draw: (f) => h('button', {
+      type: 'button', class: 'btn',
+      onclick: guard(async () => {
+        const r = await editRecord('households', f);
+        if (r?.deleted) go('#/families');
+      }),
+    }, icon('edit'), h('span', null, 'Edit family')),
+  },
+  {
+    name: 'add-member', order: 20,
+    draw: (f) => h('button', {
+      type: 'button', class: 'btn primary',
+      onclick: guard(() => editMember(null, {
+        household_id: f.id, last: lastNameOf(f.name), guardian: f.contact, guardian_phone: f.phone, address: f.address,
+      })),
+    }, icon('plus'), h('span', null, 'Add family member')),
+  },
+);
+
+FAMILY_PANELS.push(
+  { name: 'contact', order: 10, col: 'left', draw: contact },
+  { name: 'account', order: 20, col: 'right', draw: account },
+  { name: 'members', order: 30, draw: (f) => panel('Members', membersTable(f)) },
+  { name: 'invoices', order: 40, draw: openInvoices },
+);
 
 VIEWS.families = familiesScreen;
 VIEWS.family = familyScreen;

@@ -1,33 +1,17 @@
 /**
- * The member page's tab bodies, by tab name, each a list of named sections drawn from the member profile. Later
- * screen modules add tabs (attendance) and sections (memberships' buttons, readiness) when the page loads.
+ * The member page's own sections of its tabs, drawn from the member profile, and the drawing of a tab; the places
+ * other areas fill are listed in slots.ts.
  */
 import { CANCEL_REASONS, INV_KINDS, PAY_METHODS, PLAN_KINDS, RECURRING, SOURCES, label } from '../../shared/registry.ts';
 import { ACTIONS } from '../../shared/actions.ts';
-import { daysBetween } from '../../shared/calc.ts';
 import { guard, isMgr, isOwner, rpc, seesPrices } from '../frame/state.ts';
 import { badge, fmtDate, fmtDateTime, invBadge, money, todayStr } from '../frame/format.ts';
 import { VIEWS, go, render } from '../frame/routes.ts';
-import { beltChip, kv, panel, tbl, type Column } from '../helpers.ts';
+import { kv, panel, tbl, type Column } from '../helpers.ts';
 import { confirmBox, h, icon, input, modal, textarea, toast, type Child } from '../ui.ts';
-import { cancelMember, editMember, signWaiver, type FileInfo, type Hold, type Invoice, type MemberNote, type MemberProfile, type MemberRank, type Membership, type Payment, type Promotion, type Relative } from './dialogs.ts';
+import { cancelMember, editMember, signWaiver, type FileInfo, type Invoice, type MemberNote, type MemberProfile, type Membership, type Payment, type Relative } from './dialogs.ts';
 import { cut } from './list.ts';
-
-/** A named part of a tab; `col` puts it in the tab's left or right column, else it runs full width below them. */
-export interface MemberSection {
-  name: string;
-  order: number;
-  col?: 'left' | 'right';
-  draw: (p: MemberProfile) => Child | Promise<Child>;
-}
-
-/** A tab of the member page: its route name, its label for the profile, and its sections. */
-export interface MemberTab {
-  name: string;
-  order: number;
-  label: (p: MemberProfile) => string;
-  sections: MemberSection[];
-}
+import { HOLD_LINE, MEMBERSHIP_CARD, MEMBER_BUTTONS, MEMBER_TABS, PAYMENT_ROW, columns, drawPieces, type MemberTab } from './slots.ts';
 
 const DOT = '  ·  ';
 
@@ -83,6 +67,7 @@ function waiver(p: MemberProfile): HTMLElement {
     waiverLine(p),
     h('p', null, p.photo_consent ? 'Photos in class: allowed.' : 'Photos in class: NOT allowed.'),
     h('div', { class: 'btn-row' },
+      drawPieces(MEMBER_BUTTONS.waiver, p),
       h('button', { type: 'button', class: current ? 'btn small' : 'btn small primary', onclick: guard(() => signWaiver(p)) },
         current ? 'Record a new signature' : 'Record signed waiver'),
       h('button', { type: 'button', class: 'btn small', onclick: attachScan(p, 'Scan attached under Notes & files.') }, 'Attach a scan')));
@@ -170,12 +155,6 @@ function reasonText(code: string): string {
   return (CANCEL_REASONS as readonly (readonly [string, string])[]).some(([c]) => c === code) ? label(CANCEL_REASONS, code) : code;
 }
 
-/** Controls other screens add to each membership card: under its heading, and at the end of each hold line. */
-export const MEMBERSHIP_CARD: {
-  actions: ((ms: Membership, p: MemberProfile) => Child)[];
-  holdActions: ((hold: Hold, ms: Membership, p: MemberProfile) => Child)[];
-} = { actions: [], holdActions: [] };
-
 function membershipCard(ms: Membership, p: MemberProfile): HTMLElement {
   const prices = seesPrices();
   const recurring = (RECURRING as readonly string[]).includes(ms.kind);
@@ -188,10 +167,10 @@ function membershipCard(ms: Membership, p: MemberProfile): HTMLElement {
     : null;
   const ended = ms.cancel_date ? fmtDate(ms.cancel_date) + (ms.cancel_reason ? ' - ' + reasonText(ms.cancel_reason) : '') : null;
   const holds = ms.holds ?? [];
-  const actions = MEMBERSHIP_CARD.actions.map((make) => make(ms, p)).filter((x) => x !== null && x !== undefined && x !== false);
+  const actions = drawPieces(MEMBERSHIP_CARD, ms, p);
   return h('div', { class: 'panel m-card' },
     h('div', { class: 'head-row' }, cut(ms.plan_name, true), membershipBadge(ms, todayStr())),
-    actions.length ? h('div', { class: 'btn-row' }, actions) : null,
+    actions.length ? h('div', { class: 'btn-row ms-actions' }, actions) : null,
     kv([
       ['Type', label(PLAN_KINDS, ms.kind)],
       ['Started', fmtDate(ms.start)],
@@ -205,7 +184,7 @@ function membershipCard(ms: Membership, p: MemberProfile): HTMLElement {
     ]),
     holds.length ? [h('h4', null, 'Holds'), holds.map((x) =>
       h('div', { class: 'small' }, `${fmtDate(x.start)} to ${fmtDate(x.end)}${x.reason ? ' - ' + x.reason : ''}`,
-        MEMBERSHIP_CARD.holdActions.map((make) => make(x, ms, p))))] : null);
+        drawPieces(HOLD_LINE, x, ms, p)))] : null);
 }
 
 /** The first group (current today or stored active) and the past memberships. */
@@ -239,7 +218,8 @@ function invoices(p: MemberProfile): Child {
     { label: 'Owing', n: true, cell: (r) => (Number(r.owing) > 0 ? money(r.owing) : '') },
     { cell: (r) => invBadge(r) },
   ];
-  return panel('Invoices', tbl(cols, p.invoices, { compact: true, onRow: openInvoice(), empty: h('p', { class: 'muted' }, 'No invoices yet.') }));
+  const buttons = drawPieces(MEMBER_BUTTONS.invoices, p);
+  return panel('Invoices', buttons.length ? h('div', { class: 'btn-row' }, buttons) : null, tbl(cols, p.invoices, { compact: true, onRow: openInvoice(), empty: h('p', { class: 'muted' }, 'No invoices yet.') }));
 }
 
 function payments(p: MemberProfile): Child {
@@ -251,38 +231,8 @@ function payments(p: MemberProfile): Child {
     { label: 'Note', cell: (r) => cut(r.note || r.ref) },
     { label: 'Amount', n: true, cell: (r) => money(r.amount) },
   ];
+  if (PAYMENT_ROW.length) cols.push({ cell: (r) => drawPieces(PAYMENT_ROW, r, p) });
   return panel('Payments', tbl(cols, p.payments, { compact: true, empty: h('p', { class: 'muted' }, 'No payments yet.') }));
-}
-
-// ---------------------------------------------------------------------------------------------------------------
-// Ranks
-
-function rankPanel(r: MemberRank): HTMLElement {
-  const days = daysBetween(r.since, todayStr());
-  return panel(cut(r.style_name),
-    beltChip(r),
-    kv([
-      ['In this rank since', `${fmtDate(r.since)} (${days} days)`],
-      Number(r.stripes_max) > 0 ? ['Stripes', `${r.stripes} of ${r.stripes_max}`] : null,
-    ]));
-}
-
-function ranks(p: MemberProfile): Child {
-  const list = p.ranks ?? [];
-  return list.length ? h('div', { class: 'm-cards' }, list.map(rankPanel)) : panel(null, h('p', { class: 'muted' }, 'Not training in a style with ranks yet.'));
-}
-
-function promotions(p: MemberProfile): Child {
-  const cols: Column<Promotion>[] = [
-    { label: 'Date', cell: (r) => fmtDate(r.date) },
-    { label: 'Style', cell: (r) => cut(r.style_name) },
-    {
-      label: 'Awarded',
-      cell: (r) => beltChip({ rank_name: r.to_name ?? '', color: r.to_color, color2: r.to_color2, stripes: r.kind === 'stripe' ? r.stripes : 0 }),
-    },
-    { label: 'Notes', cell: (r) => [r.notes ? h('span', { class: 'pre' }, r.notes) : null, r.by_name ? h('div', { class: 'muted small' }, 'by ' + r.by_name) : null] },
-  ];
-  return panel('Promotion history', tbl(cols, p.promotions ?? [], { compact: true, empty: h('p', { class: 'muted' }, 'No promotions recorded yet.') }));
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -354,62 +304,28 @@ function files(p: MemberProfile): HTMLElement {
 }
 
 // ---------------------------------------------------------------------------------------------------------------
-// The table
+// The page's own sections and the drawing of a tab
 
-/** The member page's tabs by route name. */
-export const MEMBER_TABS: Record<string, MemberTab> = {
-  overview: {
-    name: 'overview', order: 10, label: () => 'Overview',
-    sections: [
-      { name: 'contact', order: 10, col: 'left', draw: contact },
-      { name: 'waiver', order: 20, col: 'right', draw: waiver },
-      { name: 'family', order: 30, col: 'right', draw: family },
-      { name: 'cancelled', order: 40, draw: cancelled },
-      { name: 'buttons', order: 50, draw: overviewButtons },
-    ],
-  },
-  membership: {
-    name: 'membership', order: 20, label: () => (seesPrices() ? 'Membership & billing' : 'Membership'),
-    sections: [
-      { name: 'memberships', order: 10, draw: memberships },
-      { name: 'invoices', order: 20, draw: invoices },
-      { name: 'payments', order: 30, draw: payments },
-    ],
-  },
-  ranks: {
-    name: 'ranks', order: 30, label: () => 'Ranks',
-    sections: [
-      { name: 'ranks', order: 10, draw: ranks },
-      { name: 'promotions', order: 20, draw: promotions },
-    ],
-  },
-  notes: {
-    name: 'notes', order: 50,
-    label: (p) => {
-      const n = (p.notes_log?.length ?? 0) + (p.files?.length ?? 0);
-      return n ? `Notes & files (${n})` : 'Notes & files';
-    },
-    sections: [
-      { name: 'notes', order: 10, draw: notes },
-      { name: 'files', order: 20, draw: files },
-    ],
-  },
-};
-
-/** The tabs in their order. */
-export function memberTabList(): MemberTab[] {
-  return Object.values(MEMBER_TABS).sort((a, b) => a.order - b.order);
-}
+MEMBER_TABS.overview.sections.push(
+  { name: 'contact', order: 10, col: 'left', draw: contact },
+  { name: 'waiver', order: 20, col: 'right', draw: waiver },
+  { name: 'family', order: 30, col: 'right', draw: family },
+  { name: 'cancelled', order: 40, draw: cancelled },
+  { name: 'buttons', order: 50, draw: overviewButtons },
+);
+MEMBER_TABS.membership.sections.push(
+  { name: 'memberships', order: 10, draw: memberships },
+  { name: 'invoices', order: 20, draw: invoices },
+  { name: 'payments', order: 30, draw: payments },
+);
+MEMBER_TABS.notes.sections.push(
+  { name: 'notes', order: 10, draw: notes },
+  { name: 'files', order: 20, draw: files },
+);
 
 /** Draws a tab's sections: those with a column side by side, the rest below in order. */
 export async function drawTab(tab: MemberTab, p: MemberProfile): Promise<HTMLElement> {
   const sections = [...tab.sections].sort((a, b) => a.order - b.order);
   const drawn = await Promise.all(sections.map(async (s) => [s, await s.draw(p)] as const));
-  const left = drawn.filter(([s]) => s.col === 'left').map(([, el]) => el);
-  const right = drawn.filter(([s]) => s.col === 'right').map(([, el]) => el);
-  const rest = drawn.filter(([s]) => !s.col).map(([, el]) => el);
-  return h('div', { class: 'm-tab', 'data-tab': tab.name },
-    left.length || right.length ? h('div', { class: 'm-cols' }, h('div', { class: 'm-col' }, left), h('div', { class: 'm-col' }, right)) : null,
-    rest);
+  return h('div', { class: 'm-tab', 'data-tab': tab.name }, columns(drawn));
 }
-

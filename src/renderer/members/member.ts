@@ -1,6 +1,6 @@
 /**
  * The member page: a head the front desk reads at a glance, the page's top actions and the tab strip over the
- * tab bodies of `MEMBER_TABS`. Everything is drawn from one fresh profile on every visit.
+ * tab bodies. Everything is drawn from one fresh profile on every visit; slots.ts lists what other areas add.
  */
 import { ACTIONS } from '../../shared/actions.ts';
 import { guard, rpc, seesPrices } from '../frame/state.ts';
@@ -9,14 +9,12 @@ import { VIEWS, render, type ScreenContext } from '../frame/routes.ts';
 import { avatar, beltChip, tabs } from '../helpers.ts';
 import { h, icon, toast, type Child } from '../ui.ts';
 import { editMember, type MemberProfile } from './dialogs.ts';
-import { MEMBER_TABS, drawTab, memberTabList } from './member-tabs.ts';
+import { drawTab } from './member-tabs.ts';
+import { MEMBER_ACTIONS, MEMBER_TABS, drawPieces, memberTabList } from './slots.ts';
 
-/** A top action of the member page, drawn in `order` ("Check in" and "Card" join when their requests exist). */
-export interface MemberAction { name: string; order: number; make: (p: MemberProfile) => Child }
-
-export const MEMBER_ACTIONS: MemberAction[] = [
-  { name: 'edit', order: 20, make: (p) => h('button', { type: 'button', class: 'btn', onclick: guard(() => editMember(p)) }, icon('edit'), h('span', null, 'Edit')) },
-];
+MEMBER_ACTIONS.push(
+  { name: 'edit', order: 20, draw: (p) => h('button', { type: 'button', class: 'btn', onclick: guard(() => editMember(p)) }, icon('edit'), h('span', null, 'Edit')) },
+);
 
 const DOT = '  ·  ';
 
@@ -67,8 +65,8 @@ export async function memberScreen(c: ScreenContext, id?: string, tabName?: stri
   const p = await rpc<MemberProfile>('members.get', { id: Number(id) });
   c.setTitle(p.name);
   const list = memberTabList();
-  const tab = (tabName && Object.hasOwn(MEMBER_TABS, tabName) ? MEMBER_TABS[tabName] : undefined) ?? MEMBER_TABS.overview!;
-  c.actions.append([...MEMBER_ACTIONS].sort((a, b) => a.order - b.order).map((a) => a.make(p)));
+  const tab = list.find((t) => t.name === tabName) ?? MEMBER_TABS.overview;
+  c.actions.append(drawPieces(MEMBER_ACTIONS, p));
   c.content.append(
     memberHead(p),
     tabs(list.map((t) => [`member/${p.id}/${t.name}`, t.label(p)] as const), `member/${p.id}/${tab.name}`),

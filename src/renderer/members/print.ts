@@ -2,14 +2,10 @@
  * Member cards and the member screens' printouts: the card dialog `printCards`, "Member cards" on the list, the
  * member page's "Card" and "Print waiver form", and the family page's "Cards".
  */
-import { guard, printDoc, rpc, savePdf } from '../frame/state.ts';
-import { VIEWS, type ScreenContext } from '../frame/routes.ts';
-import { h, icon, modal, seg, type Child } from '../ui.ts';
+import { guard, printDoc, savePdf } from '../frame/state.ts';
+import { h, icon, modal, seg } from '../ui.ts';
 import { MEMBER_LIST_ACTIONS } from './list.ts';
-import { MEMBER_ACTIONS } from './member.ts';
-import { MEMBER_TABS } from './member-tabs.ts';
-import type { FamilyRecord } from './families.ts';
-import type { MemberProfile } from './dialogs.ts';
+import { FAMILY_ACTIONS, MEMBER_ACTIONS, MEMBER_BUTTONS } from './slots.ts';
 
 /** The card layouts: the sheet holds two columns of four credit-card-size cards. */
 export const CARD_LAYOUTS: [string, string][] = [['sheet', 'Sheet of 8 (Letter or A4)'], ['single', 'One per page (card printer)']];
@@ -45,29 +41,15 @@ MEMBER_LIST_ACTIONS.push({
 
 MEMBER_ACTIONS.push({
   name: 'card', order: 30,
-  make: (p) => printButton('Card', () => printCards([p.id]), { main: true }),
+  draw: (p) => printButton('Card', () => printCards([p.id]), { main: true }),
 });
 
-// The waiver panel's buttons start with the blank-or-filled form of this member.
-const waiver = MEMBER_TABS.overview?.sections.find((x) => x.name === 'waiver');
-if (waiver) {
-  const draw = waiver.draw;
-  waiver.draw = async (p: MemberProfile): Promise<Child> => {
-    const drawn = await draw(p);
-    const row = drawn instanceof HTMLElement ? drawn.querySelector(':scope > .btn-row') : null;
-    row?.prepend(h('button', { type: 'button', class: 'btn small', onclick: guard(() => printDoc('waiver', { member_id: p.id })) }, 'Print waiver form'));
-    return drawn;
-  };
-}
+MEMBER_BUTTONS.waiver.push({
+  name: 'waiver-form', order: 10,
+  draw: (p) => h('button', { type: 'button', class: 'btn small', onclick: guard(() => printDoc('waiver', { member_id: p.id })) }, 'Print waiver form'),
+});
 
-// The family page's last top action: every member of the family, read when pressed.
-const familyScreen = VIEWS.family;
-if (familyScreen) {
-  VIEWS.family = async (c: ScreenContext, ...args: string[]) => {
-    await familyScreen(c, ...args);
-    c.actions.append(printButton('Cards', async () => {
-      const f = await rpc<FamilyRecord>('households.get', { id: Number(args[0]) });
-      await printCards((f.members ?? []).map((m) => m.id));
-    }));
-  };
-}
+FAMILY_ACTIONS.push({
+  name: 'cards', order: 30,
+  draw: (f) => printButton('Cards', () => printCards((f.members ?? []).map((m) => m.id))),
+});

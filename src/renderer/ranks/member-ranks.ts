@@ -10,7 +10,7 @@ import { beltChip, kv, panel, tbl, type Column } from '../helpers.ts';
 import { confirmBox, h, select, toast, type Child } from '../ui.ts';
 import type { MemberProfile, MemberRank, Promotion } from '../members/dialogs.ts';
 import { MEMBER_LIST_FILTERS } from '../members/list.ts';
-import { MEMBER_TABS } from '../members/member-tabs.ts';
+import { MEMBER_TABS } from '../members/slots.ts';
 import { awardedChip, certificateButton } from './promotions.ts';
 import { correctRank, martialStyles, progressBar, promote, type ReadinessRow } from './readiness.ts';
 
@@ -102,11 +102,10 @@ export function memberPromotions(p: MemberProfile): HTMLElement {
   return panel('Promotion history', tbl(cols, p.promotions ?? [], { compact: true, empty: h('p', { class: 'muted' }, 'No promotions recorded yet.') }));
 }
 
-// The member page's own ranks sections give way to these, which read readiness and offer the rank dialogs.
-for (const section of MEMBER_TABS.ranks?.sections ?? []) {
-  if (section.name === 'ranks') section.draw = memberRanks;
-  if (section.name === 'promotions') section.draw = memberPromotions;
-}
+MEMBER_TABS.ranks.sections.push(
+  { name: 'ranks', order: 10, draw: memberRanks },
+  { name: 'promotions', order: 20, draw: memberPromotions },
+);
 
 // The member list's style picker, once there is a martial style to pick.
 MEMBER_LIST_FILTERS.push(async (f) => {
