@@ -1,13 +1,9 @@
-/**
- * The generic record form and list screen, driven by the record types of the registry, and the list screen of
- * instructors until its own screen replaces it.
- */
-import { ENTITIES, fieldType, label as optLabel, levelFor, type EntityDef, type EntityName, type FieldDef } from '../shared/registry.ts';
+/** The generic record form and list screen, driven by the record types of the registry. */
+import { ENTITIES, fieldType, levelFor, type EntityDef, type EntityName, type FieldDef } from '../shared/registry.ts';
 import { centsToString, rateToString } from '../shared/money.ts';
 import { S, clearLists, fieldHidden, guard, reaches, rpc, type Role } from './frame/state.ts';
-import { money, fmtDate } from './frame/format.ts';
-import { VIEWS, render, type ScreenContext } from './frame/routes.ts';
-import { empty, exportBtn, moneyIn, readMoney, readPct, tbl, typedSign, type Column } from './helpers.ts';
+import { render, type ScreenContext } from './frame/routes.ts';
+import { empty, exportBtn, moneyIn, readMoney, readPct, searchBox, tbl, typedSign, type Column } from './helpers.ts';
 import { confirmBox, field, h, icon, input, modal, select, textarea, toast, type Child } from './ui.ts';
 
 type Rec = Record<string, any>;
@@ -119,8 +115,6 @@ export async function editRecord(entity: EntityName, row?: Rec | null): Promise<
   return answer;
 }
 
-let searchTimer: ReturnType<typeof setTimeout> | undefined;
-
 /** Fills a screen with the searchable generic list of a record type. */
 export async function recordScreen(
   c: ScreenContext, entity: EntityName, columns: Column<Rec>[], intro?: Child, extra?: Child,
@@ -137,14 +131,7 @@ export async function recordScreen(
     canWrite ? h('button', { type: 'button', class: 'btn primary', onclick: () => { void add(); } }, icon('plus'), h('span', null, `Add ${lower}`)) : null,
     exportBtn(def.plural, columns, rows),
   );
-  const box = input(filter.q, { type: 'search', placeholder: 'Search...', 'aria-label': 'Search', 'data-autofocus': filter.q ? true : null });
-  const at = location.hash;
-  box.addEventListener('input', () => {
-    filter.q = box.value;
-    clearTimeout(searchTimer);
-    searchTimer = setTimeout(() => { if (location.hash === at) void render(); }, 300);
-  });
-  if (filter.q) box.setSelectionRange(filter.q.length, filter.q.length);
+  const box = searchBox(filter, { placeholder: 'Search...', 'aria-label': 'Search' }, render);
   const open = onRow ?? (canWrite ? guard((r: Rec) => editRecord(entity, r)) : null);
   c.content.append(
     extra ?? null,
@@ -157,38 +144,3 @@ export async function recordScreen(
     }),
   );
 }
-
-// ---------------------------------------------------------------------------------------------------------------
-// Generic list screens
-
-function col(def: EntityDef, key: string, bold = false): Column<Rec> {
-  const f = def.fields.find((x) => x.key === key);
-  const text = (r: Rec): string => {
-    const v = r[key];
-    if (!f) return isNone(v) ? '' : String(v);
-    switch (fieldType(f)) {
-      case 'select': return optLabel(f.options ?? [], isNone(v) ? '' : String(v));
-      case 'money': return isNone(v) ? '' : money(Number(v));
-      case 'date': return fmtDate(v);
-      default: return isNone(v) ? '' : String(v);
-    }
-  };
-  const numeric = !!f && (fieldType(f) === 'int' || fieldType(f) === 'money');
-  return {
-    label: f?.label ?? key,
-    n: numeric,
-    cell: (r) => (bold ? h('b', null, text(r)) : text(r)),
-    x: (r) => (f && fieldType(f) === 'money' ? (isNone(r[key]) ? '' : centsToString(Number(r[key]))) : numeric ? Number(r[key] ?? 0) : text(r)),
-    type: f && fieldType(f) === 'money' ? 'money' : numeric ? 'int' : 'text',
-  };
-}
-
-function listScreen(entity: EntityName, title: string, columns: () => Column<Rec>[], intro?: string) {
-  return async (c: ScreenContext) => {
-    c.setTitle(title);
-    await recordScreen(c, entity, columns(), intro);
-  };
-}
-
-const ins = defOf('instructors');
-VIEWS.instructors = listScreen('instructors', 'Instructors', () => [col(ins, 'name', true), col(ins, 'teaches'), col(ins, 'phone'), col(ins, 'email')]);

@@ -2,7 +2,7 @@
 import { ROLE_LABEL, S, guard, rpc, type AppState, type Role } from '../frame/state.ts';
 import { badge, fmtDateTime } from '../frame/format.ts';
 import { VIEWS, render, type ScreenContext } from '../frame/routes.ts';
-import { empty, exportBtn, tabs, tbl, type Column } from '../helpers.ts';
+import { empty, exportBtn, searchBox, tabs, tbl, type Column } from '../helpers.ts';
 import { panel, segField, settingsTabs, tick } from './settings.ts';
 import { confirmBox, field, h, icon, input, modal, seg, toast } from '../ui.ts';
 
@@ -81,8 +81,6 @@ export async function usersScreen(c: ScreenContext): Promise<void> {
 // ---------------------------------------------------------------------------------------------------------------
 // Audit log
 
-let searchTimer: ReturnType<typeof setTimeout> | undefined;
-
 /** The audit log: search, export and clear the record of notable changes. */
 export async function auditScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Settings');
@@ -104,16 +102,8 @@ export async function auditScreen(c: ScreenContext): Promise<void> {
   c.actions.append(exportBtn('Audit log', cols, rows),
     h('button', { type: 'button', class: 'btn', onclick: clear }, 'Clear log'));
 
-  const box = input(q, {
-    type: 'search', name: 'q', placeholder: 'Search the log...', 'aria-label': 'Search the audit log', autocomplete: 'off',
-    'data-autofocus': q ? true : null,
-  });
+  const box = searchBox(S.auq, { name: 'q', placeholder: 'Search the log...', 'aria-label': 'Search the audit log', autocomplete: 'off' }, render);
   box.addEventListener('focus', () => { box.setSelectionRange(box.value.length, box.value.length); });
-  box.addEventListener('input', () => {
-    S.auq.q = box.value;
-    clearTimeout(searchTimer);
-    searchTimer = setTimeout(() => { void render(); }, 300);
-  });
   c.content.append(
     tabs(settingsTabs, 'audit'),
     h('p', { class: 'muted intro' }, 'Promotions, memberships, price changes, payments removed, invoices voided, deletions, cancellations and imports are recorded here with who made them.'),
