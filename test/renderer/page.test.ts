@@ -3,9 +3,9 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { parseMoney, parseQty, parseRate } from '../../src/shared/money.ts';
 import { quickRanges, readText, initialsOf } from '../../src/renderer/helpers.ts';
-import { fmtDate, fmtDateTime, fmtDay, fmtTime, money, pctK, qtyText, lbl, dayName } from '../../src/renderer/frame/format.ts';
+import { fmtDate, fmtDateTime, fmtDay, fmtTime, money, pctK, qtyText, dayName } from '../../src/renderer/frame/format.ts';
 import { parseRoute } from '../../src/renderer/frame/routes.ts';
-import { PAY_METHODS } from '../../src/shared/registry.ts';
+import { PAY_METHODS, label } from '../../src/shared/registry.ts';
 
 describe('routes', () => {
   test('fragments split into a name and percent-decoded arguments', () => {
@@ -101,8 +101,8 @@ describe('formatters', () => {
     assert.equal(pctK(8875), '8.875%');
     assert.equal(pctK(10000), '10%');
     assert.equal(qtyText(1500), '1.5');
-    assert.equal(lbl(PAY_METHODS, 'cheque'), 'Cheque');
-    assert.equal(lbl(PAY_METHODS, 'barter'), 'barter');
+    assert.equal(label(PAY_METHODS, 'cheque'), 'Cheque');
+    assert.equal(label(PAY_METHODS, 'barter'), 'barter');
     assert.equal(dayName('sun'), 'Sun');
   });
 

@@ -2,7 +2,7 @@
  * The new-invoice dialog for a manual charge, and the money buttons of the member page and the family page.
  */
 import { INV_KINDS } from '../../shared/registry.ts';
-import { guard, printDoc, rpc, seesPrices } from '../frame/state.ts';
+import { guard, isMgr, printDoc, rpc } from '../frame/state.ts';
 import { todayStr } from '../frame/format.ts';
 import { go } from '../frame/routes.ts';
 import { moneyIn, qtyIn, readMoney, readQty } from '../helpers.ts';
@@ -107,7 +107,7 @@ function statementButton(p: MemberProfile): HTMLElement {
 
 MEMBER_BUTTONS.invoices.push({
   name: 'money', order: 10,
-  draw: (p) => (seesPrices()
+  draw: (p) => (isMgr()
     ? [button('Add a charge', () => newCharge(p)), button('Take a payment', () => takePayment(p), 'btn small primary'), statementButton(p)]
     : null),
 });
@@ -120,7 +120,7 @@ PAYMENT_ROW.push({
 FAMILY_BUTTONS.account.push({
   name: 'money', order: 10,
   draw: (f) => {
-    if (!seesPrices()) return null;
+    if (!isMgr()) return null;
     const first = f.members?.[0];
     return [
       button('Statement', () => printDoc('statement', { household_id: f.id })),

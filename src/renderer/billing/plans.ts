@@ -1,7 +1,7 @@
 /** The membership plans and the discounts and promo codes: generic record screens under one tab strip. */
 import { centsToString, rateToString } from '../../shared/money.ts';
 import { DISCOUNT_KINDS, PLAN_KINDS, label } from '../../shared/registry.ts';
-import { S, seesPrices } from '../frame/state.ts';
+import { S, isMgr } from '../frame/state.ts';
 import { fmtDate, money, pctK } from '../frame/format.ts';
 import { VIEWS, type ScreenContext } from '../frame/routes.ts';
 import { tabs, type Column } from '../helpers.ts';
@@ -22,7 +22,7 @@ export function includesText(r: Rec): string {
 }
 
 function planColumns(): Column<Rec>[] {
-  const prices = seesPrices();
+  const prices = isMgr();
   const cols: (Column<Rec> | null)[] = [
     { ...name, label: 'Plan' },
     { label: 'Type', cell: (r) => label(PLAN_KINDS, r.kind) },

@@ -1,7 +1,8 @@
 /** The member page's check-in pieces: the "Check in" top action and the attendance tab with its weekly bars. */
+import { localDate } from '../../shared/calc.ts';
 import { CHECKIN_METHODS, label } from '../../shared/registry.ts';
 import { S, guard, isMgr, rpc } from '../frame/state.ts';
-import { fmtDate, fmtDay, fmtTime, localDate, todayStr, ymd } from '../frame/format.ts';
+import { fmtDate, fmtDay, fmtTime, parseDay, todayStr } from '../frame/format.ts';
 import { render } from '../frame/routes.ts';
 import { panel, rangeBar, rangeOf, tbl } from '../helpers.ts';
 import { h, icon, toast } from '../ui.ts';
@@ -17,15 +18,15 @@ const MAX_ROWS = 200;
 
 /** The Monday of a date's week (the date at noon moved back), as YYYY-MM-DD. */
 function mondayOf(date: string): string {
-  const d = localDate(date)!;
-  return ymd(new Date(d.getFullYear(), d.getMonth(), d.getDate() - ((d.getDay() + 6) % 7), 12));
+  const d = parseDay(date)!;
+  return localDate(new Date(d.getFullYear(), d.getMonth(), d.getDate() - ((d.getDay() + 6) % 7), 12));
 }
 
 /** Visits per week, only weeks with visits, oldest first; each bar's height a whole percentage of the busiest week. */
 export function weeklyBars(rows: readonly { date: string }[]): { monday: string; count: number; pct: number }[] {
   const counts = new Map<string, number>();
   for (const r of rows) {
-    if (!localDate(r.date)) continue;
+    if (!parseDay(r.date)) continue;
     const m = mondayOf(r.date);
     counts.set(m, (counts.get(m) ?? 0) + 1);
   }

@@ -1,7 +1,7 @@
 /** The weekly timetable: seven day columns of class sessions, a week bar, and the classes area's tab strip. */
-import { addDays } from '../../shared/calc.ts';
+import { addDays, localDate } from '../../shared/calc.ts';
 import { guard, isMgr, printDoc, rpc } from '../frame/state.ts';
-import { fmtDate, fmtTime, localDate, todayStr, ymd } from '../frame/format.ts';
+import { fmtDate, fmtTime, parseDay, todayStr } from '../frame/format.ts';
 import { VIEWS, go, type ScreenContext } from '../frame/routes.ts';
 import { h, icon } from '../ui.ts';
 import { editClass, schedTabs } from './classes.ts';
@@ -14,9 +14,9 @@ export interface WeekSession {
 
 /** The Monday on or before a date, on the local calendar (a Sunday belongs to the week begun six days earlier). */
 export function weekStart(date: string): string {
-  const d = localDate(date) ?? localDate(todayStr())!;
+  const d = parseDay(date) ?? parseDay(todayStr())!;
   const back = (d.getDay() + 6) % 7;
-  return ymd(new Date(d.getFullYear(), d.getMonth(), d.getDate() - back, 12));
+  return localDate(new Date(d.getFullYear(), d.getMonth(), d.getDate() - back, 12));
 }
 
 /** The count shown on a tile: none for a later day, else "{count} in" and the capacity when the class has one. */
@@ -47,7 +47,7 @@ function tile(x: WeekSession, today: string): HTMLElement {
 export async function scheduleScreen(c: ScreenContext, date?: string): Promise<void> {
   c.setTitle('Classes & schedule');
   const today = todayStr();
-  const monday = weekStart(date && localDate(date) ? date : today);
+  const monday = weekStart(date && parseDay(date) ? date : today);
   const week = await rpc<{ date: string; sessions: WeekSession[] }[]>('classes.week', { from: monday });
   c.actions.append(h('button', { type: 'button', class: 'btn', 'data-print': true, onclick: guard(() => printDoc('schedule', { from: monday })) },
     icon('print'), h('span', null, 'Print timetable')));

@@ -2,8 +2,8 @@
  * Formatting in the settings locale (money, dates, times, quantities, rates) and the state badges.
  */
 import { formatMoney, qtyToString, rateToString } from '../../shared/money.ts';
-import { addDays, localDate as localDay } from '../../shared/calc.ts';
-import { DAYS, LEAD_STATUS, MEMBER_STATUS, label, type OptionList } from '../../shared/registry.ts';
+import { addDays, localDate } from '../../shared/calc.ts';
+import { DAYS, LEAD_STATUS, MEMBER_STATUS, label } from '../../shared/registry.ts';
 import { h, type Child } from '../ui.ts';
 import { S } from './state.ts';
 
@@ -23,7 +23,7 @@ export function money(cents?: number | null, currency?: string | null): string {
 }
 
 /** A YYYY-MM-DD text as the local day it names (never the day before west of UTC), or null. */
-export function localDate(date: unknown): Date | null {
+export function parseDay(date: unknown): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(date ?? ''));
   if (!m) return null;
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12);
@@ -41,7 +41,7 @@ function localeOr(fn: (locale: string) => string, fallback: string): string {
 /** A calendar date in the settings locale (default: numeric year, short month, numeric day); empty for none. */
 export function fmtDate(date?: string | null, style?: Intl.DateTimeFormatOptions): string {
   if (!date) return '';
-  const d = localDate(String(date).slice(0, 10));
+  const d = parseDay(String(date).slice(0, 10));
   if (!d) return String(date);
   return localeOr((loc) => d.toLocaleDateString(loc, style ?? { year: 'numeric', month: 'short', day: 'numeric' }), String(date));
 }
@@ -75,15 +75,8 @@ export function pctK(rate?: number | null): string { return rateToString(Number(
 export function ageText(age?: number | null): string { return age === null || age === undefined ? '' : String(age); }
 /** The label of a week-day key. */
 export function dayName(key?: string | null): string { return label(DAYS, key); }
-/** The label of a code, else the code itself; empty for none. */
-export function lbl(list: OptionList, code?: string | null): string { return label(list, code); }
-
-/** The calendar date of a moment's local day. */
-export function ymd(moment: Date | number = new Date()): string {
-  return localDay(moment);
-}
 /** Today's local date. */
-export function todayStr(): string { return ymd(new Date()); }
+export function todayStr(): string { return localDate(new Date()); }
 /** The date n days later (n may be negative). */
 export function addDaysStr(date: string, n: number): string { return addDays(date, n); }
 

@@ -148,9 +148,8 @@ export function reaches(level: Role): boolean {
   return !!r && (RANK[r] ?? 0) >= (RANK[level] ?? 99);
 }
 export function isOwner(): boolean { return role() === 'owner'; }
+/** Manager or owner: they also see prices, balances, invoices and payments. */
 export function isMgr(): boolean { return reaches('manager'); }
-/** Manager or owner: prices, balances, invoices and payments. */
-export function seesPrices(): boolean { return reaches('manager'); }
 /** The owner, or a manager while the `security` setting `manager_costs` is not false. */
 export function seesCosts(): boolean {
   const r = role();
@@ -159,7 +158,7 @@ export function seesCosts(): boolean {
 }
 /** True when a private field is hidden from the signed-in role. */
 export function fieldHidden(f: Pick<FieldDef, 'priv'>): boolean {
-  if (f.priv === 'price') return !seesPrices();
+  if (f.priv === 'price') return !isMgr();
   if (f.priv === 'cost') return !seesCosts();
   return false;
 }

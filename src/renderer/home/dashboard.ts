@@ -4,8 +4,8 @@
  */
 import type { DashboardSummary as Summary, DashSession } from '../../shared/dashboard.ts';
 import { LEAD_STATUS, label } from '../../shared/registry.ts';
-import { S, guard, rpc, seesPrices } from '../frame/state.ts';
-import { addDaysStr, ageText, badge, cur, fmtDate, fmtDay, fmtTime, localDate, money, type Tone } from '../frame/format.ts';
+import { S, guard, isMgr, rpc } from '../frame/state.ts';
+import { addDaysStr, ageText, badge, cur, fmtDate, fmtDay, fmtTime, parseDay, money, type Tone } from '../frame/format.ts';
 import { VIEWS, go, type ScreenContext } from '../frame/routes.ts';
 import { tbl } from '../helpers.ts';
 import { editLead } from '../leads/list.ts';
@@ -59,7 +59,7 @@ export function barHeight(n: number, max: number): number {
 }
 
 function weekdayLetter(date: string): string {
-  const d = localDate(date);
+  const d = parseDay(date);
   if (!d) return '';
   try {
     return d.toLocaleDateString(cur().locale, { weekday: 'narrow' });
@@ -226,7 +226,7 @@ export async function dashboardScreen(c: ScreenContext): Promise<void> {
     h('button', { type: 'button', class: 'btn small', onclick: guard(() => editLead()) }, icon('star'), h('span', null, 'New lead')));
   const d = await rpc<Summary>('dashboard.summary');
   c.content.replaceChildren(h('div', { class: 'dash' },
-    h('div', { class: 'stat-row' }, statCards(d, seesPrices()).map(cardEl)),
+    h('div', { class: 'stat-row' }, statCards(d, isMgr()).map(cardEl)),
     h('div', { class: 'dash-row two' }, trendPanel(d), attentionPanel(d)),
     h('div', { class: 'dash-row three' }, classesPanel(d), recentPanel(d), atRiskPanel(d))));
 }

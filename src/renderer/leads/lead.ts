@@ -1,9 +1,9 @@
 /**
  * The lead page (details, the contact log form and its history) and the dialog that makes a member of a lead.
  */
-import { LEAD_STATUS, LOST_REASONS, SOURCES } from '../../shared/registry.ts';
+import { LEAD_STATUS, LOST_REASONS, SOURCES, label } from '../../shared/registry.ts';
 import { clearLists, guard, isMgr, rpc } from '../frame/state.ts';
-import { addDaysStr, fmtDate, fmtDateTime, fmtDay, lbl, leadBadge, todayStr } from '../frame/format.ts';
+import { addDaysStr, fmtDate, fmtDateTime, fmtDay, leadBadge, todayStr } from '../frame/format.ts';
 import { VIEWS, go, render, type ScreenContext } from '../frame/routes.ts';
 import { field, h, icon, input, modal, select, textarea, toast } from '../ui.ts';
 import { kv, panel } from '../helpers.ts';
@@ -54,11 +54,11 @@ function details(l: Lead): HTMLElement {
       ['Phone', l.phone],
       ['Email', l.email],
       ['Interested in', l.interest],
-      ['Found us', lbl(SOURCES, l.source)],
+      ['Found us', label(SOURCES, l.source)],
       ['First contact', fmtDate(l.first_contact)],
       ['Trial', trialText(l)],
       ['Follow up', fmtDay(l.follow_up)],
-      l.lost_reason ? ['Not joining because', lbl(LOST_REASONS, l.lost_reason)] : null,
+      l.lost_reason ? ['Not joining because', label(LOST_REASONS, l.lost_reason)] : null,
       l.notes ? ['Notes', h('span', { class: 'pre' }, l.notes)] : null,
     ]));
 }

@@ -2,9 +2,9 @@
  * The leads list: prospects with a status filter and a search, each row opening the lead page; and the lead
  * dialog that adds, changes and deletes a lead.
  */
-import { LEAD_STATUS, LOST_REASONS, SOURCES } from '../../shared/registry.ts';
+import { LEAD_STATUS, LOST_REASONS, SOURCES, label } from '../../shared/registry.ts';
 import { S, guard, isMgr, rpc } from '../frame/state.ts';
-import { addDaysStr, dayName, fmtDay, fmtTime, lbl, leadBadge, todayStr } from '../frame/format.ts';
+import { addDaysStr, dayName, fmtDay, fmtTime, leadBadge, todayStr } from '../frame/format.ts';
 import { VIEWS, go, render, type ScreenContext } from '../frame/routes.ts';
 import { empty, exportBtn, opts, searchBox, tbl, type Column } from '../helpers.ts';
 import { confirmBox, field, h, icon, input, modal, seg, select, textarea, toast, type Child } from '../ui.ts';
@@ -63,14 +63,14 @@ export function leadColumns(): Column<Lead>[] {
       cell: (l) => [l.phone ? h('div', null, l.phone) : null, l.email ? h('div', { class: 'muted small' }, l.email) : null],
       x: (l) => [l.phone, l.email].filter(Boolean).join(' '),
     },
-    { label: 'Source', cell: (l) => lbl(SOURCES, l.source), x: (l) => lbl(SOURCES, l.source) },
+    { label: 'Source', cell: (l) => label(SOURCES, l.source), x: (l) => label(SOURCES, l.source) },
     {
       label: 'Trial',
       cell: (l) => [l.trial_date ? fmtDay(l.trial_date) : null, l.trial_class ? h('div', { class: 'muted small' }, l.trial_class) : null],
       x: (l) => l.trial_date ?? '',
     },
     { label: 'Follow up', cell: (l) => followUpCell(l.follow_up), x: (l) => l.follow_up ?? '' },
-    { label: 'Status', cell: (l) => leadBadge(l.status), x: (l) => lbl(LEAD_STATUS, l.status) },
+    { label: 'Status', cell: (l) => leadBadge(l.status), x: (l) => label(LEAD_STATUS, l.status) },
   ];
 }
 

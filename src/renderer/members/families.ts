@@ -3,7 +3,7 @@
  * page) and the family page: contact, the family account for managers, its members and its open invoices; slots.ts
  * lists what other areas add.
  */
-import { guard, rpc, seesPrices } from '../frame/state.ts';
+import { guard, isMgr, rpc } from '../frame/state.ts';
 import { fmtDate, invBadge, money, stateBadge } from '../frame/format.ts';
 import { VIEWS, go, type ScreenContext } from '../frame/routes.ts';
 import { kv, memberCell, panel, tbl, type Column } from '../helpers.ts';
@@ -52,7 +52,7 @@ function contact(f: FamilyRecord): HTMLElement {
 }
 
 function account(f: FamilyRecord): Child {
-  if (!seesPrices()) return null;
+  if (!isMgr()) return null;
   const overdue = Number(f.overdue ?? 0);
   const buttons = drawPieces(FAMILY_BUTTONS.account, f);
   return panel('Family account', buttons.length ? h('div', { class: 'btn-row' }, buttons) : null, kv([
@@ -79,7 +79,7 @@ function membersTable(f: FamilyRecord): HTMLElement {
 }
 
 function openInvoices(f: FamilyRecord): Child {
-  if (!seesPrices() || !f.invoices) return null;
+  if (!isMgr() || !f.invoices) return null;
   const owing = f.invoices.filter((i) => Number(i.owing) > 0);
   const cols: Column<Invoice & { member_name?: string }>[] = [
     { label: 'Invoice', cell: (r) => r.number },

@@ -4,7 +4,7 @@
  */
 import { centsToString } from '../../shared/money.ts';
 import { MEMBER_STATUS, label } from '../../shared/registry.ts';
-import { S, guard, rpc, seesPrices } from '../frame/state.ts';
+import { S, guard, isMgr, rpc } from '../frame/state.ts';
 import { badge, fmtDate, money, stateBadge } from '../frame/format.ts';
 import { VIEWS, go, render, type ScreenContext } from '../frame/routes.ts';
 import { beltChip, empty, exportBtn, memberCell, searchBox, tbl, type Column } from '../helpers.ts';
@@ -44,7 +44,7 @@ const STATES: [string, string][] = [
 export function flagOptions(): [string, string][] {
   return [
     ['', 'Any'], ['waiver', 'Waiver needed'], ['at_risk', 'Not seen lately'],
-    ...(seesPrices() ? [['overdue', 'Overdue'] as [string, string]] : []),
+    ...(isMgr() ? [['overdue', 'Overdue'] as [string, string]] : []),
     ['birthdays', 'Birthdays this month'],
   ];
 }
@@ -97,7 +97,7 @@ export function memberColumns(): Column<MemberRow>[] {
     { label: 'Last visit', cls: 'date', cell: (r) => (r.last_visit ? fmtDate(r.last_visit) : h('span', { class: 'muted' }, 'Never')), x: (r) => r.last_visit ?? '' },
     { label: 'Status', cell: (r) => h('span', { class: 'badges' }, statusCell(r)), x: (r) => label(MEMBER_STATUS, r.state) },
   ];
-  if (seesPrices()) {
+  if (isMgr()) {
     cols.push({ label: 'Balance', n: true, cell: balanceCell, x: (r) => centsToString(Number(r.balance ?? 0)), type: 'money' });
   }
   return cols;

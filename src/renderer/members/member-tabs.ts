@@ -4,7 +4,7 @@
  */
 import { CANCEL_REASONS, INV_KINDS, PAY_METHODS, PLAN_KINDS, RECURRING, SOURCES, label } from '../../shared/registry.ts';
 import { ACTIONS } from '../../shared/actions.ts';
-import { guard, isMgr, isOwner, rpc, seesPrices } from '../frame/state.ts';
+import { guard, isMgr, isOwner, rpc } from '../frame/state.ts';
 import { badge, fmtDate, fmtDateTime, invBadge, money, todayStr } from '../frame/format.ts';
 import { VIEWS, go, render } from '../frame/routes.ts';
 import { kv, panel, tbl, type Column } from '../helpers.ts';
@@ -34,7 +34,7 @@ function contact(p: MemberProfile): HTMLElement {
     ['Emergency', emergency],
     ['Found us', label(SOURCES, p.source)],
     p.tags ? ['Tags', p.tags] : null,
-    seesPrices() && p.discount ? ['Standing discount', p.discount.name] : null,
+    isMgr() && p.discount ? ['Standing discount', p.discount.name] : null,
     p.notes ? ['Notes', h('span', { class: 'pre' }, p.notes)] : null,
   ]));
 }
@@ -156,7 +156,7 @@ function reasonText(code: string): string {
 }
 
 function membershipCard(ms: Membership, p: MemberProfile): HTMLElement {
-  const prices = seesPrices();
+  const prices = isMgr();
   const recurring = (RECURRING as readonly string[]).includes(ms.kind);
   const nextBill = recurring && ms.status !== 'cancelled'
     ? (ms.next_due ? fmtDate(ms.next_due) + (ms.auto_bill ? '' : ' (not billed automatically)') : '-')
@@ -209,7 +209,7 @@ function memberships(p: MemberProfile): Child {
 const openInvoice = () => (Object.hasOwn(VIEWS, 'invoice') ? (r: { id: number }) => go('#/invoice/' + r.id) : null);
 
 function invoices(p: MemberProfile): Child {
-  if (!seesPrices() || !p.invoices) return null;
+  if (!isMgr() || !p.invoices) return null;
   const cols: Column<Invoice>[] = [
     { label: 'Invoice', cell: (r) => [h('b', null, r.number), h('div', { class: 'muted small' }, label(INV_KINDS, r.kind))] },
     { label: 'Date', cell: (r) => fmtDate(r.date) },
@@ -223,7 +223,7 @@ function invoices(p: MemberProfile): Child {
 }
 
 function payments(p: MemberProfile): Child {
-  if (!seesPrices() || !p.payments) return null;
+  if (!isMgr() || !p.payments) return null;
   const cols: Column<Payment>[] = [
     { label: 'Receipt', cell: (r) => r.number },
     { label: 'Date', cell: (r) => fmtDate(r.date) },

@@ -3,7 +3,7 @@
  * tab bodies. Everything is drawn from one fresh profile on every visit; slots.ts lists what other areas add.
  */
 import { ACTIONS } from '../../shared/actions.ts';
-import { guard, rpc, seesPrices } from '../frame/state.ts';
+import { guard, isMgr, rpc } from '../frame/state.ts';
 import { badge, fmtDate, money, stateBadge } from '../frame/format.ts';
 import { VIEWS, render, type ScreenContext } from '../frame/routes.ts';
 import { avatar, beltChip, tabs } from '../helpers.ts';
@@ -32,7 +32,7 @@ function photoBox(p: MemberProfile): HTMLElement {
 function figures(p: MemberProfile): HTMLElement {
   const fig = (n: Child, what: string, cls?: string) => h('div', { class: 'm-fig' }, h('b', { class: cls ?? null }, n), h('span', { class: 'muted small' }, what));
   let money_: Child = null;
-  if (seesPrices() && p.balance !== undefined) {
+  if (isMgr() && p.balance !== undefined) {
     const b = Number(p.balance);
     const cls = b > 0 ? (p.overdue ? 'bad-text' : 'warn-text') : undefined;
     money_ = fig(money(Math.abs(b)), b < 0 ? 'credit' : 'owing', cls);

@@ -22,7 +22,7 @@
  * - `FAMILY_PANELS`: members contact (left), family account (right), members, open invoices.
  * - `FAMILY_BUTTONS.account`, under the family account heading: billing "Statement", "Take a payment".
  */
-import { seesPrices } from '../frame/state.ts';
+import { isMgr } from '../frame/state.ts';
 import { h, type Child } from '../ui.ts';
 import type { Hold, MemberProfile, Membership, Payment } from './dialogs.ts';
 import type { FamilyRecord } from './families.ts';
@@ -55,7 +55,7 @@ const tab = (name: string, order: number, label: (p: MemberProfile) => string): 
 
 export const MEMBER_TABS = {
   overview: tab('overview', 10, () => 'Overview'),
-  membership: tab('membership', 20, () => (seesPrices() ? 'Membership & billing' : 'Membership')),
+  membership: tab('membership', 20, () => (isMgr() ? 'Membership & billing' : 'Membership')),
   ranks: tab('ranks', 30, () => 'Ranks'),
   attendance: tab('attendance', 40, () => 'Attendance'),
   notes: tab('notes', 50, (p) => {

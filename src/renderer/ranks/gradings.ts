@@ -2,7 +2,7 @@
  * A testing day's screens: the gradings list, the grading dialog, the grading page where results are entered and
  * the grading finished, and the add-students dialog with the suggestions of who is ready.
  */
-import { guard, isMgr, printDoc, rpc, seesPrices } from '../frame/state.ts';
+import { guard, isMgr, printDoc, rpc } from '../frame/state.ts';
 import { addDaysStr, badge, fmtDate, fmtDay, fmtTime, money, todayStr } from '../frame/format.ts';
 import { VIEWS, go, render, type ScreenContext } from '../frame/routes.ts';
 import { beltChip, empty, opts, tbl, whoCell, type Column } from '../helpers.ts';
@@ -149,7 +149,7 @@ function candidateTable(g: GradingRecord): HTMLElement {
     { label: 'Now', cell: (c) => (c.readiness ? beltChip(c.readiness) : null) },
     { label: 'Testing for', cell: (c) => (c.to_name ? beltChip({ name: c.to_name, color: c.to_color }) : '-') },
     { label: 'Ready?', cell: (c) => readyCell(c.readiness) },
-    seesPrices() ? { label: 'Fee', n: true, cell: (c: Candidate) => (Number(c.fee) > 0 ? money(c.fee) : '') } : null,
+    isMgr() ? { label: 'Fee', n: true, cell: (c: Candidate) => (Number(c.fee) > 0 ? money(c.fee) : '') } : null,
     {
       label: 'Result',
       cell: (c) => {

@@ -3,7 +3,7 @@
  * form that edits a style and its whole ladder in one save.
  */
 import { STYLE_KINDS, label } from '../../shared/registry.ts';
-import { clearLists, guard, isMgr, isOwner, rpc, seesPrices } from '../frame/state.ts';
+import { clearLists, guard, isMgr, isOwner, rpc } from '../frame/state.ts';
 import { badge, money } from '../frame/format.ts';
 import { VIEWS, render, type ScreenContext } from '../frame/routes.ts';
 import { beltChip, empty, moneyIn, readMoney, tabs } from '../helpers.ts';
@@ -90,7 +90,7 @@ export function rungText(r: Pick<RankRecord, 'min_days' | 'min_classes' | 'min_a
 
 function ladderView(st: StyleRecord): Child {
   if (st.kind !== 'martial') return h('p', { class: 'muted' }, 'Classes only, no ranks.');
-  const prices = seesPrices();
+  const prices = isMgr();
   return [
     h('ol', { class: 'ladder' }, st.ranks.map((r, i) => h('li', { class: Number(r.active) ? 'rung' : 'rung dim' },
       beltChip(r, { bare: true }),
@@ -141,7 +141,7 @@ interface RowInputs {
  */
 export async function editStyle(style: StyleRecord | null): Promise<StyleRecord | { deleted: true } | undefined> {
   const existing = !!style && style.id !== undefined && style.id !== null;
-  const prices = seesPrices();
+  const prices = isMgr();
   let ladder: LadderEntry[] = existing
     ? style!.ranks.map((r) => ({
       id: r.id, name: r.name, color: r.color, color2: r.color2, stripes_max: r.stripes_max, min_days: r.min_days,

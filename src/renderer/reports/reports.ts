@@ -5,7 +5,7 @@
 import { ACTIONS } from '../../shared/actions.ts';
 import { addMonths } from '../../shared/calc.ts';
 import { fmtCell, isNum, type FormatSettings, type ReportResult, type ReportTable } from '../../shared/report-format.ts';
-import { S, guard, rpc, seesPrices } from '../frame/state.ts';
+import { S, guard, isMgr, rpc } from '../frame/state.ts';
 import { todayStr, addDaysStr } from '../frame/format.ts';
 import { VIEWS, render, type ScreenContext } from '../frame/routes.ts';
 import { empty, rangeBar, tabs } from '../helpers.ts';
@@ -33,7 +33,7 @@ export const SCREEN_ROWS = 500;
 const MARKS = new Set(['warn', 'bad', 'ok', 'muted']);
 
 /** The groups the signed-in user may see, in order. */
-export function visibleGroups(prices = seesPrices()): ReportGroup[] {
+export function visibleGroups(prices = isMgr()): ReportGroup[] {
   return REPORT_GROUPS.filter((g) => !g.money || prices);
 }
 
