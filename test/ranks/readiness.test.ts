@@ -135,11 +135,13 @@ describe('ranks.readiness', () => {
     t.close();
   });
 
-  test('each count reads the member\'s check-ins by member and date, and the class by its key', async () => {
+  test('the whole list counts in one statement, on the check-in indexes alone; one member rank counts the same way', async () => {
     const t = makeService({ role: 'staff', today: TODAY });
     const k = karate(t);
     const m = member(t);
+    const n = member(t);
     give(t, m, k, k.ranks[0]!, { since: '2026-05-01' });
+    give(t, n, k, k.ranks[0]!, { since: '2026-05-01' });
     checkin(t, m, null, '2026-05-01');
     // Record the statements the whole readiness list sends, then ask SQLite how it runs each.
     const sent: { sql: string; params: unknown[] }[] = [];
@@ -149,16 +151,23 @@ describe('ranks.readiness', () => {
       db[kind] = (sql: string, ...params: unknown[]) => { sent.push({ sql, params }); return real.call(t.db, sql, ...params); };
     }
     await t.ok('ranks.readiness', {});
+    t.s.op('classesSince', { member_id: m, style_id: k.id, since: '2026-05-01' });
     for (const kind of ['get', 'all', 'value']) delete db[kind];
     const counts = sent.filter((x) => /FROM checkins/.test(x.sql));
-    assert.equal(counts.length, 2, 'two counts per member rank');
-    const plan = t.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${counts[0]!.sql}`, ...counts[0]!.params).map((r) => r.detail);
-    assert.match(plan[0]!, /SEARCH c USING (COVERING )?INDEX idx_checkins_member \(member_id=\? AND date>\?\)/);
-    assert.match(plan[1]!, /SEARCH cl USING INTEGER PRIMARY KEY/);
+    assert.equal(counts.length, 2, 'one statement counts for every member rank, and one for the single count');
+    for (const { sql, params } of counts) {
+      const plan = t.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, ...params).map((r) => r.detail);
+      const onCheckins = plan.filter((d) => /^(SEARCH|SCAN) c\b/.test(d));
+      assert.equal(onCheckins.length, sql.includes('AS classes') ? 4 : 2, `each count reads check-ins once: ${plan.join(' | ')}`);
+      for (const d of onCheckins) {
+        assert.match(d, /^SEARCH c USING COVERING INDEX (idx_checkins_member \(member_id=\? AND date>\?\)|idx_checkins_once \(member_id=\? AND <expr>=\? AND date>\?\))$/,
+          'every check-in count searches a covering index by member (and class) and date');
+      }
+    }
     // The ladder is read once for the request, not per member rank.
-    assert.equal(sent.filter((x) => /FROM ranks/.test(x.sql)).length, 1);
-    assert.equal(t.s.op('classesSince', { member_id: m, style_id: k.id, since: '2026-05-01' }), 1);
-    assert.equal(t.s.op('classesSince', { member_id: m, style_id: k.id, since: '2026-05-02' }), 0);
+    assert.equal(sent.filter((x) => /FROM ranks/.test(x.sql)).length, 1, 'one ladder read');
+    assert.equal(t.s.op('classesSince', { member_id: m, style_id: k.id, since: '2026-05-01' }), 1, 'the visit on the day counts');
+    assert.equal(t.s.op('classesSince', { member_id: m, style_id: k.id, since: '2026-05-02' }), 0, 'a visit before the day does not');
     t.close();
   });
 });

@@ -98,22 +98,31 @@ export function nextRank(ranks: readonly RankRow[], current: { sort: number }): 
  * style and open training; another style's classes do not count.
  */
 export function classesSince(s: Service, memberId: number, styleId: number, since: string): number {
+  // All visits less those in other styles' classes, both counted on the check-in indexes alone: the cross join keeps
+  // classes outside, and the unary plus drops the id's affinity so the class expression index can serve the match.
   return s.db.value<number>(
-    `SELECT count(*) FROM checkins c LEFT JOIN classes cl ON cl.id = c.class_id
-      WHERE c.member_id = ? AND c.date >= ? AND (cl.style_id IS NULL OR cl.style_id = ?)`,
-    memberId, since, styleId,
+    `SELECT (SELECT count(*) FROM checkins c WHERE c.member_id = ? AND c.date >= ?)
+          - (SELECT count(*) FROM classes cl CROSS JOIN checkins c
+              ON c.member_id = ? AND IFNULL(c.class_id, 0) = +cl.id AND c.date >= ?
+             WHERE cl.style_id <> ?)`,
+    memberId, since, memberId, since, styleId,
   ) ?? 0;
 }
 
+/** The two counts readiness needs, when the caller read them already. */
+export interface ReadinessCounts { classes: number; stripe_classes: number }
+
 /** The readiness of one member rank on a day, with the current and next rank's display fields. */
-export function readinessFor(s: Service, mr: MemberRankInput, day: string, ladders: Ladders = readLadders(s, mr.style_id)): ReadinessView {
+export function readinessFor(
+  s: Service, mr: MemberRankInput, day: string, ladders: Ladders = readLadders(s, mr.style_id), counts: ReadinessCounts | null = null,
+): ReadinessView {
   const ladder = ladders.get(mr.style_id);
   const rank = ladder?.ranks.find((r) => r.id === mr.rank_id);
   if (!ladder || !rank) throw new Error(`Member rank of member ${mr.member_id} names no rank of style ${mr.style_id}.`);
   const next = nextRank(ladder.ranks, rank);
   const prior = Math.max(0, int(mr.prior_classes, 0));
-  const classes = classesSince(s, mr.member_id, mr.style_id, mr.since) + prior;
-  const stripeClasses = classesSince(s, mr.member_id, mr.style_id, mr.stripe_since || mr.since);
+  const classes = (counts ? counts.classes : classesSince(s, mr.member_id, mr.style_id, mr.since)) + prior;
+  const stripeClasses = counts ? counts.stripe_classes : classesSince(s, mr.member_id, mr.style_id, mr.stripe_since || mr.since);
   const dob = mr.dob !== undefined ? mr.dob : s.db.value<string | null>('SELECT dob FROM members WHERE id = ?', mr.member_id);
   const r = readiness({
     since: mr.since, stripes: mr.stripes, rank, next, classes, stripeClasses, style: ladder.style, today: day,
@@ -135,7 +144,7 @@ export function readinessFor(s: Service, mr: MemberRankInput, day: string, ladde
   };
 }
 
-interface ListedRank extends MemberRankInput {
+interface ListedRank extends MemberRankInput, ReadinessCounts {
   number: string;
   first: string;
   last: string;
@@ -148,8 +157,17 @@ interface ListedRank extends MemberRankInput {
 export function readinessRows(s: Service, styleId: number | null = null, memberId: number | null = null): ReadinessRow[] {
   const T = s.day();
   const ladders = readLadders(s, styleId);
+  // The counts of classesSince for every row in this one statement, so the whole school costs no statement per member.
   const sql = `SELECT mr.member_id, mr.style_id, mr.rank_id, mr.stripes, mr.since, mr.stripe_since, mr.prior_classes,
-        m.number, m.first, m.last, m.preferred, m.dob, st.name AS style_name
+        m.number, m.first, m.last, m.preferred, m.dob, st.name AS style_name,
+        (SELECT count(*) FROM checkins c WHERE c.member_id = mr.member_id AND c.date >= mr.since)
+          - (SELECT count(*) FROM classes cl CROSS JOIN checkins c
+              ON c.member_id = mr.member_id AND IFNULL(c.class_id, 0) = +cl.id AND c.date >= mr.since
+             WHERE cl.style_id <> mr.style_id) AS classes,
+        (SELECT count(*) FROM checkins c WHERE c.member_id = mr.member_id AND c.date >= COALESCE(NULLIF(mr.stripe_since, ''), mr.since))
+          - (SELECT count(*) FROM classes cl CROSS JOIN checkins c
+              ON c.member_id = mr.member_id AND IFNULL(c.class_id, 0) = +cl.id AND c.date >= COALESCE(NULLIF(mr.stripe_since, ''), mr.since)
+             WHERE cl.style_id <> mr.style_id) AS stripe_classes
       FROM member_ranks mr JOIN members m ON m.id = mr.member_id JOIN styles st ON st.id = mr.style_id
       JOIN ranks r ON r.id = mr.rank_id
       WHERE m.status <> 'cancelled'`;
@@ -168,7 +186,7 @@ export function readinessRows(s: Service, styleId: number | null = null, memberI
     style_name: mr.style_name,
     rank_id: mr.rank_id,
     since: mr.since,
-    ...readinessFor(s, mr, T, ladders),
+    ...readinessFor(s, mr, T, ladders, mr),
   }));
 }
 
