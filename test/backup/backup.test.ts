@@ -7,6 +7,7 @@ import { basename, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { autoBackup, closingBackup, dailyCheck, kindOf, list, prune, removeStaleParts } from '../../src/main/backup/backup.ts';
 import { APP_ID } from '../../src/main/core/db.ts';
+import { SCHEMA_VERSION } from '../../src/main/core/schema/index.ts';
 import { addMember, backupSection, fileFacts, makeApp, names, removeDir, setBackup } from './harness.ts';
 import type { KnownRequest } from '../helpers/service.ts';
 import { launchApp } from '../helpers/app.ts';
@@ -91,7 +92,7 @@ describe('back up now', () => {
       assert.equal(a.second, null);
       for (const r of [a, b]) {
         assert.equal(r.size, readFileSync(r.file).length);
-        assert.deepEqual(fileFacts(r.file), { appId: APP_ID, version: 1, check: 'ok' });
+        assert.deepEqual(fileFacts(r.file), { appId: APP_ID, version: SCHEMA_VERSION, check: 'ok' });
       }
       assert.deepEqual(names(t.ctx.backupsDir, /\.part$/), []);
       // Back up now is not a backup into a chosen folder, and not an auto one.

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { inspect } from '../../src/main/core/db.ts';
+import { SCHEMA_VERSION } from '../../src/main/core/schema/index.ts';
 import type { Service } from '../../src/main/core/service.ts';
 import { getSetting, putSetting } from '../../src/main/core/settings.ts';
 import { addMember, count, makeApp, names } from './harness.ts';
@@ -64,7 +65,7 @@ describe('start fresh', () => {
         assert.equal(r.ok, true);
         assert.match(basename(r.backup), FRESH);
         assert.deepEqual(inspect(r.backup), {
-          schema: 1, members: 2, households: 1, checkins: 2, invoices: 1, payments: 1, business_name: 'Tiger Dojo',
+          schema: SCHEMA_VERSION, members: 2, households: 1, checkins: 2, invoices: 1, payments: 1, business_name: 'Tiger Dojo',
         });
 
         const s = t.service();

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { closingBackup, exclusive } from '../../src/main/backup/backup.ts';
 import { inspect } from '../../src/main/core/db.ts';
+import { SCHEMA_VERSION } from '../../src/main/core/schema/index.ts';
 import { addMember, count, makeApp, names, removeDir, setBackup, type TestApp } from './harness.ts';
 
 const SAFETY = /^ZLV-before-restore-.*\.zlvbak$/;
@@ -59,7 +60,7 @@ describe('restore', () => {
       const dir = t.ctx.backupsDir;
       const whole = readFileSync(good);
       writeFileSync(join(dir, 'truncated.zlvbak'), whole.subarray(0, Math.floor(whole.length / 2)));
-      altered(good, join(dir, 'newer.zlvbak'), 'PRAGMA user_version = 2');
+      altered(good, join(dir, 'newer.zlvbak'), `PRAGMA user_version = ${SCHEMA_VERSION + 1}`);
       const foreign = new Database(join(dir, 'foreign.zlvbak'));
       foreign.exec('CREATE TABLE notes (text TEXT)');
       foreign.close();

@@ -5,6 +5,7 @@ import { getSetting } from '../../src/main/core/settings.ts';
 import { BILLED_PERIODS_SQL, OVERDUE_SQL } from '../../src/main/billing/dues.ts';
 import type { MadeInvoice } from '../../src/main/billing/invoice-core.ts';
 import { billing, credit, footprint, member, membership, plan } from './seed.ts';
+import { plansOf } from './accounts.ts';
 
 const nextDue = (t: TestService, id: number) => t.db.value<string>('SELECT next_due FROM memberships WHERE id = ?', id);
 const audits = (t: TestService, action: string) => t.db.all<{ detail: string }>('SELECT detail FROM audit WHERE action = ?', action).map((r) => r.detail);
@@ -199,6 +200,32 @@ describe('query plans', () => {
     assert.match(overdue, /SEARCH paid_ USING (COVERING )?INDEX idx_pay_invoice/);
     assert.match(overdue, /SEARCH lf USING (COVERING )?INDEX idx_inv_late_for/);
     assert.doesNotMatch(overdue, /SCAN (i|p|lf)\b/);
+    t.close();
+  });
+
+  test('a run reads and stores the invoice counter once, skips a number in use, and finds credit by its own index', async () => {
+    const t = makeService({ role: 'manager', today: '2026-03-09' });
+    const payer = member(t);
+    for (let i = 0; i < 3; i++) due(t, '2026-03-01', { member_id: i === 0 ? payer : member(t) });
+    credit(t, payer, 4000, 'RC-0001');
+    t.db.run("INSERT INTO invoices (number, bill_to, kind, date, due, total, status, created_at, updated_at) VALUES ('INV-1002', 'Walk-in', 'fee', '2026-03-01', '2026-03-01', 0, 'paid', '', '')");
+    const ran: { kind: string; sql: string; params: unknown[] }[] = [];
+    const target = t.db as unknown as Record<string, unknown>;
+    for (const kind of ['value', 'run'] as const) {
+      const real = t.db[kind] as (sql: string, ...p: unknown[]) => unknown;
+      target[kind] = (sql: string, ...params: unknown[]) => { ran.push({ kind, sql, params }); return real.call(t.db, sql, ...params); };
+    }
+    let run: any;
+    const plans = await plansOf(t, 'payments', async () => { run = await t.ok('billing.run', { through: '2026-03-09' }); });
+    for (const kind of ['value', 'run']) delete target[kind];
+    assert.deepEqual(run.invoices.map((i: MadeInvoice) => i.number), ['INV-1001', 'INV-1003', 'INV-1004'], 'numbers in order, the one in use skipped');
+    const docs = ran.filter((r) => /settings/.test(r.sql) && r.params[0] === 'docs');
+    assert.deepEqual(docs.map((r) => r.kind), ['value', 'run'], 'the counter is read once and written once for the whole run');
+    assert.equal(getSetting(t.s, 'docs').invoice.next, 1005, 'the stored counter is past the last number given');
+    assert.equal(t.db.value('SELECT count(*) FROM payments WHERE invoice_id IS NOT NULL'), 1, 'the credit was spent on the payer\'s invoice');
+    const credits = plans.filter((p) => /idx_pay_credit/.test(p));
+    assert.ok(credits.length > 0, `the unspent credit is searched through its partial index: ${plans.join(' / ')}`);
+    for (const p of credits) assert.match(p, /^SEARCH payments USING INDEX idx_pay_credit \(member_id=\?\)$/, 'by member, already in date order');
     t.close();
   });
 });

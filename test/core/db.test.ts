@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { open, inspect, tx, APP_ID } from '../../src/main/core/db.ts';
+import { SCHEMA_VERSION, STEPS } from '../../src/main/core/schema/index.ts';
 
 const tmp = () => mkdtempSync(join(tmpdir(), 'zlv-db-'));
 
@@ -22,10 +23,10 @@ describe('a new database', () => {
   const db = open(join(tmp(), 'zlv.db'));
   const at = '2024-01-01T00:00:00.000Z';
 
-  test('carries the magic, version 1, the 27 tables and the 12 indexes of the format', () => {
+  test('carries the magic, the last version, the 27 tables and the indexes of the format', () => {
     assert.equal(db.raw.pragma('application_id', { simple: true }), 1514952241);
     assert.equal(APP_ID, 1514952241);
-    assert.equal(db.raw.pragma('user_version', { simple: true }), 1);
+    assert.equal(db.raw.pragma('user_version', { simple: true }), STEPS.length);
     assert.equal(db.raw.pragma('journal_mode', { simple: true }), 'wal');
     assert.equal(db.raw.pragma('foreign_keys', { simple: true }), 1);
     assert.equal(db.raw.pragma('synchronous', { simple: true }), 2);
@@ -94,10 +95,29 @@ describe('files that are not ours', () => {
     const f = join(tmp(), 'zlv.db');
     open(f).close();
     const o = new Database(f);
-    o.pragma('user_version = 2');
+    o.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     o.close();
     assert.throws(() => open(f), { message: 'This data was created by a newer version of Zelvani. Please update the program.' });
     assert.throws(() => inspect(f), { message: 'This backup was made by a newer version of the program.' });
+  });
+
+  test('a file of the first version opens at the last one, with its rows and the later steps\' indexes', () => {
+    const f = join(tmp(), 'zlv.db');
+    const o = new Database(f);
+    o.pragma(`application_id = ${APP_ID}`);
+    o.exec(STEPS[0]!);
+    o.pragma('user_version = 1');
+    o.exec("INSERT INTO members (first, created_at, updated_at) VALUES ('Old', '', '')");
+    o.close();
+    const db = open(f);
+    try {
+      assert.equal(db.raw.pragma('user_version', { simple: true }), SCHEMA_VERSION, 'every later step ran');
+      assert.equal(db.value("SELECT first FROM members"), 'Old', 'the rows are kept');
+      const indexes = db.all<{ name: string }>("SELECT name FROM sqlite_schema WHERE type = 'index'").map((r) => r.name);
+      assert.ok(indexes.includes('idx_pay_credit'), `the credit index is made: ${indexes.join(', ')}`);
+    } finally {
+      db.close();
+    }
   });
 
   test('a text file is refused and unchanged', () => {
@@ -118,7 +138,7 @@ describe('inspect', () => {
     db.run("INSERT INTO households (name, created_at, updated_at) VALUES ('Lee', 'x', 'x')");
     db.close();
     const before = readFileSync(f);
-    assert.deepEqual(inspect(f), { schema: 1, members: 0, households: 1, checkins: 0, invoices: 0, payments: 0, business_name: 'Tiger Dojo' });
+    assert.deepEqual(inspect(f), { schema: SCHEMA_VERSION, members: 0, households: 1, checkins: 0, invoices: 0, payments: 0, business_name: 'Tiger Dojo' });
     assert.deepEqual(readFileSync(f), before);
   });
 

@@ -1,5 +1,6 @@
 /** Dues runs: the periods fallen due, the run that bills them once, overdue invoices and late fees. */
 import { audit } from '../core/audit.ts';
+import { counterRun } from '../core/numbers.ts';
 import { tx } from '../core/db.ts';
 import type { Params, Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
@@ -101,8 +102,8 @@ export function billing_run(s: Service, p: Params): { through: string; count: nu
     const items = dueItems(s, through);
     const billed = new Set(s.db.all<{ membership_id: number; period_from: string }>(BILLED_PERIODS_SQL, through)
       .map((r) => `${r.membership_id}|${r.period_from}`));
-    // Settings and date words are read once per run, not once per invoice.
-    const ctx = invoiceContext(s);
+    // Settings, the invoice counter and date words are read once per run, not once per invoice.
+    const ctx = { ...invoiceContext(s), numbers: counterRun(s, 'invoice', 'invoices') };
     const words = new Map<string, string>();
     const fd = (d: string) => words.get(d) ?? (words.set(d, s.fd(d)), words.get(d)!);
     const today = s.day();
@@ -121,6 +122,7 @@ export function billing_run(s: Service, p: Params): { through: string; count: nu
       invoices.push(inv);
       total += inv.total;
     }
+    ctx.numbers.save();
     const now = s.now();
     for (const [id, last] of lastStart) {
       s.db.run('UPDATE memberships SET next_due = ?, updated_at = ? WHERE id = ?', nextPeriod(last.period_from, last.kind), now, id);
@@ -178,7 +180,7 @@ export function billing_lateFees(s: Service): { count: number; total: number } {
   const fee = int(getSetting(s, 'billing').late_fee, 0);
   if (fee <= 0) fail('Set a late fee amount in Settings > Billing first.');
   return tx(s.db, () => {
-    const ctx = invoiceContext(s);
+    const ctx = { ...invoiceContext(s), numbers: counterRun(s, 'invoice', 'invoices') };
     let count = 0;
     for (const r of overdueRows(s)) {
       if (r.kind !== 'dues' || r.member_id === null || r.late_charged || r.state !== 'overdue') continue;
@@ -188,6 +190,7 @@ export function billing_lateFees(s: Service): { count: number; total: number } {
       }, ctx);
       count++;
     }
+    ctx.numbers.save();
     if (count > 0) audit(s, 'Late fees added', 'invoices', 0, `${count} late fees`);
     return { count, total: count * fee };
   });

@@ -1,5 +1,5 @@
 /** The invoice core: the tax entry for new invoices, stored status from payments, the one invoice builder, account credit. */
-import { nextNumber } from '../core/numbers.ts';
+import { nextNumber, type CounterRun } from '../core/numbers.ts';
 import { tx, type Row } from '../core/db.ts';
 import type { Service } from '../core/service.ts';
 import { getSetting, type Tax } from '../core/settings.ts';
@@ -14,6 +14,8 @@ import { PAID } from '../school/invoices.ts';
 export interface InvoiceContext {
   rate: number;
   dueDays: number;
+  /** The run's invoice counter, when a run numbers many invoices and stores the counter once at its end. */
+  numbers?: CounterRun;
 }
 
 /** One line of an invoice to make; every field is checked by `makeInvoice`. */
@@ -131,7 +133,7 @@ export function makeInvoice(s: Service, rec: InvoiceInput, ctx: InvoiceContext =
     if (memberId === null && !billTo) fail('Choose a member or type who the invoice is for.');
     const lines = cleanLines(rec.lines);
     const totals = invoiceTotals(lines, ctx.rate);
-    const number = nextNumber(s, 'invoice', 'invoices');
+    const number = ctx.numbers ? ctx.numbers.next() : nextNumber(s, 'invoice', 'invoices');
     const date = isDate(rec.date) ? rec.date : s.day();
     const due = isDate(rec.due) ? rec.due : addDays(date, ctx.dueDays);
     const now = s.now();

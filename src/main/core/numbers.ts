@@ -20,22 +20,49 @@ export function formatNumber(c: DocCounter, n: number): string {
   return String(c.prefix ?? '') + String(n).padStart(Math.max(1, int(c.digits, 4)), '0');
 }
 
+/** A counter taken for a run of documents: numbers as `nextNumber` gives them, the setting read once and written by `save`. */
+export interface CounterRun {
+  next(): string;
+  save(): void;
+}
+
 /**
- * Answers the next document number of a counter, skipping numbers the table already holds, and moves the
- * counter on. Runs inside the caller's transaction, so a refused request gives its number back.
+ * Takes a counter for a run that numbers many documents in one transaction, skipping numbers the table already
+ * holds; `save` stores where it stopped, inside the caller's transaction, so a refused run gives its numbers back.
  */
-export function nextNumber(s: Service, key: CounterKey, table: NumberedTable | null = null): string {
+export function counterRun(s: Service, key: CounterKey, table: NumberedTable | null = null): CounterRun {
   if (!COUNTERS.includes(key)) throw new Error(`No document counter ${String(key)}.`);
   if (table !== null && !Object.hasOwn(TAKEN, table)) throw new Error(`No numbered table ${String(table)}.`);
   if (s.db.depth === 0) throw new Error('nextNumber must run inside the caller\'s transaction.');
   const docs = getSetting(s, 'docs');
   const counter = docs[key];
   let n = Math.max(1, int(counter.next, 1));
-  let number = formatNumber(counter, n);
-  if (table) {
-    while (s.db.value(TAKEN[table], number) !== undefined) number = formatNumber(counter, ++n);
-  }
-  docs[key] = { ...counter, next: n + 1 };
-  putSetting(s, 'docs', docs);
+  let moved = false;
+  return {
+    next() {
+      let number = formatNumber(counter, n);
+      if (table) {
+        while (s.db.value(TAKEN[table], number) !== undefined) number = formatNumber(counter, ++n);
+      }
+      n++;
+      moved = true;
+      return number;
+    },
+    save() {
+      if (!moved) return;
+      docs[key] = { ...counter, next: n };
+      putSetting(s, 'docs', docs);
+    },
+  };
+}
+
+/**
+ * Answers the next document number of a counter, skipping numbers the table already holds, and moves the
+ * counter on. Runs inside the caller's transaction, so a refused request gives its number back.
+ */
+export function nextNumber(s: Service, key: CounterKey, table: NumberedTable | null = null): string {
+  const run = counterRun(s, key, table);
+  const number = run.next();
+  run.save();
   return number;
 }

@@ -3,8 +3,9 @@
  * at the end; a step that has shipped is never edited.
  */
 import { STEP_1 } from './step1.ts';
+import { STEP_2 } from './step2.ts';
 
-export const STEPS: readonly string[] = [STEP_1];
+export const STEPS: readonly string[] = [STEP_1, STEP_2];
 
 /** The version a file has once every step has run. */
 export const SCHEMA_VERSION = STEPS.length;
