@@ -15,7 +15,7 @@ const FORMAT_TABLES = [
   'holds', 'products', 'invoices', 'invoice_lines', 'payments', 'leads', 'lead_log', 'member_notes', 'attachments',
 ];
 const FORMAT_INDEXES = [
-  'idx_ranks_style', 'idx_members_number', 'idx_members_household', 'idx_promo_member', 'idx_checkins_date',
+  'idx_ranks_style', 'idx_members_number', 'idx_members_household', 'idx_promo_member', 'idx_checkins_day',
   'idx_checkins_member', 'idx_checkins_once', 'idx_ms_member', 'idx_inv_number', 'idx_inv_member', 'idx_pay_member', 'idx_att_owner',
 ];
 
@@ -114,7 +114,8 @@ describe('files that are not ours', () => {
       assert.equal(db.raw.pragma('user_version', { simple: true }), SCHEMA_VERSION, 'every later step ran');
       assert.equal(db.value("SELECT first FROM members"), 'Old', 'the rows are kept');
       const indexes = db.all<{ name: string }>("SELECT name FROM sqlite_schema WHERE type = 'index'").map((r) => r.name);
-      assert.ok(indexes.includes('idx_pay_credit'), `the credit index is made: ${indexes.join(', ')}`);
+      for (const i of ['idx_pay_credit', 'idx_checkins_day']) assert.ok(indexes.includes(i), `${i} is made: ${indexes.join(', ')}`);
+      assert.ok(!indexes.includes('idx_checkins_date'), 'the day index takes the date index\'s place');
     } finally {
       db.close();
     }

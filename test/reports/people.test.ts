@@ -57,16 +57,30 @@ describe('attendance', () => {
     t.close();
   });
 
-  test("the per-member check-in read goes through the check-ins' member index", async () => {
+  test('both attendance kinds read check-ins from covering indexes alone, never the rows or the whole table', async () => {
     const t = makeService({ role: 'staff', today: T });
     const ran: Array<{ sql: string; params: unknown[] }> = [];
-    const real = t.db.all.bind(t.db);
-    t.db.all = ((sql: string, ...params: unknown[]) => (ran.push({ sql, params }), real(sql, ...params))) as typeof t.db.all;
-    await t.ok('reports.run', { kind: 'member_attendance' });
-    const read = ran.find((x) => /FROM members m LEFT JOIN checkins c ON c\.member_id = m\.id/.test(x.sql));
-    assert.ok(read, 'the report reads check-ins per member');
-    const plan = t.db.raw.prepare('EXPLAIN QUERY PLAN ' + read.sql).all(...read.params) as { detail: string }[];
-    assert.ok(plan.some((p) => /USING (COVERING )?INDEX idx_checkins_member/.test(p.detail)), JSON.stringify(plan));
+    const target = t.db as any;
+    for (const kind of ['all', 'value', 'get']) {
+      const real = target[kind].bind(t.db);
+      target[kind] = (sql: string, ...params: unknown[]) => (ran.push({ sql, params }), real(sql, ...params));
+    }
+    await t.ok('reports.run', { kind: 'attendance', from: '2026-03-01', to: T });
+    await t.ok('reports.run', { kind: 'member_attendance', from: '2026-03-01', to: T });
+    for (const kind of ['all', 'value', 'get']) delete target[kind];
+    const reads = ran.filter((x) => /\bFROM checkins\b/.test(x.sql));
+    assert.equal(reads.length, 4, 'three attendance statements and one member attendance statement read check-ins');
+    const used = new Set<string>();
+    for (const read of reads) {
+      const plan = (t.db.raw.prepare('EXPLAIN QUERY PLAN ' + read.sql).all(...read.params) as { detail: string }[]).map((p) => p.detail);
+      const steps = plan.filter((d) => /^(SCAN|SEARCH) (c|checkins)\b/.test(d));
+      assert.ok(steps.length > 0, `the statement reads check-ins: ${plan.join(' | ')}`);
+      for (const d of steps) {
+        assert.match(d, /^SEARCH (c|checkins) (EXISTS )?USING COVERING INDEX (idx_checkins_\w+)/, `every check-in read searches a covering index: ${plan.join(' | ')}`);
+        used.add(/idx_checkins_\w+/.exec(d)![0]);
+      }
+    }
+    assert.deepEqual([...used].sort(), ['idx_checkins_class', 'idx_checkins_day', 'idx_checkins_member'], 'by class, by day and by member');
     t.close();
   });
 });

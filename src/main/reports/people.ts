@@ -16,12 +16,22 @@ const WEEK: ReadonlyArray<[string, string]> = [
 
 /** Check-ins of the range by class, by week day and by date. */
 export function report_attendance(s: Service, r: ReportResult, p: KindParams): void {
+  const { from, to } = p;
+  // Each class counts on its own index range; the members per class come from the range's distinct pairs on the
+  // day index, and everyone in the range from a per-member test: no count(DISTINCT) over the whole range.
   const byClass = s.db.all<{ name: string | null; style: string | null; checkins: number; sessions: number; people: number }>(
-    `SELECT cl.name, st.name AS style, count(*) AS checkins, count(DISTINCT c.date) AS sessions, count(DISTINCT c.member_id) AS people
-       FROM checkins c LEFT JOIN classes cl ON cl.id = c.class_id LEFT JOIN styles st ON st.id = cl.style_id
-      WHERE c.date >= ? AND c.date <= ?
-      GROUP BY cl.id ORDER BY checkins DESC, cl.name`,
-    p.from, p.to,
+    `SELECT cl.name, st.name AS style, k.checkins, k.sessions, IFNULL(pp.people, 0) AS people
+       FROM (SELECT cl.id,
+               (SELECT count(*) FROM checkins c WHERE c.class_id IS cl.id AND c.date >= ? AND c.date <= ?) AS checkins,
+               (SELECT count(DISTINCT c.date) FROM checkins c WHERE c.class_id IS cl.id AND c.date >= ? AND c.date <= ?) AS sessions
+             FROM (SELECT id FROM classes UNION ALL SELECT NULL) cl) k
+       LEFT JOIN classes cl ON cl.id = k.id LEFT JOIN styles st ON st.id = cl.style_id
+       LEFT JOIN (SELECT class_id, count(*) AS people
+                    FROM (SELECT DISTINCT class_id, member_id FROM checkins WHERE date >= ? AND date <= ?) GROUP BY class_id) pp
+         ON pp.class_id IS k.id
+      WHERE k.checkins > 0
+      ORDER BY k.checkins DESC, cl.name`,
+    from, to, from, to, from, to,
   ).map((g) => ({
     name: g.name ?? OPEN_MAT,
     style: g.style ?? '',
@@ -33,9 +43,12 @@ export function report_attendance(s: Service, r: ReportResult, p: KindParams): v
   const byDate = s.db.all<{ date: string; n: number; people: number }>(
     `SELECT date, count(*) AS n, count(DISTINCT member_id) AS people FROM checkins
       WHERE date >= ? AND date <= ? GROUP BY date ORDER BY date`,
-    p.from, p.to,
+    from, to,
   );
-  const people = s.db.value<number>('SELECT count(DISTINCT member_id) FROM checkins WHERE date >= ? AND date <= ?', p.from, p.to) ?? 0;
+  const people = s.db.value<number>(
+    'SELECT count(*) FROM members m WHERE EXISTS (SELECT 1 FROM checkins c WHERE c.member_id = m.id AND c.date >= ? AND c.date <= ?)',
+    from, to,
+  ) ?? 0;
   const perDay = new Map<string, number>();
   for (const d of byDate) {
     const k = weekdayKey(d.date);
@@ -73,11 +86,14 @@ export function report_attendance(s: Service, r: ReportResult, p: KindParams): v
 export function report_member_attendance(s: Service, r: ReportResult, p: KindParams): void {
   const weeks = Math.max(1, divRound(daysBetween(p.from, p.to) + 1, 7));
   const rows: ReportRow[] = s.db.all<{ number: string; first: string; last: string; preferred: string; visits: number; last_visit: string | null }>(
-    `SELECT m.number, m.first, m.last, m.preferred, count(c.id) AS visits, max(c.date) AS last_visit
-       FROM members m LEFT JOIN checkins c ON c.member_id = m.id AND c.date >= ? AND c.date <= ?
+    // Two counts per member on the member index rather than one grouped join: no temporary table for the groups.
+    `SELECT m.number, m.first, m.last, m.preferred,
+        (SELECT count(*) FROM checkins c WHERE c.member_id = m.id AND c.date >= ? AND c.date <= ?) AS visits,
+        (SELECT max(c.date) FROM checkins c WHERE c.member_id = m.id AND c.date >= ? AND c.date <= ?) AS last_visit
+       FROM members m
       WHERE m.status <> 'cancelled'
-      GROUP BY m.id ORDER BY visits DESC, m.last COLLATE NOCASE, m.id`,
-    p.from, p.to,
+      ORDER BY visits DESC, m.last COLLATE NOCASE, m.id`,
+    p.from, p.to, p.from, p.to,
   ).map((m) => {
     const row: ReportRow = {
       number: m.number, name: nameOf(m), visits: m.visits, per_week: divRound(m.visits * 1000, weeks), last: m.last_visit ?? '',
