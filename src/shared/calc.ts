@@ -269,6 +269,11 @@ export function invoiceTotals(lines: readonly TotalsLine[] | null | undefined, r
   return { subtotal, discount, tax, total: subtotal - discount + tax };
 }
 
+/** A counter sale's invoice lines: one per item, the sale's discount taken off the first line only. */
+export function saleLines<L extends TotalsLine>(lines: readonly L[], discount: Cents): (L & { discount: Cents })[] {
+  return lines.map((l, i) => ({ ...l, discount: i === 0 ? discount : 0 }));
+}
+
 /** Age in whole years on a date; null without (or with an unreadable) date of birth. */
 export function ageOn(dob: DateText | null | undefined, on: DateText): number | null {
   if (!dob) return null;

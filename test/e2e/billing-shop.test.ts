@@ -163,6 +163,41 @@ describe('pro shop', () => {
   });
 });
 
+describe('the sale dialog\'s total', () => {
+  let app: TestApp;
+  before(async () => {
+    app = await startSchool();
+    asOwner(app);
+    const billing = call<Record<string, unknown>>(app, 'settings.get').billing as Record<string, unknown>;
+    call(app, 'settings.save', { section: 'billing', value: { ...billing, taxes: [{ name: 'No tax', rate: 0 }, { name: 'Sales tax', rate: 8250 }], default_tax: 1 } });
+    item(app, { name: 'Gi', price: 6500, on_hand: 4, taxable: 1 });
+    item(app, { name: 'Water', price: 200, on_hand: 24, taxable: 0 });
+  });
+  after(async () => { await app.close(); });
+
+  test('follows the cart and the discount with the tax the sale then charges, the discount box marked as money', async () => {
+    const page = app.page;
+    await openAs(app, MANAGER.name, MANAGER.secret, '#/shop');
+    await page.click('#top-actions button:has-text("Sell")');
+    const items = dialog(page).locator('.sale-item');
+    await until(async () => (await items.count()) === 2, 'both items offered');
+    const totals = () => dialog(page).locator('.sale-totals').innerText().then((t) => t.replace(/\s+/g, ' ').trim());
+    assert.equal(await totals(), 'Sales tax $0.00 Total $0.00', 'an empty cart');
+    await items.filter({ hasText: 'Gi' }).locator('button[aria-label="One more"]').click();
+    for (let i = 0; i < 2; i++) await items.filter({ hasText: 'Water' }).locator('button[aria-label="One more"]').click();
+    // Tax on the taxable gi only: 8.25% of $65.00 is $5.3625, rounded once.
+    await until(async () => (await totals()) === 'Sales tax $5.36 Total $74.36', `the total with tax (${await totals()})`);
+    assert.equal(await dialog(page).locator('#sale-discount-unit').innerText(), '$', 'the discount box shows its currency');
+    await dialog(page).locator('input[name=discount]').fill('5');
+    // The discount comes off the first line, the gi, so the tax falls with it: 8.25% of $60.00.
+    await until(async () => (await totals()) === 'Discount -$5.00 Sales tax $4.95 Total $68.95', `the total after discount (${await totals()})`);
+    await dialog(page).locator('button:text-is("Complete sale")').click();
+    await dialog(page).locator('h2:text-is("Sale complete")').waitFor();
+    assert.match(await dialog(page).locator('.dialog-body p').innerText(), /total \$68\.95,/, 'the sale charges what the dialog showed');
+    assert.equal(app.service().db.value('SELECT total FROM invoices'), 6895);
+  });
+});
+
 describe('plans and discounts', () => {
   let app: TestApp;
   before(async () => {

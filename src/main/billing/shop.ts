@@ -5,7 +5,7 @@ import { hidePrivate } from '../core/records.ts';
 import type { Params, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
 import { int, likeOf, str, truthy } from '../core/util.ts';
-import { lineGross } from '../../shared/calc.ts';
+import { lineGross, saleLines } from '../../shared/calc.ts';
 import { makeInvoice } from './invoice-core.ts';
 import { invoiceDetail, type InvoiceDetail } from './invoices.ts';
 import type { Receipt } from './payments.ts';
@@ -85,17 +85,16 @@ export function shop_sell(s: Service, p: Params): { invoice: InvoiceDetail; rece
       const item = products.get(it.product_id)!;
       return {
         kind: 'retail', product_id: item.id, description: item.size ? `${item.name} (${item.size})` : item.name,
-        qty: it.qty * 1000, price: item.price, taxable: item.taxable, discount: 0,
+        qty: it.qty * 1000, price: item.price, taxable: item.taxable,
       };
     });
     const discount = Math.max(0, int(p.discount, 0));
     const gross = lines.map((l) => lineGross(l));
     if (discount > gross.reduce((t, g) => t + g, 0)) fail('The discount is more than the sale.');
     if (discount > gross[0]!) fail('Put the discount on the first item only (it cannot be more than that item).');
-    lines[0]!.discount = discount;
     const made = makeInvoice(s, {
       member_id: memberId, bill_to: str(p.bill_to) || (memberId === null ? 'Walk-in customer' : ''),
-      kind: 'retail', due: s.day(), lines,
+      kind: 'retail', due: s.day(), lines: saleLines(lines, discount),
     });
     let receipt: Receipt | null = null;
     const inv = invoiceDetail(s, made.id);

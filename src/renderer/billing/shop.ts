@@ -2,10 +2,11 @@
  * The pro shop: the item list with stock (prices, costs and sales by role), the stock dialog and the counter-sale
  * dialog, whose cart is the one place on the page that adds up prices.
  */
+import { invoiceTotals, saleLines } from '../../shared/calc.ts';
 import { centsToString } from '../../shared/money.ts';
 import { PAY_METHODS } from '../../shared/registry.ts';
 import { S, guard, isMgr, printDoc, rpc, seesCosts } from '../frame/state.ts';
-import { badge, money } from '../frame/format.ts';
+import { badge, cur, money } from '../frame/format.ts';
 import { VIEWS, render, type ScreenContext } from '../frame/routes.ts';
 import { empty, exportBtn, moneyIn, readMoney, searchBox, tbl, type Column } from '../helpers.ts';
 import { editRecord } from '../records.ts';
@@ -81,7 +82,22 @@ export async function saleDialog(shown: readonly Product[]): Promise<void> {
   const items = (shown.length ? shown : await rpc<Product[]>('products.list', {})).filter((p) => p.on_hand > 0);
   const cart = new Map<number, number>();
   const gross = h('b');
-  const sum = () => { gross.textContent = money(items.reduce((t, p) => t + (p.price ?? 0) * (cart.get(p.id) ?? 0), 0)); };
+  const totals = h('table', { class: 'sale-totals', 'aria-live': 'polite' });
+  const discount = moneyIn('', { name: 'discount', 'aria-describedby': 'sale-discount-unit' });
+  const sum = () => {
+    gross.textContent = money(items.reduce((t, p) => t + (p.price ?? 0) * (cart.get(p.id) ?? 0), 0));
+    // What the sale will charge, worked out as the service will: the discount off the first line, tax on the rest.
+    let off = 0;
+    try { off = readMoney(discount, 'discount') ?? 0; } catch { off = 0; }
+    const lines = items.filter((p) => cart.has(p.id))
+      .map((p) => ({ qty: (cart.get(p.id) ?? 0) * 1000, price: p.price ?? 0, taxable: p.taxable }));
+    const t = invoiceTotals(saleLines(lines, Math.max(0, off)), saleTaxRate());
+    totals.replaceChildren(
+      t.discount ? h('tr', null, h('td', null, 'Discount'), h('td', { class: 'num' }, money(-t.discount))) : null,
+      h('tr', null, h('td', null, saleTaxName()), h('td', { class: 'num' }, money(t.tax))),
+      h('tr', { class: 'sale-total' }, h('td', null, h('b', null, 'Total')), h('td', { class: 'num' }, h('b', null, money(t.total)))));
+  };
+  discount.addEventListener('input', sum);
   const rows = items.map((p) => {
     const count = h('span', { class: 'cart-count', 'aria-live': 'polite' }, '0');
     const step = (by: number) => () => {
@@ -102,7 +118,6 @@ export async function saleDialog(shown: readonly Product[]): Promise<void> {
   });
   sum();
   const picker = memberPicker(null);
-  const discount = moneyIn('', { name: 'discount' });
   const paid = input(null, { type: 'checkbox', name: 'pay_now', checked: true });
   const method = select(PAY_METHODS, 'card', { name: 'method' });
   const sell = () => {
@@ -118,7 +133,9 @@ export async function saleDialog(shown: readonly Product[]): Promise<void> {
     h('div', { class: 'sale-side' },
       field('Member (optional for walk-ins)', picker.el),
       h('p', null, 'Before tax and discount: ', gross),
-      field('Discount (optional)', discount),
+      // The box takes an amount of money, never a percentage: its currency sign stands beside it.
+      field('Discount (optional)', h('span', { class: 'unit-box' }, h('span', { class: 'unit', id: 'sale-discount-unit' }, currencySign()), discount)),
+      totals,
       h('label', { class: 'check' }, paid, h('span', null, "Paid now (otherwise it goes on the member's account)")),
       field('Paid by', method))), [
     { label: 'Cancel', value: undefined },
@@ -134,6 +151,25 @@ export async function saleDialog(shown: readonly Product[]): Promise<void> {
       ? { label: 'Print receipt', primary: true, onClick: () => printDoc('receipt', { number: r.number }) }
       : { label: 'Print invoice', primary: true, onClick: () => printDoc('invoice', { id: sale.invoice.id }) },
   ], 'narrow');
+}
+
+/** The tax entry new invoices use: the billing setting's default one, else the first, else none. */
+function saleTax(): { name?: string; rate?: number } | undefined {
+  const billing = (S.settings?.billing ?? {}) as { taxes?: { name?: string; rate?: number }[]; default_tax?: number };
+  const taxes = Array.isArray(billing.taxes) ? billing.taxes : [];
+  return taxes[Number(billing.default_tax) || 0] ?? taxes[0];
+}
+function saleTaxRate(): number { return Number(saleTax()?.rate) || 0; }
+function saleTaxName(): string { return saleTax()?.name || 'Tax'; }
+
+/** The currency's own sign in the settings locale ("$", "€"), or its code. */
+function currencySign(): string {
+  const c = cur();
+  try {
+    return new Intl.NumberFormat(c.locale, { style: 'currency', currency: c.currency }).formatToParts(0).find((p) => p.type === 'currency')?.value ?? c.currency;
+  } catch {
+    return c.currency;
+  }
 }
 
 /** The pro shop screen (route `shop`). */
