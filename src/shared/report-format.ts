@@ -5,7 +5,8 @@
 import { localDate } from './calc.ts';
 import { divRound, formatDecimal, formatMoney, qtyToString } from './money.ts';
 
-export type ColumnType = 'text' | 'int' | 'qty' | 'pct' | 'money' | 'date';
+/** `avg` is an average in thousandths, always shown with one decimal so a column of them reads alike. */
+export type ColumnType = 'text' | 'int' | 'qty' | 'avg' | 'pct' | 'money' | 'date';
 
 export interface ReportColumn {
   key: string;
@@ -51,7 +52,7 @@ export interface FormatSettings {
   locale?: string | null;
 }
 
-const NUMERIC: ReadonlySet<string> = new Set(['money', 'qty', 'int', 'pct']);
+const NUMERIC: ReadonlySet<string> = new Set(['money', 'qty', 'avg', 'int', 'pct']);
 
 /** True for the numeric column types, whose cells and headings are right-aligned. */
 export function isNum(type: unknown): boolean {
@@ -113,6 +114,10 @@ export function fmtCell(value: unknown, type: unknown, settings: FormatSettings 
     case 'int': {
       const n = units(value);
       return n === null ? String(value) : grouped(n, locale);
+    }
+    case 'avg': {
+      const n = units(value);
+      return n === null ? String(value) : formatDecimal(divRound(n, 100), 1, 1);
     }
     case 'pct': {
       const n = units(value);

@@ -20,6 +20,11 @@ describe('fmtCell', () => {
       [6600, 'qty', US, '6.6'],
       [1234567, 'qty', US, '1234.567'],
       [0, 'qty', US, '0'],
+      // An average always has its one decimal, rounded half away from zero.
+      [11000, 'avg', US, '11.0'],
+      [11423, 'avg', US, '11.4'],
+      [7450, 'avg', US, '7.5'],
+      [0, 'avg', US, '0.0'],
       [12345, 'int', US, '12,345'],
       [12345, 'int', DE, '12.345'],
       [0, 'int', US, '0'],
@@ -60,6 +65,6 @@ describe('fmtDate and isNum', () => {
   });
 
   test('the numeric types', () => {
-    assert.deepEqual(['money', 'qty', 'int', 'pct', 'date', 'text', undefined].map(isNum), [true, true, true, true, false, false, false]);
+    assert.deepEqual(['money', 'qty', 'avg', 'int', 'pct', 'date', 'text', undefined].map(isNum), [true, true, true, true, true, false, false, false]);
   });
 });

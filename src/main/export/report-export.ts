@@ -1,13 +1,13 @@
 /** Report results and on-screen lists written as CSV text or XLSX workbooks, and the list-export action. */
 import { join } from 'node:path';
 import type { Dialogs } from '../core/context.ts';
-import { centsToString, formatDecimal, qtyToString, rateToString } from '../../shared/money.ts';
+import { centsToString, divRound, formatDecimal, qtyToString, rateToString } from '../../shared/money.ts';
 import { reportFileBase } from '../../shared/report-format.ts';
 import { fail } from '../core/errors.ts';
 import { isRecord, writeWhole } from '../core/util.ts';
 import { buildXlsx, cut, type Cell, type Sheet } from './xlsx.ts';
 
-export type ColumnType = 'text' | 'int' | 'qty' | 'pct' | 'money' | 'date';
+export type ColumnType = 'text' | 'int' | 'qty' | 'avg' | 'pct' | 'money' | 'date';
 
 export interface ReportColumn {
   key: string;
@@ -82,6 +82,10 @@ export function exactText(value: unknown, type: string | undefined, target: 'csv
       const n = units(value);
       return n === null ? String(value) : qtyToString(n);
     }
+    case 'avg': {
+      const n = units(value);
+      return n === null ? String(value) : formatDecimal(divRound(n, 100), 1, 1);
+    }
     case 'pct': {
       const n = units(value);
       if (n === null) return String(value);
@@ -143,7 +147,7 @@ export function toCsv(result: ReportResult): string {
   return '\uFEFF' + lines.join('\r\n') + '\r\n';
 }
 
-const NUMERIC = new Set(['money', 'qty', 'int', 'pct']);
+const NUMERIC = new Set(['money', 'qty', 'avg', 'int', 'pct']);
 
 function xlsxCell(value: unknown, type: string | undefined, total: boolean, isList: boolean): Cell | null {
   if (isEmpty(value)) return total ? { s: 'ttext' } : null;

@@ -38,7 +38,8 @@ export function report_attendance(s: Service, r: ReportResult, p: KindParams): v
     sessions: g.sessions,
     checkins: g.checkins,
     people: g.people,
-    avg: g.sessions ? divRound(g.checkins * 1000, g.sessions) : 0,
+    // Averages to tenths, kept as thousandths, so the files hold the figure the screen shows.
+    avg: g.sessions ? divRound(g.checkins * 10, g.sessions) * 100 : 0,
   }));
   const byDate = s.db.all<{ date: string; n: number; people: number }>(
     `SELECT date, count(*) AS n, count(DISTINCT member_id) AS people FROM checkins
@@ -59,13 +60,13 @@ export function report_attendance(s: Service, r: ReportResult, p: KindParams): v
     { label: 'Check-ins', value: total, type: 'int' },
     { label: 'Different members', value: people, type: 'int' },
     { label: 'Busiest class', value: byClass.length ? byClass[0]!.name : '-' },
-    { label: 'Average per day', value: byDate.length ? divRound(total * 1000, byDate.length) : 0, type: 'qty' },
+    { label: 'Average per day', value: byDate.length ? divRound(total * 10, byDate.length) * 100 : 0, type: 'avg' },
   );
   r.tables.push(
     {
       title: 'By class',
       columns: [col('name', 'Class'), col('style', 'Style'), col('sessions', 'Sessions', 'int'), col('checkins', 'Check-ins', 'int'),
-        col('people', 'Different members', 'int'), col('avg', 'Average per session', 'qty')],
+        col('people', 'Different members', 'int'), col('avg', 'Average per session', 'avg')],
       rows: byClass,
       total: { name: 'Total', checkins: total },
     },
@@ -96,7 +97,7 @@ export function report_member_attendance(s: Service, r: ReportResult, p: KindPar
     p.from, p.to, p.from, p.to,
   ).map((m) => {
     const row: ReportRow = {
-      number: m.number, name: nameOf(m), visits: m.visits, per_week: divRound(m.visits * 1000, weeks), last: m.last_visit ?? '',
+      number: m.number, name: nameOf(m), visits: m.visits, per_week: divRound(m.visits * 10, weeks) * 100, last: m.last_visit ?? '',
     };
     if (!m.visits) row._cls = 'warn';
     return row;
@@ -109,7 +110,7 @@ export function report_member_attendance(s: Service, r: ReportResult, p: KindPar
   );
   r.tables.push({
     title: 'Visits per member',
-    columns: [col('number', 'No.'), col('name', 'Member'), col('visits', 'Visits', 'int'), col('per_week', 'Per week', 'qty'),
+    columns: [col('number', 'No.'), col('name', 'Member'), col('visits', 'Visits', 'int'), col('per_week', 'Per week', 'avg'),
       col('last', 'Last visit in range', 'date')],
     rows,
   });
@@ -198,7 +199,7 @@ export function report_retention(s: Service, r: ReportResult, p: KindParams): vo
     { label: 'Cancelled', value: c, type: 'int' },
     { label: 'Net growth', value: j - c, type: 'int' },
     { label: 'Average monthly churn', value: divRound(sum(rows, 'churn'), rows.length), type: 'pct' },
-    { label: 'Average stay of those who left (months)', value: avgStay, type: 'qty' },
+    { label: 'Average stay of those who left (months)', value: avgStay, type: 'avg' },
   );
   r.tables.push(
     {
