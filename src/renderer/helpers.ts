@@ -23,7 +23,7 @@ export interface Column<R = any> {
   type?: string;
 }
 
-export interface TableOptions<R = any> {
+interface TableOptions<R = any> {
   empty?: HTMLElement | null;
   compact?: boolean;
   onRow?: ((row: R) => unknown) | null;
@@ -177,7 +177,7 @@ export function panel(title: Child, ...children: Child[]): HTMLElement {
 }
 
 /** A key/value pair of `kv`; absent pairs are skipped. */
-export type Pair = readonly [label: string, value: Child] | null | undefined | false;
+type Pair = readonly [label: string, value: Child] | null | undefined | false;
 
 /** A two-column grid of labels and values in the order given; none or empty text shows a muted "-". */
 export function kv(pairs: readonly Pair[]): HTMLElement {
@@ -335,8 +335,8 @@ export function pctIn(rate?: number | null | '', attrs?: Attrs | null): HTMLInpu
   return numInput(isBlank(rate) ? '' : rateToString(Number(rate), typedSign()), attrs);
 }
 
-export type NumParser = (text: string, decimal?: DecimalSign) => number;
-export interface ReadOptions { required?: boolean; blank?: number | null; negative?: boolean }
+type NumParser = (text: string, decimal?: DecimalSign) => number;
+interface ReadOptions { required?: boolean; blank?: number | null; negative?: boolean }
 
 /**
  * Reads typed decimal text into whole units; "$", "%" and blanks are dropped. In a locale that writes decimals
@@ -356,7 +356,7 @@ export function readText(text: string, parser: NumParser, what: string, o: ReadO
 }
 
 /** Reads an input with a parser; a bad value focuses the input and fails with its sentence. */
-export function readNum(el: HTMLInputElement, parser: NumParser, what: string, o: ReadOptions = {}): number | null {
+function readNum(el: HTMLInputElement, parser: NumParser, what: string, o: ReadOptions = {}): number | null {
   try {
     return readText(el.value, parser, what, o, typedSign());
   } catch (e) {
@@ -389,7 +389,7 @@ function plain(v: unknown): unknown {
 }
 
 /** The list-export request of the labelled columns and the rows. */
-export function exportRequest<R>(title: string, columns: Column<R>[], rows: readonly R[], format: 'xlsx' | 'csv') {
+function exportRequest<R>(title: string, columns: Column<R>[], rows: readonly R[], format: 'xlsx' | 'csv') {
   const cols = columns.filter((c) => c.label);
   const keyed = cols.map((c, i) => ({ key: `c${i}`, label: c.label!, type: c.type || 'text', col: c }));
   return {

@@ -12,7 +12,7 @@ type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 const isNone = (v: unknown) => v === null || v === undefined;
 
 /** The control of a record-type field for a stored value (the field's default when none). */
-export function fieldInput(f: FieldDef, value: unknown, rec: Rec = {}): Control {
+function fieldInput(f: FieldDef, value: unknown, rec: Rec = {}): Control {
   const v = isNone(value) ? f.default : value;
   const common = { 'data-key': f.key, name: f.key };
   switch (fieldType(f)) {
@@ -39,7 +39,7 @@ export function fieldInput(f: FieldDef, value: unknown, rec: Rec = {}): Control 
 }
 
 /** The value of a field from its control; a bad number focuses the control and fails with its sentence. */
-export function fieldRead(f: FieldDef, control: Control, all: Record<string, Control>): unknown {
+function fieldRead(f: FieldDef, control: Control, all: Record<string, Control>): unknown {
   switch (fieldType(f)) {
     case 'bool':
       return (control as HTMLInputElement).checked ? 1 : 0;

@@ -24,7 +24,7 @@ declare global {
 export type Attrs = Record<string, unknown>;
 
 /** Flattens child pieces to any depth into nodes and texts, skipping absent ones. */
-export function flatten(pieces: readonly Child[], out: (Node | string)[] = []): (Node | string)[] {
+function flatten(pieces: readonly Child[], out: (Node | string)[] = []): (Node | string)[] {
   for (const p of pieces) {
     if (p === null || p === undefined || p === false) continue;
     if (Array.isArray(p)) flatten(p, out);
@@ -38,7 +38,7 @@ export function flatten(pieces: readonly Child[], out: (Node | string)[] = []): 
 const SAFE_HREF = /^(#\/|https:|mailto:)/i;
 
 /** True when a `src` value names one of the program's own files or is an inline picture. */
-export function safeSrc(v: string): boolean {
+function safeSrc(v: string): boolean {
   if (/^data:image\//i.test(v)) return true;
   try {
     const u = new URL(v, location.href);
@@ -49,7 +49,7 @@ export function safeSrc(v: string): boolean {
 }
 
 /** True when an `href` value is a route, an https address or an e-mail address. */
-export function safeHref(v: string): boolean {
+function safeHref(v: string): boolean {
   return SAFE_HREF.test(v.trim());
 }
 
@@ -97,7 +97,7 @@ export function h(tag: string, attrs?: Attrs | null, ...children: Child[]): HTML
 }
 
 /** Appends child pieces to an element (lists flattened, absent pieces skipped, anything else as text); answers the element. */
-export function append<T extends Node>(el: T, ...pieces: Child[]): T {
+function append<T extends Node>(el: T, ...pieces: Child[]): T {
   const nodes = flatten(pieces);
   for (const n of nodes) el.appendChild(typeof n === 'string' ? document.createTextNode(n) : n);
   return el;
@@ -135,7 +135,7 @@ const r = (x: number, y: number, width: number, height: number, rx = 0): Shape =
 const l = (x1: number, y1: number, x2: number, y2: number): Shape => ['line', { x1, y1, x2, y2 }];
 
 /** Icon name to its drawing. */
-export const ICONS: Record<string, Shape[]> = {
+const ICONS: Record<string, Shape[]> = {
   dash: [r(3, 3, 7, 9, 1), r(14, 3, 7, 5, 1), r(14, 12, 7, 9, 1), r(3, 16, 7, 5, 1)],
   users: [c(9, 8, 4), p('M2 21v-1a6 6 0 0 1 6-6h2a6 6 0 0 1 6 6v1'), p('M16 4.1a4 4 0 0 1 0 7.8'), p('M22 21v-1a6 6 0 0 0-4-5.7')],
   inv: [p('M5 3h14v18l-2.3-1.5L14.3 21 12 19.5 9.7 21l-2.4-1.5L5 21z'), l(9, 8, 15, 8), l(9, 12, 15, 12), l(9, 16, 13, 16)],
@@ -219,7 +219,7 @@ export interface DialogButton {
   onClick?: () => unknown | Promise<unknown>;
 }
 
-export type DialogSize = 'narrow' | 'wide' | 'xwide' | null | undefined;
+type DialogSize = 'narrow' | 'wide' | 'xwide' | null | undefined;
 
 interface OpenDialog {
   el: HTMLElement;
@@ -258,7 +258,7 @@ function tabbables(root: HTMLElement): HTMLElement[] {
 }
 
 /** A dialog promise; `close` ends the dialog from inside its body with an answer. */
-export type DialogPromise<T = unknown> = Promise<T> & { close(answer?: unknown): void };
+type DialogPromise<T = unknown> = Promise<T> & { close(answer?: unknown): void };
 
 /** Opens a dialog and completes with its answer when it closes (none for Esc or ✕). */
 export function modal<T = any>(title: string, body: Child, buttons?: DialogButton[] | null, size?: DialogSize): DialogPromise<T> {
@@ -418,7 +418,7 @@ export function textarea(value?: unknown, attrs?: Attrs | null): HTMLTextAreaEle
 }
 
 /** (value, label) pairs of a drop-down. */
-export type Pairs = readonly (readonly [unknown, unknown])[];
+type Pairs = readonly (readonly [unknown, unknown])[];
 
 /**
  * A drop-down of (value, label) pairs with the given value chosen (compared as text). A stored value that
@@ -436,7 +436,7 @@ export function select(pairs: Pairs, value?: unknown, attrs?: Attrs | null): HTM
 }
 
 /** A segmented choice element: answers `getValue` and `set` (which marks without calling the change action). */
-export type SegElement = HTMLDivElement & { getValue(): string; set(value: unknown): void };
+type SegElement = HTMLDivElement & { getValue(): string; set(value: unknown): void };
 
 /** A row of buttons, one per (value, label) pair; a click makes that value current and calls the change action. */
 export function seg(pairs: Pairs, current: unknown, onChange?: ((value: string) => void) | null): SegElement {
@@ -460,6 +460,3 @@ export function seg(pairs: Pairs, current: unknown, onChange?: ((value: string) 
   mark();
   return el;
 }
-
-/** The toolkit as one record, for screens that prefer `UI.h`. */
-export const UI = { h, append, icon, toast, modal, confirmBox, field, input, textarea, select, seg, ICONS };

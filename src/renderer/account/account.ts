@@ -31,7 +31,7 @@ function row(...children: Child[]): HTMLElement {
 const THEMES: [string, string][] = [['dark', 'Dark'], ['light', 'Light'], ['system', 'Same as Windows']];
 
 /** My account: appearance, and changing one's own PIN or password. */
-export async function accountScreen(c: ScreenContext): Promise<void> {
+async function accountScreen(c: ScreenContext): Promise<void> {
   c.setTitle('My account');
   const user = S.app?.user;
   if (!user) return;
@@ -80,7 +80,7 @@ export async function accountScreen(c: ScreenContext): Promise<void> {
 // Backups
 
 /** A backup file as the backup-list action answers it. */
-export interface BackupEntry { name: string; file: string; size: number; mtime: string; kind: string }
+interface BackupEntry { name: string; file: string; size: number; mtime: string; kind: string }
 
 interface BackupList {
   dir: string;
@@ -92,7 +92,7 @@ interface BackupList {
 
 interface BackupInfo { members: number; checkins: number; invoices: number; business_name?: string }
 
-export const KIND_LABEL: Record<string, string> = {
+const KIND_LABEL: Record<string, string> = {
   auto: 'Automatic',
   manual: 'Backup now',
   usb: 'USB/folder',
@@ -107,18 +107,18 @@ export function kindLabel(kind: string): string {
 }
 
 /** A file size in whole kilobytes, at least 1. */
-export function sizeText(bytes: number): string {
+function sizeText(bytes: number): string {
   return Math.max(1, Math.round((Number(bytes) || 0) / 1024)) + ' KB';
 }
 
 /** The question asked before a restore, with the backup's business name when it has one and its counts. */
-export function restoreQuestion(info: BackupInfo): string {
+function restoreQuestion(info: BackupInfo): string {
   const name = info.business_name ? ` of "${info.business_name}"` : '';
   return `Replace ALL current data with this backup${name} (${info.members} members, ${info.checkins} check-ins, ${info.invoices} invoices)? A safety copy of your current data is saved first, so you can undo this.`;
 }
 
 /** The owner's restore: from a listed file, or (none given) a file chosen in the dialog; asks first, then restores. */
-export async function restoreFrom(file?: string): Promise<void> {
+async function restoreFrom(file?: string): Promise<void> {
   let info: BackupInfo;
   if (file) {
     info = await rpc<BackupInfo>(ACTIONS.backupInspect, { file });
@@ -159,7 +159,7 @@ function secondStatus(b: Settings['backup'], ok: boolean): Child {
 }
 
 /** Backups: back up now or to a folder, restore (owner), automatic backups, the second folder and the lists. */
-export async function backupsScreen(c: ScreenContext): Promise<void> {
+async function backupsScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Backups');
   const list = await rpc<BackupList>(ACTIONS.backupList);
   const owner = isOwner();
@@ -249,7 +249,7 @@ const GETTING_STARTED = [
 ];
 
 /** About and help: version, getting started, where the data lives, the shortcut and the keyboard shortcuts. */
-export async function aboutScreen(c: ScreenContext): Promise<void> {
+async function aboutScreen(c: ScreenContext): Promise<void> {
   c.setTitle('About & help');
   const app = S.app;
   const openData = guard(() => rpc(ACTIONS.dataOpenFolder));

@@ -8,7 +8,7 @@ import { confirmBox, h, input, toast } from '../ui.ts';
 import { billingTabs } from './tabs.ts';
 
 /** One period to bill, as the dues preview lists it. */
-export interface DueItem {
+interface DueItem {
   membership_id: number; member_id: number; number: string; name: string; plan_name: string;
   period_from: string; period_to: string; amount: number; late: boolean;
 }
@@ -17,7 +17,7 @@ interface Preview { through: string; items: DueItem[]; total: number }
 interface RunResult { through: string; count: number; total: number }
 
 /** "invoice" for one, "invoices" otherwise, after the count. */
-export function invoicesWord(n: number): string {
+function invoicesWord(n: number): string {
   return `${n} invoice${n === 1 ? '' : 's'}`;
 }
 
@@ -37,7 +37,7 @@ function columns(): Column<DueItem>[] {
 }
 
 /** The run-dues screen (route `billing`). */
-export async function duesScreen(c: ScreenContext): Promise<void> {
+async function duesScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Billing & dues');
   const st = billState();
   const pv = await rpc<Preview>('billing.preview', st.through ? { through: st.through } : {});

@@ -11,7 +11,7 @@ import { takePayment } from './payment.ts';
 import { billingTabs } from './tabs.ts';
 
 /** An invoice as `invoices.list` answers it. */
-export interface InvoiceEntry {
+interface InvoiceEntry {
   id: number; number: string; member_id: number | null; bill_to: string; kind: string; date: string; due: string | null;
   period_from: string | null; period_to: string | null; subtotal: number; discount: number; tax: number; total: number;
   status: string; paid: number; owing: number; state: string; name: string; member_number: string | null;
@@ -59,7 +59,7 @@ function columns(): Column<InvoiceEntry>[] {
 }
 
 /** The invoices screen (route `invoices`). */
-export async function invoicesScreen(c: ScreenContext): Promise<void> {
+async function invoicesScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Invoices');
   const f = invoiceFilter();
   const ranged = RANGED.has(f.seg);
@@ -146,7 +146,7 @@ function totalsPanel(inv: InvoiceDetail): HTMLElement {
 }
 
 /** The invoice page (route `invoice`, argument: the invoice's id). */
-export async function invoiceScreen(c: ScreenContext, id?: string): Promise<void> {
+async function invoiceScreen(c: ScreenContext, id?: string): Promise<void> {
   const inv = await rpc<InvoiceDetail>('invoices.get', { id: Number(id) });
   c.setTitle('Invoice ' + inv.number);
   const isVoid = inv.state === 'void';

@@ -16,7 +16,7 @@ import { payInvoice } from './payment.ts';
 interface PlanRow extends PickEntry { kind: string; price: number; active: number }
 
 /** The membership quote as the service answers it. */
-export interface Quote {
+interface Quote {
   plan_name: string;
   kind: string;
   end: string | null;
@@ -36,7 +36,7 @@ const PER: Record<string, string> = { monthly: 'month', weekly: 'week', quarterl
 const isRecurring = (kind: string) => (RECURRING as readonly string[]).includes(kind);
 
 /** The quote panel's pieces: price, discounts, family place, the first invoice and what comes after it. */
-export function quoteView(q: Quote): HTMLElement {
+function quoteView(q: Quote): HTMLElement {
   const per = q.recurring && PER[q.kind] ? `${money(q.price)} per ${PER[q.kind]}` : money(q.price);
   const taken = q.discounts.filter((d) => d.off > 0);
   let after: string | null = null;
@@ -55,7 +55,7 @@ export function quoteView(q: Quote): HTMLElement {
 }
 
 /** Opens the new-membership dialog for the member; refuses a school with no plan on offer. */
-export async function newMembership(p: MemberProfile): Promise<void> {
+async function newMembership(p: MemberProfile): Promise<void> {
   const plans = ((await opts('planrows', true)) ?? []).filter((r) => Number(r.active ?? 1) === 1) as PlanRow[];
   if (!plans.length) throw new Error('Add a membership plan first (Plans & discounts).');
   const discounts = await refOpts('discounts');
@@ -132,7 +132,7 @@ export async function newMembership(p: MemberProfile): Promise<void> {
 }
 
 /** Opens the change dialog of a membership: price, next bill, end, classes left, automatic billing and notes. */
-export async function editMembership(ms: Membership): Promise<void> {
+async function editMembership(ms: Membership): Promise<void> {
   const recurring = isRecurring(ms.kind);
   const price = moneyIn(ms.price ?? '', { name: 'price' });
   const next = recurring ? input(ms.next_due ?? '', { type: 'date', name: 'next_due' }) : null;
@@ -167,7 +167,7 @@ export async function editMembership(ms: Membership): Promise<void> {
 }
 
 /** Opens the hold dialog of a membership, proposing a 28-day hold from today. */
-export async function holdDialog(ms: Membership): Promise<void> {
+async function holdDialog(ms: Membership): Promise<void> {
   const today = todayStr();
   const first = input(today, { type: 'date', name: 'start' });
   const last = input(addDaysStr(today, 27), { type: 'date', name: 'end' });
@@ -191,7 +191,7 @@ export async function holdDialog(ms: Membership): Promise<void> {
 }
 
 /** Opens the end dialog of a membership: its last day and a reason from the cancel reasons. */
-export async function cancelMs(ms: Membership): Promise<void> {
+async function cancelMs(ms: Membership): Promise<void> {
   const date = input(todayStr(), { type: 'date', name: 'date' });
   const reason = select(CANCEL_REASONS, 'other', { name: 'reason' });
   const body = h('div', null,
@@ -207,7 +207,7 @@ export async function cancelMs(ms: Membership): Promise<void> {
 }
 
 /** Ends a hold from today, giving its unused days back to the next bill. */
-export async function endHold(hold: Hold): Promise<void> {
+async function endHold(hold: Hold): Promise<void> {
   await rpc('memberships.endHold', { hold_id: hold.id });
   toast('Hold ended. Billing picks up from today.');
   await render();

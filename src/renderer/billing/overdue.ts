@@ -9,14 +9,14 @@ import { payInvoice } from './payment.ts';
 import { billingTabs } from './tabs.ts';
 
 /** One overdue invoice as `billing.overdue` lists it. */
-export interface OverdueRow {
+interface OverdueRow {
   id: number; number: string; member_id: number | null; due: string; owing: number; name: string;
   member_number: string | null; household_name: string | null; phone: string | null; email: string | null;
   guardian: string | null; guardian_phone: string | null; days: number; late_charged: boolean;
 }
 
 /** The contact's parts in order: guardian and guardian's phone (with a guardian), phone, e-mail. */
-export function contactParts(r: OverdueRow): string[] {
+function contactParts(r: OverdueRow): string[] {
   return [r.guardian ? r.guardian : '', r.guardian ? r.guardian_phone ?? '' : '', r.phone ?? '', r.email ?? ''].filter(Boolean);
 }
 
@@ -49,7 +49,7 @@ function columns(): Column<OverdueRow>[] {
 }
 
 /** The overdue screen (route `overdue`). */
-export async function overdueScreen(c: ScreenContext): Promise<void> {
+async function overdueScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Overdue');
   const rows = await rpc<OverdueRow[]>('billing.overdue');
   const billing = S.settings?.billing ?? {};

@@ -12,9 +12,9 @@ import { field, h, input, messageOf, modal, select, toast } from '../ui.ts';
 /** A member as the dialogs need one: at least an id and a name; `balance` when the caller has it. */
 export interface PayerMember { id: number; name: string; number?: string | null; balance?: number | null }
 /** A family with its balance, as `households.get` answers it. */
-export interface PayerFamily { id: number; name: string; balance?: number | null }
+interface PayerFamily { id: number; name: string; balance?: number | null }
 /** An invoice record, or the invoice part of a membership start. */
-export interface PayInvoice { id: number; number: string; total?: number; owing: number }
+interface PayInvoice { id: number; number: string; total?: number; owing: number }
 
 /** A receipt as `payments.record` answers it. */
 export interface Receipt { number: string; amount: number; member: { id: number; name: string } | null; balance: number }
@@ -23,7 +23,7 @@ export interface Receipt { number: string; amount: number; member: { id: number;
 // Member chooser
 
 /** The member chooser: a text box with its choices under it, and the member chosen (or the initial one, or none). */
-export interface MemberPicker { el: HTMLElement; chosen(): PayerMember | null }
+interface MemberPicker { el: HTMLElement; chosen(): PayerMember | null }
 
 const pickText = (m: PayerMember) => (m.number ? `${m.name} (${m.number})` : m.name);
 
@@ -60,7 +60,7 @@ export function memberPicker(initial?: PayerMember | null): MemberPicker {
 
 
 /** What the payment dialog offers to take: the invoice's owing, else the family's or the member's balance; credit counts as 0. */
-export function owedOf(member: PayerMember | null, family: PayerFamily | null, invoice: PayInvoice | null): number {
+function owedOf(member: PayerMember | null, family: PayerFamily | null, invoice: PayInvoice | null): number {
   const owed = invoice ? invoice.owing : family ? Number(family.balance ?? 0) : Number(member?.balance ?? 0);
   return owed > 0 ? owed : 0;
 }

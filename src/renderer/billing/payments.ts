@@ -9,7 +9,7 @@ import { field, h, input, modal, select, toast } from '../ui.ts';
 import { billingTabs } from './tabs.ts';
 
 /** A receipt as `payments.list` answers it. */
-export interface ReceiptRow {
+interface ReceiptRow {
   number: string; id: number; date: string; method: string; ref: string; by_name: string; amount: number;
   member_id: number | null; member_number: string | null; invoices: string | null; name: string;
 }
@@ -22,7 +22,7 @@ function paymentFilter(): PaymentFilter {
 }
 
 /** Removes a whole receipt after asking for the reason; the invoices it paid open again. */
-export async function removePayment(number: string): Promise<void> {
+async function removePayment(number: string): Promise<void> {
   const reason = input('', { name: 'reason' });
   const done = await modal('Remove payment ' + number, h('div', null,
     h('p', { class: 'muted' }, 'Use this for a payment entered by mistake or a bounced cheque. The invoices it paid become unpaid again.'),
@@ -52,7 +52,7 @@ function columns(): Column<ReceiptRow>[] {
 }
 
 /** The payments screen (route `payments`). */
-export async function paymentsScreen(c: ScreenContext): Promise<void> {
+async function paymentsScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Payments');
   const f = paymentFilter();
   const [from, to] = rangeOf('payments', 30);

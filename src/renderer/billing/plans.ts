@@ -16,7 +16,7 @@ const num = (v: unknown) => Number(v ?? 0) || 0;
 const name: Column<Rec> = { label: '', cell: (r) => h('b', null, String(r.name ?? '')), x: (r) => String(r.name ?? '') };
 
 /** What a plan includes: its classes (or "Unlimited") and how many days it is valid. */
-export function includesText(r: Rec): string {
+function includesText(r: Rec): string {
   const classes = num(r.classes) > 0 ? `${num(r.classes)} classes` : 'Unlimited';
   return num(r.valid_days) > 0 ? `${classes}, ${num(r.valid_days)} days` : classes;
 }
@@ -38,7 +38,7 @@ function planColumns(): Column<Rec>[] {
 }
 
 /** What a discount takes off: an amount, or a percentage. */
-export function takesOff(r: Rec): string {
+function takesOff(r: Rec): string {
   return r.mode === 'amt' ? money(num(r.value)) : pctK(num(r.value));
 }
 
@@ -58,7 +58,7 @@ function discountColumns(): Column<Rec>[] {
 }
 
 /** The discounts introduction with the school's family rates and how discounts combine. */
-export function discountsIntro(billing: Rec | undefined): string {
+function discountsIntro(billing: Rec | undefined): string {
   const family = billing?.family ?? {};
   return 'Give a member a standing discount on their record (student, military, first responder...). Promo codes are typed when starting a membership. Family discounts are automatic: '
     + `${pctK(num(family.second_pct))} for the second family member and ${pctK(num(family.third_pct))} for the third and more (Settings > Billing). `
@@ -66,7 +66,7 @@ export function discountsIntro(billing: Rec | undefined): string {
 }
 
 /** The plans screen (route `plans`). */
-export async function plansScreen(c: ScreenContext): Promise<void> {
+async function plansScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Plans & discounts');
   await recordScreen(c, 'plans', planColumns(),
     'Monthly, weekly, quarterly and yearly plans are billed on their schedule. Class packs, drop-ins and trials are paid once and count down classes at check-in. Changing a price affects new memberships only.',
@@ -74,7 +74,7 @@ export async function plansScreen(c: ScreenContext): Promise<void> {
 }
 
 /** The discounts screen (route `discounts`), lighting the plans row. */
-export async function discountsScreen(c: ScreenContext): Promise<void> {
+async function discountsScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Discounts & promo codes');
   c.setNav('plans');
   await recordScreen(c, 'discounts', discountColumns(), discountsIntro(S.settings?.billing), planTabs('discounts'));

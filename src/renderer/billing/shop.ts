@@ -14,7 +14,7 @@ import { field, h, icon, input, modal, select, toast } from '../ui.ts';
 import { memberPicker } from './payment.ts';
 
 /** A shop item as `products.list` answers it; `price` and `cost` only for those who may see them. */
-export interface Product {
+interface Product {
   id: number; name: string; category: string; sku: string; size: string; on_hand: number; reorder_at: number;
   price?: number; cost?: number; taxable: number; active: number;
 }
@@ -27,7 +27,7 @@ interface Sale {
 interface ShopFilter { q: string; low: boolean }
 
 /** The shop's filter, kept for the window's life; the dashboard turns `low` on before it opens the shop. */
-export function shopFilter(): ShopFilter {
+function shopFilter(): ShopFilter {
   S.shopq ??= { q: '', low: false };
   return S.shopq as ShopFilter;
 }
@@ -55,7 +55,7 @@ function columns(mgr: boolean): Column<Product>[] {
 }
 
 /** Adds to or takes from an item's stock by a typed whole number. */
-export async function stockDialog(p: Product): Promise<void> {
+async function stockDialog(p: Product): Promise<void> {
   const delta = input('', { name: 'delta', placeholder: 'For example 12 or -1', inputmode: 'numeric', autocomplete: 'off' });
   const note = input('', { name: 'note', placeholder: 'Delivery, damaged, count correction...' });
   const save = () => {
@@ -78,7 +78,7 @@ export async function stockDialog(p: Product): Promise<void> {
 }
 
 /** Rings up a counter sale of the items shown (or, with none shown, every active item) that are in stock. */
-export async function saleDialog(shown: readonly Product[]): Promise<void> {
+async function saleDialog(shown: readonly Product[]): Promise<void> {
   const items = (shown.length ? shown : await rpc<Product[]>('products.list', {})).filter((p) => p.on_hand > 0);
   const cart = new Map<number, number>();
   const gross = h('b');
@@ -173,7 +173,7 @@ function currencySign(): string {
 }
 
 /** The pro shop screen (route `shop`). */
-export async function shopScreen(c: ScreenContext): Promise<void> {
+async function shopScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Pro shop');
   const f = shopFilter();
   const rows = await rpc<Product[]>('products.list', { q: f.q, low: f.low });

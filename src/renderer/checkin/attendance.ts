@@ -11,7 +11,7 @@ import type { MemberProfile } from '../members/dialogs.ts';
 import { MEMBER_ACTIONS, MEMBER_TABS } from '../members/slots.ts';
 
 /** A check-in of a member's history. */
-export interface HistoryRow { id: number; date: string; time: string; method: string; class_id: number | null; class_name: string | null }
+interface HistoryRow { id: number; date: string; time: string; method: string; class_id: number | null; class_name: string | null }
 
 const RANGE = 'member-att';
 const MAX_ROWS = 200;
@@ -36,7 +36,7 @@ export function weeklyBars(rows: readonly { date: string }[]): { monday: string;
 }
 
 /** True when the signed-in user may remove this check-in: a manager any, everyone else only today's. */
-export function mayRemove(date: string, today: string, manager: boolean): boolean {
+function mayRemove(date: string, today: string, manager: boolean): boolean {
   return manager || date === today;
 }
 

@@ -8,7 +8,7 @@ import { field, h, modal, select, toast } from '../ui.ts';
 export interface ClassSession { id: number; name: string; start: string; end: string; date: string; cancelled: boolean; min_age: number; max_age: number }
 
 /** What a check-in answers. */
-export interface CheckinReply { ok: boolean; id?: number; already?: boolean; member: string; name?: string; message?: string; warnings?: string[] }
+interface CheckinReply { ok: boolean; id?: number; already?: boolean; member: string; name?: string; message?: string; warnings?: string[] }
 
 const minutesOf = (hhmm: string) => {
   const m = /^(\d{1,2}):(\d{2})/.exec(hhmm);

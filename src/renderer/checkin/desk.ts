@@ -12,19 +12,19 @@ import { doCheckin, nearestSession, type ClassSession } from './checkin.ts';
 import type { MemberRank } from '../members/dialogs.ts';
 
 /** What the desk sees of one member found. */
-export interface DeskCard {
+interface DeskCard {
   id: number; number: string; photo_id: number | null; medical: string; name: string; first: string; age: number | null;
   state: string; plan_name: string | null; classes_left: number | null; waiver_ok: boolean; overdue: boolean; birthday: boolean;
   ranks: MemberRank[]; today: { id: number; class_id: number | null; time: string; name: string | null }[]; alerts: string[];
 }
 
 /** A check-in row of a day's list. */
-export interface CheckinRow {
+interface CheckinRow {
   id: number; member_id: number; class_id: number | null; date: string; time: string; method: string;
   class_name: string | null; number: string; first: string; last: string; preferred: string; name: string; photo_id?: number | null;
 }
 
-export interface DaySessions { date: string; sessions: (ClassSession & { color: string; count: number })[]; open_gym: number }
+interface DaySessions { date: string; sessions: (ClassSession & { color: string; count: number })[]; open_gym: number }
 
 const AUTO = 'auto';
 const OPEN = 'open';
@@ -38,13 +38,13 @@ function deskState(): { cls: string; q: string } {
 }
 
 /** True when the age band (0 for no limit) admits the age; an unknown age fits every class. */
-export function fitsAge(age: number | null | undefined, minAge: number, maxAge: number): boolean {
+function fitsAge(age: number | null | undefined, minAge: number, maxAge: number): boolean {
   if (age === null || age === undefined) return true;
   return !(minAge > 0 && age < minAge) && !(maxAge > 0 && age > maxAge);
 }
 
 /** The class of an automatic check-in: the fitting session of today starting nearest now, or none (open training). */
-export function autoClass<T extends { start: string; min_age: number; max_age: number }>(sessions: readonly T[], age: number | null, now = new Date()): T | undefined {
+function autoClass<T extends { start: string; min_age: number; max_age: number }>(sessions: readonly T[], age: number | null, now = new Date()): T | undefined {
   return nearestSession(sessions.filter((x) => fitsAge(age, x.min_age, x.max_age)), now);
 }
 
@@ -54,7 +54,7 @@ export function methodOf(text: string, number: string): 'scan' | 'desk' {
 }
 
 /** "Today: 3 check-ins" with the singular for one. */
-export function todayHeading(n: number): string {
+function todayHeading(n: number): string {
   return `Today: ${n} ${n === 1 ? 'check-in' : 'check-ins'}`;
 }
 
@@ -100,7 +100,7 @@ const LIST_COLUMNS: Column<CheckinRow>[] = [
 interface Pending { raw: string }
 
 /** The check-in screen. */
-export async function deskScreen(c: ScreenContext): Promise<void> {
+async function deskScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Check-in');
   const st = deskState();
   c.actions.append(h('button', {

@@ -9,18 +9,18 @@ import { avatar } from '../helpers.ts';
 import { h, input, modal, topDialog, type Child } from '../ui.ts';
 
 /** One class session as the kiosk status lists it. */
-export interface KioskSession { id: number; name: string; start: string; end: string; color: string; min_age: number; max_age: number }
+interface KioskSession { id: number; name: string; start: string; end: string; color: string; min_age: number; max_age: number }
 
-export interface KioskStatus {
+interface KioskStatus {
   date: string; time: string; sessions: KioskSession[]; later: KioskSession[]; greeting: string; business: string; count: number;
 }
 
 /** What the kiosk's search answers of a member. */
-export interface KioskCard { id: number; first: string; short: string; photo_id: number | null; scanned: boolean; fits: number[] }
+interface KioskCard { id: number; first: string; short: string; photo_id: number | null; scanned: boolean; fits: number[] }
 
 interface KioskReply { ok: boolean; already?: boolean; member?: string; message?: string; warnings?: string[]; birthday?: boolean }
 
-export const KIOSK_TIMES = { search: 250, success: 3500, refusal: 6000, choice: 20000, list: 30000, refresh: 60000, focus: 50 };
+const KIOSK_TIMES = { search: 250, success: 3500, refusal: 6000, choice: 20000, list: 30000, refresh: 60000, focus: 50 };
 const MAX_BUTTONS = 8;
 
 /** The lines of a check-in's message: a greeting, then what was recorded and the warnings, built from their parts. */
@@ -49,7 +49,7 @@ function nowText(): string {
 }
 
 /** The kiosk: the whole window. */
-export function kioskScreen(): HTMLElement {
+function kioskScreen(): HTMLElement {
   const business = (S.settings?.business ?? {}) as { logo?: string; name?: string };
   const gym = (S.settings?.gym ?? {}) as { kiosk_greeting?: string };
   let status: KioskStatus | null = null;

@@ -34,7 +34,7 @@ export function agesExport(min: number, max: number): string {
 }
 
 /** The text of a whole-number field: blank gives 0; anything else that is not a whole number of 0 or more is refused. */
-export function wholeNumber(el: HTMLInputElement, labelText: string): number {
+function wholeNumber(el: HTMLInputElement, labelText: string): number {
   const text = el.value.trim();
   if (text === '') return 0;
   if (!/^\d+$/.test(text) || !Number.isSafeInteger(Number(text))) {
@@ -60,7 +60,7 @@ function columns(): Column<ClassRecord>[] {
 }
 
 /** The class list screen. */
-export async function classesScreen(c: ScreenContext): Promise<void> {
+async function classesScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Classes');
   const rows = await rpc<ClassRecord[]>('classes.list', { all: true });
   const mgr = isMgr();

@@ -36,7 +36,7 @@ const COLUMNS: Column<Rec>[] = [
 ];
 
 /** The instructors screen. */
-export async function instructorsScreen(c: ScreenContext): Promise<void> {
+async function instructorsScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Instructors');
   await recordScreen(c, 'instructors', COLUMNS,
     'Keep background-check and first-aid dates here: the dashboard warns you 30 days before they run out.',

@@ -9,15 +9,15 @@ import type { MemberRank } from '../members/dialogs.ts';
 import { agesText, type ClassRecord } from './classes.ts';
 
 /** A student on a roster. */
-export interface RosterStudent {
+interface RosterStudent {
   id: number; number: string; name: string; age: number | null; photo_id: number | null; medical: string;
   checkin_id: number | null; time: string | null; method: string | null; rank: MemberRank | null;
 }
 
-export interface Roster { class: ClassRecord; date: string; cancelled: boolean; present: RosterStudent[]; usual: RosterStudent[] }
+interface Roster { class: ClassRecord; date: string; cancelled: boolean; present: RosterStudent[]; usual: RosterStudent[] }
 
 /** True when students can be marked present: the day is today or earlier and the class is not cancelled then. */
-export function canMark(date: string, cancelled: boolean, today: string): boolean {
+function canMark(date: string, cancelled: boolean, today: string): boolean {
   return date <= today && !cancelled;
 }
 
@@ -54,7 +54,7 @@ async function cancelDialog(r: Roster): Promise<void> {
 }
 
 /** The roster screen (arguments: the class id and the date, today when missing). */
-export async function rosterScreen(c: ScreenContext, classId?: string, date?: string): Promise<void> {
+async function rosterScreen(c: ScreenContext, classId?: string, date?: string): Promise<void> {
   const today = todayStr();
   const r = await rpc<Roster>('classes.roster', { class_id: Number(classId), date: date || today });
   const cls = r.class;

@@ -7,7 +7,7 @@ import { h, icon } from '../ui.ts';
 import { editClass, schedTabs } from './classes.ts';
 
 /** A class session as the week timetable lists it. */
-export interface WeekSession {
+interface WeekSession {
   id: number; name: string; start: string; end: string; instructor_name: string | null; color: string; capacity: number;
   date: string; cancelled: boolean; cancel_reason: string; count: number;
 }
@@ -44,7 +44,7 @@ function tile(x: WeekSession, today: string): HTMLElement {
 }
 
 /** The timetable screen (argument: any date of the week to show). */
-export async function scheduleScreen(c: ScreenContext, date?: string): Promise<void> {
+async function scheduleScreen(c: ScreenContext, date?: string): Promise<void> {
   c.setTitle('Classes & schedule');
   const today = todayStr();
   const monday = weekStart(date && parseDay(date) ? date : today);

@@ -10,7 +10,7 @@ import { HOOKS, draw, go, render, rootEl } from './routes.ts';
 // ---------------------------------------------------------------------------------------------------------------
 // Shortcuts
 
-export const SHORTCUTS: [string, string][] = [
+const SHORTCUTS: [string, string][] = [
   ['F1', 'This list of shortcuts'],
   ['Ctrl + S', 'Save the form you are on'],
   ['Ctrl + N', 'Add a member'],

@@ -97,7 +97,7 @@ export function stateBadge(state?: string | null): HTMLSpanElement {
 }
 
 /** Invoice state to its label and tone. */
-export const INV_STATE: Record<string, [string, Tone]> = {
+const INV_STATE: Record<string, [string, Tone]> = {
   open: ['Open', 'sent'], part: ['Part paid', 'partial'], paid: ['Paid', 'paid'], overdue: ['Overdue', 'bad'], void: ['Void', 'void'],
 };
 /** The invoice state badge; any other state shows its code with no tone. */

@@ -20,7 +20,7 @@ export interface ScreenContext {
   setNav(route: string): void;
 }
 
-export type Screen = (c: ScreenContext, ...args: string[]) => unknown | Promise<unknown>;
+type Screen = (c: ScreenContext, ...args: string[]) => unknown | Promise<unknown>;
 
 /** Route name to screen routine; each screen module adds its own. */
 export const VIEWS: Record<string, Screen> = {};
@@ -34,7 +34,7 @@ export const HOOKS: {
 } = {};
 
 /** The routes the program has; a name outside these draws the dashboard. */
-export const ROUTES = new Set([
+const ROUTES = new Set([
   'dashboard', 'account', 'backups', 'about', 'checkin', 'kiosk', 'leads', 'lead', 'members', 'member',
   'families', 'family', 'import', 'schedule', 'classes', 'roster', 'instructors', 'ranks', 'promotions', 'styles',
   'gradings', 'grading', 'billing', 'invoices', 'invoice', 'payments', 'overdue', 'plans', 'discounts', 'shop',
@@ -42,9 +42,9 @@ export const ROUTES = new Set([
 ]);
 
 /** The shown sidebar rows, in order. */
-export interface NavRow { route: string; label: string; icon: string; lit: string[]; min: Role }
+interface NavRow { route: string; label: string; icon: string; lit: string[]; min: Role }
 
-export const NAV: NavRow[] = [
+const NAV: NavRow[] = [
   { route: 'dashboard', label: 'Dashboard', icon: 'dash', lit: ['dashboard'], min: 'staff' },
   { route: 'checkin', label: 'Check-in', icon: 'scan', lit: ['checkin', 'kiosk'], min: 'staff' },
   { route: 'members', label: 'Members', icon: 'users', lit: ['members', 'member', 'families', 'family', 'import'], min: 'staff' },
@@ -61,7 +61,7 @@ export const NAV: NavRow[] = [
 ];
 
 /** The sidebar rows the signed-in role may see, in order. */
-export function navRows(): NavRow[] {
+function navRows(): NavRow[] {
   return NAV.filter((n) => reaches(n.min));
 }
 
@@ -101,7 +101,7 @@ export function rootEl(): HTMLElement {
 }
 
 /** The error panel shown in place of a screen that failed. */
-export function errorPanel(message: string): HTMLElement {
+function errorPanel(message: string): HTMLElement {
   return h('div', { class: 'panel error-panel', role: 'alert' }, icon('alert'), h('span', null, message));
 }
 
@@ -242,7 +242,7 @@ function sidebarPieces(): Child[] {
 }
 
 /** Signs out, forgets the settings, clears the address fragment and redraws (the sign-in screen). */
-export async function signOut(): Promise<void> {
+async function signOut(): Promise<void> {
   await guard(async () => {
     S.app = await rpc<AppState>('auth.logout');
     S.settings = null;

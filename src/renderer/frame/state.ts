@@ -139,7 +139,7 @@ const RANK: Record<string, number> = { staff: 1, manager: 2, owner: 3 };
 export const ROLE_LABEL: Record<Role, string> = { owner: 'Owner', manager: 'Manager', staff: 'Staff' };
 
 /** The signed-in user's role, or null. */
-export function role(): Role | null {
+function role(): Role | null {
   return S.app?.user?.role ?? null;
 }
 /** True when the signed-in role reaches the level. */

@@ -14,12 +14,12 @@ import { memberFilter } from '../members/list.ts';
 import { h, icon, type Child } from '../ui.ts';
 
 /** One stat card: value, label, the line under it, the value's tone and where it leads. */
-export interface StatCard { label: string; value: string; line: string; tone?: Tone; route: string }
+interface StatCard { label: string; value: string; line: string; tone?: Tone; route: string }
 
 const plural = (n: number, one: string, many: string) => (n === 1 ? one : many);
 
 /** The five stat cards, money ones for those who see prices, member ones for staff. */
-export function statCards(d: Summary, prices: boolean): StatCard[] {
+function statCards(d: Summary, prices: boolean): StatCard[] {
   const classes = d.sessions.filter((x) => !x.cancelled).length;
   const cards: StatCard[] = [
     { label: 'Active members', value: String(d.active), line: d.frozen ? `${d.frozen} on hold` : 'None on hold', route: 'members' },
@@ -54,7 +54,7 @@ function cardEl(c: StatCard): HTMLElement {
 }
 
 /** A bar's height in percent of the chart: its share of the largest count, rounded, never below 2. */
-export function barHeight(n: number, max: number): number {
+function barHeight(n: number, max: number): number {
   return Math.max(2, Math.round((n / Math.max(1, max)) * 100));
 }
 
@@ -81,7 +81,7 @@ function trendPanel(d: Summary): HTMLElement {
 }
 
 /** One line of the needs-attention list. */
-export interface AttentionLine { badge: string; tone: Tone; words: string; open: () => void }
+interface AttentionLine { badge: string; tone: Tone; words: string; open: () => void }
 
 /** The month and day of a birth date in this year's calendar, as short month and day. */
 function monthDay(dob: string): string {
@@ -105,7 +105,7 @@ function certWords(c: Summary['certs'][number], today: string): string {
 }
 
 /** The needs-attention lines in their order, each with its badge, words and where a click leads. */
-export function attentionLines(d: Summary): AttentionLine[] {
+function attentionLines(d: Summary): AttentionLine[] {
   const T = d.today;
   const to = (route: string) => () => go('#/' + route);
   const lines: AttentionLine[] = [];
@@ -218,7 +218,7 @@ function emptyLine(text: string): HTMLElement {
 }
 
 /** The dashboard screen; its top bar buttons stay when the summary cannot be read. */
-export async function dashboardScreen(c: ScreenContext): Promise<void> {
+async function dashboardScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Dashboard');
   c.actions.append(
     h('button', { type: 'button', class: 'btn small', onclick: () => go('#/checkin') }, icon('scan'), h('span', null, 'Check-in')),

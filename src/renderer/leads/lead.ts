@@ -13,13 +13,13 @@ import { editLead, type Lead } from './list.ts';
 const DOT = '  ·  ';
 
 /** The family name a converted lead's family gets: the last word of the name and " family". */
-export function familyNameOf(name: string): string {
+function familyNameOf(name: string): string {
   const words = name.trim().split(/\s+/).filter(Boolean);
   return `${words[words.length - 1] ?? ''} family`;
 }
 
 /** Opens the dialog that makes a member of the lead; on success opens the new member's page. */
-export async function convertLead(lead: Lead): Promise<MemberProfile | undefined> {
+async function convertLead(lead: Lead): Promise<MemberProfile | undefined> {
   const dob = input('', { type: 'date', name: 'dob' });
   const family = lead.parent ? input(null, { type: 'checkbox', name: 'new_household', checked: true }) : null;
   const body = h('div', null,
@@ -89,7 +89,7 @@ function history(l: Lead): HTMLElement {
 }
 
 /** The lead page (argument: the lead's id). */
-export async function leadScreen(c: ScreenContext, id?: string): Promise<void> {
+async function leadScreen(c: ScreenContext, id?: string): Promise<void> {
   const l = await rpc<Lead>('leads.get', { id: Number(id) });
   c.setTitle(l.name);
   c.actions.append(

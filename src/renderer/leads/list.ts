@@ -10,7 +10,7 @@ import { empty, exportBtn, opts, searchBox, tbl, type Column } from '../helpers.
 import { confirmBox, field, h, icon, input, modal, seg, select, textarea, toast, type Child } from '../ui.ts';
 
 /** One contact log entry of a lead. */
-export interface LeadLog { id: number; lead_id: number; at: string; by_name: string; note: string }
+interface LeadLog { id: number; lead_id: number; at: string; by_name: string; note: string }
 
 /** A lead as the lead requests answer it; a single lead also carries its log, newest first. */
 export interface Lead {
@@ -21,10 +21,10 @@ export interface Lead {
 }
 
 /** The list's filter, kept for the life of the window. */
-export interface LeadFilter { status: string; q: string }
+interface LeadFilter { status: string; q: string }
 
 /** The filter record in the page state, made on first use. */
-export function leadFilter(): LeadFilter {
+function leadFilter(): LeadFilter {
   S.leadq ??= { status: 'open', q: '' };
   return S.leadq as LeadFilter;
 }
@@ -32,14 +32,14 @@ export function leadFilter(): LeadFilter {
 const FILTERS: [string, string][] = [['open', 'Open'], ...LEAD_STATUS.map(([code, text]) => [code, text] as [string, string])];
 
 /** True while a lead is neither joined nor lost. */
-export function isOpen(l: Pick<Lead, 'status'>): boolean {
+function isOpen(l: Pick<Lead, 'status'>): boolean {
   return l.status !== 'joined' && l.status !== 'lost';
 }
 
 const DOT = '  ·  ';
 
 /** The follow-up cell: "Today" in the warning tone, a past date in the bad tone, else the day. */
-export function followUpCell(date: string | null | undefined, today = todayStr()): Child {
+function followUpCell(date: string | null | undefined, today = todayStr()): Child {
   if (!date) return null;
   if (date === today) return h('b', { class: 'warn-text' }, 'Today');
   if (date < today) return h('b', { class: 'bad-text' }, fmtDay(date));
@@ -47,7 +47,7 @@ export function followUpCell(date: string | null | undefined, today = todayStr()
 }
 
 /** The list's columns with their export values. */
-export function leadColumns(): Column<Lead>[] {
+function leadColumns(): Column<Lead>[] {
   return [
     {
       label: 'Name',
@@ -75,7 +75,7 @@ export function leadColumns(): Column<Lead>[] {
 }
 
 /** The leads list screen. */
-export async function leadsScreen(c: ScreenContext): Promise<void> {
+async function leadsScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Leads & trials');
   const f = leadFilter();
   const open = f.status === 'open';
@@ -106,7 +106,7 @@ export async function leadsScreen(c: ScreenContext): Promise<void> {
 interface ClassEntry { id: number; name: string; active: number; days: string[]; start: string }
 
 /** A class as the trial picker names it: its name, then its days and start time in brackets. */
-export function classLabel(k: Pick<ClassEntry, 'name' | 'days' | 'start'>): string {
+function classLabel(k: Pick<ClassEntry, 'name' | 'days' | 'start'>): string {
   const days = (k.days ?? []).map(dayName).join(', ');
   return `${k.name} (${[days, fmtTime(k.start)].filter(Boolean).join(' ')})`;
 }

@@ -48,7 +48,7 @@ export interface Invoice {
   total: number; notes: string; owing: number; state: string; member_id?: number; first?: string; last?: string;
 }
 export interface Payment { id: number; number: string; date: string; method: string; amount: number; ref: string; note: string }
-export interface Alert { tone: 'bad' | 'warn' | 'sent' | 'ok'; text: string }
+interface Alert { tone: 'bad' | 'warn' | 'sent' | 'ok'; text: string }
 
 /** A member in full, as `members.get` and every member change answer it. */
 export interface MemberProfile {
@@ -66,7 +66,7 @@ export interface MemberProfile {
 }
 
 /** Values a caller may lay over a new member (family, guardian, address...). */
-export type MemberPreset = Partial<Record<string, string | number | null>>;
+type MemberPreset = Partial<Record<string, string | number | null>>;
 
 // ---------------------------------------------------------------------------------------------------------------
 // The members area tab strip

@@ -30,7 +30,7 @@ export function lastNameOf(family: string): string {
 const plain = (key: string, text: string): Column<Row> => ({ label: text, cell: (r) => cut(String(r[key] ?? '')), x: (r) => String(r[key] ?? '') });
 
 /** The families list. */
-export async function familiesScreen(c: ScreenContext): Promise<void> {
+async function familiesScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Families');
   const cols: Column<Row>[] = [
     { label: 'Family', cell: (r) => cut(String(r.name ?? ''), true), x: (r) => String(r.name ?? '') },
@@ -96,7 +96,7 @@ function openInvoices(f: FamilyRecord): Child {
 }
 
 /** The family page (argument: the family's id). */
-export async function familyScreen(c: ScreenContext, id?: string): Promise<void> {
+async function familyScreen(c: ScreenContext, id?: string): Promise<void> {
   const f = await rpc<FamilyRecord>('households.get', { id: Number(id) });
   c.setTitle(f.name);
   c.actions.append(drawPieces(FAMILY_ACTIONS, f));

@@ -11,7 +11,7 @@ import { memberTabs } from './dialogs.ts';
 import { memberFilter } from './list.ts';
 
 /** One person read from the file, as the preview's sample shows it. */
-export interface ImportRow { first: string; last: string; dob: string | null; family: string; guardian: string; email: string }
+interface ImportRow { first: string; last: string; dob: string | null; family: string; guardian: string; email: string }
 
 /** What the import-pick action answers for a chosen file. */
 export interface ImportPreview { file: string; count: number; duplicates: number; families: number; errors: string[]; sample: ImportRow[] }
@@ -19,7 +19,7 @@ export interface ImportPreview { file: string; count: number; duplicates: number
 /** What the import-run action answers. */
 export interface ImportResult { added: number; skipped: number; errors: string[]; backup?: string }
 
-export const IMPORT_STEPS = [
+const IMPORT_STEPS = [
   'Save your list from Excel or your old program as a CSV file. The first row must be headings.',
   'Recognised headings: First name, Last name (or Name), Date of birth, Email, Phone, Address, Parent or guardian, Family, Emergency contact, Emergency phone, Medical notes, Joined, Member number, Notes.',
   'Rows with the same "Family" are put in one family. People already here (same name and birthday or email) are skipped.',
@@ -27,7 +27,7 @@ export const IMPORT_STEPS = [
 ];
 
 /** The toast after a run: the added count, the skipped count when there is one, and a full stop. */
-export function importedText(r: Pick<ImportResult, 'added' | 'skipped'>): string {
+function importedText(r: Pick<ImportResult, 'added' | 'skipped'>): string {
   return `Imported ${r.added} members${r.skipped ? `, skipped ${r.skipped}` : ''}.`;
 }
 
@@ -69,7 +69,7 @@ function previewPanel(p: ImportPreview): HTMLElement {
 }
 
 /** The import screen. */
-export async function importScreen(c: ScreenContext): Promise<void> {
+async function importScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Import members');
   const area = h('div', { class: 'import-preview' });
   const template = guard(async () => {

@@ -12,7 +12,7 @@ import { h, icon, select, seg, type Child } from '../ui.ts';
 import { editMember, memberTabs, type MemberRank, type MemberRow } from './dialogs.ts';
 
 /** The list's filter, kept for the life of the window (the dashboard may set it before opening the list). */
-export interface MemberFilter { q: string; state: string; flag: string; style: string }
+interface MemberFilter { q: string; state: string; flag: string; style: string }
 
 /** The filter record in the page state, made on first use. */
 export function memberFilter(): MemberFilter {
@@ -21,7 +21,7 @@ export function memberFilter(): MemberFilter {
 }
 
 /** A top action of the list: drawn in `order`, given the rows on view. */
-export interface ListAction { name: string; order: number; make: (rows: MemberRow[]) => Child }
+interface ListAction { name: string; order: number; make: (rows: MemberRow[]) => Child }
 
 /** The list's top actions; "Member cards" and others join when their requests exist. */
 export const MEMBER_LIST_ACTIONS: ListAction[] = [
@@ -33,7 +33,7 @@ export const MEMBER_LIST_ACTIONS: ListAction[] = [
 ];
 
 /** A control of the filter row after the flag picker (a style picker, say); answers nothing to stay away. */
-export type FilterControl = (f: MemberFilter) => Child | Promise<Child>;
+type FilterControl = (f: MemberFilter) => Child | Promise<Child>;
 export const MEMBER_LIST_FILTERS: FilterControl[] = [];
 
 const STATES: [string, string][] = [
@@ -41,7 +41,7 @@ const STATES: [string, string][] = [
 ];
 
 /** The choices of "Show only"; "Overdue" only for those who see money. */
-export function flagOptions(): [string, string][] {
+function flagOptions(): [string, string][] {
   return [
     ['', 'Any'], ['waiver', 'Waiver needed'], ['at_risk', 'Not seen lately'],
     ...(isMgr() ? [['overdue', 'Overdue'] as [string, string]] : []),
@@ -83,7 +83,7 @@ function balanceCell(r: MemberRow): Child {
 }
 
 /** The list's columns with their export values; Balance only for those who see money. */
-export function memberColumns(): Column<MemberRow>[] {
+function memberColumns(): Column<MemberRow>[] {
   const cols: Column<MemberRow>[] = [
     { label: 'Member', cell: (r) => memberCell(r), x: (r) => (r.number ? `${r.name} (${r.number})` : r.name) },
     { label: 'Age', n: true, cls: 'give-1024', cell: (r) => (r.age === null || r.age === undefined ? '' : String(r.age)), x: (r) => r.age ?? '', type: 'int' },
@@ -104,7 +104,7 @@ export function memberColumns(): Column<MemberRow>[] {
 }
 
 /** The member list screen. */
-export async function membersScreen(c: ScreenContext): Promise<void> {
+async function membersScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Members');
   const f = memberFilter();
   const rows = await rpc<MemberRow[]>('members.list', {

@@ -40,7 +40,7 @@ function contact(p: MemberProfile): HTMLElement {
 }
 
 /** The waiver line: current, signed on an older text, or missing. */
-export function waiverLine(p: MemberProfile): HTMLElement {
+function waiverLine(p: MemberProfile): HTMLElement {
   if (p.waiver_date && p.waiver_ok) {
     return h('p', { class: 'ok-text' }, icon('check'),
       ` Signed ${fmtDate(p.waiver_date)} by ${p.waiver_signer || p.name} (version ${p.waiver_version})`);
@@ -142,7 +142,7 @@ function overviewButtons(p: MemberProfile): Child {
 const COUNTED = new Set(['pack', 'trial', 'dropin']);
 
 /** The badge of a membership card. */
-export function membershipBadge(ms: Membership, today: string): HTMLElement {
+function membershipBadge(ms: Membership, today: string): HTMLElement {
   if (ms.on_hold) return badge('On hold', 'sent');
   if (ms.current) return badge('Current', 'ok');
   if (ms.status === 'cancelled') return badge('Cancelled', 'void');

@@ -41,7 +41,7 @@ function figures(p: MemberProfile): HTMLElement {
 }
 
 /** The page head: photo, name and state, the one-line facts, belts, alerts, medical note and figures. */
-export function memberHead(p: MemberProfile): HTMLElement {
+function memberHead(p: MemberProfile): HTMLElement {
   const facts = [
     p.number,
     p.age !== null && p.age !== undefined ? `Age ${p.age}` : '',
@@ -61,7 +61,7 @@ export function memberHead(p: MemberProfile): HTMLElement {
 }
 
 /** The member screen (arguments: the member's id and the tab). */
-export async function memberScreen(c: ScreenContext, id?: string, tabName?: string): Promise<void> {
+async function memberScreen(c: ScreenContext, id?: string, tabName?: string): Promise<void> {
   const p = await rpc<MemberProfile>('members.get', { id: Number(id) });
   c.setTitle(p.name);
   const list = memberTabList();

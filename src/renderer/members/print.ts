@@ -8,10 +8,10 @@ import { MEMBER_LIST_ACTIONS } from './list.ts';
 import { FAMILY_ACTIONS, MEMBER_ACTIONS, MEMBER_BUTTONS } from './slots.ts';
 
 /** The card layouts: the sheet holds two columns of four credit-card-size cards. */
-export const CARD_LAYOUTS: [string, string][] = [['sheet', 'Sheet of 8 (Letter or A4)'], ['single', 'One per page (card printer)']];
+const CARD_LAYOUTS: [string, string][] = [['sheet', 'Sheet of 8 (Letter or A4)'], ['single', 'One per page (card printer)']];
 
 /** The card dialog for the members' ids; refuses an empty list, answers once the dialog has closed and its printout was asked for. */
-export async function printCards(ids: readonly number[]): Promise<void> {
+async function printCards(ids: readonly number[]): Promise<void> {
   if (!ids.length) throw new Error('There are no members to print cards for.');
   const n = ids.length;
   const layout = seg(CARD_LAYOUTS, 'sheet');

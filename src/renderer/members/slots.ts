@@ -28,10 +28,10 @@ import type { Hold, MemberProfile, Membership, Payment } from './dialogs.ts';
 import type { FamilyRecord } from './families.ts';
 
 /** A piece an area adds to a place, drawn in `order` from what the page read; null draws nothing. */
-export interface Piece<A extends unknown[]> { name: string; order: number; draw: (...args: A) => Child }
+interface Piece<A extends unknown[]> { name: string; order: number; draw: (...args: A) => Child }
 
 /** A named part of a tab; `col` puts it in the tab's left or right column, else it runs full width below them. */
-export interface MemberSection {
+interface MemberSection {
   name: string;
   order: number;
   col?: 'left' | 'right';
@@ -47,7 +47,7 @@ export interface MemberTab {
 }
 
 /** A panel of the family page; `col` as for a member tab's sections. */
-export interface FamilyPanel { name: string; order: number; col?: 'left' | 'right'; draw: (f: FamilyRecord) => Child }
+interface FamilyPanel { name: string; order: number; col?: 'left' | 'right'; draw: (f: FamilyRecord) => Child }
 
 export const MEMBER_ACTIONS: Piece<[MemberProfile]>[] = [];
 

@@ -11,43 +11,43 @@ import type { ReadinessRow } from './readiness.ts';
 import { rankTabs, type StyleRecord } from './styles.ts';
 
 /** A grading as the list answers it. */
-export interface GradingRow {
+interface GradingRow {
   id: number; title: string; style_id: number | null; date: string; time: string; place: string; examiner: string;
   notes: string; status: string; style_name: string | null; candidates: number; passed: number;
 }
 
 /** The readiness part a candidate carries (the readiness of its member rank today). */
-export type CandidateReadiness = Omit<ReadinessRow, 'member_id' | 'number' | 'name' | 'age' | 'style_id' | 'style_name' | 'rank_id' | 'since'>;
+type CandidateReadiness = Omit<ReadinessRow, 'member_id' | 'number' | 'name' | 'age' | 'style_id' | 'style_name' | 'rank_id' | 'since'>;
 
 /** A candidate of a grading; `fee` is missing for those who do not see prices. */
-export interface Candidate {
+interface Candidate {
   id: number; grading_id: number; member_id: number; to_rank_id: number | null; result: string; fee?: number;
   invoice_id: number | null; score: string; notes: string; number: string; first: string; last: string; preferred: string;
   to_name: string | null; to_color: string | null; name: string; age: number | null; readiness: CandidateReadiness | null;
 }
 
 /** A grading in full, as `gradings.get` and every change answer it. */
-export interface GradingRecord extends Omit<GradingRow, 'candidates' | 'passed'> {
+interface GradingRecord extends Omit<GradingRow, 'candidates' | 'passed'> {
   candidates: Candidate[];
   promotions: { id: number; member_id: number; cert_number: string }[];
 }
 
 /** The results in the order offered, with their labels. */
-export const RESULTS: [string, string][] = [['pending', 'Not marked'], ['pass', 'Pass'], ['fail', 'Not yet'], ['absent', 'Absent']];
+const RESULTS: [string, string][] = [['pending', 'Not marked'], ['pass', 'Pass'], ['fail', 'Not yet'], ['absent', 'Absent']];
 
 const resultLabel = (code: string) => RESULTS.find(([c]) => c === code)?.[1] ?? code;
 
 const DOT = '  ·  ';
 
 /** The list's status: finished, planned and dated before today (results to enter), or planned. */
-export function gradingStatus(g: Pick<GradingRow, 'status' | 'date'>, today: string): HTMLElement {
+function gradingStatus(g: Pick<GradingRow, 'status' | 'date'>, today: string): HTMLElement {
   if (g.status === 'done') return badge('Finished', 'ok');
   if (g.date < today) return badge('Results to enter', 'warn');
   return badge('Planned', 'info');
 }
 
 /** The gradings list screen. */
-export async function gradingsScreen(c: ScreenContext): Promise<void> {
+async function gradingsScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Gradings');
   const rows = await rpc<GradingRow[]>('gradings.list', {});
   const plan = guard(() => editGrading(null));
@@ -201,7 +201,7 @@ async function finish(g: GradingRecord): Promise<void> {
 }
 
 /** The grading page: its details, the candidates with their results, and finishing. */
-export async function gradingScreen(c: ScreenContext, id?: string): Promise<void> {
+async function gradingScreen(c: ScreenContext, id?: string): Promise<void> {
   const g = await rpc<GradingRecord>('gradings.get', { id: Number(id) });
   c.setTitle(g.title);
   const done = g.status === 'done';
@@ -234,7 +234,7 @@ export async function gradingScreen(c: ScreenContext, id?: string): Promise<void
 let searchTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** The add-students dialog: the suggestions of who is ready, and anyone else found by name. */
-export async function addCandidates(g: Pick<GradingRecord, 'id' | 'style_id'>): Promise<void> {
+async function addCandidates(g: Pick<GradingRecord, 'id' | 'style_id'>): Promise<void> {
   const suggestions = await rpc<ReadinessRow[]>('gradings.suggest', { id: g.id });
   const boxes = suggestions.map((r) => {
     const box = input(null, { type: 'checkbox', name: 'suggest', value: String(r.member_id), checked: r.rank_ready });

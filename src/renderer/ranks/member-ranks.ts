@@ -54,7 +54,7 @@ function rankPanel(p: MemberProfile, mr: HeldRank, r: ReadinessRow | undefined):
 }
 
 /** The ranks tab's upper part: a panel per member rank and the styles the member could start. */
-export async function memberRanks(p: MemberProfile): Promise<Child> {
+async function memberRanks(p: MemberProfile): Promise<Child> {
   const held = (p.ranks ?? []) as HeldRank[];
   const [styles, rows] = await Promise.all([
     martialStyles(),
@@ -79,7 +79,7 @@ export async function memberRanks(p: MemberProfile): Promise<Child> {
 }
 
 /** The ranks tab's promotion history, newest first, with certificates and (for managers) undo. */
-export function memberPromotions(p: MemberProfile): HTMLElement {
+function memberPromotions(p: MemberProfile): HTMLElement {
   const undo = (pr: Promotion) => guard(async () => {
     const yes = await confirmBox('Undo', 'Undo this promotion? The member goes back to their previous rank and stripes.', 'Undo');
     if (yes !== true) return;

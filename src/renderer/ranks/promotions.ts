@@ -7,7 +7,7 @@ import { h, icon } from '../ui.ts';
 import { rankTabs } from './styles.ts';
 
 /** A promotion as the history lists it. */
-export interface PromotionRow {
+interface PromotionRow {
   id: number; member_id: number; style_id: number; kind: string; stripes: number; date: string; cert_number: string;
   notes: string; by_name: string; style_name: string; to_name: string | null; to_color: string | null; to_color2: string | null;
   number: string; photo_id: number | null; member_name: string;
@@ -31,7 +31,7 @@ export function certificateButton(id: number): HTMLElement {
 }
 
 /** The promotion history screen. */
-export async function promotionsScreen(c: ScreenContext): Promise<void> {
+async function promotionsScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Promotion history');
   const [from, to] = rangeOf(RANGE, 90);
   const rows = await rpc<PromotionRow[]>('promotions.list', { from, to });

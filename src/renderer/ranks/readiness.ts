@@ -20,19 +20,19 @@ export interface ReadinessRow {
 }
 
 /** The member a dialog is about. */
-export interface RankMember { id: number; name: string }
+interface RankMember { id: number; name: string }
 
 /** The member rank a dialog is about: a profile's member rank or the same fields of a readiness row. */
-export interface HeldRank {
+interface HeldRank {
   style_id: number; style_name: string; rank_id: number; rank_name: string;
   stripes?: number; since?: string; prior_classes?: number | null;
 }
 
 /** The readiness filter, kept for the life of the window. */
-export interface RankFilter { only: string; style: string }
+interface RankFilter { only: string; style: string }
 
 /** The filter record in the page state, made on first use. */
-export function rankFilter(): RankFilter {
+function rankFilter(): RankFilter {
   S.rk ??= { only: 'any', style: '' };
   return S.rk as RankFilter;
 }
@@ -106,7 +106,7 @@ function columns(many: boolean): Column<ReadinessRow>[] {
 }
 
 /** The readiness list screen. */
-export async function ranksScreen(c: ScreenContext): Promise<void> {
+async function ranksScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Belts & ranks');
   const f = rankFilter();
   const styles = await martialStyles();

@@ -10,7 +10,7 @@ import { beltChip, empty, moneyIn, readMoney, tabs } from '../helpers.ts';
 import { confirmBox, field, h, icon, input, modal, select, textarea, toast, type Child } from '../ui.ts';
 
 /** A rank of a style record; `test_fee` is missing for those who do not see prices. */
-export interface RankRecord {
+interface RankRecord {
   id: number; style_id: number; name: string; sort: number; color: string; color2: string; stripes_max: number;
   min_days: number; min_classes: number; min_age: number; test_fee?: number; active: number; members: number;
 }
@@ -22,7 +22,7 @@ export interface StyleRecord {
 }
 
 /** One entry of the style form's working ladder. */
-export interface LadderEntry {
+interface LadderEntry {
   id?: number; name: string; color: string; color2: string; stripes_max: number; min_days: number; min_classes: number;
   min_age: number; test_fee: number; active: number;
 }
@@ -49,7 +49,7 @@ const R = '#c8372d';
 const GR = '#9a9a9a';
 
 /** A preset ladder: its name and its ranks lowest first (name, colour, optional second colour). */
-export interface Preset { name: string; ranks: readonly (readonly [string, string, string?])[] }
+interface Preset { name: string; ranks: readonly (readonly [string, string, string?])[] }
 
 /** The common ladders offered while a style has no ranks, in the order offered. */
 export const LADDERS: readonly Preset[] = [
@@ -101,7 +101,7 @@ function ladderView(st: StyleRecord): Child {
 }
 
 /** The styles screen: one panel per style with its ladder. */
-export async function stylesScreen(c: ScreenContext): Promise<void> {
+async function stylesScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Styles & belts');
   const list = await rpc<StyleRecord[]>('styles.list', { all: true });
   const mgr = isMgr();

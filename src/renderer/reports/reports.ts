@@ -12,9 +12,9 @@ import { empty, rangeBar, tabs } from '../helpers.ts';
 import { h, icon, messageOf, toast } from '../ui.ts';
 
 /** A report group: its name, who sees it, and its tabs as kind and label. */
-export interface ReportGroup { name: string; money?: boolean; tabs: readonly (readonly [kind: string, label: string])[] }
+interface ReportGroup { name: string; money?: boolean; tabs: readonly (readonly [kind: string, label: string])[] }
 
-export const REPORT_GROUPS: readonly ReportGroup[] = [
+const REPORT_GROUPS: readonly ReportGroup[] = [
   { name: 'Attendance', tabs: [['attendance', 'Class attendance'], ['member_attendance', 'By member'], ['at_risk', 'Not seen lately'], ['retention', 'Retention']] },
   { name: 'Members', tabs: [['roster', 'Member list'], ['birthdays', 'Birthdays'], ['waivers', 'Waivers'], ['leads', 'Leads & trials']] },
   { name: 'Ranks', tabs: [['ranks', 'By rank'], ['promotions', 'Promotions'], ['readiness', 'Ready to promote']] },
@@ -25,26 +25,26 @@ export const REPORT_GROUPS: readonly ReportGroup[] = [
 ];
 
 /** The kinds that describe today and take no range; the service ignores their dates too. */
-export const UNDATED_KINDS: ReadonlySet<string> = new Set(['at_risk', 'roster', 'waivers', 'ranks', 'readiness', 'overdue', 'plans']);
+const UNDATED_KINDS: ReadonlySet<string> = new Set(['at_risk', 'roster', 'waivers', 'ranks', 'readiness', 'overdue', 'plans']);
 
 /** Rows drawn on screen; the printout and the files hold every row. */
-export const SCREEN_ROWS = 500;
+const SCREEN_ROWS = 500;
 
 const MARKS = new Set(['warn', 'bad', 'ok', 'muted']);
 
 /** The groups the signed-in user may see, in order. */
-export function visibleGroups(prices = isMgr()): ReportGroup[] {
+function visibleGroups(prices = isMgr()): ReportGroup[] {
   return REPORT_GROUPS.filter((g) => !g.money || prices);
 }
 
 /** A kind's first range: birthdays for the next 30 days, every other kind from the first of the month three months back. */
-export function defaultRange(kind: string, today: string): [string, string] {
+function defaultRange(kind: string, today: string): [string, string] {
   if (kind === 'birthdays') return [today, addDaysStr(today, 30)];
   return [addMonths(today.slice(0, 8) + '01', -3), today];
 }
 
 /** The kind's stored range, set to its default on the first visit. */
-export function rangeFor(kind: string): [string, string] {
+function rangeFor(kind: string): [string, string] {
   S.rep ??= {};
   const rep = S.rep as Record<string, [string, string]>;
   if (!Object.hasOwn(rep, kind)) rep[kind] = defaultRange(kind, todayStr());
@@ -52,7 +52,7 @@ export function rangeFor(kind: string): [string, string] {
 }
 
 /** A report table on screen: the first 500 rows, the total row in bold, numbers right-aligned, rows coloured by their mark. */
-export function reportTable(t: ReportTable, fmt: FormatSettings): HTMLElement {
+function reportTable(t: ReportTable, fmt: FormatSettings): HTMLElement {
   if (!t.rows.length) return empty('Nothing to show here.');
   const cls = (type: unknown) => (isNum(type) ? 'num' : null);
   const cells = (row: Record<string, unknown>) => t.columns.map((c) => h('td', { class: cls(c.type) }, fmtCell(row[c.key], c.type, fmt)));
@@ -64,7 +64,7 @@ export function reportTable(t: ReportTable, fmt: FormatSettings): HTMLElement {
 }
 
 /** The report as drawn on screen: heading and summary cards, one panel per table, then the notes. */
-export function reportView(r: ReportResult, fmt: FormatSettings): HTMLElement[] {
+function reportView(r: ReportResult, fmt: FormatSettings): HTMLElement[] {
   const out: HTMLElement[] = [h('section', { class: 'panel report-head' },
     h('h2', null, r.title),
     h('div', { class: 'muted' }, r.range_text),
@@ -92,7 +92,7 @@ function exportAs(kind: string, format: 'xlsx' | 'csv') {
 }
 
 /** The reports screen for a kind the user may see, else the attendance report. */
-export async function reportsScreen(c: ScreenContext, want?: string): Promise<void> {
+async function reportsScreen(c: ScreenContext, want?: string): Promise<void> {
   c.setTitle('Reports');
   const groups = visibleGroups();
   const kind = want && groups.some((g) => g.tabs.some(([k]) => k === want)) ? want : 'attendance';

@@ -23,7 +23,7 @@ export const settingsTabs: TabItem[] = [
 ];
 
 /** Locales offered on the money tab (value, label). */
-export const LOCALES: [string, string][] = [
+const LOCALES: [string, string][] = [
   ['en-US', 'United States'], ['en-CA', 'Canada'], ['en-GB', 'United Kingdom'], ['en-AU', 'Australia'],
   ['en-NZ', 'New Zealand'], ['en-IE', 'Ireland'], ['en-ZA', 'South Africa'], ['en-IN', 'India'],
   ['fr-CA', 'Canada (French format)'], ['de-DE', 'Germany'], ['fr-FR', 'France'], ['es-ES', 'Spain'],
@@ -79,7 +79,7 @@ function wholeIn(value: unknown, name: string): HTMLInputElement {
 }
 
 /** The number typed in a box; `def` when it is empty or not a whole number, and also for 0 when `zeroToo`. */
-export function typedWhole(text: string, def: number, zeroToo = false): number {
+function typedWhole(text: string, def: number, zeroToo = false): number {
   const t = text.trim();
   if (!/^[+-]?\d{1,15}$/.test(t)) return def;
   const n = Number(t);
@@ -91,7 +91,7 @@ function saveButton(action: () => unknown): HTMLButtonElement {
 }
 
 /** Saves one section: the answer becomes the page's settings, the app state is read again and the screen redrawn. */
-export async function saveSection(section: string, value: Record<string, unknown>): Promise<void> {
+async function saveSection(section: string, value: Record<string, unknown>): Promise<void> {
   S.settings = await rpc<Settings>('settings.save', { section, value });
   toast('Saved.');
   S.app = await rpc<AppState>('app.state');
@@ -152,7 +152,7 @@ function businessTab(): Child {
 // Money & paper
 
 /** The example of the money tab: 1,234,567.89 in the currency and locale, three blanks and today; "-" when refused. */
-export function moneyExample(currency: string, locale: string, today: Date = new Date()): string {
+function moneyExample(currency: string, locale: string, today: Date = new Date()): string {
   const code = currency.trim().toUpperCase() || 'USD';
   if (!canFormatMoney(code, locale)) return '-';
   try {
@@ -272,7 +272,7 @@ function billingTab(): Child {
 // Documents & waiver
 
 /** The next number of a counter box: the number typed, or empty text for an empty box (which the service refuses). */
-export function typedNext(text: string): number | string {
+function typedNext(text: string): number | string {
   const t = text.trim();
   if (t === '') return '';
   // Anything else that is not a whole number would be read as 1 and restart the numbering.
@@ -424,7 +424,7 @@ async function confirmFresh(keep: boolean): Promise<{ backup: string } | undefin
 }
 
 /** After start fresh: the page forgets the school and shows the first-run screen with its notice. */
-export async function afterFresh(backup: string): Promise<void> {
+async function afterFresh(backup: string): Promise<void> {
   S.settings = null;
   S.freshStart = true;
   S.setupMode = null;
@@ -461,7 +461,7 @@ const TABS: Record<string, () => Child> = {
 };
 
 /** The settings screen: the tab strip, then the tab named by the route (the business tab when none). */
-export async function settingsScreen(c: ScreenContext, tab?: string): Promise<void> {
+async function settingsScreen(c: ScreenContext, tab?: string): Promise<void> {
   c.setTitle('Settings');
   const name = tab || 'business';
   const draw = Object.hasOwn(TABS, name) ? TABS[name] : undefined;

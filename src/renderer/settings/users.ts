@@ -10,7 +10,7 @@ import { confirmBox, field, h, icon, input, modal, seg, toast } from '../ui.ts';
 export interface UserRow { id: number; name: string; role: Role; auth_type: 'pin' | 'password'; active: boolean; prefs: Record<string, unknown> }
 
 /** An audit entry as `audit.list` answers it. */
-export interface AuditRow { id: number; at: string; user_name: string; action: string; entity: string; entity_id: number; detail: string }
+interface AuditRow { id: number; at: string; user_name: string; action: string; entity: string; entity_id: number; detail: string }
 
 const ROLES: [Role, string][] = [['staff', 'Staff'], ['manager', 'Manager'], ['owner', 'Owner']];
 const KINDS: [string, string][] = [['pin', 'PIN'], ['password', 'Password']];
@@ -19,7 +19,7 @@ const KINDS: [string, string][] = [['pin', 'PIN'], ['password', 'Password']];
 // Users
 
 /** The user editor: adds a user (none given) or changes one; answers the saved user, or none when cancelled. */
-export async function editUser(u?: UserRow | null): Promise<UserRow | undefined> {
+async function editUser(u?: UserRow | null): Promise<UserRow | undefined> {
   const name = input(u?.name ?? '', { name: 'name', maxlength: 80, autocomplete: 'off' });
   const roleSeg = seg(ROLES, u?.role ?? 'staff');
   const kindSeg = seg(KINDS, u?.auth_type ?? 'pin');
@@ -57,7 +57,7 @@ export async function editUser(u?: UserRow | null): Promise<UserRow | undefined>
 }
 
 /** The users screen: everyone who signs in, with their role, kind of secret and status. */
-export async function usersScreen(c: ScreenContext): Promise<void> {
+async function usersScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Settings');
   const list = await rpc<UserRow[]>('users.list');
   const me = S.app?.user?.id;
@@ -82,7 +82,7 @@ export async function usersScreen(c: ScreenContext): Promise<void> {
 // Audit log
 
 /** The audit log: search, export and clear the record of notable changes. */
-export async function auditScreen(c: ScreenContext): Promise<void> {
+async function auditScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Settings');
   S.auq ??= { q: '' };
   const q = String(S.auq.q ?? '');

@@ -7,7 +7,7 @@ import { field, h, icon, input, messageOf, seg, select, toast, type Child } from
 import { SAMPLE_SCHOOL_NAME } from '../../shared/sample.ts';
 
 /** Countries of the money step: locale, label, the currency it fills in, the paper it chooses. */
-export const COUNTRIES: [string, string, string, 'Letter' | 'A4'][] = [
+const COUNTRIES: [string, string, string, 'Letter' | 'A4'][] = [
   ['en-US', 'United States', 'USD', 'Letter'],
   ['en-CA', 'Canada', 'CAD', 'Letter'],
   ['en-GB', 'United Kingdom', 'GBP', 'A4'],
@@ -18,7 +18,7 @@ export const COUNTRIES: [string, string, string, 'Letter' | 'A4'][] = [
   ['en-IN', 'India', 'INR', 'A4'],
 ];
 
-export interface Wizard {
+interface Wizard {
   step: number;
   business: Record<'name' | 'owner_name' | 'address1' | 'city' | 'region' | 'postal' | 'country' | 'phone' | 'email', string>;
   currency: string;
@@ -40,7 +40,7 @@ export interface Wizard {
 }
 
 /** A new wizard record: empty on the first run, else starting from the settings a start fresh kept. */
-export function newWizard(kept?: KeptSettings | null): Wizard {
+function newWizard(kept?: KeptSettings | null): Wizard {
   const w = emptyWizard();
   if (!kept) return w;
   const b = kept.business;
@@ -67,7 +67,7 @@ export function newWizard(kept?: KeptSettings | null): Wizard {
 }
 
 /** The taxes and default the wizard sends: its tax in place of the kept default entry, else the tax and "No tax". */
-export function wizardTaxes(w: Wizard): { taxes: { name: string; rate: number }[]; default_tax: number } {
+function wizardTaxes(w: Wizard): { taxes: { name: string; rate: number }[]; default_tax: number } {
   const mine = { name: w.tax_name, rate: w.tax_rate };
   if (w.taxes && w.default_tax !== undefined && w.taxes[w.default_tax]) {
     return { taxes: w.taxes.map((t, i) => (i === w.default_tax ? mine : t)), default_tax: w.default_tax };
@@ -99,7 +99,7 @@ function focusSoon(el: HTMLElement | null | undefined): void {
 let demoLoading = false;
 
 /** The first-run screen: the wizard while `setupMode` is "own", else the two ways in. */
-export function setupScreen(): HTMLElement {
+function setupScreen(): HTMLElement {
   if (S.setupMode === 'own') return setupWizard();
   const status = h('div', { class: 'status-line', role: 'status' });
   const error = h('div', { class: 'error-line', role: 'alert' });
@@ -372,7 +372,7 @@ async function finish(w: Wizard): Promise<void> {
 }
 
 /** The five-step setup wizard, drawn from `S.wiz`. */
-export function setupWizard(): HTMLElement {
+function setupWizard(): HTMLElement {
   const w: Wizard = (S.wiz ??= newWizard(S.app?.kept));
   const step = STEP_MAKERS[w.step]!(w);
   const error = h('div', { class: 'error-line', role: 'alert' });

@@ -11,7 +11,7 @@ function focusNow(el: HTMLElement): void {
 }
 
 /** The sign-in screen: user tiles and the PIN pad or password form of the chosen user. */
-export function loginScreen(): HTMLElement {
+function loginScreen(): HTMLElement {
   const app = S.app!;
   const users = app.users ?? [];
   let chosen: LoginUser | null = users.length === 1 ? users[0]! : null;
