@@ -46,11 +46,24 @@ describe('member page check-in', () => {
     await openAs(app, STAFF.name, STAFF.secret, `#/member/${ann}/attendance`);
     await page.locator('#content .att-week').first().waitFor();
     assert.match(await page.locator('#content .m-panel-head').first().innerText(), /^4 visits$/);
-    // Dec 14 to 20 is one week of three; Dec 21 begins the next.
+    // Dec 14 to 20 is one week of three; Dec 21 begins the next; the other weeks of the 90 days stand empty.
     const weeks = await page.locator('#content .att-week').evaluateAll((els) => els.map((e) => [
-      e.getAttribute('title'), (e.querySelector('.att-bar') as HTMLElement).style.height, e.querySelector('span')?.textContent,
+      e.getAttribute('title'), (e.querySelector('.att-bar') as HTMLElement | null)?.style.height ?? '',
     ]));
-    assert.deepEqual(weeks, [['Week of Dec 14, 2026: 3', '100%', '12/14'], ['Week of Dec 21, 2026: 1', '33%', '12/21']]);
+    assert.equal(weeks.length, 14, 'every week from Sep 21 to Dec 21');
+    assert.deepEqual(weeks[0], ['Week of Sep 21, 2026: 0', ''], 'the range starts in the week of Sep 21, with no visit');
+    assert.deepEqual(weeks.filter((w) => w[1]), [['Week of Dec 14, 2026: 3', '100%'], ['Week of Dec 21, 2026: 1', '33%']]);
+    const fit = await page.locator('#content .att-bars').evaluate((bars) => {
+      const box = bars.closest('.m-panel, .panel')!.getBoundingClientRect();
+      const labels = [...bars.querySelectorAll('.att-week span')].filter((s) => s.textContent).map((s) => s.getBoundingClientRect());
+      return {
+        inside: [...bars.querySelectorAll('.att-week')].every((w) => { const r = w.getBoundingClientRect(); return r.left >= box.left && r.right <= box.right; }),
+        labels: labels.length,
+        apart: labels.every((r, i) => i === 0 || r.left >= labels[i - 1]!.right),
+        last: bars.querySelector('.att-week:last-child span')?.textContent,
+      };
+    });
+    assert.deepEqual(fit, { inside: true, labels: 5, apart: true, last: '12/21' }, 'every bar inside the panel, dates apart, the latest week dated');
     const rows = page.locator('#content .m-attendance tbody tr');
     assert.equal(await rows.count(), 4);
     assert.equal(await rows.nth(0).locator('button:has-text("Remove")').count(), 1);

@@ -82,13 +82,17 @@ describe('classes', () => {
 });
 
 describe('attendance bars', () => {
-  test('weeks keyed by Monday, oldest first, heights against the busiest week', () => {
-    const rows = ['2026-12-21', '2026-12-20', '2026-12-14', '2026-12-16', '2026-11-02'].map((date) => ({ date }));
-    assert.deepEqual(weeklyBars(rows), [
-      { monday: '2026-11-02', count: 1, pct: 33 },
+  test('every week of the range keyed by Monday, empty ones included, heights against the busiest week', () => {
+    const rows = ['2026-12-21', '2026-12-20', '2026-12-14', '2026-12-16', '2026-11-25'].map((date) => ({ date }));
+    // The range starts on a Wednesday and ends on a Tuesday: its first and last weeks are whole weeks.
+    assert.deepEqual(weeklyBars(rows, '2026-11-25', '2026-12-22'), [
+      { monday: '2026-11-23', count: 1, pct: 33 },
+      { monday: '2026-11-30', count: 0, pct: 0 },
+      { monday: '2026-12-07', count: 0, pct: 0 },
       { monday: '2026-12-14', count: 3, pct: 100 },
       { monday: '2026-12-21', count: 1, pct: 33 },
     ]);
-    assert.deepEqual(weeklyBars([]), []);
+    assert.deepEqual(weeklyBars([], '2026-12-21', '2026-12-27').map((b) => b.count), [0], 'one empty week');
+    assert.deepEqual(weeklyBars([{ date: '2026-12-01' }], 'x', 'y'), [{ monday: '2026-11-30', count: 1, pct: 100 }], 'no readable range');
   });
 });

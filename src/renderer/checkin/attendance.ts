@@ -1,5 +1,5 @@
 /** The member page's check-in pieces: the "Check in" top action and the attendance tab with its weekly bars. */
-import { localDate } from '../../shared/calc.ts';
+import { addDays, localDate } from '../../shared/calc.ts';
 import { CHECKIN_METHODS, label } from '../../shared/registry.ts';
 import { S, guard, isMgr, rpc } from '../frame/state.ts';
 import { fmtDate, fmtDay, fmtTime, parseDay, todayStr } from '../frame/format.ts';
@@ -22,17 +22,29 @@ function mondayOf(date: string): string {
   return localDate(new Date(d.getFullYear(), d.getMonth(), d.getDate() - ((d.getDay() + 6) % 7), 12));
 }
 
-/** Visits per week, only weeks with visits, oldest first; each bar's height a whole percentage of the busiest week. */
-export function weeklyBars(rows: readonly { date: string }[]): { monday: string; count: number; pct: number }[] {
+/**
+ * Visits per week over the range, oldest first, every week in it shown (a week without visits is a gap a desk
+ * worker looks for, not one to close up); each bar's height a whole percentage of the busiest week.
+ */
+export function weeklyBars(rows: readonly { date: string }[], from: string, to: string): { monday: string; count: number; pct: number }[] {
   const counts = new Map<string, number>();
   for (const r of rows) {
     if (!parseDay(r.date)) continue;
     const m = mondayOf(r.date);
     counts.set(m, (counts.get(m) ?? 0) + 1);
   }
+  const mondays: string[] = [];
+  if (parseDay(from) && parseDay(to) && from <= to) {
+    for (let m = mondayOf(from); m <= to && mondays.length < 600; m = addDays(m, 7)) mondays.push(m);
+  }
+  // A visit outside the range asked for still shows, in its own week.
+  for (const m of counts.keys()) if (!mondays.includes(m)) mondays.push(m);
+  mondays.sort();
   const most = Math.max(1, ...counts.values());
-  return [...counts.entries()].sort((a, b) => (a[0] < b[0] ? -1 : 1))
-    .map(([monday, count]) => ({ monday, count, pct: Math.round((count / most) * 100) }));
+  return mondays.map((monday) => {
+    const count = counts.get(monday) ?? 0;
+    return { monday, count, pct: Math.round((count / most) * 100) };
+  });
 }
 
 /** True when the signed-in user may remove this check-in: a manager any, everyone else only today's. */
@@ -54,16 +66,18 @@ async function attendance(p: MemberProfile): Promise<HTMLElement> {
     toast('Check-in removed.');
     await render();
   });
-  const bars = weeklyBars(rows);
+  const bars = rows.length ? weeklyBars(rows, from, to) : [];
+  // Every bar fits the panel, so with many weeks only some carry their date below.
+  const step = Math.max(1, Math.ceil(bars.length / 5));
   const none = () => h('div', { class: 'empty-box' }, 'No visits in this range.');
   return h('div', { class: 'm-attendance' },
     rangeBar(from, to, change,
       h('button', { type: 'button', class: 'btn primary', onclick: guard(() => quickCheckin(p)) }, icon('check'), h('span', null, 'Check in now'))),
     h('div', { class: 'm-cols' },
       h('div', { class: 'm-col' }, panel(`${rows.length} visits`, bars.length
-        ? h('div', { class: 'att-bars' }, bars.map((b) => h('div', { class: 'att-week', title: `Week of ${fmtDate(b.monday)}: ${b.count}` },
-          h('div', { class: 'att-track' }, h('div', { class: 'att-bar', style: { height: `${b.pct}%` } })),
-          h('span', { class: 'muted small' }, fmtDate(b.monday, { month: 'numeric', day: 'numeric' })))))
+        ? h('div', { class: 'att-bars' }, bars.map((b, i) => h('div', { class: 'att-week', title: `Week of ${fmtDate(b.monday)}: ${b.count}` },
+          h('div', { class: 'att-track' }, b.count ? h('div', { class: 'att-bar', style: { height: `${b.pct}%` } }) : null),
+          h('span', { class: 'muted small' }, (bars.length - 1 - i) % step === 0 ? fmtDate(b.monday, { month: 'numeric', day: 'numeric' }) : ''))))
         : none())),
       h('div', { class: 'm-col' }, panel(null, tbl<HistoryRow>([
         { label: 'Date', cell: (r) => fmtDay(r.date) },
