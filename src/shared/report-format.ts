@@ -5,8 +5,11 @@
 import { localDate } from './calc.ts';
 import { divRound, formatDecimal, formatMoney, qtyToString } from './money.ts';
 
-/** `avg` is an average in thousandths, always shown with one decimal so a column of them reads alike. */
-export type ColumnType = 'text' | 'int' | 'qty' | 'avg' | 'pct' | 'money' | 'date';
+/**
+ * `avg` is an average in thousandths, always shown with one decimal so a column of them reads alike; `month` is a
+ * month as YYYY-MM, shown in the locale's words like every other date on screen (files keep YYYY-MM).
+ */
+export type ColumnType = 'text' | 'int' | 'qty' | 'avg' | 'pct' | 'money' | 'date' | 'month';
 
 export interface ReportColumn {
   key: string;
@@ -86,6 +89,20 @@ export function fmtDate(value: unknown, locale?: string | null): string {
   }
 }
 
+/** A month YYYY-MM as a short local month and year (en-US Oct 2026); anything else comes back unchanged. */
+export function fmtMonth(value: unknown, locale?: string | null): string {
+  const text = String(value ?? '');
+  const m = /^(\d{4})-(\d{2})$/.exec(text);
+  if (!m || Number(m[2]) < 1 || Number(m[2]) > 12) return text;
+  const at = new Date(2000, 0, 1, 12);
+  at.setFullYear(Number(m[1]), Number(m[2]) - 1, 1);
+  try {
+    return at.toLocaleDateString(locale || 'en-US', { year: 'numeric', month: 'short' });
+  } catch {
+    return text;
+  }
+}
+
 function leap(y: number): boolean {
   return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
 }
@@ -125,6 +142,8 @@ export function fmtCell(value: unknown, type: unknown, settings: FormatSettings 
     }
     case 'date':
       return fmtDate(value, locale);
+    case 'month':
+      return fmtMonth(value, locale);
     default:
       return String(value);
   }

@@ -93,7 +93,7 @@ describe('member import screen', () => {
     const sample = page.locator('#content .import-preview table');
     assert.deepEqual((await sample.locator('th').allInnerTexts()).map((t) => t.trim()), ['First', 'Last', 'Born', 'Family', 'Guardian', 'Email']);
     assert.equal(await sample.locator('tbody tr').count(), 8);
-    assert.match(await sample.locator('tbody tr').nth(1).innerText(), /Milo\s+Okafor\s+2015-07-30\s+Okafor\s+Dana Okafor/);
+    assert.match(await sample.locator('tbody tr').nth(1).innerText(), /Milo\s+Okafor\s+Jul 30, 2015\s+Okafor\s+Dana Okafor/);
     assert.match(await sample.locator('tbody tr').nth(3).innerText(), /^Jun\s+Lee\s+Lee\s+Ira Lee/);
     assert.equal((await button(app, 'Import ').innerText()).trim(), 'Import 9 members');
 

@@ -1,5 +1,6 @@
 // The sample school's busiest screens at the window's own size and at two smaller ones: nothing cut or wider than
-// its box, dates, times and money on one line, and the membership dialog's quote beside its fields, not over them.
+// its box, dates, times and money on one line, one style for months and averages, and the membership dialog's quote
+// beside its fields, not over them.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEMO_USERS } from '../../src/main/demo/content.ts';
@@ -87,6 +88,25 @@ describe('the sample school in a window of three sizes', () => {
       assert.ok(balance && balance.x + balance.width <= width, `the Balance heading is inside the window (${JSON.stringify(balance)})`);
     });
   }
+
+  test('report tables write months as words and averages with one decimal, as every other figure on screen', async () => {
+    const page = app.page;
+    await page.setViewportSize({ width: 1366, height: 860 });
+    const column = (title: string, heading: string) => page.evaluate(([t, hd]) => {
+      const table = [...document.querySelectorAll('#content .report-table')].find((x) => x.querySelector('h3')?.textContent === t);
+      if (!table) return [`no table "${t}"`];
+      const i = [...table.querySelectorAll('thead th')].findIndex((th) => th.textContent === hd);
+      return [...table.querySelectorAll('tbody tr')].map((tr) => tr.children[i]?.textContent ?? '');
+    }, [title, heading] as const);
+    await show(app, '#/reports/revenue');
+    const months = await column('By month (money received)', 'Month');
+    assert.ok(months.length > 0 && months.every((m) => /^[A-Z][a-z]{2} \d{4}$/.test(m)), `revenue months in words: ${months.join(', ')}`);
+    await show(app, '#/reports/attendance');
+    const averages = await column('By class', 'Average per session');
+    assert.ok(averages.length > 0 && averages.every((a) => /^\d+\.\d$/.test(a)), `averages with one decimal: ${averages.join(', ')}`);
+    const perDay = await page.locator('#content .report-card', { hasText: 'Average per day' }).locator('.report-card-value').innerText();
+    assert.match(perDay, /^\d+\.\d$/, 'the tile\'s average has one decimal');
+  });
 
   test('the dashboard\'s panels under a long "Needs attention" start right under the trend chart', async () => {
     const page = app.page;

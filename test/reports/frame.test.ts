@@ -58,7 +58,7 @@ describe('the report range', () => {
       const r = await t.ok('reports.run', { kind });
       assert.equal(r.title, TITLES[kind]);
       assert.equal(r.range_text.startsWith('As of '), UNDATED.has(kind), kind);
-      for (const tb of r.tables) for (const c of tb.columns) assert.ok(['text', 'int', 'qty', 'avg', 'pct', 'money', 'date'].includes(c.type), `${kind} ${c.key}`);
+      for (const tb of r.tables) for (const c of tb.columns) assert.ok(['text', 'int', 'qty', 'avg', 'pct', 'money', 'date', 'month'].includes(c.type), `${kind} ${c.key}`);
     }
     t.signIn('staff');
     for (const kind of KIND_LIST) {

@@ -7,7 +7,7 @@ import { fail } from '../core/errors.ts';
 import { isRecord, writeWhole } from '../core/util.ts';
 import { buildXlsx, cut, type Cell, type Sheet } from './xlsx.ts';
 
-export type ColumnType = 'text' | 'int' | 'qty' | 'avg' | 'pct' | 'money' | 'date';
+export type ColumnType = 'text' | 'int' | 'qty' | 'avg' | 'pct' | 'money' | 'date' | 'month';
 
 export interface ReportColumn {
   key: string;

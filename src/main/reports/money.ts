@@ -52,7 +52,7 @@ export function report_revenue(s: Service, r: ReportResult, p: KindParams): void
   r.tables.push(
     {
       title: 'By month (money received)',
-      columns: [col('month', 'Month'), col('dues', 'Dues', 'money'), col('signup', 'Sign-up', 'money'), col('testing', 'Grading fees', 'money'),
+      columns: [col('month', 'Month', 'month'), col('dues', 'Dues', 'money'), col('signup', 'Sign-up', 'money'), col('testing', 'Grading fees', 'money'),
         col('retail', 'Pro shop', 'money'), col('fee', 'Other', 'money'), col('credit', 'Paid ahead', 'money'), col('total', 'Total', 'money')],
       rows,
       total,
@@ -183,7 +183,7 @@ export function report_sales_tax(s: Service, r: ReportResult, p: KindParams): vo
   );
   r.tables.push({
     title: 'By month (invoice date)',
-    columns: [col('month', 'Month'), col('sales', 'Before tax', 'money'), col('tax', 'Tax', 'money'), col('total', 'Total', 'money')],
+    columns: [col('month', 'Month', 'month'), col('sales', 'Before tax', 'money'), col('tax', 'Tax', 'money'), col('total', 'Total', 'money')],
     rows,
     total: { month: 'Total', sales, tax, total: sum(rows, 'total') },
   });

@@ -204,7 +204,7 @@ export function report_retention(s: Service, r: ReportResult, p: KindParams): vo
   r.tables.push(
     {
       title: 'Month by month',
-      columns: [col('month', 'Month'), col('start', 'Members at start', 'int'), col('joined', 'Joined', 'int'), col('cancelled', 'Cancelled', 'int'),
+      columns: [col('month', 'Month', 'month'), col('start', 'Members at start', 'int'), col('joined', 'Joined', 'int'), col('cancelled', 'Cancelled', 'int'),
         col('end', 'Members at end', 'int'), col('churn', 'Churn', 'pct')],
       rows,
     },

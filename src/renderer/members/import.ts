@@ -5,6 +5,7 @@
 import { ACTIONS } from '../../shared/actions.ts';
 import { clearLists, guard, rpc } from '../frame/state.ts';
 import { VIEWS, go, type ScreenContext } from '../frame/routes.ts';
+import { fmtDate } from '../frame/format.ts';
 import { kv, panel, tbl, type Column } from '../helpers.ts';
 import { h, icon, toast } from '../ui.ts';
 import { memberTabs } from './dialogs.ts';
@@ -34,7 +35,7 @@ function importedText(r: Pick<ImportResult, 'added' | 'skipped'>): string {
 const SAMPLE: Column<ImportRow>[] = [
   { label: 'First', cell: (r) => r.first },
   { label: 'Last', cell: (r) => r.last },
-  { label: 'Born', cell: (r) => r.dob ?? '' },
+  { label: 'Born', cls: 'date', cell: (r) => (r.dob ? fmtDate(r.dob) : '') },
   { label: 'Family', cell: (r) => r.family },
   { label: 'Guardian', cell: (r) => r.guardian },
   { label: 'Email', cell: (r) => r.email },
