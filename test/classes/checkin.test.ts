@@ -344,4 +344,31 @@ describe('query plans at a large school', () => {
     const repeat = plans.find((p) => p.sql.includes('IFNULL(class_id, 0) = ?'))!;
     assert.match(repeat.plan.join('\n'), /USING (COVERING )?INDEX idx_checkins_(once|member)/);
   });
+
+  test('a scan reads nothing twice: the card search and the check-in of a pack member take 20 statements at most', async () => {
+    const { t, kids } = school();
+    const pack = addMember(t.db, 'Pia', 'Pack', { number: 'M3001', dob: '2014-01-01', ...WAIVED });
+    addMembership(t.db, pack, addPlan(t.db, 'Ten classes', 'pack', 10), { start: '2026-01-01', left: 5 });
+    const sent: { sql: string }[][] = [];
+    const db = t.db as unknown as Record<string, (sql: string, ...p: unknown[]) => unknown>;
+    const originals = ['get', 'all', 'value', 'run', 'exec'].map((k) => [k, db[k]!] as const);
+    // The test helper's own look for leaked secrets is no part of the scan.
+    const helper = (sql: string) => sql.startsWith('SELECT secret_hash');
+    for (const [k, fn] of originals) db[k] = function (this: unknown, sql: string, ...p: unknown[]) { if (!helper(sql)) sent.at(-1)!.push({ sql }); return fn.call(t.db, sql, ...p); };
+    try {
+      sent.push([]);
+      await t.ok('checkin.find', { q: 'M3001' });
+      sent.push([]);
+      const done = await t.ok('checkin.do', { member_id: pack, class_id: kids, method: 'scan' });
+      assert.equal(done.classes_left, 4, 'the pack was counted');
+    } finally {
+      for (const [k, fn] of originals) db[k] = fn;
+    }
+    const total = sent[0]!.length + sent[1]!.length;
+    assert.ok(total <= 20, `a scan takes at most 20 statements, took ${total}:\n${sent.flat().map((x) => x.sql.replace(/\s+/g, ' ').slice(0, 100)).join('\n')}`);
+    for (const request of sent) {
+      const reads = request.map((x) => x.sql).filter((q) => /^\s*SELECT/i.test(q));
+      assert.deepEqual(reads.filter((q, i) => reads.indexOf(q) !== i), [], 'no statement is read twice in one request');
+    }
+  });
 });

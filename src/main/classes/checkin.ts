@@ -2,14 +2,14 @@
 import { audit } from '../core/audit.ts';
 import { tx } from '../core/db.ts';
 import type { Module, Params, Service } from '../core/service.ts';
-import { getSetting } from '../core/settings.ts';
+import { getSetting, getSettings, type Settings } from '../core/settings.ts';
 import { fail } from '../core/errors.ts';
 import { int, isTime, likeOf, needDate, str } from '../core/util.ts';
 import { ageOn } from '../../shared/calc.ts';
 import { hasCode, CHECKIN_METHODS } from '../../shared/registry.ts';
 import { dateOr, sessionsOn, type ClassSession } from './classes.ts';
 import { overdueCutoff } from '../school/invoices.ts';
-import { CUR, memberState, onDay, type MemberState } from '../school/memberships.ts';
+import { CUR, decidedState, HOLD, onDay, type MemberState } from '../school/memberships.ts';
 import { nameOf } from '../school/names.ts';
 import { rankMap, type MemberRank } from '../school/ranks.ts';
 
@@ -45,6 +45,7 @@ interface MemberRow {
   medical: string;
   waiver_date: string | null;
   waiver_version: number;
+  overdue: number;
 }
 
 const COUNTED = "('pack','trial','dropin')";
@@ -67,25 +68,29 @@ export function ageFits(age: number | null, minAge: number, maxAge: number): boo
   return !(minAge > 0 && age < minAge) && !(maxAge > 0 && age > maxAge);
 }
 
-/** The desk card of an existing member as of today, whatever day a check-in is for; undefined when there is none. */
-export function deskCard(s: Service, id: number): DeskCard | undefined {
+/**
+ * The desk card of an existing member as of today, whatever day a check-in is for; undefined when there is none.
+ * `full` false leaves the ranks, today's check-ins and the alerts empty: a check-in reads the card only to decide.
+ */
+export function deskCard(
+  s: Service, id: number, full = true, { docs, billing }: Pick<Settings, 'docs' | 'billing'> = getSettings(s, 'docs', 'billing'),
+): DeskCard | undefined {
+  const day = s.day();
+  // `+status`: a school-wide list of open invoices by due date is no way to find one member's.
   const m = s.db.get<MemberRow>(
-    `SELECT id, number, first, last, preferred, dob, status, photo_id, medical, waiver_date, waiver_version FROM members WHERE id = ?`,
-    id,
+    `SELECT m.id, m.number, m.first, m.last, m.preferred, m.dob, m.status, m.photo_id, m.medical, m.waiver_date, m.waiver_version,
+        EXISTS (SELECT 1 FROM invoices i WHERE i.member_id = m.id AND +i.status = 'open' AND i.due < ?) AS overdue
+       FROM members m WHERE m.id = ?`,
+    overdueCutoff(s, day, billing), id,
   );
   if (!m) return undefined;
-  const day = s.day();
-  const deciding = s.db.get<{ plan_name: string; plan_classes: number; classes_left: number }>(
-    `SELECT p.name AS plan_name, p.classes AS plan_classes, ms.classes_left FROM memberships ms CROSS JOIN ${onDay()}
-      JOIN plans p ON p.id = ms.plan_id WHERE ms.member_id = ? AND ${CUR()} ORDER BY ms.start DESC, ms.id DESC LIMIT 1`,
+  // The membership that decides the state also gives the plan and its classes left.
+  const deciding = s.db.get<{ plan_name: string; plan_classes: number; classes_left: number; held: number }>(
+    `SELECT p.name AS plan_name, p.classes AS plan_classes, ms.classes_left, ${HOLD()} AS held
+       FROM memberships ms CROSS JOIN ${onDay()} JOIN plans p ON p.id = ms.plan_id
+      WHERE ms.member_id = ? AND ${CUR()} ORDER BY ms.start DESC, ms.id DESC LIMIT 1`,
     day, id,
   );
-  const docs = getSetting(s, 'docs') as { waiver_version?: unknown };
-  // `+status`: a school-wide list of open invoices by due date is no way to find one member's.
-  const overdue = s.db.value(
-    "SELECT 1 FROM invoices WHERE member_id = ? AND +status = 'open' AND due < ? LIMIT 1",
-    id, overdueCutoff(s, day),
-  ) !== undefined;
   return {
     id: m.id,
     number: m.number,
@@ -94,21 +99,21 @@ export function deskCard(s: Service, id: number): DeskCard | undefined {
     name: nameOf(m),
     first: greetingName(m),
     age: ageOn(m.dob, day),
-    state: memberState(s, m, day),
+    state: decidedState(m.status, deciding),
     plan_name: deciding?.plan_name ?? null,
     classes_left: deciding && deciding.plan_classes > 0 ? deciding.classes_left : null,
     waiver_ok: !!m.waiver_date && m.waiver_version >= int(docs.waiver_version, 1),
-    overdue,
+    overdue: !!m.overdue,
     birthday: !!m.dob && m.dob.slice(5) === day.slice(5),
-    ranks: rankMap(s, id).get(id) ?? [],
-    today: s.db.all(
+    ranks: full ? rankMap(s, id).get(id) ?? [] : [],
+    today: full ? s.db.all(
       `SELECT k.id, k.class_id, k.time, c.name FROM checkins k LEFT JOIN classes c ON c.id = k.class_id
         WHERE k.member_id = ? AND k.date = ? ORDER BY k.time, k.id`,
       id, day,
-    ),
-    alerts: s.db
+    ) : [],
+    alerts: full ? s.db
       .all<{ note: string }>('SELECT note FROM member_notes WHERE member_id = ? AND alert = 1 ORDER BY at DESC, id DESC LIMIT 3', id)
-      .map((r) => r.note),
+      .map((r) => r.note) : [],
   };
 }
 
@@ -157,8 +162,7 @@ export type CheckinResult =
   | { ok: true; already: true; member: string; name: string; message: string; warnings: string[] }
   | { ok: false; member: string; message: string; warnings: string[] };
 
-function warningsOf(s: Service, card: DeskCard, cls: { min_age: number; max_age: number } | undefined): string[] {
-  const gym = getSetting(s, 'gym') as { require_waiver?: unknown };
+function warningsOf(gym: { require_waiver?: unknown }, card: DeskCard, cls: { min_age: number; max_age: number } | undefined): string[] {
   const out: string[] = [];
   if (card.state === 'cancelled') out.push('This member is cancelled.');
   else if (card.state === 'inactive') out.push('No current membership.');
@@ -174,7 +178,8 @@ function warningsOf(s: Service, card: DeskCard, cls: { min_age: number; max_age:
 /** Records a check-in, or answers a repeat or a kiosk refusal; refuses a future date, a missing member or class and a cancelled session. */
 function checkin_do(s: Service, p: Params): CheckinResult {
   const memberId = int(p.member_id, 0);
-  if (s.db.value('SELECT 1 FROM members WHERE id = ?', memberId) === undefined) fail('That member was not found.');
+  const settings = getSettings(s, 'docs', 'billing', 'gym');
+  const card = deskCard(s, memberId, false, settings) ?? fail('That member was not found.');
   const today = s.day();
   const date = dateOr(s, p.date);
   if (date > today) fail('Check-ins cannot be recorded for a future date.');
@@ -182,15 +187,17 @@ function checkin_do(s: Service, p: Params): CheckinResult {
   const method = typeof p.method === 'string' && hasCode(CHECKIN_METHODS, p.method) ? p.method : 'desk';
   const classId = int(p.class_id, 0) || null;
   const cls = classId === null ? undefined
-    : s.db.get<{ id: number; name: string; min_age: number; max_age: number }>('SELECT id, name, min_age, max_age FROM classes WHERE id = ?', classId);
+    : s.db.get<{ id: number; name: string; min_age: number; max_age: number; cancelled: number }>(
+      `SELECT cl.id, cl.name, cl.min_age, cl.max_age,
+          EXISTS (SELECT 1 FROM class_cancellations cc WHERE cc.class_id = cl.id AND cc.date = ?) AS cancelled
+         FROM classes cl WHERE cl.id = ?`,
+      date, classId,
+    );
   if (classId !== null && !cls) fail('That class was not found.');
-  if (cls && s.db.value('SELECT 1 FROM class_cancellations WHERE class_id = ? AND date = ?', cls.id, date) !== undefined) {
-    fail(`${cls.name} is cancelled on that day.`);
-  }
-  const card = deskCard(s, memberId)!;
-  const warnings = warningsOf(s, card, cls);
+  if (cls?.cancelled) fail(`${cls.name} is cancelled on that day.`);
+  const gym = settings.gym as { require_waiver?: unknown; block_overdue?: unknown };
+  const warnings = warningsOf(gym, card, cls);
   const kiosk = method === 'kiosk';
-  const gym = getSetting(s, 'gym') as { require_waiver?: unknown; block_overdue?: unknown };
   if (kiosk && p.force !== true && (card.state !== 'active' || (gym.block_overdue === true && card.overdue)
     || (gym.require_waiver !== false && !card.waiver_ok))) {
     return { ok: false, member: card.first, message: 'Please see the front desk before class.', warnings: [] };

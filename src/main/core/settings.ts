@@ -87,12 +87,25 @@ function isSection(name: unknown): name is Section {
 export function getSetting<K extends Section>(s: { db: Db }, section: K): Settings[K];
 export function getSetting(s: { db: Db }, section: string): unknown;
 export function getSetting(s: { db: Db }, section: string): unknown {
-  const row = s.db.value<string>('SELECT value FROM settings WHERE key = ?', section);
+  return withDefault(section, s.db.value<string>('SELECT value FROM settings WHERE key = ?', section));
+}
+
+function withDefault(section: string, row: string | undefined): unknown {
   const def = isSection(section) ? copy(DEFAULT_SETTINGS[section]) : undefined;
   if (row === undefined) return def;
   const stored = JSON.parse(row) as unknown;
   if (isRecord(def) && isRecord(stored)) return { ...def, ...stored };
   return stored;
+}
+
+/** Several sections as `getSetting` gives each, read in one statement for a request that needs them all. */
+export function getSettings<K extends Section>(s: { db: Db }, ...sections: K[]): Pick<Settings, K> {
+  const rows = new Map(s.db.all<{ key: string; value: string }>(
+    'SELECT key, value FROM settings WHERE key IN (SELECT value FROM json_each(?))', JSON.stringify(sections),
+  ).map((r) => [r.key, r.value]));
+  const out: Partial<Record<K, unknown>> = {};
+  for (const k of sections) out[k] = withDefault(k, rows.get(k));
+  return out as Pick<Settings, K>;
 }
 
 /** Stores the section as JSON text, inserting or replacing its row; checks nothing. */

@@ -14,8 +14,8 @@ export interface InvoiceLike {
 }
 
 /** The last due date that is not yet overdue on the day: the day less the billing grace days. */
-export function overdueCutoff(s: Service, day: string = s.day()): string {
-  const grace = Number((getSetting(s, 'billing') as { grace_days?: unknown }).grace_days);
+export function overdueCutoff(s: Service, day: string = s.day(), billing: { grace_days?: unknown } = getSetting(s, 'billing')): string {
+  const grace = Number(billing.grace_days);
   return addDays(day, -(Number.isSafeInteger(grace) && grace > 0 ? grace : 0));
 }
 

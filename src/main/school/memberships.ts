@@ -49,6 +49,15 @@ export function memberState(s: Service, member: { id: number; status: string }, 
       WHERE ms.member_id = ? AND ${CUR()} ORDER BY ms.start DESC, ms.id DESC LIMIT 1`,
     day, member.id,
   );
+  return decidedState(member.status, deciding);
+}
+
+/**
+ * The state `memberState` gives, from the stored status and the deciding membership a caller read itself (the
+ * current one with the latest start, then the higher id, with `held` from `HOLD`); undefined when none is current.
+ */
+export function decidedState(status: string, deciding: { held: unknown } | undefined): MemberState {
+  if (status === 'cancelled') return 'cancelled';
   if (!deciding) return 'inactive';
   return deciding.held ? 'frozen' : 'active';
 }
