@@ -208,7 +208,12 @@ describe('search, order and filters', () => {
     assert.deepEqual(await ids('_'), []);
     assert.deepEqual(await ids('zzzz'), []);
     const mia = (await t.ok('members.list', { q: 'mia' }))[0];
-    assert.deepEqual([mia.phone, mia.name], ['555-0199', 'Mimi lee']);
+    assert.equal(mia.name, 'Mimi lee', 'the list names the member found by the preferred name');
+    const full = t.s.op<{ id: number; phone: string }[]>('members_rows', { q: 'mia' });
+    assert.equal(full[0]!.phone, '555-0199', 'the full rows give the guardian\'s phone to a member without one');
+    // The screen's rows carry what the table, its export and the choosers draw; contacts stay with the full rows.
+    assert.deepEqual(Object.keys(mia).sort(), ['age', 'at_risk', 'birthday', 'classes_left', 'household_name', 'id', 'last_visit', 'name',
+      'number', 'overdue', 'photo_id', 'plan_name', 'ranks', 'state', 'waiver_ok'], 'the list row holds the drawn fields alone');
     const opts = await t.ok('members.options', { q: 'lee' });
     assert.deepEqual(opts.map((o: { name: string }) => o.name), ['Ann Lee (M1001)', 'Mimi lee ()']);
     assert.deepEqual((await t.ok('members.options', {})).length, 3);
@@ -237,6 +242,7 @@ describe('search, order and filters', () => {
     assert.deepEqual(await ids({ household_id: 0, style_id: 'x' }), [a, b]);
     const row = (await t.ok('members.list', { household_id: fam }))[0];
     assert.deepEqual(row.ranks.map((r: { style_name: string; rank_name: string }) => `${r.style_name} ${r.rank_name}`), ['Judo White', 'Karate White']);
+    assert.deepEqual(Object.keys(row.ranks[0]).sort(), ['color', 'color2', 'rank_name', 'stripes', 'style_id', 'style_name'], 'a listed rank holds its belt and names');
     assert.equal(row.household_name, 'Lee');
     t.close();
   });

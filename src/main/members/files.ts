@@ -6,7 +6,7 @@ import { int } from '../core/util.ts';
 import { BALANCE, invoiceStateAt, overdueCutoff, PAID } from '../school/invoices.ts';
 import { CUR, monthlyEquivalent, onDay } from '../school/memberships.ts';
 import { nameOf } from '../school/names.ts';
-import { memberFiles, members_list } from './list.ts';
+import { memberFiles, memberRows } from './list.ts';
 
 export const FILES_PER_KIND = 10;
 
@@ -95,7 +95,7 @@ export function households_get(s: Service, p: Params): Row {
   const id = int(p.id, 0);
   const h = s.db.get<Row>('SELECT * FROM households WHERE id = ?', id);
   if (!h) fail('That family was not found.');
-  const members = members_list(s, { household_id: id });
+  const members = memberRows(s, { household_id: id });
   h.members = members;
   if (!s.seesPrices()) return h;
   const T = s.day();

@@ -3,7 +3,7 @@ import type { Level, Module, Params, Service } from '../core/service.ts';
 import { int, isRecord } from '../core/util.ts';
 import { memberState } from '../school/memberships.ts';
 import { rankMap } from '../school/ranks.ts';
-import { memberAlerts, members_get, members_list, members_options } from './list.ts';
+import { memberAlerts, memberRows, members_get, members_list, members_options } from './list.ts';
 import {
   cleanMember, members_addNote, members_cancel, members_delete, members_reactivate, members_removeNote,
   members_save, members_signWaiver,
@@ -36,6 +36,7 @@ export const membersModule: Module = {
     attachments_list, attachments_remove,
   },
   internal: {
+    members_rows: (s: Service, p: Params) => memberRows(s, p),
     memberState: (s: Service, p: Params) => memberState(s, { id: int(p.id, 0), status: String(p.status ?? '') }, typeof p.day === 'string' ? p.day : undefined),
     rankMap: (s: Service, p: Params) => rankMap(s, p.member_id === undefined ? null : int(p.member_id, 0)),
     memberAlerts: (s: Service, p: Params) => memberAlerts(s, isRecord(p.profile) ? p.profile : {}, typeof p.day === 'string' ? p.day : s.day()),

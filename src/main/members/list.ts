@@ -50,8 +50,8 @@ function waiverVersion(s: Service): number {
   return int(getSetting(s, 'docs').waiver_version, 1);
 }
 
-/** Answers the member rows matching the search and filters, not cancelled first, then by last and first name. */
-export function members_list(s: Service, p: Params): MemberRow[] {
+/** The member rows in full matching the search and filters, not cancelled first, then by last and first name. */
+export function memberRows(s: Service, p: Params): MemberRow[] {
   const T = s.day();
   const prices = s.seesPrices();
   const cutoff = overdueCutoff(s, T);
@@ -148,6 +148,43 @@ export function members_list(s: Service, p: Params): MemberRow[] {
   // After the flag filter: staff asking for the overdue members get them, each marked not overdue.
   if (!prices) for (const r of out) r.overdue = false;
   return out;
+}
+
+/** A rank as the list draws it: the belt's colours and stripes with the style and rank names. */
+export type ListedRank = Pick<MemberRank, 'style_id' | 'style_name' | 'rank_name' | 'stripes' | 'color' | 'color2'>;
+
+/** A row of the member list screen: what its table, its export and the member choosers draw, nothing more. */
+export interface ListedMember {
+  id: number;
+  number: string;
+  name: string;
+  photo_id: number | null;
+  age: number | null;
+  household_name: string | null;
+  ranks: ListedRank[];
+  plan_name: string | null;
+  classes_left: number | null;
+  last_visit: string | null;
+  state: MemberState;
+  waiver_ok: boolean;
+  at_risk: boolean;
+  overdue: boolean;
+  birthday: boolean;
+  balance?: number;
+}
+
+/** Answers the member list screen's rows matching the search and filters, in the order of `memberRows`. */
+export function members_list(s: Service, p: Params): ListedMember[] {
+  return memberRows(s, p).map((r) => {
+    const row: ListedMember = {
+      id: r.id, number: r.number, name: r.name, photo_id: r.photo_id, age: r.age, household_name: r.household_name,
+      ranks: r.ranks.map((k) => ({ style_id: k.style_id, style_name: k.style_name, rank_name: k.rank_name, stripes: k.stripes, color: k.color, color2: k.color2 })),
+      plan_name: r.plan_name, classes_left: r.classes_left, last_visit: r.last_visit, state: r.state,
+      waiver_ok: r.waiver_ok, at_risk: r.at_risk, overdue: r.overdue, birthday: r.birthday,
+    };
+    if (r.balance !== undefined) row.balance = r.balance;
+    return row;
+  });
 }
 
 /** Answers up to 3000 picker entries of members not cancelled, matching name, number or preferred name. */

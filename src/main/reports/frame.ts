@@ -101,7 +101,7 @@ export function monthlyRecurring(s: Service, day: string): number {
 
 /** The member rows of the member list without filters, as the caller may see them. */
 export function memberRows(s: Service): MemberRow[] {
-  return s.op<MemberRow[]>('members_list', {});
+  return s.op<MemberRow[]>('members_rows', {});
 }
 
 /** The range heading: "As of" today for undated kinds, one date when both ends agree, else both. */
