@@ -70,6 +70,9 @@ describe('dues runs', () => {
     assert.deepEqual(t.db.all("SELECT period_from FROM invoices WHERE membership_id = ? AND status <> 'void' ORDER BY period_from", back)
       .map((r: any) => r.period_from), ['2026-01-01', '2026-02-01', '2026-03-01', '2026-04-01']);
     assert.equal(nextDue(t, back), '2026-05-01');
+    // Next due set back exactly onto a billed period.
+    t.db.run("UPDATE memberships SET next_due = '2026-04-01' WHERE id = ?", back);
+    assert.equal((await t.ok('billing.run', { through: '2026-04-05' })).count, 0, 'the period starting on next due is already billed');
     t.close();
   });
 

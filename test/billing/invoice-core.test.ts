@@ -23,7 +23,11 @@ describe('makeInvoice', () => {
       { description: 'Thing', amount: 1000, taxable: 1, sort: 0 },
       { description: 'Untaxed', amount: 500, taxable: 0, sort: 1 },
     ]);
-    assert.equal(getSetting(t.s, 'docs').invoice.next, 1002);
+    assert.equal(getSetting(t.s, 'docs').invoice.next, 1002, 'one number used');
+    // Rounded per line the two 10.50 taxes would make 22.
+    billing(t, { taxes: [{ name: 'Ten', rate: 10000 }], default_tax: 0 });
+    const two = make(t, { member_id: id, lines: [line(105, { taxable: true }), line(105, { taxable: true })] });
+    assert.equal(t.db.value('SELECT tax FROM invoices WHERE id = ?', two.id), 21, 'tax of 10% on 2.10 taxable is one rounding of 21.0');
     t.close();
   });
 

@@ -233,6 +233,7 @@ describe('cancelling', () => {
     const m = await addMember(t);
     const ms = membership(t, { member_id: m, plan_id: plan(t), start: '2026-03-01', next_due: '2026-05-01' });
     const march = dues(t, m, ms, '2026-03-01');
+    const lastDay = dues(t, m, ms, '2026-03-31');
     const april = dues(t, m, ms, '2026-04-01');
     const partPaid = dues(t, m, ms, '2026-04-15');
     t.db.run("INSERT INTO payments (number, member_id, invoice_id, date, amount, created_at) VALUES ('R-9', ?, ?, '2026-03-20', 1, 'x')", m, partPaid.id);
@@ -240,9 +241,10 @@ describe('cancelling', () => {
     assert.deepEqual([r.ok, r.voided, r.member.id], [true, 1, m]);
     assert.deepEqual(t.db.all('SELECT id, status, void_reason FROM invoices ORDER BY id'), [
       { id: march.id, status: 'open', void_reason: '' },
+      { id: lastDay.id, status: 'open', void_reason: '' },
       { id: april.id, status: 'void', void_reason: 'Membership cancelled' },
       { id: partPaid.id, status: 'open', void_reason: '' },
-    ]);
+    ], 'only the unpaid dues of periods after the last day are void');
     const c = row(t, ms);
     assert.deepEqual([c.status, c.end, c.next_due, c.cancel_date, c.cancel_reason, c.auto_bill], ['cancelled', '2026-03-31', null, '2026-03-20', 'other', 0]);
     assert.deepEqual(audits(t, 'Membership cancelled'), ['last day 2026-03-31: other, 1 future invoices voided']);

@@ -140,7 +140,14 @@ describe('discounts', () => {
     const before = await quote(t, { member_id: me, plan_id: monthly, start: '2025-12-31' });
     assert.deepEqual([before.family_n, before.price], [1, 10000], 'nobody is current before their start');
     const solo = await quote(t, { member_id: me, plan_id: plan(t, { family_ok: 0 }) });
-    assert.deepEqual([solo.family_n, solo.discounts], [1, []]);
+    assert.deepEqual([solo.family_n, solo.discounts], [1, []], 'no family discount on a plan without one');
+    // A relative holding two current memberships is still one member ahead.
+    const h2 = t.db.run("INSERT INTO households (name, created_at, updated_at) VALUES ('Ng', 'x', 'x')").id;
+    const twice = member(t, { household_id: h2 });
+    membership(t, { member_id: twice, plan_id: monthly });
+    membership(t, { member_id: twice, plan_id: monthly });
+    const second = await quote(t, { member_id: member(t, { household_id: h2 }), plan_id: monthly });
+    assert.deepEqual([second.family_n, second.price], [2, 9000], 'second in the family at the second-member rate');
     t.close();
   });
 });

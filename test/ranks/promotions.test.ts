@@ -200,8 +200,16 @@ describe('ranks.undo', () => {
     await t.ok('ranks.undo', { promotion_id: b.id });
     assert.deepEqual(memberRank(t, ann, k.id), { rank_id: k.ranks[0], stripes: 1, since: '2026-01-01', stripe_since: '2026-05-01', prior_classes: 0 });
     assert.deepEqual(lastAudit(t), { action: 'Promotion undone', entity: 'members', entity_id: ann, detail: 'stripe on 2026-05-01' });
+    // A back-dated stripe is the newest row but not the latest promotion.
+    const backDated = await t.ok('ranks.promote', { member_id: ann, style_id: k.id, kind: 'stripe', date: '2026-04-01' });
+    assert.equal((await t.err('ranks.undo', { promotion_id: backDated.id })).error, 'Only the most recent promotion or stripe in a style can be undone.',
+      'a row with an earlier date is not the latest, whatever its id');
     await t.ok('ranks.undo', { promotion_id: a.id });
-    assert.deepEqual(memberRank(t, ann, k.id), { rank_id: k.ranks[0], stripes: 0, since: '2026-01-01', stripe_since: '2026-01-01', prior_classes: 0 });
+    assert.deepEqual(memberRank(t, ann, k.id), { rank_id: k.ranks[0], stripes: 1, since: '2026-01-01', stripe_since: '2026-04-01', prior_classes: 0 },
+      'one stripe left, since the back-dated one');
+    await t.ok('ranks.undo', { promotion_id: backDated.id });
+    assert.deepEqual(memberRank(t, ann, k.id), { rank_id: k.ranks[0], stripes: 0, since: '2026-01-01', stripe_since: '2026-01-01', prior_classes: 0 },
+      'no stripes left, the stripe date back on the rank date');
     t.signIn('staff');
     assert.equal((await t.err('ranks.undo', { promotion_id: a.id })).code, 'forbidden');
     t.close();
