@@ -2,8 +2,11 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeService } from '../helpers/service.ts';
 import { putSetting, getSetting } from '../../src/main/core/settings.ts';
-import { KIND_LIST, MONEY, TITLES, UNDATED, monthsBetween, pctOf, sum } from '../../src/main/reports/frame.ts';
+import { KIND_LIST, TITLES, UNDATED, monthsBetween, pctOf, sum } from '../../src/main/reports/frame.ts';
 import { monthlyEquivalent as monthly } from '../../src/main/school/memberships.ts';
+import type { TestService } from '../helpers/service.ts';
+import { addDays } from '../../src/shared/calc.ts';
+import { checkin, invoice, member, payment, plan, membership, put } from './seed.ts';
 
 describe('the report range', () => {
   test('defaults, single days, undated kinds and the refusals', async () => {
@@ -52,6 +55,7 @@ describe('the report range', () => {
   });
 
   test('every kind runs for the owner on an empty school, and staff may run every kind but the money ones', async () => {
+    const MONEY_KINDS = ['revenue', 'dues', 'overdue', 'payments', 'sales_tax', 'shop', 'discounts', 'plans'];
     const t = makeService({ role: 'owner', today: '2026-03-10' });
     assert.equal(KIND_LIST.length, 19);
     for (const kind of KIND_LIST) {
@@ -63,9 +67,58 @@ describe('the report range', () => {
     t.signIn('staff');
     for (const kind of KIND_LIST) {
       const reply = await t.req('reports.run', { kind });
-      assert.equal(reply.ok, !MONEY.has(kind), kind);
+      assert.equal(reply.ok, !MONEY_KINDS.includes(kind), `staff ${MONEY_KINDS.includes(kind) ? 'may not' : 'may'} run ${kind}`);
     }
     t.close();
+  });
+});
+
+describe('range edges', () => {
+  // One row of what each dated kind counts, dated on the given day; names and numbers fixed so results compare.
+  const ann = (t: TestService, v: Record<string, unknown> = {}) => member(t, { number: 'M1', first: 'Ann', ...v });
+  const ROW: Record<string, (t: TestService, day: string) => void> = {
+    attendance: (t, d) => { checkin(t, ann(t), d); },
+    member_attendance: (t, d) => { checkin(t, ann(t), d); },
+    retention: (t, d) => {
+      ann(t, { join_date: d });
+      ann(t, { number: 'M2', join_date: addDays(d, -300), status: 'cancelled', cancel_date: d, cancel_reason: 'moved' });
+    },
+    birthdays: (t, d) => { ann(t, { dob: `2000${d.slice(4)}` }); },
+    leads: (t, d) => { put(t, 'leads', { name: 'Pat Doe', first_contact: d }); },
+    promotions: (t, d) => {
+      const style = put(t, 'styles', { name: 'Karate' });
+      const rank = put(t, 'ranks', { style_id: style, name: 'Yellow' });
+      put(t, 'promotions', { member_id: ann(t), style_id: style, kind: 'rank', to_rank_id: rank, date: d, cert_number: 'C-1' });
+    },
+    revenue: (t, d) => { payment(t, { number: 'R-1', member_id: ann(t), amount: 4000, date: d }); },
+    payments: (t, d) => { payment(t, { number: 'R-1', member_id: ann(t), amount: 4000, date: d }); },
+    dues: (t, d) => { invoice(t, { number: 'INV-1', member_id: ann(t), kind: 'dues', total: 10000, date: d, due: d }); },
+    sales_tax: (t, d) => { invoice(t, { number: 'INV-1', member_id: ann(t), kind: 'retail', subtotal: 1000, tax: 80, total: 1080, date: d, due: d }); },
+    shop: (t, d) => {
+      const inv = invoice(t, { number: 'INV-1', bill_to: 'Walk-in customer', kind: 'retail', total: 1500, date: d, due: d });
+      put(t, 'invoice_lines', { invoice_id: inv, kind: 'retail', description: 'Belt', qty: 1000, price: 1500, amount: 1500 });
+    },
+    discounts: (t, d) => { membership(t, ann(t), plan(t), { start: d, price: 8000, list_price: 10000, discount_text: 'Staff' }); },
+  };
+
+  test('every dated kind counts a row on the first and on the last day of its range as one inside it, and not one a day outside', async () => {
+    assert.deepEqual(Object.keys(ROW).sort(), KIND_LIST.filter((k) => !UNDATED.has(k)).sort(), 'a row for every dated kind');
+    // The report over March and April with the one row on the day; the day itself written as DAY so two days compare.
+    const seen = async (kind: string, day: string) => {
+      const t = makeService({ role: 'owner', today: '2026-06-10' });
+      ROW[kind]!(t, day);
+      const r = await t.ok('reports.run', { kind, from: '2026-03-01', to: '2026-04-30' });
+      t.close();
+      return JSON.stringify([r.summary, r.tables]).replaceAll(day, 'DAY').replaceAll(day.slice(5), 'MM-DD');
+    };
+    const far = '2025-01-15';
+    for (const kind of Object.keys(ROW)) {
+      // Inside days two weeks in, on the same week day as the edge.
+      assert.equal(await seen(kind, '2026-03-01'), await seen(kind, '2026-03-15'), `${kind}: the first day counts like a day inside`);
+      assert.equal(await seen(kind, '2026-04-30'), await seen(kind, '2026-04-16'), `${kind}: the last day counts like a day inside`);
+      assert.equal(await seen(kind, '2026-02-28'), await seen(kind, far), `${kind}: the day before the range counts like a day far before`);
+      assert.equal(await seen(kind, '2026-05-01'), await seen(kind, far), `${kind}: the day after the range counts like a day far outside`);
+    }
   });
 });
 
