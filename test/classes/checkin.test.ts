@@ -334,15 +334,18 @@ describe('query plans at a large school', () => {
     const plans = await plansOf(t, async () => {
       await t.ok('checkin.find', { q: 'm1001' });
       await t.ok('checkin.do', { member_id: sam, class_id: kids, method: 'scan' });
-      await t.ok('checkin.do', { member_id: sam, class_id: kids, method: 'scan' });
     });
+    const repeat = await plansOf(t, () => t.ok('checkin.do', { member_id: sam, class_id: kids, method: 'scan' }));
+    plans.push(...repeat);
     for (const p of plans) assert.ok(!p.plan.some((d) => BIG.test(d)), `${p.sql}\n${p.plan.join('\n')}`);
     const all = plans.flatMap((p) => p.plan).join('\n');
     for (const index of ['idx_members_number', 'idx_members_number_nocase', 'idx_ms_member', 'idx_inv_member(?:_sums)?', 'idx_notes_member', 'idx_checkins_member']) {
       assert.match(all, new RegExp(`INDEX ${index}\\b`), `no plan names ${index}`);
     }
-    const repeat = plans.find((p) => p.sql.includes('IFNULL(class_id, 0) = ?'))!;
-    assert.match(repeat.plan.join('\n'), /USING (COVERING )?INDEX idx_checkins_(once|member)/);
+    // The second scan reads check-ins only through their indexes, whatever its statements say.
+    const onCheckins = repeat.flatMap((p) => p.plan).filter((d) => /\bcheckins\b/.test(d));
+    assert.ok(onCheckins.length > 0, 'the repeat test reads the check-ins');
+    for (const d of onCheckins) assert.match(d, /USING (COVERING )?INDEX idx_checkins_(once|member)\b/, 'the repeat test reads check-ins by index');
   });
 
   test('a scan reads nothing twice: the card search and the check-in of a pack member take 20 statements at most', async () => {

@@ -156,7 +156,7 @@ describe('the class roster', () => {
     const ed = addMember(t.db, 'Ed', 'Old');
     const gone = addMember(t.db, 'Gus', 'Gone', { status: 'cancelled' });
     const judo = addMember(t.db, 'Hal', 'Judo');
-    addCheckin(t.db, ann, kids, TODAY, '17:05', 'scan');
+    const annToday = addCheckin(t.db, ann, kids, TODAY, '17:05', 'scan');
     addCheckin(t.db, gone, kids, TODAY, '16:50');
     addCheckin(t.db, ann, kids, '2026-02-01');
     addCheckin(t.db, bo, kids, '2026-01-10');  // exactly 60 days before
@@ -175,7 +175,7 @@ describe('the class roster', () => {
     assert.deepEqual(r.usual.map((x: { name: string }) => x.name), ['Bo adams', 'Di Brown', 'Cy Young']);
     const a = r.present[1];
     assert.deepEqual([a.number, a.age, a.medical, a.method, a.time, a.rank?.rank_name], ['M1001', 9, 'Asthma', 'scan', '17:05', 'Yellow']);
-    assert.equal(typeof a.checkin_id, 'number');
+    assert.equal(a.checkin_id, annToday, "a present member carries the id of today's check-in");
     assert.deepEqual([r.usual[0].checkin_id, r.usual[0].time, r.usual[0].method, r.usual[0].rank], [null, null, null, null]);
     assert.equal(r.usual[1].rank.style_name, 'Karate');
   });

@@ -25,6 +25,7 @@ function countHashes(t: TestService): () => number {
 describe('demo sign-ins', () => {
   let t: TestService;
   const idOf = (name: string) => t.db.value<number>('SELECT id FROM users WHERE name = ?', name)!;
+  const loadedWithin = [0, 0];
   const signInAsOwner = async () => { await t.ok('auth.login', { user_id: idOf(OWNER.name), secret: OWNER.pin }); };
 
   before(() => { t = makeService({ today: T }); });
@@ -32,7 +33,9 @@ describe('demo sign-ins', () => {
 
   test('none before the load; all three after it, and each PIN signs in', async () => {
     assert.deepEqual((await t.ok('app.state')).demo_logins, []);
+    loadedWithin[0] = t.s.clock();
     await t.ok('demo.load');
+    loadedWithin[1] = t.s.clock();
     const state = await t.ok('app.state');
     assert.deepEqual(state.demo_logins, DEMO_USERS.map((u) => ({ name: u.name, pin: u.pin, role: u.role })));
     for (const u of DEMO_USERS) {
@@ -73,8 +76,9 @@ describe('demo sign-ins', () => {
     assert.equal((await t.err('demo.info')).code, 'auth');
     await signInAsOwner();
     const info = await t.ok('demo.info');
-    assert.equal(info.active, true);
-    assert.equal(typeof info.loaded_at, 'string');
+    assert.equal(info.active, true, 'the sample is loaded');
+    const at = new Date(info.loaded_at).getTime();
+    assert.ok(at >= loadedWithin[0]! && at <= loadedWithin[1]!, `loaded at ${info.loaded_at}, during the load`);
   });
 
   test('after start fresh the list is empty again', async () => {

@@ -2,7 +2,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeService, type TestService } from '../helpers/service.ts';
-import { monthlyEquivalent } from '../../src/main/school/memberships.ts';
 import { DEMO_USERS } from '../../src/main/demo/content.ts';
 
 const T = '2026-12-22';
@@ -43,19 +42,28 @@ describe('dashboard and reports agree on the sample school', () => {
   });
 
   test('money: recurring, received this month, owed and overdue', async () => {
-    assert.ok(dash.mrr > 0 && dash.owed > 0 && dash.month.revenue > 0);
-    assert.equal(dash.mrr, await figure('dues', 'Monthly recurring (today)'));
-    assert.equal(dash.month.revenue, await figure('revenue', 'Money received', { from: MONTH_START, to: T }));
-    assert.equal(dash.owed, await figure('overdue', 'Owed in total'));
-    assert.equal(dash.overdue.total, await figure('overdue', 'Overdue (past grace)'));
-    // The plans report counts held memberships too; the dashboard's recurring figure leaves them out.
-    const held = t.db.all<{ price: number; kind: string }>(
-      `SELECT ms.price, ms.kind FROM memberships ms JOIN members m ON m.id = ms.member_id
+    assert.ok(dash.mrr > 0 && dash.owed > 0 && dash.month.revenue > 0, 'the sample has recurring dues, money received and money owed');
+    // Recurring income from the sample's own prices: every running recurring membership of a current member, in months.
+    const perMonth: Record<string, [number, number]> = { monthly: [1, 1], weekly: [52, 12], quarterly: [1, 3], annual: [1, 12] };
+    const running = t.db.all<{ price: number; kind: string; held: number }>(
+      `SELECT ms.price, ms.kind,
+              EXISTS (SELECT 1 FROM holds h WHERE h.membership_id = ms.id AND h.start <= ? AND h."end" >= ?) AS held
+         FROM memberships ms JOIN members m ON m.id = ms.member_id
         WHERE m.status <> 'cancelled' AND ms.status <> 'cancelled' AND ms.kind IN ('monthly','weekly','quarterly','annual')
-          AND EXISTS (SELECT 1 FROM holds h WHERE h.membership_id = ms.id AND h.start <= ? AND h."end" >= ?)`,
-      T, T,
-    ).reduce((sum, ms) => sum + monthlyEquivalent(ms.price, ms.kind), 0);
-    assert.equal(await figure('plans', 'Monthly recurring'), dash.mrr + held);
+          AND ms.start <= ? AND (ms."end" IS NULL OR ms."end" >= ?)`,
+      T, T, T, T,
+    );
+    const inMonths = (ms: { price: number; kind: string }) => Math.round((ms.price * perMonth[ms.kind]![0]) / perMonth[ms.kind]![1]);
+    const unheld = running.filter((ms) => !ms.held).reduce((sum, ms) => sum + inMonths(ms), 0);
+    const held = running.filter((ms) => ms.held).reduce((sum, ms) => sum + inMonths(ms), 0);
+    assert.ok(held > 0 && running.some((ms) => ms.kind !== 'monthly'), 'the sample has held and non-monthly recurring memberships');
+    assert.equal(dash.mrr, unheld, 'the dashboard recurring figure is the unheld memberships in months');
+    assert.equal(await figure('dues', 'Monthly recurring (today)'), unheld, 'the dues report gives the same recurring figure');
+    // The plans report counts held memberships too.
+    assert.equal(await figure('plans', 'Monthly recurring'), unheld + held, 'the plans report adds the held memberships');
+    assert.equal(dash.month.revenue, await figure('revenue', 'Money received', { from: MONTH_START, to: T }), 'money received this month');
+    assert.equal(dash.owed, await figure('overdue', 'Owed in total'), 'owed in total');
+    assert.equal(dash.overdue.total, await figure('overdue', 'Overdue (past grace)'), 'overdue past grace');
   });
 
   test("this month's joins and cancellations", async () => {

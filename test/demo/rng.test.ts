@@ -7,9 +7,14 @@ import { SEED } from '../../src/main/demo/content.ts';
 describe('the seeded generator', () => {
   test('seeded 20261122 it answers the published sequence, the same on every run', () => {
     assert.equal(SEED, 20261122);
-    const first = (r = mulberry32(SEED)) => Array.from({ length: 5 }, () => r.next() * 2 ** 32);
-    assert.deepEqual(first(), [3594863774, 452285765, 13612445, 3823277520, 2374185703]);
-    assert.deepEqual(first(), first());
+    const published = [3594863774, 452285765, 13612445, 3823277520, 2374185703];
+    // Two generators drawn in turn: each keeps its own state, so a second load replays the first.
+    const a = mulberry32(SEED);
+    const b = mulberry32(SEED);
+    const drawn = published.map(() => [a.next() * 2 ** 32, b.next() * 2 ** 32]);
+    assert.deepEqual(drawn.map(([x]) => x), published, 'the first generator gives the published sequence');
+    assert.deepEqual(drawn.map(([, y]) => y), published, 'a second generator of the same seed gives it too');
+    assert.notEqual(mulberry32(SEED + 1).next() * 2 ** 32, published[0], 'another seed starts elsewhere');
   });
 
   test('pick and between stay inside their bounds and reach both ends', () => {

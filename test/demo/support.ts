@@ -48,7 +48,7 @@ export function assertSampleRules(s: Service, T: string): void {
   const holiday = addDays(T, -40);
   assert.equal(db.value('SELECT count(*) FROM checkins WHERE date = ?', holiday), 0, 'no check-ins on the holiday');
   const sessions = s.op<{ cancelled: boolean }[]>('sessionsOn', { date: holiday });
-  assert.ok(sessions.every((x) => x.cancelled), 'every class of the holiday is cancelled');
+  assert.ok(sessions.length > 0 && sessions.every((x) => x.cancelled), `every class of the holiday is cancelled (${sessions.length} classes)`);
   assert.equal(db.value('SELECT count(*) FROM payments WHERE date > ? OR method = ?', T, 'other'), 0, 'no payment after today or by "other"');
   assert.equal(db.value('SELECT count(*) FROM checkins WHERE date > ?', T), 0, 'no check-in after today');
   const now = new Date(s.clock());

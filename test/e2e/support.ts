@@ -8,22 +8,7 @@ import { launchApp, type TestApp } from '../helpers/app.ts';
 import { assertNoSecrets } from '../helpers/secrets.ts';
 
 export { launchApp, type TestApp };
-
-/** Polls until the check answers true (or a value), failing with the message after the time limit. */
-export async function until<T>(check: () => T | Promise<T>, message: string, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  let last: unknown;
-  for (;;) {
-    try {
-      const v = await check();
-      if (v) return v;
-    } catch (e) {
-      last = e;
-    }
-    if (Date.now() > end) throw new Error(`${message}${last ? ` (${(last as Error).message})` : ''}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
+export { until } from '../helpers/until.ts';
 
 /** Sends a request straight to the service, as the page would, and answers its data (scanned for secrets like every reply). */
 export function call<T = any>(app: TestApp, name: string, params: Record<string, unknown> = {}): T {

@@ -108,6 +108,29 @@ describe('adding and saving members', () => {
   });
 });
 
+describe('control characters', () => {
+  test('single-line texts drop them before the checks; notes and addresses keep only line breaks and tabs', async () => {
+    const t = makeService({ role: 'staff', today: TODAY });
+    const p = await t.ok('members.save', { values: {
+      first: 'A\u0000B', last: '\u001bLee\u007f', phone: '555\t0101', guardian: 'Jo\nLee',
+      notes: 'Line one\r\nLine two\tend\u0000\u0007', address: '1 Main St\nSpringfield\u000b', medical: 'Asthma\n\u0008Inhaler',
+    } });
+    const row = t.db.get<Record<string, unknown>>('SELECT first, length(first) AS n, last, phone, guardian, notes, address, medical FROM members WHERE id = ?', p.id);
+    assert.deepEqual(row, {
+      first: 'AB', n: 2, last: 'Lee', phone: '5550101', guardian: 'JoLee',
+      notes: 'Line one\r\nLine two\tend', address: '1 Main St\nSpringfield', medical: 'Asthma\nInhaler',
+    }, 'control characters dropped, line breaks and tabs kept in the multi-line texts');
+    assert.equal((await t.err('members.save', { values: { first: '\u0000\u0001' } })).error, 'Please enter the first name.',
+      'a name of control characters only is an empty name');
+    const noted = await t.ok('members.addNote', { member_id: p.id, note: 'Called\nback\u0000' });
+    assert.equal(noted.notes_log[0].note, 'Called\nback', 'a note keeps its line break');
+    const fam = await t.ok('rec.save', { entity: 'households', values: { name: 'Lee\u0000 family', address: '2 Elm\nTown\u0000', notes: 'a\nb\u0007' } });
+    assert.deepEqual(t.db.get('SELECT name, address, notes FROM households WHERE id = ?', fam.id), { name: 'Lee family', address: '2 Elm\nTown', notes: 'a\nb' },
+      'record saves follow the same rule');
+    t.close();
+  });
+});
+
 describe('cancel, re-activate, delete', () => {
   // Memberships belong to billing; a stand-in keeps these tests about the member alone.
   function stubCancel(t: TestService, fn: (p: Record<string, unknown>) => void): void {

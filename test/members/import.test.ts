@@ -182,6 +182,15 @@ describe('preview and run', () => {
     t.close();
   });
 
+  test('control characters are dropped from names; notes and addresses keep their line breaks', async () => {
+    const t = makeService({ role: 'manager', today: TODAY });
+    await t.ok('import.run', { text: csv('First,Last,Address,Notes', 'A\u0000B,\u0007Lee,"1 Main St\nSpringfield\u0000","Line one\nLine\ttwo\u001b"') });
+    assert.deepEqual(t.db.get('SELECT first, length(first) AS n, last, address, notes FROM members'),
+      { first: 'AB', n: 2, last: 'Lee', address: '1 Main St\nSpringfield', notes: 'Line one\nLine\ttwo' },
+      'the imported member is stored like a saved one');
+    t.close();
+  });
+
   test('row messages: nameless rows are skipped with theirs, 50 at most; the audit entry counts added and already there', async () => {
     const t = makeService({ role: 'manager', today: TODAY });
     addMember(t.db, 'Ann', 'Lee');

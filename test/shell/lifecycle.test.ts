@@ -4,6 +4,7 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { startTestShell } from '../helpers/shell.ts';
 import { needTool } from '../helpers/tools.ts';
+import { until } from '../helpers/until.ts';
 import { Lifecycle, type QuitReason } from '../../src/main/shell/lifecycle.ts';
 
 const appDir = fileURLToPath(new URL('../fixtures/shell/app', import.meta.url));
@@ -59,10 +60,10 @@ describe('main window life', () => {
       assert.deepEqual(reasons, [], 'a crash is no quit');
 
       await t.shell.page.close();
-      await new Promise((r) => setTimeout(r, 300));
-      assert.deepEqual(reasons, ['window-closed']);
-      assert.deepEqual(t.exits, [0]);
-      assert.equal(t.shell.quitting, true);
+      await until(() => t.exits.length > 0, 'closing the window exits');
+      assert.deepEqual(reasons, ['window-closed'], 'closing the window quits once');
+      assert.deepEqual(t.exits, [0], 'one clean exit');
+      assert.equal(t.shell.quitting, true, 'the shell knows it is quitting');
     } finally {
       await t.stop();
     }

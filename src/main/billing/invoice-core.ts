@@ -4,7 +4,7 @@ import { tx, type Row } from '../core/db.ts';
 import type { Service } from '../core/service.ts';
 import { getSetting, type Tax } from '../core/settings.ts';
 import { fail } from '../core/errors.ts';
-import { addDays, int, isDate, isRecord, str, truthy } from '../core/util.ts';
+import { addDays, int, isDate, isRecord, str, strLines, truthy } from '../core/util.ts';
 import { invoiceTotals, lineGross } from '../../shared/calc.ts';
 import { divRound } from '../../shared/money.ts';
 import { hasCode, INV_KINDS } from '../../shared/registry.ts';
@@ -144,7 +144,7 @@ export function makeInvoice(s: Service, rec: InvoiceInput, ctx: InvoiceContext =
       number, memberId, billTo, idOrNull(rec.membership_id), hasCode(INV_KINDS, rec.kind) ? String(rec.kind) : 'fee',
       date, due, isDate(rec.period_from) ? rec.period_from : null, isDate(rec.period_to) ? rec.period_to : null,
       totals.subtotal, totals.discount, totals.tax, totals.total, totals.total === 0 ? 'paid' : 'open',
-      idOrNull(rec.late_for), str(rec.notes, 2000), s.userName(), now, now,
+      idOrNull(rec.late_for), strLines(rec.notes, 2000), s.userName(), now, now,
     ).id;
     lines.forEach((l, sort) => {
       s.db.run(

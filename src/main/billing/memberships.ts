@@ -3,7 +3,7 @@ import { audit } from '../core/audit.ts';
 import { tx } from '../core/db.ts';
 import type { Params, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
-import { int, needDate, str, truthy } from '../core/util.ts';
+import { int, needDate, str, strLines, truthy } from '../core/util.ts';
 import { addDays, daysBetween } from '../../shared/calc.ts';
 import { CANCEL_REASONS, hasCode } from '../../shared/registry.ts';
 import { PAID } from '../school/invoices.ts';
@@ -56,7 +56,7 @@ export function memberships_create(s: Service, p: Params): { membership_id: numb
          classes_left, status, auto_bill, notes, created_by, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', ?, ?, ?, ?, ?)`,
       memberId, q.plan_id, q.kind, q.start, q.end, q.next_due, q.list_price, q.price, q.discount_ids[0] ?? null, discountText,
-      q.classes, autoBill, str(p.notes, 2000), s.userName(), now, now,
+      q.classes, autoBill, strLines(p.notes, 2000), s.userName(), now, now,
     ).id;
     // A promo code counts as used even when a custom price or a bigger discount left it unapplied.
     if (q.promo_id !== null) s.db.run('UPDATE discounts SET uses = uses + 1 WHERE id = ?', q.promo_id);
@@ -87,7 +87,7 @@ export function memberships_update(s: Service, p: Params): unknown {
     price: (has('price') ? amountOrNone(p.price, 'price') : null) ?? ms.price,
     classes_left: (has('classes_left') ? amountOrNone(p.classes_left, 'classes left') : null) ?? ms.classes_left,
     auto_bill: has('auto_bill') ? (truthy(p.auto_bill) ? 1 : 0) : ms.auto_bill,
-    notes: has('notes') ? str(p.notes, 2000) : ms.notes,
+    notes: has('notes') ? strLines(p.notes, 2000) : ms.notes,
   };
   if (next.end !== null && next.end < ms.start) fail('The end date is before the start date.');
   const priceChanged = next.price !== ms.price;

@@ -4,7 +4,7 @@ import { audit } from '../core/audit.ts';
 import { tx, type Row } from '../core/db.ts';
 import type { Params, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
-import { int, isDate, likeOf, needDate, str } from '../core/util.ts';
+import { int, isDate, likeOf, needDate, str, strLines } from '../core/util.ts';
 import { nameOf } from '../school/names.ts';
 import { hasCode, PAY_METHODS } from '../../shared/registry.ts';
 import { BALANCE, PAID } from '../school/invoices.ts';
@@ -97,7 +97,7 @@ export function payments_record(s: Service, p: Params): Receipt {
   if (date > s.day()) fail('A payment cannot be dated in the future.');
   const method = hasCode(PAY_METHODS, p.method) ? String(p.method) : 'other';
   const ref = str(p.ref, 100);
-  const note = str(p.note, 500);
+  const note = strLines(p.note, 500);
   return tx(s.db, () => {
     const number = nextNumber(s, 'receipt', 'payments');
     const now = s.now();

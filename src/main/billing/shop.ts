@@ -4,7 +4,7 @@ import { tx, type Row } from '../core/db.ts';
 import { hidePrivate } from '../core/records.ts';
 import type { Params, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
-import { int, likeOf, str, truthy } from '../core/util.ts';
+import { int, likeOf, str, strLines, truthy } from '../core/util.ts';
 import { lineGross, saleLines } from '../../shared/calc.ts';
 import { makeInvoice } from './invoice-core.ts';
 import { invoiceDetail, type InvoiceDetail } from './invoices.ts';
@@ -46,7 +46,7 @@ export function products_adjust(s: Service, p: Params): Row {
     if (delta === 0) fail('Enter how many to add (or a minus number to take away).');
     if (item.on_hand + delta < 0) fail(`There are only ${item.on_hand} in stock.`);
     s.db.run('UPDATE products SET on_hand = on_hand + ?, updated_at = ? WHERE id = ?', delta, s.now(), id);
-    const note = str(p.note, 200);
+    const note = strLines(p.note, 200);
     audit(s, 'Stock adjusted', 'products', id, `${item.name}: ${delta > 0 ? '+' : ''}${delta}${note ? ` (${note})` : ''}`);
     return hidePrivate(s, 'products', s.db.get<Row>('SELECT * FROM products WHERE id = ?', id)!);
   });

@@ -3,7 +3,7 @@ import { audit } from '../core/audit.ts';
 import { tx } from '../core/db.ts';
 import type { Module, Params, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
-import { addDays, int, isRecord, isTime, needDate, str, weekday } from '../core/util.ts';
+import { addDays, int, isRecord, isTime, needDate, str, strLines, weekday } from '../core/util.ts';
 import { ageOn } from '../../shared/calc.ts';
 import { DAY_KEYS } from '../school/days.ts';
 import { nameOf } from '../school/names.ts';
@@ -130,7 +130,7 @@ function classes_save(s: Service, p: Params): ClassRecord {
   const color = typeof v.color === 'string' && /^#[0-9a-fA-F]{6}$/.test(v.color.trim()) ? v.color.trim() : DEFAULT_COLOR;
   const values = [
     name, styleId, instructorId, days.join(','), start, end, str(v.room, 60), Math.max(0, int(v.capacity, 0)),
-    minAge, maxAge, str(v.level, 60), color, str(v.notes, 2000), v.active === false || v.active === 0 ? 0 : 1,
+    minAge, maxAge, str(v.level, 60), color, strLines(v.notes, 2000), v.active === false || v.active === 0 ? 0 : 1,
   ];
   const now = s.now();
   let id: number;

@@ -4,7 +4,7 @@ import { audit } from './audit.ts';
 import { tx, type Row } from './db.ts';
 import type { Module, Params, Service } from './service.ts';
 import { fail } from './errors.ts';
-import { amount, int, isDate, isRecord, isTime, likeOf, optDate, optTime, str } from './util.ts';
+import { amount, int, isDate, isRecord, isTime, likeOf, optDate, optTime, str, strLines } from './util.ts';
 
 export type RecordOp = 'read' | 'write' | 'delete';
 
@@ -122,9 +122,9 @@ function cleanField(s: Service, f: FieldDef, values: Record<string, unknown>, mo
       return n;
     }
     case 'longtext':
-      return str(v, 10000);
+      return strLines(v, 10000);
     default:
-      return str(v, 300);
+      return (f.key === 'address' ? strLines : str)(v, 300);
   }
 }
 

@@ -4,7 +4,7 @@ import { isInside } from './paths.ts';
 import type { Db } from './db.ts';
 import type { Module, Params, Service } from './service.ts';
 import { fail } from './errors.ts';
-import { int, isRecord, str, truthy } from './util.ts';
+import { int, isRecord, str, strLines, truthy } from './util.ts';
 
 export const SECTIONS = ['business', 'money', 'billing', 'docs', 'gym', 'security', 'backup', 'demo'] as const;
 export type Section = (typeof SECTIONS)[number];
@@ -151,7 +151,7 @@ function cleanBusiness(v: Record<string, unknown>): Settings['business'] {
   const out: Record<string, string> = {};
   for (const k of Object.keys(DEFAULT_SETTINGS.business)) {
     const max = k === 'tax_numbers' ? 600 : k === 'logo' ? Infinity : 300;
-    out[k] = str(v[k], Number.isFinite(max) ? max : undefined);
+    out[k] = (k === 'address' || k === 'tax_numbers' ? strLines : str)(v[k], Number.isFinite(max) ? max : undefined);
   }
   // An over-long logo is refused, not clipped: clipping would store a broken picture.
   if (out.logo && (out.logo.length > LOGO_MAX || !LOGO_RE.test(out.logo))) {
@@ -187,7 +187,7 @@ function cleanDocs(v: Record<string, unknown>, cur: Settings['docs']): Settings[
   const out = { ...cur } as Settings['docs'];
   for (const k of ['member', 'invoice', 'receipt', 'cert'] as const) out[k] = cleanCounter(v[k], cur[k]);
   const text = (k: 'invoice_notes' | 'waiver_text' | 'card_note' | 'cert_text', max: number) =>
-    (v[k] !== undefined ? str(v[k], max) : String(cur[k] ?? '').slice(0, max));
+    (v[k] !== undefined ? strLines(v[k], max) : String(cur[k] ?? '').slice(0, max));
   out.invoice_notes = text('invoice_notes', 2000);
   out.waiver_text = text('waiver_text', 20000);
   out.card_note = text('card_note', 200);

@@ -15,16 +15,29 @@ export function today(moment: Date | number = Date.now()): string {
   return localDate(moment);
 }
 
-/** Text from a request value, trimmed; nothing gives empty text and a maximum clips it. */
-export function str(value: unknown, max?: number): string {
+// Control characters would be stored unseen and make search and sorting use another name than the one shown.
+const CONTROLS = /[\u0000-\u001f\u007f]/g;
+const CONTROLS_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
+
+function textOf(value: unknown, controls: RegExp, max?: number): string {
   let s: string;
   if (value === null || value === undefined) s = '';
   else if (typeof value === 'string') s = value;
   else if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') s = String(value);
   else s = '';
-  s = s.trim();
+  s = s.replace(controls, '').trim();
   if (max !== undefined && s.length > max) s = s.slice(0, max);
   return s;
+}
+
+/** Single-line text from a request value: control characters dropped, trimmed; nothing gives empty text and a maximum clips it. */
+export function str(value: unknown, max?: number): string {
+  return textOf(value, CONTROLS, max);
+}
+
+/** Multi-line text (notes, addresses): as `str`, but tabs and line breaks stay. */
+export function strLines(value: unknown, max?: number): string {
+  return textOf(value, CONTROLS_BUT_LINES, max);
 }
 
 /** A whole number (a safe integer); the default when the value is not one. Fractions are not whole numbers. */

@@ -2,7 +2,7 @@
 import { tx } from '../core/db.ts';
 import type { Level, Module, Params, Row, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
-import { int, isRecord, likeOf, needDate, str, type SqlValue } from '../core/util.ts';
+import { int, isRecord, likeOf, needDate, str, strLines, type SqlValue } from '../core/util.ts';
 import { hasCode, LEAD_STATUS, LOST_REASONS, SOURCES } from '../../shared/registry.ts';
 
 export const LEADS_ACCESS: Record<string, Level> = {
@@ -96,7 +96,7 @@ function cleanLead(s: Service, v: Record<string, unknown>): Record<string, SqlVa
     trial_class_id: trialClass,
     follow_up: dateOrNone(v.follow_up, 'the follow-up date'),
     lost_reason: hasCode(LOST_REASONS, v.lost_reason) ? String(v.lost_reason) : '',
-    notes: str(v.notes, 5000),
+    notes: strLines(v.notes, 5000),
   };
 }
 
@@ -124,7 +124,7 @@ function leads_save(s: Service, p: Params): Row {
 function leads_log(s: Service, p: Params): Row {
   const id = int(p.lead_id, 0);
   const lead = mustExist(s, id);
-  const note = str(p.note, 2000);
+  const note = strLines(p.note, 2000);
   if (!note) fail('Please type what happened.');
   // A missing key keeps the date; an empty one clears it.
   const followUp = Object.hasOwn(p, 'follow_up') ? dateOrNone(p.follow_up, 'the follow-up date') : (lead.follow_up as string | null);

@@ -5,7 +5,7 @@ import { audit } from '../core/audit.ts';
 import type { Params, Row, Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
 import { fail } from '../core/errors.ts';
-import { int, isRecord, needDate, str, truthy, type SqlValue } from '../core/util.ts';
+import { int, isRecord, needDate, str, strLines, truthy, type SqlValue } from '../core/util.ts';
 import { ageOn } from '../../shared/calc.ts';
 import { CANCEL_REASONS, hasCode, SOURCES } from '../../shared/registry.ts';
 import { nameOf } from '../school/names.ts';
@@ -19,6 +19,7 @@ const TEXTS: [string, number][] = [
   ['guardian', 100], ['guardian_phone', 40], ['emergency_name', 100], ['emergency_phone', 40], ['emergency_relation', 60],
   ['medical', 2000], ['tags', 200], ['notes', 10000],
 ];
+const MULTI_LINE = new Set(['address', 'medical', 'notes']);
 
 /** An empty value, or a real date; anything else fails naming the field. */
 function dateOrNone(value: unknown, what: string): string | null {
@@ -41,7 +42,7 @@ export function cleanMember(s: Service, values: Row): Record<string, SqlValue> {
     fail('Choose a valid family.');
   }
   const out: Record<string, SqlValue> = {};
-  for (const [key, max] of TEXTS) out[key] = str(values[key], max);
+  for (const [key, max] of TEXTS) out[key] = (MULTI_LINE.has(key) ? strLines : str)(values[key], max);
   out.dob = dob;
   out.household_id = household || null;
   out.join_date = dateOrNone(values.join_date, 'the join date') ?? T;
@@ -171,7 +172,7 @@ export function members_signWaiver(s: Service, p: Params): Row {
 export function members_addNote(s: Service, p: Params): Row {
   const id = int(p.member_id, 0);
   mustExist(s, id);
-  const note = str(p.note, 2000);
+  const note = strLines(p.note, 2000);
   if (!note) fail('Please type the note.');
   tx(s.db, () => {
     s.db.run('INSERT INTO member_notes (member_id, at, by_name, note, alert) VALUES (?, ?, ?, ?, ?)', id, s.now(), s.userName(), note, p.alert === true ? 1 : 0);

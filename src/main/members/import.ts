@@ -5,7 +5,7 @@ import { tx } from '../core/db.ts';
 import type { Level, Module, Params, Service } from '../core/service.ts';
 import { getSetting, putSetting, type Settings } from '../core/settings.ts';
 import { fail } from '../core/errors.ts';
-import { int } from '../core/util.ts';
+import { int, str, strLines } from '../core/util.ts';
 import { ageOn } from '../../shared/calc.ts';
 
 export const IMPORT_ACCESS: Record<string, Level> = {
@@ -199,12 +199,8 @@ export function importRows(text: string, today: string): { rows: ImportRow[]; er
   const rows: ImportRow[] = [];
   const errors: string[] = [];
   // Each cell is clipped to 300 and then to its field's width, which never exceeds 300: one clip does both.
-  const c = (cells: string[], i: number, width = 300): string => {
-    const v = i < 0 ? undefined : cells[i];
-    if (v === undefined) return '';
-    const t = v.trim();
-    return t.length > width ? t.slice(0, width) : t;
-  };
+  const c = (cells: string[], i: number, width = 300): string => (i < 0 ? '' : str(cells[i], width));
+  const lines = (cells: string[], i: number, width: number): string => (i < 0 ? '' : strLines(cells[i], width));
   for (let k = 1; k < table.length; k++) {
     const cells = table[k]!;
     let first = c(cells, col.first, 60);
@@ -229,10 +225,10 @@ export function importRows(text: string, today: string): { rows: ImportRow[]; er
     }
     rows.push({
       first, last, email: c(cells, col.email, W.email), phone: c(cells, col.phone, W.phone), dob,
-      address: c(cells, col.address, W.address), guardian: c(cells, col.guardian, W.guardian), family: c(cells, col.family, W.family),
+      address: lines(cells, col.address, W.address), guardian: c(cells, col.guardian, W.guardian), family: c(cells, col.family, W.family),
       emergency_name: c(cells, col.emergency_name, W.emergency_name), emergency_phone: c(cells, col.emergency_phone, W.emergency_phone),
-      medical: c(cells, col.medical, W.medical), join_date: readDate(c(cells, col.join_date)) ?? null,
-      number: c(cells, col.number, W.number), notes: c(cells, col.notes, W.notes),
+      medical: lines(cells, col.medical, W.medical), join_date: readDate(c(cells, col.join_date)) ?? null,
+      number: c(cells, col.number, W.number), notes: lines(cells, col.notes, W.notes),
     });
   }
   return { rows, errors };

@@ -3,7 +3,7 @@ import { audit } from '../core/audit.ts';
 import { tx } from '../core/db.ts';
 import type { Params, Row, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
-import { int, isRecord, isTime, needDate, str } from '../core/util.ts';
+import { int, isRecord, isTime, needDate, str, strLines } from '../core/util.ts';
 import { ageOn } from '../../shared/calc.ts';
 import { nameOf } from '../school/names.ts';
 import { promote } from './promotions.ts';
@@ -124,7 +124,7 @@ export function gradings_save(s: Service, p: Params): Row {
   const time = typeof v.time === 'string' && isTime(v.time.trim()) ? v.time.trim() : '';
   const place = str(v.place, 100);
   const examiner = str(v.examiner, 100);
-  const notes = str(v.notes, 3000);
+  const notes = strLines(v.notes, 3000);
   const now = s.now();
   const givenId = int(p.id, 0);
   let id: number;
@@ -224,7 +224,7 @@ export function gradings_setResult(s: Service, p: Params): Row {
     toRank = rank.id;
   }
   const score = p.score === undefined ? c.score : str(p.score, 40);
-  const notes = p.notes === undefined ? c.notes : str(p.notes, 1000);
+  const notes = p.notes === undefined ? c.notes : strLines(p.notes, 1000);
   s.db.run(
     'UPDATE grading_candidates SET result = ?, to_rank_id = ?, fee = ?, score = ?, notes = ? WHERE id = ?',
     result, toRank, fee, score, notes, c.id,

@@ -4,7 +4,7 @@ import { audit } from '../core/audit.ts';
 import { tx } from '../core/db.ts';
 import type { Params, Row, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
-import { int, isDate, needDate, str } from '../core/util.ts';
+import { int, isDate, needDate, str, strLines } from '../core/util.ts';
 import { nameOf } from '../school/names.ts';
 import type { MemberRankRow } from '../school/ranks.ts';
 import { nextRank, type RankRow } from './readiness.ts';
@@ -126,7 +126,7 @@ export function promote(s: Service, p: Params, gradingId: number | null): Promot
   if (!mr) fail('This member does not train in that style yet.');
   const date = dateOrDefault(p.date, s.day(), 'the promotion date');
   if (date < mr.since) fail('The promotion date is before the date of the current rank.');
-  const notes = str(p.notes, 1000);
+  const notes = strLines(p.notes, 1000);
   return tx(s.db, () => {
     const current = s.db.get<RankRow>('SELECT * FROM ranks WHERE id = ?', mr.rank_id)!;
     const now = s.now();

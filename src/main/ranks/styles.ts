@@ -3,7 +3,7 @@ import { audit } from '../core/audit.ts';
 import { tx } from '../core/db.ts';
 import type { Params, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
-import { int, isRecord, str, truthy } from '../core/util.ts';
+import { int, isRecord, str, strLines, truthy } from '../core/util.ts';
 import type { RankRow, StyleRow } from './readiness.ts';
 
 const MAX_RANKS = 60;
@@ -100,7 +100,7 @@ export function styles_save(s: Service, p: Params): StyleRecord {
     if (givenId > 0) {
       const changed = s.db.run(
         'UPDATE styles SET name = ?, kind = ?, stripe_classes = ?, notes = ?, active = ?, updated_at = ? WHERE id = ?',
-        name, kind, stripeClasses, str(values.notes, 2000), activeOf(values.active), now, givenId,
+        name, kind, stripeClasses, strLines(values.notes, 2000), activeOf(values.active), now, givenId,
       ).changes;
       if (!changed) fail('That style was not found.');
       styleId = givenId;
@@ -108,7 +108,7 @@ export function styles_save(s: Service, p: Params): StyleRecord {
       // A new style starts active whatever the form sent.
       styleId = s.db.run(
         'INSERT INTO styles (name, kind, stripe_classes, notes, active, created_at, updated_at) VALUES (?, ?, ?, ?, 1, ?, ?)',
-        name, kind, stripeClasses, str(values.notes, 2000), now, now,
+        name, kind, stripeClasses, strLines(values.notes, 2000), now, now,
       ).id;
     }
     const existing = new Set(s.db.all<{ id: number }>('SELECT id FROM ranks WHERE style_id = ?', styleId).map((r) => r.id));
