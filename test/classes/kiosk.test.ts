@@ -75,6 +75,22 @@ describe('the kiosk lock', () => {
     assert.equal((await t.ok('checkin.list', {})).length, 0);
   });
 
+  test('settings under the lock carry only what the kiosk draws: no tax, late fee, billing or security values', async () => {
+    const { t, staff } = desk();
+    putSetting(t.s, 'business', { ...getSetting(t.s, 'business'), name: 'Tiger Dojo', logo: 'data:image/png;base64,AA==', tax_numbers: 'VAT 123' });
+    putSetting(t.s, 'billing', { ...getSetting(t.s, 'billing'), taxes: [{ name: 'City', rate: 8875 }], late_fee: 1500 });
+    putSetting(t.s, 'gym', { ...getSetting(t.s, 'gym'), kiosk_greeting: 'Osu!' });
+    const whole = await t.ok('settings.get');
+    await t.ok('checkin.kiosk', {});
+    assert.deepEqual(await t.ok('settings.get'), {
+      business: { name: 'Tiger Dojo', logo: 'data:image/png;base64,AA==' },
+      gym: { kiosk_greeting: 'Osu!' },
+      money: { currency: 'USD', locale: 'en-US' },
+    }, 'the name, logo, greeting and money format only');
+    await t.ok('auth.login', { user_id: staff.id, secret: '1234' });
+    assert.deepEqual(await t.ok('settings.get'), whole, 'out of kiosk mode every section is answered again');
+  });
+
   test('a new service (a restart or a restore) starts without it', async () => {
     const { t } = desk();
     await t.ok('checkin.kiosk', {});

@@ -139,6 +139,25 @@ describe('members', () => {
     t.close();
   });
 
+  test('retention counts a used-up class pack only through the day of the check-in that used its last class', async () => {
+    const t = makeService({ role: 'staff', today: T });
+    const ten = plan(t, { name: 'Ten classes', kind: 'pack', classes: 10 });
+    // Ten classes from January 5; the last used on the day given; no end date.
+    const usedUp = (last: string) => {
+      const m = member(t, { join_date: '2026-01-05' });
+      const ms = membership(t, m, ten, { start: '2026-01-05', classes_left: 0 });
+      for (let k = 0; k < 9; k++) put(t, 'checkins', { member_id: m, date: `2026-01-${String(10 + k)}`, time: '18:00', membership_id: ms });
+      put(t, 'checkins', { member_id: m, date: last, time: '18:00', membership_id: ms });
+    };
+    usedUp('2026-02-10');
+    usedUp('2026-02-28');
+    const r = await t.ok('reports.run', { kind: 'retention', from: '2026-01-01', to: T });
+    assert.deepEqual(table(r, 'Month by month').rows.map((x) => [x.month, x.start, x.end]), [
+      ['2026-01', 0, 2], ['2026-02', 2, 1], ['2026-03', 0, 0],
+    ], 'both count in February; only the pack used up on the 28th is current at its end, and neither later');
+    t.close();
+  });
+
   test('roster, birthdays and waivers work from the member rows', async () => {
     const t = makeService({ role: 'staff', today: T });
     const p = plan(t);

@@ -1,6 +1,6 @@
 /** The self check-in kiosk: its status, and the lock that keeps the members' page to the kiosk's few requests. */
 import type { Module, Params, Service } from '../core/service.ts';
-import { getSetting, NO_SECRET_PREF } from '../core/settings.ts';
+import { getSetting, NO_SECRET_PREF, type Settings } from '../core/settings.ts';
 import { fail } from '../core/errors.ts';
 import { int, isTime } from '../core/util.ts';
 import { sessionsOn, type ClassSession } from './classes.ts';
@@ -88,6 +88,15 @@ function kioskFind(s: Service, p: Params): KioskCard[] {
   });
 }
 
+/** What the members' screen draws of the settings: the name and logo, its greeting, the money format; taxes, fees, billing and security stay at the desk. */
+function kioskSettings(all: Settings): Record<string, Record<string, unknown>> {
+  return {
+    business: { name: all.business.name, logo: all.business.logo },
+    gym: { kiosk_greeting: all.gym.kiosk_greeting },
+    money: { currency: all.money.currency, locale: all.money.locale },
+  };
+}
+
 /** While the kiosk runs, serves only its own requests, each in its kiosk form; every app state says whether it runs. */
 function kioskGate(s: Service, name: string, p: Params, next: (p: Params) => unknown): unknown {
   const lock = LOCKS.get(s);
@@ -111,6 +120,8 @@ function kioskGate(s: Service, name: string, p: Params, next: (p: Params) => unk
         return next({ member_id: p.member_id, class_id: p.class_id, method: 'kiosk' });
       case 'me.setPrefs':
         return next({ text_size: p.text_size });
+      case 'settings.get':
+        return kioskSettings(next(p) as Settings);
       case 'photos.data':
         if (s.db.value("SELECT 1 FROM attachments WHERE id = ? AND owner_type = 'member'", int(p.id, 0)) === undefined) {
           fail('That file was not found.');

@@ -138,7 +138,10 @@ export function report_at_risk(s: Service, r: ReportResult, p: KindParams): void
   r.notes.push(`Current members (not on hold) with no check-in in the last ${days} days. Change the number of days in Settings > Gym & check-in. A friendly call or message often brings people back.`);
 }
 
-/** Members with a membership running on each day, by dates alone: a later cancel or used-up pack does not rewrite the past. */
+/**
+ * Members with a membership running on each day, by dates alone: a later cancel does not rewrite the past. A pack whose
+ * classes are used up runs through the day of the check-in that used its last class (without one: its end, else its start).
+ */
 function membersOnDays(s: Service, days: readonly string[]): Map<string, number> {
   const out = new Map<string, number>();
   const unique = [...new Set(days)];
@@ -146,9 +149,16 @@ function membersOnDays(s: Service, days: readonly string[]): Map<string, number>
   for (let i = 0; i < unique.length; i += 200) {
     const part = unique.slice(i, i + 200);
     const rows = s.db.all<{ d: string; n: number }>(
-      `WITH days(d) AS (VALUES ${part.map(() => '(?)').join(', ')})
-       SELECT days.d AS d, count(DISTINCT ms.member_id) AS n
-         FROM days JOIN memberships ms ON ms.start <= days.d AND (ms."end" IS NULL OR ms."end" >= days.d)
+      `WITH days(d) AS (VALUES ${part.map(() => '(?)').join(', ')}),
+       used(id, last) AS (SELECT membership_id, max(date) FROM checkins WHERE membership_id IS NOT NULL GROUP BY membership_id),
+       spans AS (
+         SELECT ms.member_id, ms.start,
+                CASE WHEN ms.kind IN ('pack','trial','dropin') AND ms.classes_left <= 0 AND IFNULL(p.classes, 0) > 0
+                     THEN min(IFNULL(ms."end", '9999-12-31'), IFNULL(used.last, IFNULL(ms."end", ms.start)))
+                     ELSE ms."end" END AS last
+           FROM memberships ms LEFT JOIN plans p ON p.id = ms.plan_id LEFT JOIN used ON used.id = ms.id)
+       SELECT days.d AS d, count(DISTINCT spans.member_id) AS n
+         FROM days JOIN spans ON spans.start <= days.d AND (spans.last IS NULL OR spans.last >= days.d)
         GROUP BY days.d`,
       ...part,
     );

@@ -219,6 +219,8 @@ function kioskScreen(): HTMLElement {
     clearInterval(minute);
     clearTimeout(resetTimer);
     S.app = { ...state, kiosk: false };
+    // Under the lock the settings answer held only what the kiosk draws; the desk reads them whole again.
+    S.settings = null;
     go('#/checkin');
   };
 
