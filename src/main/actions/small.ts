@@ -9,7 +9,7 @@ import type { AppContext } from '../core/context.ts';
 import type { Action } from '../core/handler.ts';
 import { logError } from '../core/paths.ts';
 import { fail } from '../core/errors.ts';
-import { str, writeWhole } from '../core/util.ts';
+import { strLines, writeWhole } from '../core/util.ts';
 
 export const ZOOM: Record<string, number> = { normal: 1, large: 1.15, xlarge: 1.3 };
 export const LOGO_LIMIT = 2097152;
@@ -114,7 +114,7 @@ export function smallActions(ctx: AppContext): Map<string, Action> {
     }],
     [ACTIONS.screenError, (p) => {
       // Line breaks in the place would let a page forge log entries.
-      const where = str(p.where).replace(/[\r\n]+/g, ' ').slice(0, 60);
+      const where = strLines(p.where).replace(/[\r\n]+/g, ' ').slice(0, 60);
       const text = (typeof p.message === 'string' ? p.message : '').slice(0, 2000) + '\n' + (typeof p.stack === 'string' ? p.stack : '').slice(0, 6000);
       logError(ctx.dataDir, 'screen ' + where, text);
       return { file: join(ctx.dataDir, 'error.log') };
