@@ -21,7 +21,7 @@ export interface TestShell {
   stop(): Promise<void>;
 }
 
-export type TestShellOptions = Partial<Pick<ShellOptions, 'handler' | 'zoom' | 'onPreviewMessage' | 'startPath'>> & {
+export type TestShellOptions = Partial<Pick<ShellOptions, 'handler' | 'zoom' | 'onPreviewMessage' | 'startPath' | 'heartbeat'>> & {
   appDir: string;
   dialogs?: ScriptedDialogs;
   onQuit?: (reason: QuitReason) => Promise<void> | void;
@@ -43,6 +43,7 @@ export async function startTestShell(o: TestShellOptions): Promise<TestShell> {
       handler: o.handler ?? (async (name, params) => ({ ok: true, data: { name, params } })),
       zoom: o.zoom,
       startPath: o.startPath,
+      heartbeat: o.heartbeat,
       dialogs,
       system,
       onPreviewMessage: o.onPreviewMessage,

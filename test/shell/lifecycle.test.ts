@@ -71,6 +71,27 @@ describe('main window life', () => {
   });
 });
 
+describe('a hung page', () => {
+  test('a page that answers no heartbeat for longer than the limit is logged once per hang', async () => {
+    const t = await startTestShell({ appDir, heartbeat: { everyMs: 50, limitMs: 1500 } });
+    try {
+      const entries = () => t.logs.filter((l) => l.place === 'screen' && l.text === 'window stopped responding').length;
+      const hang = () => t.shell.page.evaluate(() => { const end = Date.now() + 4000; while (Date.now() < end) { /* busy */ } });
+      const first = hang();
+      await until(() => entries() === 1, 'the hang is logged');
+      await first;
+      assert.equal(entries(), 1, 'one entry for one hang, however long it lasts');
+      const second = hang();
+      await until(() => entries() === 2, 'a later hang is logged again');
+      await second;
+      assert.equal(entries(), 2, 'one entry for the second hang');
+      assert.deepEqual(t.logs.filter((l) => l.place !== 'screen'), [], 'nothing else is logged');
+    } finally {
+      await t.stop();
+    }
+  });
+});
+
 describe('visible main window life', () => {
   test('a crashed page comes back in a restarted browser as the app window, bridge wired, no quit', async () => {
     const node = [process.execPath, '--import', 'tsx', headedScript, appDir];

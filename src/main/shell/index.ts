@@ -9,6 +9,7 @@ import { Previews, type PreviewListener, type PreviewWindow } from './preview.ts
 import { contextPdf, siblingPdf, type PdfRenderer } from './pdf.ts';
 import { systemDialogs } from './dialogs.ts';
 import { Lifecycle, type QuitReason } from './lifecycle.ts';
+import { HEARTBEAT, watchPage, type HeartbeatTimes } from './heartbeat.ts';
 import { externalUrl, osSystem, type System } from './system.ts';
 import type { Dialogs } from '../core/context.ts';
 
@@ -52,6 +53,8 @@ export interface ShellOptions {
   signals?: boolean;
   /** The browser binary; default the one `findBrowser` answers. */
   executablePath?: string;
+  /** How often the page is asked for a reply and how late one may be; default every second, five seconds. */
+  heartbeat?: HeartbeatTimes;
 }
 
 export interface Shell {
@@ -146,11 +149,13 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
   // Headless never restarts, so its one context serves the PDFs.
   const pdf: PdfRenderer = headless ? contextPdf(context) : siblingPdf(executablePath);
 
+  let heartbeat: { stop(): void } | null = null;
   const lifecycle = new Lifecycle({
     onQuit: opts.onQuit,
     log,
     exit: opts.exit ?? ((code) => process.exit(code)),
     closeAll: async () => {
+      heartbeat?.stop();
       // A restart under way ends first (it sees the quit and stops), so the context closed is the last one.
       await restarting;
       win.dispose();
@@ -233,6 +238,7 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
   await wireMainPage(page);
   await win.showMaximised().catch((e) => log('window', `maximise failed: ${(e as Error).message}`));
   await page.goto(startUrl);
+  if (!lifecycle.quitting) heartbeat = watchPage(() => page, opts.heartbeat ?? HEARTBEAT, () => log('screen', 'window stopped responding'));
 
   return {
     get page() { return page; },
