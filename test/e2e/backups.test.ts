@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:
 import { join } from 'node:path';
 import { open } from '../../src/main/core/db.ts';
 import type { ScriptedDialogs } from '../../src/main/shell/index.ts';
-import { addUser, bodyText, closeWithFiles, launchWithFiles, until, type TestApp } from './support.ts';
+import { addUser, bodyText, closeWithFiles, launchWithFiles, settle, until, type TestApp } from './support.ts';
 import { dialog, openAt, stored, toastSays } from './settings-helpers.ts';
 
 const OWNER = { name: 'Olga', secret: '2468' };
@@ -95,7 +95,7 @@ describe('backups screen', () => {
 
     dialogs.expect('openFile', null);
     await page.click('button:has-text("Restore from a backup...")');
-    await page.waitForTimeout(200);
+    await settle(app);
     assert.equal(await page.locator('.backdrop').count(), 0, 'a cancelled dialog asks nothing');
     dialogs.assertDone();
   });

@@ -2,7 +2,7 @@
 // from a member with credit, from a whole family, for an overdue invoice and for a new membership's first invoice.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { call, clearToasts, openAs, until, type TestApp } from './support.ts';
+import { call, clearToasts, openAs, settle, until, type TestApp } from './support.ts';
 import { MANAGER, OWNER, addMember, addPlan, dialog, startSchool } from './members-helpers.ts';
 import { toastSays } from './settings-helpers.ts';
 import { defined, recordCalls } from './billing-helpers.ts';
@@ -32,7 +32,7 @@ describe('charge and payment dialogs', () => {
     const box = dialog(page).locator('input[placeholder="Type a member name or number"]');
     const picks = dialog(page).locator('.pick-item');
     await box.pressSequentially('Z');
-    await page.waitForTimeout(300);
+    await settle(app);
     assert.equal(await picks.count(), 0, 'one letter lists nothing');
     await box.pressSequentially('e');
     await until(async () => (await picks.count()) === 8, 'at most 8 members');

@@ -2,7 +2,7 @@
 // back-to-back scans, the automatic class, the stored class choice across days, and undo.
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { clearToasts, countRequests, openAs, until, type TestApp } from './support.ts';
+import { clearToasts, countRequests, openAs, settle, until, type TestApp } from './support.ts';
 import { toastSays } from './members-helpers.ts';
 import { STAFF, addClass, addMember, checkins, holdAnswers, startAt, type School } from './checkin-helpers.ts';
 
@@ -53,7 +53,7 @@ describe('front-desk check-in', () => {
       await page.locator(box).pressSequentially(' L', { delay: 60 });
       await until(async () => (await cardNames(app)).join() === 'Ann Lee', 'the newer search shows its card');
       hold.release();
-      await page.waitForTimeout(300);
+      await settle(app);
       assert.deepEqual(await cardNames(app), ['Ann Lee'], 'the late answer for "Ann" is dropped');
     } finally {
       hold.stop();
@@ -116,18 +116,17 @@ describe('front-desk check-in', () => {
       await page.keyboard.type('M1001', { delay: 3 });
       await page.keyboard.press('Enter');
       await until(() => hold.held() === 1, 'the first check-in is on its way');
-      await page.waitForTimeout(50);
+      // The second card comes while the first answer is held back.
       await page.keyboard.type('M1002', { delay: 3 });
       await page.keyboard.press('Enter');
-      await page.waitForTimeout(50);
       hold.release();
       await until(() => { hold.release(); return checkins(app).length === 2; }, 'both checked in');
     } finally {
       hold.stop();
     }
-    assert.deepEqual(checkins(app).map((k) => [k.member_id, k.method]), [[m1001, 'scan'], [m1002, 'scan']]);
+    assert.deepEqual(checkins(app).map((k) => [k.member_id, k.method]), [[m1001, 'scan'], [m1002, 'scan']], 'both cards checked in, in order');
     await until(async () => (await page.locator('#content .desk-side tbody tr').count()) === 2, 'both listed');
-    assert.deepEqual(await boxState(app), { value: '', focused: true });
+    assert.deepEqual(await boxState(app), { value: '', focused: true }, 'the box is empty and keeps the focus');
   });
 
   test('at 07:00 the automatic class is the 17:00 one; a member too young for it goes to open training', async () => {

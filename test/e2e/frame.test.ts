@@ -2,7 +2,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { bodyText, call, countRequests, errorLog, launchWithStaff, navLabels, openAs, openSignedOut, until, type TestApp } from './support.ts';
+import { bodyText, call, countRequests, errorLog, launchWithStaff, navLabels, openAs, openSignedOut, settle, until, type TestApp } from './support.ts';
 
 const STAFF_ROWS = ['Dashboard', 'Check-in', 'Members', 'Classes & schedule', 'Belts & ranks', 'Leads & trials', 'Pro shop', 'Reports', 'Backups', 'About & help'];
 const MANAGER_ROWS = ['Dashboard', 'Check-in', 'Members', 'Classes & schedule', 'Belts & ranks', 'Leads & trials', 'Billing & dues', 'Plans & discounts', 'Pro shop', 'Reports', 'Backups', 'About & help'];
@@ -54,7 +54,7 @@ describe('the page frame', () => {
     assert.equal(await page.locator('#sidebar, .topbar, .demo-banner').count(), 0);
     await page.keyboard.press('Control+k');
     await page.keyboard.press('Alt+1');
-    await page.waitForTimeout(100);
+    await settle(app);
     assert.equal(hashOf(page), '#/kiosk');
     await page.keyboard.press('F1');
     await page.locator('.dialog h2:has-text("Keyboard shortcuts")').waitFor();
@@ -94,7 +94,7 @@ describe('the page frame', () => {
     assert.equal(rows.length, 10);
     assert.match(rows[0]!, /F1\s+This list of shortcuts/);
     // Before sign-in only F1 works.
-    await page.keyboard.press('Control+='); await page.waitForTimeout(50);
+    await page.keyboard.press('Control+='); await settle(app);
     assert.equal(app.shell.zoom, 1);
     await page.keyboard.press('Escape');
     await openAs(app, 'Olga', '2468', '#/families');
@@ -125,7 +125,7 @@ describe('the page frame', () => {
         await page.keyboard.press(keys);
         await until(() => app.shell.zoom === zoom && stored() === size, `${keys} gives ${size}`);
         await until(async () => Number(await page.evaluate(() => getComputedStyle(document.documentElement).zoom)) === zoom, 'the page zoom');
-        await page.waitForTimeout(50);
+        await settle(app);
         assert.equal(sets.count(), requests, `${keys}: requests sent`);
       }
     } finally {

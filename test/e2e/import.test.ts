@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openAs, until, type TestApp } from './support.ts';
+import { openAs, settle, until, type TestApp } from './support.ts';
 import { MANAGER, STAFF, addMember, startSchool, tabTexts } from './members-helpers.ts';
 import { clearToasts, toastSays } from './settings-helpers.ts';
 
@@ -100,7 +100,7 @@ describe('member import screen', () => {
     app.dialogs.expect('openFile', null);
     await button(app, 'Choose CSV file...').click();
     await until(() => app.dialogs.pending === 0, 'the cancelled dialog');
-    await page.waitForTimeout(200);
+    await settle(app);
     assert.equal((await previewFacts(app))['Members found'], '10');
   });
 

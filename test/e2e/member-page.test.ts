@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { call, clearToasts, openAs, until, type TestApp } from './support.ts';
+import { call, clearToasts, openAs, settle, until, type TestApp } from './support.ts';
 import {
   MANAGER, OWNER, PNG, STAFF, TODAY, addMember, addMembership, addPlan, dialog, startSchool, tabTexts,
 } from './members-helpers.ts';
@@ -100,7 +100,7 @@ describe('member page', () => {
     app.dialogs.expect('openFile', null);
     await button.click();
     await until(() => app.dialogs.pending === 0, 'the file dialog was asked');
-    await page.waitForTimeout(100);
+    await settle(app);
     assert.equal(await page.locator('.toast').count(), 0);
 
     app.dialogs.expect('openFile', photo);

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { call, clearToasts, openAs, until, type TestApp } from './support.ts';
+import { call, clearToasts, openAs, settle, until, type TestApp } from './support.ts';
 import { MANAGER, OWNER, PNG, STAFF, TODAY, addMember, addMembership, addPlan, addStyle, giveRank, startSchool } from './members-helpers.ts';
 
 const rows = (app: TestApp) => app.page.locator('#content tbody tr');
@@ -168,19 +168,19 @@ describe('member list', () => {
       await openAs(app, OWNER.name, OWNER.secret, '#/members');
       await page.click('#content .seg-btn:text-is("All")');
       await until(async () => (await page.locator('#content tbody tr .avatar img').count()) > 0, 'the photos on view');
-      await page.waitForTimeout(300);
+      await settle(app);
       const first = reads;
       assert.ok(first > 0 && first < 30, `${first} photos read for the rows on view`);
       // Scrolled through page by page, every row comes into view once.
       for (let i = 0; i < 20 && reads < 30; i++) {
         await page.evaluate(() => { const c = document.getElementById('content')!; c.scrollTop += c.clientHeight / 2; });
-        await page.waitForTimeout(100);
+        await settle(app);
       }
       await until(() => reads === 30, 'every photo once scrolled to');
       await page.click('#content .seg-btn:text-is("All")');
       await until(async () => (await page.locator('#content tbody tr .avatar img').count()) > 0, 'drawn again');
-      await page.waitForTimeout(300);
-      assert.equal(reads, 30);
+      await settle(app);
+      assert.equal(reads, 30, 'a redraw reads no photo again');
     } finally {
       s.op = op;
     }

@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { call, clearToasts, openAs, until, type TestApp } from './support.ts';
+import { call, clearToasts, openAs, settle, until, type TestApp } from './support.ts';
 import { OWNER, addMember, addStyle, dialog, startSchool } from './members-helpers.ts';
 import { addClass } from './checkin-helpers.ts';
 import { toastSays } from './settings-helpers.ts';
@@ -131,7 +131,7 @@ describe('printing from the screens', () => {
       await close();
       await until(async () => (await page.locator('.backdrop .dialog').count()) === 0, 'the dialog closes');
     }
-    await new Promise((r) => setTimeout(r, 300));
+    await settle(app);
     assert.equal(app.shell.previews().length, 0);
     assert.equal(app.dialogs.asked.length, asked);
   });
@@ -215,7 +215,7 @@ describe('printing from the screens', () => {
     await clearToasts(page);
     await button(page, 'PDF').click();
     await until(() => app.dialogs.pending === 0, 'the save dialog was asked');
-    await new Promise((r) => setTimeout(r, 300));
+    await settle(app);
     assert.equal(await page.locator('.toast').count(), 0);
   });
 
@@ -249,7 +249,7 @@ describe('printing from the screens', () => {
     await button(page, 'Member cards').waitFor();
     assert.equal(await page.locator('[data-print]').count(), 0);
     await page.keyboard.press('Control+p');
-    await new Promise((r) => setTimeout(r, 400));
+    await settle(app);
     assert.equal(await page.locator('.backdrop .dialog').count(), 0);
     assert.equal(app.shell.previews().length, 0);
   });

@@ -3,7 +3,7 @@
 // manager's finish with its printouts asked for.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { call, openAs, until, type TestApp } from './support.ts';
+import { call, openAs, settle, until, type TestApp } from './support.ts';
 import { MANAGER, STAFF, addMember, addMembership, addPlan, dialog, startSchool } from './members-helpers.ts';
 import { recordCalls } from './billing-helpers.ts';
 import { clearToasts, toastSays } from './settings-helpers.ts';
@@ -84,7 +84,7 @@ describe('gradings', () => {
     const search = dialog(page).locator('input[name=q]');
     const found = dialog(page).locator('input[name=found]');
     await search.fill('D');
-    await page.waitForTimeout(400);
+    await settle(app);
     assert.equal(await found.count(), 0);
     await search.fill('Di');
     await until(async () => (await found.count()) === 1, 'two letters search');

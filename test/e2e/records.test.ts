@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { call, clearToasts, countRequests, launchWithStaff, openAs, until, type TestApp } from './support.ts';
+import { call, clearToasts, countRequests, launchWithStaff, openAs, settle, until, type TestApp } from './support.ts';
 
 const dialog = (page: Page) => page.locator('.dialog').last();
 const errorLine = (page: Page) => page.locator('.dialog .dialog-error').first();
@@ -80,7 +80,7 @@ describe('generic record screens', () => {
       await page.click('.dialog button:has-text("Delete")');
       await page.locator('.dialog h2:has-text("Delete")').waitFor();
       await page.keyboard.press('Control+s');
-      await page.waitForTimeout(150);
+      await settle(app);
       assert.equal(sent.count(), 0);
       assert.equal(await page.locator('.dialog').count(), 2);
       await page.keyboard.press('Escape');
@@ -107,7 +107,7 @@ describe('generic record screens', () => {
       await page.locator('.dialog button:has-text("Save")').dblclick();
       await page.keyboard.press('Enter');
       await page.locator('.toast:has-text("Saved.")').waitFor();
-      await page.waitForTimeout(100);
+      await settle(app);
       assert.equal(sent.count(), 1);
     } finally {
       sent.stop();

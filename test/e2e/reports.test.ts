@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tx } from '../../src/main/core/db.ts';
-import { openAs, until, type TestApp } from './support.ts';
+import { openAs, settle, until, type TestApp } from './support.ts';
 import { MANAGER, STAFF, TODAY, startSchool } from './members-helpers.ts';
 import { clearToasts, toastSays, toastTexts } from './settings-helpers.ts';
 
@@ -120,7 +120,7 @@ describe('reports screen', () => {
     await clearToasts(page);
     await page.click('#top-actions button:has-text("Excel")');
     await until(() => app.dialogs.pending === 0, 'the save dialog asked');
-    await page.waitForTimeout(300);
+    await settle(app);
     assert.deepEqual(await toastTexts(page), []);
     assert.equal(existsSync(never), false);
     app.dialogs.assertDone();

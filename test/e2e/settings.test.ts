@@ -5,7 +5,7 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { putSetting } from '../../src/main/core/settings.ts';
 import type { ScriptedDialogs } from '../../src/main/shell/index.ts';
-import { bodyText, closeWithFiles, launchApp, launchWithFiles, setUpSchool, until, type TestApp } from './support.ts';
+import { bodyText, closeWithFiles, launchApp, launchWithFiles, setUpSchool, settle, until, type TestApp } from './support.ts';
 import { clearToasts, dialog, openAt, saveTab, stored, toastSays } from './settings-helpers.ts';
 
 // The smallest PNG there is: one transparent pixel.
@@ -264,7 +264,7 @@ describe('start fresh', () => {
 
     await dlg.locator('input[name=confirm]').fill('DELETE');
     await dlg.locator('input[name=confirm]').press('Enter');
-    await page.waitForTimeout(300);
+    await settle(app);
     assert.equal(await dlg.isVisible(), true, 'Enter does not confirm');
     assert.deepEqual(safety(), []);
     assert.equal(app.service().db.value('SELECT count(*) FROM users'), 1);

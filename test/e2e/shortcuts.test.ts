@@ -2,7 +2,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { launchApp, openAs, setUpSchool, until, type TestApp } from './support.ts';
+import { launchApp, openAs, settle, setUpSchool, until, type TestApp } from './support.ts';
 
 // The screen-behind keys, with every sidebar position Alt can jump to.
 const KEYS = ['Control+n', 'Control+k', 'Control+p', 'Control+f', ...[1, 2, 3, 4, 5, 6, 7, 8, 9].map((d) => `Alt+${d}`)];
@@ -32,10 +32,6 @@ function screenState(page: Page) {
   }));
 }
 
-/** Lets anything a key set going (a redraw, a request, a dialog opening) finish before the screen is read. */
-function settle(page: Page): Promise<void> {
-  return page.evaluate(() => new Promise<void>((r) => setTimeout(r, 300)));
-}
 
 describe('keyboard shortcuts while a dialog is open', () => {
   let app: TestApp;
@@ -61,10 +57,10 @@ describe('keyboard shortcuts while a dialog is open', () => {
       await openDialog(page);
       await page.locator(`.dialog h2:has-text("${title}")`).waitFor();
       const before = await screenState(page);
-      assert.deepEqual(before, { hash: '#/families', dialogs: 1, title, focusInDialog: true, searchFocused: false, presses: '0' });
+      assert.deepEqual(before, { hash: '#/families', dialogs: 1, title, focusInDialog: true, searchFocused: false, presses: '0' }, 'the dialog is open with the focus');
       for (const key of KEYS) await page.keyboard.press(key);
-      await settle(page);
-      assert.deepEqual(await screenState(page), before);
+      await settle(app);
+      assert.deepEqual(await screenState(page), before, 'the keys changed nothing');
       if (title === 'Add family') assert.equal(await page.locator('.dialog input[name=name]').inputValue(), 'Quinn');
       await page.keyboard.press('Escape');
       await until(async () => (await page.locator('.dialog').count()) === 0, 'the dialog closes');

@@ -7,6 +7,7 @@ import { startApp } from '../../src/main/main.ts';
 import { open } from '../../src/main/core/db.ts';
 import { recordingSystem, ScriptedDialogs } from '../../src/main/shell/index.ts';
 import { launchApp } from '../helpers/app.ts';
+import { until } from '../helpers/until.ts';
 
 const tmp = (p: string) => mkdtempSync(join(tmpdir(), p));
 
@@ -39,10 +40,10 @@ describe('start-up', () => {
       const second = await startApp({ data: { dir: app.dir, mode: 'custom' }, headless: true, dialogs: new ScriptedDialogs(), exit: (c) => { exits.push(c); }, signals: false, profileDir: tmp('zlv-prof-') });
       assert.equal(second, null);
       assert.deepEqual(exits, [0]);
-      for (let i = 0; i < 50 && raised === 0; i++) await new Promise((r) => setTimeout(r, 20));
-      assert.equal(raised, 1);
-      assert.match(readFileSync(join(app.dir, 'app.log'), 'utf8'), /\] start 1\.0\.0 custom /);
-      assert.equal(readFileSync(join(app.dir, 'app.log'), 'utf8').match(/\] start /g)!.length, 1);
+      await until(() => raised > 0, 'the first window is raised');
+      assert.equal(raised, 1, 'raised once');
+      assert.match(readFileSync(join(app.dir, 'app.log'), 'utf8'), /\] start 1\.0\.0 custom /, 'the first start is logged');
+      assert.equal(readFileSync(join(app.dir, 'app.log'), 'utf8').match(/\] start /g)!.length, 1, 'the second start is not logged as a start');
     } finally {
       await app.close();
     }
@@ -57,17 +58,16 @@ describe('start-up', () => {
     db.close();
     const app = await launchApp({ dataDir: dir });
     const autos = () => (existsSync(join(dir, 'backups')) ? readdirSync(join(dir, 'backups')).filter((f) => /^ZLV-auto-\d{8}-\d{6}(-\d+)?\.zlvbak$/.test(f)) : []);
-    for (let i = 0; i < 100 && autos().length < 1; i++) await new Promise((r) => setTimeout(r, 50));
-    assert.equal(autos().length, 1);
+    await until(() => autos().length > 0, 'the daily backup is made at start');
+    assert.equal(autos().length, 1, 'one daily backup');
     await app.close();
-    assert.equal(autos().length, 2);
+    assert.equal(autos().length, 2, 'one more on closing');
     rmSync(dir, { recursive: true, force: true });
 
     const empty = await launchApp();
-    await new Promise((r) => setTimeout(r, 200));
     const d2 = empty.dir;
     await empty.quit();
-    assert.ok(!existsSync(join(d2, 'backups')) || readdirSync(join(d2, 'backups')).length === 0);
+    assert.ok(!existsSync(join(d2, 'backups')) || readdirSync(join(d2, 'backups')).length === 0, 'no backup without a user');
     rmSync(d2, { recursive: true, force: true });
   });
 });

@@ -8,7 +8,23 @@ import { launchApp, type TestApp } from '../helpers/app.ts';
 import { assertNoSecrets } from '../helpers/secrets.ts';
 
 export { launchApp, type TestApp };
-export { until } from '../helpers/until.ts';
+import { until } from '../helpers/until.ts';
+
+export { until };
+
+/**
+ * Waits until what the last press or key set going has finished: the page has run its queued work, no request is
+ * on its way and none was sent since the last look. Timers the page sets for later (a search's pause) are not waited for.
+ */
+export async function settle(app: TestApp): Promise<void> {
+  let sent = -1;
+  await until(async () => {
+    await app.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    const quiet = app.requests.open === 0 && app.requests.sent === sent;
+    sent = app.requests.sent;
+    return quiet;
+  }, 'the page settles');
+}
 
 /** Sends a request straight to the service, as the page would, and answers its data (scanned for secrets like every reply). */
 export function call<T = any>(app: TestApp, name: string, params: Record<string, unknown> = {}): T {

@@ -30,6 +30,8 @@ export interface TestApp extends App {
   exits: number[];
   /** Replies the page would have got that carried a user's hash or salt; `close` fails while any is here. */
   leaks: Error[];
+  /** Requests the page has sent so far, and those not answered yet. */
+  requests: { sent: number; open: number };
   /** Quits the program and removes its data folder. */
   close(): Promise<void>;
 }
@@ -43,6 +45,7 @@ export async function launchApp(opts: { dialogs?: ScriptedDialogs; dataDir?: str
   const exits: number[] = [];
   const profileDir = mkdtempSync(join(tmpdir(), 'zlv-profile-'));
   const leaks: Error[] = [];
+  const requests = { sent: 0, open: 0 };
   const app = await startApp({
     data: { dir, mode: 'custom' },
     headless: true,
@@ -53,7 +56,14 @@ export async function launchApp(opts: { dialogs?: ScriptedDialogs; dataDir?: str
     exit: (code) => { exits.push(code); },
     signals: false,
     // Every reply the page gets passes the same secret scan as the service tests' replies.
-    wrapHandler: (handler, service) => scanReplies(handler, () => service().db, (e) => leaks.push(e)),
+    wrapHandler: (handler, service) => {
+      const scanned = scanReplies(handler, () => service().db, (e) => leaks.push(e));
+      return async (name, params) => {
+        requests.sent++;
+        requests.open++;
+        try { return await scanned(name, params); } finally { requests.open--; }
+      };
+    },
   });
   if (!app) {
     // The box the program would have shown says why.
@@ -66,7 +76,7 @@ export async function launchApp(opts: { dialogs?: ScriptedDialogs; dataDir?: str
   return {
     ...app,
     page,
-    dir, dialogs, system, exits, leaks,
+    dir, dialogs, system, exits, leaks, requests,
     async close() {
       await app.quit();
       rmSync(profileDir, { recursive: true, force: true });
