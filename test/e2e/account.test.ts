@@ -20,14 +20,14 @@ describe('my account', () => {
   test('a theme applies at once and is stored; a text size is stored', async () => {
     const page = app.page;
     await openAt(app, '#/account', OWNER);
-    assert.equal(await page.locator('.top-title').innerText(), 'My account');
-    assert.equal(await page.evaluate(() => document.documentElement.className), 'dark');
+    assert.equal(await page.locator('.top-title').innerText(), 'My account', "page.locator('.top-title').innerText() is 'My account'");
+    assert.equal(await page.evaluate(() => document.documentElement.className), 'dark', "page.evaluate(() => document.documentElement.className) is 'dark'");
     await page.click('.seg-btn:has-text("Light")');
     await until(async () => (await page.evaluate(() => document.documentElement.className)) === 'light', 'the page turns light');
     await page.click('.seg-btn:has-text("Large")');
     await until(() => prefs().text_size === 'large', 'the text size is stored');
-    assert.equal(prefs().theme, 'light');
-    assert.deepEqual(await page.locator('.seg-btn.on').allInnerTexts(), ['Light', 'Large', 'PIN']);
+    assert.equal(prefs().theme, 'light', "prefs().theme is 'light'");
+    assert.deepEqual(await page.locator('.seg-btn.on').allInnerTexts(), ['Light', 'Large', 'PIN'], "page.locator('.seg-btn.on').allInnerTexts() is ['Light', 'Large', 'PIN']");
   });
 
   test('two different new entries toast and send nothing; a wrong current secret is refused', async () => {
@@ -41,7 +41,7 @@ describe('my account', () => {
       await page.fill('input[name=secret2]', '1123');
       await page.click('button:has-text("Change")');
       await toastSays(page, 'The two entries do not match.', true);
-      assert.equal(seen.count(), 0);
+      assert.equal(seen.count(), 0, 'seen.count() is 0');
     } finally {
       seen.stop();
     }
@@ -49,7 +49,7 @@ describe('my account', () => {
     await page.fill('input[name=secret2]', '1122');
     await page.click('button:has-text("Change")');
     await toastSays(page, 'Your current PIN or password is not correct.', true);
-    assert.equal(hash(), before);
+    assert.equal(hash(), before, 'hash() is before');
   });
 
   test('a good change toasts "Changed." and the new PIN signs in at the keypad', async () => {
@@ -70,7 +70,7 @@ describe('my account', () => {
     await page.keyboard.type('1122');
     await page.keyboard.press('Enter');
     await page.locator('#sidebar').waitFor();
-    assert.match(await page.locator('.signed-in').innerText(), /Signed in as Olga/);
+    assert.match(await page.locator('.signed-in').innerText(), /Signed in as Olga/, "page.locator('.signed-in').innerText() matches /Signed in as Olga/");
   });
 });
 
@@ -85,13 +85,13 @@ describe('my account for an owner set up without the sign-in lock', () => {
   test('the lock is refused until a PIN is set, which My account allows without a current one', async () => {
     const page = app.page;
     await openAt(app, '#/settings/security');
-    assert.equal(await page.locator('#sidebar .nav-row:has-text("Lock / Sign out")').count(), 0);
+    assert.equal(await page.locator('#sidebar .nav-row:has-text("Lock / Sign out")').count(), 0, 'page.locator(\'#sidebar .nav-row:has-text("Lock / Sign out")\').count() is 0');
     const sentence = 'Set your own PIN or password first (My account), then turn on the sign-in lock.';
-    assert.equal(await page.locator('.no-secret > span').first().innerText(), sentence);
+    assert.equal(await page.locator('.no-secret > span').first().innerText(), sentence, "page.locator('.no-secret > span').first().innerText() is sentence");
     await page.check('input[name=require_signin]');
     await saveTab(page);
     await toastSays(page, sentence, true);
-    assert.equal(stored(app, 'security').require_signin, false);
+    assert.equal(stored(app, 'security').require_signin, false, "stored(app, 'security').require_signin is false");
 
     await page.click('.no-secret button:has-text("My account")');
     await page.locator('.top-title:has-text("My account")').waitFor();
@@ -106,12 +106,12 @@ describe('my account for an owner set up without the sign-in lock', () => {
     await clearToasts(page);
     await page.evaluate(() => { location.hash = '#/settings/security'; });
     await page.locator('input[name=require_signin]').waitFor();
-    assert.equal(await page.locator('.no-secret').count(), 0);
+    assert.equal(await page.locator('.no-secret').count(), 0, "page.locator('.no-secret').count() is 0");
     await page.check('input[name=require_signin]');
     await saveTab(page);
     await toastSays(page, 'Saved.');
     await page.locator('#sidebar .nav-row:has-text("Lock / Sign out")').waitFor();
-    assert.equal(stored(app, 'security').require_signin, true);
+    assert.equal(stored(app, 'security').require_signin, true, "stored(app, 'security').require_signin is true");
     await page.click('#sidebar .nav-row:has-text("Lock / Sign out")');
     await page.locator('.keypad').waitFor();
     await page.keyboard.type('5555');

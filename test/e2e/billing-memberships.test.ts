@@ -26,14 +26,14 @@ describe('membership dialogs', () => {
     await clearToasts(page);
     await page.click('#content button:text-is("Start a membership")');
     await toastSays(page, 'Add a membership plan first (Plans & discounts).', true);
-    assert.equal(await page.locator('.backdrop .dialog').count(), 0);
+    assert.equal(await page.locator('.backdrop .dialog').count(), 0, "page.locator('.backdrop .dialog').count() is 0");
 
     const plan = addPlan(app, 'Kids monthly', 'monthly', 8000);
     addMembership(app, ann, plan, { price: 8000 });
     await openAs(app, STAFF.name, STAFF.secret, `#/member/${ann}/membership`);
     await card(app, 'Kids monthly').waitFor();
-    assert.match(await page.locator('#content').innerText(), /A manager starts, changes and freezes memberships\./);
-    assert.equal(await page.locator('#content button:text-is("Start a membership"), #content .m-card button').count(), 0);
+    assert.match(await page.locator('#content').innerText(), /A manager starts, changes and freezes memberships\./, "page.locator('#content').innerText() matches /A manager starts, changes and freezes membership…");
+    assert.equal(await page.locator('#content button:text-is("Start a membership"), #content .m-card button').count(), 0, 'page.locator(\'#content button:text-is("Start a membership"), #content… is 0');
   });
 
   test('the quote follows the fields; a promo code not found toasts and keeps the last quote; an owing start names its invoice', async () => {
@@ -45,14 +45,14 @@ describe('membership dialogs', () => {
     await dialog(page).locator('h2:text-is("Start a membership for Bo Park")').waitFor();
     // Offered plans by name, the first chosen; the retired one is not offered.
     const plans = await dialog(page).locator('select[name=plan_id] option').allInnerTexts();
-    assert.deepEqual(plans, ['Adult monthly - $100.00 (Monthly)', 'Kids monthly - $80.00 (Monthly)']);
+    assert.deepEqual(plans, ['Adult monthly - $100.00 (Monthly)', 'Kids monthly - $80.00 (Monthly)'], "plans is ['Adult monthly - $100.00 (Monthly)', 'Kids month…");
     await until(async () => (await quoteText(app)).includes('$100.00 per month'), 'the first quote');
-    assert.match(await quoteText(app), /Adult monthly \(Dec 22, 2026 to Jan 21, 2027\)\s*\$100\.00[\s\S]*First invoice\s*\$100\.00[\s\S]*Then billed again on Jan 22, 2027\./);
+    assert.match(await quoteText(app), /Adult monthly \(Dec 22, 2026 to Jan 21, 2027\)\s*\$100\.00[\s\S]*First invoice\s*\$100\.00[\s\S]*Then billed again on Jan 22, 2027\./, 'quoteText(app) matches /Adult monthly \\(Dec 22, 2026 to Jan 21, 2027\\)\\s…');
 
     await dialog(page).locator('input[name=price_override]').fill('75');
     await dialog(page).locator('input[name=price_override]').press('Tab');
     await until(async () => (await quoteText(app)).includes('$75.00 per month'), 'the custom price quoted');
-    assert.match(await quoteText(app), /Custom price: -\$25\.00/);
+    assert.match(await quoteText(app), /Custom price: -\$25\.00/, 'quoteText(app) matches /Custom price: -\\$25\\.00/');
     await dialog(page).locator('input[name=price_override]').fill('');
     await dialog(page).locator('input[name=price_override]').press('Tab');
     await until(async () => (await quoteText(app)).includes('$100.00 per month'), 'the normal price again');
@@ -65,17 +65,17 @@ describe('membership dialogs', () => {
 
     await dialog(page).locator('button:text-is("Start membership")').click();
     await until(async () => (await dialog(page).locator('.dialog-error').innerText()) === 'The promo code "NOPE" was not found.', 'the refusal in the dialog');
-    assert.equal(app.service().db.value('SELECT count(*) FROM memberships WHERE member_id = ?', bo), 0);
+    assert.equal(app.service().db.value('SELECT count(*) FROM memberships WHERE member_id = ?', bo), 0, "app.service().db.value('SELECT count(*) FROM memberships WHERE member… is 0");
 
     await dialog(page).locator('input[name=code]').fill('');
     await dialog(page).locator('button:text-is("Start membership")').click();
     await dialog(page).locator('h2:text-is("Membership started")').waitFor();
-    assert.equal((await dialog(page).locator('.dialog-body p').innerText()).trim(), 'Invoice INV-1001 for $100.00 was made.');
-    assert.deepEqual(await dialog(page).locator('.dialog-foot button').allInnerTexts(), ['Later', 'Take payment now']);
+    assert.equal((await dialog(page).locator('.dialog-body p').innerText()).trim(), 'Invoice INV-1001 for $100.00 was made.', "(dialog(page).locator('.dialog-body p').innerText()).trim() is 'Invoice INV-1001 for $100.00 was made.'");
+    assert.deepEqual(await dialog(page).locator('.dialog-foot button').allInnerTexts(), ['Later', 'Take payment now'], "dialog(page).locator('.dialog-foot button').allInnerTexts() is ['Later', 'Take payment now']");
     await dialog(page).locator('button:text-is("Later")').click();
     await card(app, 'Adult monthly').waitFor();
-    assert.deepEqual(await card(app, 'Adult monthly').locator('button').allInnerTexts(), ['Hold / freeze', 'Change', 'End']);
-    assert.equal(app.service().db.value('SELECT price FROM memberships WHERE member_id = ?', bo), 10000);
+    assert.deepEqual(await card(app, 'Adult monthly').locator('button').allInnerTexts(), ['Hold / freeze', 'Change', 'End'], "card(app, 'Adult monthly').locator('button').allInnerTexts() is ['Hold / freeze', 'Change', 'End']");
+    assert.equal(app.service().db.value('SELECT price FROM memberships WHERE member_id = ?', bo), 10000, "app.service().db.value('SELECT price FROM memberships WHERE member_id… is 10000");
   });
 
   test('a start paid from account credit only says it started', async () => {
@@ -90,7 +90,7 @@ describe('membership dialogs', () => {
     await dialog(page).locator('button:text-is("Start membership")').click();
     await toastSays(page, 'Membership started.');
     await card(app, 'Adult monthly').waitFor();
-    assert.equal(await page.locator('.backdrop .dialog').count(), 0);
+    assert.equal(await page.locator('.backdrop .dialog').count(), 0, "page.locator('.backdrop .dialog').count() is 0");
   });
 
   test('change: an emptied price or classes-left box keeps the stored value; an emptied next bill stops billing', async () => {
@@ -104,20 +104,20 @@ describe('membership dialogs', () => {
 
     await card(app, 'Teen monthly').locator('button:text-is("Change")').click();
     await dialog(page).locator('h2:text-is("Change Teen monthly")').waitFor();
-    assert.equal(await dialog(page).locator('input[name=price]').inputValue(), '90.00');
-    assert.match(await dialog(page).innerText(), /Price per period \(from the next bill\)/);
+    assert.equal(await dialog(page).locator('input[name=price]').inputValue(), '90.00', "dialog(page).locator('input[name=price]').inputValue() is '90.00'");
+    assert.match(await dialog(page).innerText(), /Price per period \(from the next bill\)/, 'dialog(page).innerText() matches /Price per period \\(from the next bill\\)/');
     await dialog(page).locator('input[name=price]').fill('');
     await dialog(page).locator('input[name=next_due]').fill('');
     await clearToasts(page);
     await dialog(page).locator('button:text-is("Save")').click();
     await toastSays(page, 'Saved.');
-    assert.deepEqual(db.get('SELECT price, next_due FROM memberships WHERE id = ?', monthly), { price: 9000, next_due: null });
+    assert.deepEqual(db.get('SELECT price, next_due FROM memberships WHERE id = ?', monthly), { price: 9000, next_due: null }, "db.get('SELECT price, next_due FROM memberships WHERE id = ?', monthl… is { price: 9000, next_due: null }");
     await until(async () => /Next bill\s*-/.test(await card(app, 'Teen monthly').innerText()), 'no next bill on the card');
 
     await card(app, 'Ten pack').locator('button:text-is("Change")').click();
     await dialog(page).locator('h2:text-is("Change Ten pack")').waitFor();
-    assert.equal(await dialog(page).locator('input[name=next_due]').count(), 0);
-    assert.equal(await dialog(page).locator('input[name=classes_left]').inputValue(), '6');
+    assert.equal(await dialog(page).locator('input[name=next_due]').count(), 0, "dialog(page).locator('input[name=next_due]').count() is 0");
+    assert.equal(await dialog(page).locator('input[name=classes_left]').inputValue(), '6', "dialog(page).locator('input[name=classes_left]').inputValue() is '6'");
     await dialog(page).locator('input[name=classes_left]').fill('abc');
     await dialog(page).locator('button:text-is("Save")').click();
     await until(async () => (await dialog(page).locator('.dialog-error').innerText()) === 'Please enter a valid amount for classes left.', 'the refusal');
@@ -126,7 +126,7 @@ describe('membership dialogs', () => {
     await clearToasts(page);
     await dialog(page).locator('button:text-is("Save")').click();
     await toastSays(page, 'Saved.');
-    assert.deepEqual(db.get('SELECT price, classes_left FROM memberships WHERE id = ?', pack), { price: 12000, classes_left: 6 });
+    assert.deepEqual(db.get('SELECT price, classes_left FROM memberships WHERE id = ?', pack), { price: 12000, classes_left: 6 }, "db.get('SELECT price, classes_left FROM memberships WHERE id = ?', pa… is { price: 12000, classes_left: 6 }");
   });
 
   test('end: the reason list stores its code and the card loses its buttons', async () => {
@@ -136,15 +136,15 @@ describe('membership dialogs', () => {
     await openAs(app, MANAGER.name, MANAGER.secret, `#/member/${eli}/membership`);
     await card(app, 'Family monthly').locator('button:text-is("End")').click();
     await dialog(page).locator('h2:text-is("End Family monthly")').waitFor();
-    assert.equal(await dialog(page).locator('input[name=date]').inputValue(), '2026-12-22');
+    assert.equal(await dialog(page).locator('input[name=date]').inputValue(), '2026-12-22', "dialog(page).locator('input[name=date]').inputValue() is '2026-12-22'");
     await dialog(page).locator('select[name=reason]').selectOption('injury');
     await clearToasts(page);
     await dialog(page).locator('button:text-is("End membership")').click();
     await toastSays(page, 'Membership ended.');
-    assert.deepEqual(app.service().db.get('SELECT status, cancel_reason FROM memberships WHERE id = ?', ms), { status: 'cancelled', cancel_reason: 'injury' });
+    assert.deepEqual(app.service().db.get('SELECT status, cancel_reason FROM memberships WHERE id = ?', ms), { status: 'cancelled', cancel_reason: 'injury' }, "app.service().db.get('SELECT status, cancel_reason FROM memberships W… is { status: 'cancelled', cancel_reason: 'injury' }");
     await until(async () => (await page.locator('#content details.m-past').count()) === 1, 'the card moved to the past ones');
     await page.locator('#content details.m-past summary').click();
-    assert.equal(await card(app, 'Family monthly').locator('button').count(), 0);
+    assert.equal(await card(app, 'Family monthly').locator('button').count(), 0, "card(app, 'Family monthly').locator('button').count() is 0");
   });
 
   // Last in this school: it turns tax on.
@@ -165,10 +165,10 @@ describe('membership dialogs', () => {
     await dialog(page).locator('select[name=plan_id]').selectOption(pack!);
     await until(async () => (await quoteText(app)).includes('Valid until'), 'the pack quoted');
     const text = await quoteText(app);
-    assert.match(text, /^Ten pack plus\s*\$108\.00\s*Family discount \(member 2 in the household\): -\$12\.00\s*Member 2 in the family\./);
-    assert.match(text, /Ten pack plus \(valid Dec 22, 2026 to Mar 21, 2027\)\s*\$108\.00\s*Ten pack plus - sign-up fee\s*\$25\.00\s*Tax\s*\$11\.80\s*First invoice\s*\$144\.80/);
-    assert.match(text, /Valid until Mar 21, 2027, 10 classes\.$/);
-    assert.doesNotMatch(text, /per |billed again/);
+    assert.match(text, /^Ten pack plus\s*\$108\.00\s*Family discount \(member 2 in the household\): -\$12\.00\s*Member 2 in the family\./, 'text matches /^Ten pack plus\\s*\\$108\\.00\\s*Family discount \\(m…');
+    assert.match(text, /Ten pack plus \(valid Dec 22, 2026 to Mar 21, 2027\)\s*\$108\.00\s*Ten pack plus - sign-up fee\s*\$25\.00\s*Tax\s*\$11\.80\s*First invoice\s*\$144\.80/, 'text matches /Ten pack plus \\(valid Dec 22, 2026 to Mar 21, 20…');
+    assert.match(text, /Valid until Mar 21, 2027, 10 classes\.$/, 'text matches /Valid until Mar 21, 2027, 10 classes\\.$/');
+    assert.doesNotMatch(text, /per |billed again/, 'text does not match /per |billed again/');
   });
 });
 
@@ -192,9 +192,9 @@ describe('hold dialog', () => {
     await openAs(app, MANAGER.name, MANAGER.secret, `#/member/${fay}/membership`);
     await card(app, 'Adult monthly').locator('button:text-is("Hold / freeze")').click();
     await dialog(page).locator('h2:text-is("Hold Adult monthly")').waitFor();
-    assert.equal(await dialog(page).locator('input[name=start]').inputValue(), '2026-03-01');
-    assert.equal(await dialog(page).locator('input[name=end]').inputValue(), '2026-03-28');
-    assert.equal(await dialog(page).locator('input[name=fee]').inputValue(), '');
+    assert.equal(await dialog(page).locator('input[name=start]').inputValue(), '2026-03-01', "dialog(page).locator('input[name=start]').inputValue() is '2026-03-01'");
+    assert.equal(await dialog(page).locator('input[name=end]').inputValue(), '2026-03-28', "dialog(page).locator('input[name=end]').inputValue() is '2026-03-28'");
+    assert.equal(await dialog(page).locator('input[name=fee]').inputValue(), '', "dialog(page).locator('input[name=fee]').inputValue() is ''");
 
     await dialog(page).locator('input[name=fee]').fill('abc');
     await dialog(page).locator('button:text-is("Put on hold")').click();
@@ -204,16 +204,16 @@ describe('hold dialog', () => {
     await clearToasts(page);
     await dialog(page).locator('button:text-is("Put on hold")').click();
     await toastSays(page, 'Hold saved.');
-    assert.equal(db.value('SELECT next_due FROM memberships WHERE id = ?', ms), '2026-04-12');
+    assert.equal(db.value('SELECT next_due FROM memberships WHERE id = ?', ms), '2026-04-12', "db.value('SELECT next_due FROM memberships WHERE id = ?', ms) is '2026-04-12'");
     assert.equal(db.value('SELECT count(*) FROM invoices'), 0, 'an empty fee bills nothing');
 
     const line = card(app, 'Adult monthly').locator('.small', { hasText: 'Travel' });
     await line.waitFor();
-    assert.match(await line.innerText(), /Mar 1, 2026 to Mar 28, 2026 - Travel/);
+    assert.match(await line.innerText(), /Mar 1, 2026 to Mar 28, 2026 - Travel/, 'line.innerText() matches /Mar 1, 2026 to Mar 28, 2026 - Travel/');
     await clearToasts(page);
     await line.locator('button:text-is("End hold now")').click();
     await toastSays(page, 'Hold ended. Billing picks up from today.');
-    assert.equal(db.value('SELECT count(*) FROM holds'), 0);
-    assert.equal(db.value('SELECT next_due FROM memberships WHERE id = ?', ms), '2026-03-15');
+    assert.equal(db.value('SELECT count(*) FROM holds'), 0, "db.value('SELECT count(*) FROM holds') is 0");
+    assert.equal(db.value('SELECT next_due FROM memberships WHERE id = ?', ms), '2026-03-15', "db.value('SELECT next_due FROM memberships WHERE id = ?', ms) is '2026-03-15'");
   });
 });

@@ -63,9 +63,9 @@ describe('front-desk check-in', () => {
     await page.fill(box, 'Ann');
     await page.press(box, 'Enter');
     await until(async () => (await cardNames(app)).length === 2, 'both cards');
-    assert.equal(checkins(app).length, 0);
+    assert.equal(checkins(app).length, 0, 'checkins(app).length is 0');
     const card = page.locator('#content .desk-card', { hasText: 'Ann Moss' });
-    assert.match(await card.innerText(), /M1002[\s\S]*Active[\s\S]*Age 12 {2}· {2}Monthly/);
+    assert.match(await card.innerText(), /M1002[\s\S]*Active[\s\S]*Age 12 {2}· {2}Monthly/, 'card.innerText() matches /M1002[\\s\\S]*Active[\\s\\S]*Age 12 {2}· {2}Monthly/');
   });
 
   test('a scanned number and Enter checks in at once as a card scan, leaving the box empty and focused; with * it is a desk check-in', async () => {
@@ -75,19 +75,19 @@ describe('front-desk check-in', () => {
     await page.keyboard.type('M1001', { delay: 5 });
     await page.keyboard.press('Enter');
     await until(() => checkins(app).length === 1, 'checked in');
-    assert.deepEqual(checkins(app).map((k) => [k.member_id, k.method]), [[m1001, 'scan']]);
+    assert.deepEqual(checkins(app).map((k) => [k.member_id, k.method]), [[m1001, 'scan']], "checkins(app).map((k) => [k.member_id, k.method]) is [[m1001, 'scan']]");
     await until(async () => (await page.locator('#content .desk-side tbody tr').count()) === 1, 'the list shows it');
-    assert.match(await page.locator('#content .desk-side tbody tr').innerText(), /Ann Lee[\s\S]*Card scan/);
-    assert.match(await page.locator('#content .desk-side h3').innerText(), /^Today: 1 check-in$/);
-    assert.deepEqual(await boxState(app), { value: '', focused: true });
+    assert.match(await page.locator('#content .desk-side tbody tr').innerText(), /Ann Lee[\s\S]*Card scan/, "page.locator('#content .desk-side tbody tr').innerText() matches /Ann Lee[\\s\\S]*Card scan/");
+    assert.match(await page.locator('#content .desk-side h3').innerText(), /^Today: 1 check-in$/, "page.locator('#content .desk-side h3').innerText() matches /^Today: 1 check-in$/");
+    assert.deepEqual(await boxState(app), { value: '', focused: true }, "boxState(app) is { value: '', focused: true }");
 
     await page.keyboard.type('*M1002*', { delay: 5 });
     await page.keyboard.press('Enter');
     await until(() => checkins(app).length === 2, 'checked in again');
-    assert.deepEqual(checkins(app)[1], { member_id: m1002, class_id: early, date: TODAY, method: 'desk' });
+    assert.deepEqual(checkins(app)[1], { member_id: m1002, class_id: early, date: TODAY, method: 'desk' }, 'checkins(app)[1] is { member_id: m1002, class_id: early, date: TODAY,…');
     await until(async () => (await page.locator('#content .desk-side tbody tr').count()) === 2, 'both listed');
-    assert.match(await page.locator('#content .desk-side tbody tr').nth(1).innerText(), /Front desk/);
-    assert.deepEqual(await boxState(app), { value: '', focused: true });
+    assert.match(await page.locator('#content .desk-side tbody tr').nth(1).innerText(), /Front desk/, "page.locator('#content .desk-side tbody tr').nth(1).innerText() matches /Front desk/");
+    assert.deepEqual(await boxState(app), { value: '', focused: true }, "boxState(app) is { value: '', focused: true }");
   });
 
   test('at scanner speed an unknown number is left selected, so the next card scanned replaces it and checks in', async () => {
@@ -139,12 +139,12 @@ describe('front-desk check-in', () => {
       await until(async () => (await boxState(app)).value === '', `${number} checked in`);
     }
     await until(() => checkins(app).length === 2, 'both stored');
-    assert.deepEqual(checkins(app).map((k) => [k.member_id, k.class_id]), [[m1001, early], [tot, null]]);
+    assert.deepEqual(checkins(app).map((k) => [k.member_id, k.class_id]), [[m1001, early], [tot, null]], 'checkins(app).map((k) => [k.member_id, k.class_id]) is [[m1001, early], [tot, null]]');
     // The card shows the check-in, and the session buttons count it.
     await page.fill(box, 'Ann Lee');
     await until(async () => /Already in today: 7:00 AM Kids Karate/.test(await page.locator('#content .desk-card').innerText().catch(() => '')), 'the card says already in');
-    assert.equal(await page.locator('#content .desk-session', { hasText: 'Kids Karate' }).textContent(), '5:00 PM Kids Karate 1');
-    assert.notEqual(late, early);
+    assert.equal(await page.locator('#content .desk-session', { hasText: 'Kids Karate' }).textContent(), '5:00 PM Kids Karate 1', "page.locator('#content .desk-session', { hasText: 'Kids Karate' }).te… is '5:00 PM Kids Karate 1'");
+    assert.notEqual(late, early, 'late is not early');
   });
 
   test('a chosen class of yesterday shows as automatic today; Undo removes a check-in with a toast', async () => {
@@ -154,7 +154,7 @@ describe('front-desk check-in', () => {
     await page.keyboard.type('M1002', { delay: 5 });
     await page.keyboard.press('Enter');
     await until(() => checkins(app).length === 1, 'checked in');
-    assert.equal(checkins(app)[0]!.class_id, tuesdays);
+    assert.equal(checkins(app)[0]!.class_id, tuesdays, 'checkins(app)[0]!.class_id is tuesdays');
 
     const next = '2026-12-23';
     school.at(`${next}T07:00`);
@@ -174,7 +174,7 @@ describe('front-desk check-in', () => {
     await toastSays(page, 'Check-in removed.');
     await until(() => checkins(app).length === 0, 'removed');
     await until(async () => (await page.locator('#content .desk-side').innerText()).includes('Nobody has checked in yet today.'), 'the list is empty');
-    assert.deepEqual(await boxState(app), { value: '', focused: true });
+    assert.deepEqual(await boxState(app), { value: '', focused: true }, "boxState(app) is { value: '', focused: true }");
   });
 
   test('a typed name is searched 200 ms after the last key, not while typing', async () => {
@@ -188,11 +188,11 @@ describe('front-desk check-in', () => {
       await page.clock.runFor(150);
       await page.keyboard.type(' L');
       await page.clock.runFor(199);
-      assert.equal(seen.count(), 0);
-      assert.deepEqual(await cardNames(app), []);
+      assert.equal(seen.count(), 0, 'seen.count() is 0');
+      assert.deepEqual(await cardNames(app), [], 'cardNames(app) is []');
       await page.clock.runFor(1);
       await until(async () => (await cardNames(app)).join() === 'Ann Lee', 'the card 200 ms after the last key');
-      assert.equal(seen.count(), 1);
+      assert.equal(seen.count(), 1, 'seen.count() is 1');
     } finally {
       seen.stop();
       await page.clock.resume();

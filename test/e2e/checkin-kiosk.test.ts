@@ -64,19 +64,19 @@ describe('the kiosk', () => {
     try {
       await page.fill(search, 'Z');
       await page.clock.runFor(1000);
-      assert.equal(seen.count(), 0);
+      assert.equal(seen.count(), 0, 'seen.count() is 0');
       await page.fill(search, 'Ze');
       await page.clock.runFor(240);
-      assert.equal(seen.count(), 0);
+      assert.equal(seen.count(), 0, 'seen.count() is 0');
       await page.clock.runFor(20);
       await until(() => seen.count() === 1, 'the search is asked');
     } finally {
       seen.stop();
     }
     await until(async () => (await buttons(app)).length === 8, 'eight buttons');
-    assert.equal((await buttons(app))[0], 'ZZZed Z.');
+    assert.equal((await buttons(app))[0], 'ZZZed Z.', "(buttons(app))[0] is 'ZZZed Z.'");
     await page.clock.runFor(29900);
-    assert.equal((await buttons(app)).length, 8);
+    assert.equal((await buttons(app)).length, 8, '(buttons(app)).length is 8');
     await page.clock.runFor(200);
     await until(async () => (await buttons(app)).length === 0 && (await page.inputValue(search)) === '', 'the list goes');
   });
@@ -86,10 +86,10 @@ describe('the kiosk', () => {
     await page.fill(search, 'K100');
     await page.press(search, 'Enter');
     await until(async () => (await lines(app))[0] === 'Welcome, Kim!', 'the greeting');
-    assert.deepEqual(await lines(app), ['Welcome, Kim!', 'Checked in for Kids Karate.']);
-    assert.deepEqual(checkins(app).map((k) => [k.member_id, k.class_id, k.method]), [[kim, kids, 'kiosk']]);
+    assert.deepEqual(await lines(app), ['Welcome, Kim!', 'Checked in for Kids Karate.'], "lines(app) is ['Welcome, Kim!', 'Checked in for Kids Karate.']");
+    assert.deepEqual(checkins(app).map((k) => [k.member_id, k.class_id, k.method]), [[kim, kids, 'kiosk']], "checkins(app).map((k) => [k.member_id, k.class_id, k.method]) is [[kim, kids, 'kiosk']]");
     await page.clock.runFor(3400);
-    assert.equal((await lines(app))[0], 'Welcome, Kim!');
+    assert.equal((await lines(app))[0], 'Welcome, Kim!', "(lines(app))[0] is 'Welcome, Kim!'");
     await page.clock.runFor(200);
     await until(async () => (await lines(app))[0] === '', 'the message goes');
   });
@@ -99,14 +99,14 @@ describe('the kiosk', () => {
     await page.fill(search, '*t100*');
     await page.clock.runFor(300);
     await until(async () => (await buttons(app)).length === 2, 'the class choice');
-    assert.equal(await page.locator('.kiosk-ask').innerText(), 'Tia, which class?');
-    assert.deepEqual(await buttons(app), ['5:00 PM  Kids Karate', '5:15 PM  Adults']);
+    assert.equal(await page.locator('.kiosk-ask').innerText(), 'Tia, which class?', "page.locator('.kiosk-ask').innerText() is 'Tia, which class?'");
+    assert.deepEqual(await buttons(app), ['5:00 PM  Kids Karate', '5:15 PM  Adults'], "buttons(app) is ['5:00 PM Kids Karate', '5:15 PM Adults']");
     await page.clock.runFor(19900);
-    assert.equal((await buttons(app)).length, 2);
+    assert.equal((await buttons(app)).length, 2, '(buttons(app)).length is 2');
     await page.clock.runFor(200);
     await until(async () => (await buttons(app)).length === 0, 'the choice goes');
-    assert.equal(checkins(app).length, 1);
-    assert.ok(adults > 0);
+    assert.equal(checkins(app).length, 1, 'checkins(app).length is 1');
+    assert.ok(adults > 0, 'expected adults > 0');
   });
 
   test('a cancelled member\'s scan is refused by name, for 6 s, with nothing stored', async () => {
@@ -114,13 +114,13 @@ describe('the kiosk', () => {
     await page.fill(search, 'M1001');
     await page.press(search, 'Enter');
     await until(async () => (await lines(app))[0] === 'Hi Sam!', 'the refusal');
-    assert.deepEqual(await lines(app), ['Hi Sam!', 'Please see the front desk before class.']);
-    assert.equal(await page.locator('.kiosk-message.bad').count(), 1);
+    assert.deepEqual(await lines(app), ['Hi Sam!', 'Please see the front desk before class.'], "lines(app) is ['Hi Sam!', 'Please see the front desk before cla…");
+    assert.equal(await page.locator('.kiosk-message.bad').count(), 1, "page.locator('.kiosk-message.bad').count() is 1");
     await page.clock.runFor(5900);
-    assert.equal((await lines(app))[0], 'Hi Sam!');
+    assert.equal((await lines(app))[0], 'Hi Sam!', "(lines(app))[0] is 'Hi Sam!'");
     await page.clock.runFor(200);
     await until(async () => (await lines(app))[0] === '', 'the refusal goes');
-    assert.equal(checkins(app).length, 1);
+    assert.equal(checkins(app).length, 1, 'checkins(app).length is 1');
   });
 
   test('at scanner speed an unknown number is left selected, so a real card scanned 10 s later checks in', async () => {
@@ -149,10 +149,10 @@ describe('the kiosk', () => {
       await page.fill(search, 'S200');
       await page.press(search, 'Enter');
       await until(async () => (await lines(app))[0] === want[0], want[0]!);
-      assert.deepEqual(await lines(app), want);
+      assert.deepEqual(await lines(app), want, 'lines(app) is want');
       await page.clock.runFor(4000);
     }
-    assert.deepEqual(checkins(app).filter((k) => k.member_id === sam).map((k) => k.class_id), [null]);
+    assert.deepEqual(checkins(app).filter((k) => k.member_id === sam).map((k) => k.class_id), [null], 'checkins(app).filter((k) => k.member_id === sam).map((k) => k.class_i… is [null]');
   });
 
   test('other routes and a reload keep the kiosk; a wrong PIN stays in the dialog, the right one leaves', async () => {
@@ -160,24 +160,24 @@ describe('the kiosk', () => {
     await page.evaluate(() => { location.hash = '#/dashboard'; });
     await page.clock.runFor(100);
     await page.locator(search).waitFor();
-    assert.equal(await page.locator('#sidebar').count(), 0);
+    assert.equal(await page.locator('#sidebar').count(), 0, "page.locator('#sidebar').count() is 0");
     await page.reload();
     await page.locator(search).waitFor();
-    assert.equal(await page.locator('#sidebar').count(), 0);
+    assert.equal(await page.locator('#sidebar').count(), 0, "page.locator('#sidebar').count() is 0");
 
     // Typed at once after "Staff", with the page's timers paused: the field has the focus as the dialog comes up.
     await page.click('.kiosk-staff');
     await page.keyboard.type('0000');
     await page.keyboard.press('Enter');
     const dlg = page.locator('.dialog', { hasText: 'Leave kiosk mode' });
-    assert.equal(await dlg.locator('.field-label').innerText(), "Sam's PIN or password");
+    assert.equal(await dlg.locator('.field-label').innerText(), "Sam's PIN or password", 'dlg.locator(\'.field-label\').innerText() is "Sam\'s PIN or password"');
     await until(async () => (await dlg.locator('.dialog-error').innerText()) === 'Wrong PIN. Please try again.', 'the wrong PIN');
-    assert.equal(await page.locator(search).count(), 1);
+    assert.equal(await page.locator(search).count(), 1, 'page.locator(search).count() is 1');
     assert.equal(await dlg.locator('input').inputValue(), '', 'the wrong digits are gone');
     await page.keyboard.type(STAFF.secret);
     await page.keyboard.press('Enter');
     await until(() => page.url().endsWith('#/checkin'), 'back at the desk');
     await page.locator('#content input[aria-label="Find member"]').waitFor();
-    assert.equal(await page.locator('.dialog').count(), 0);
+    assert.equal(await page.locator('.dialog').count(), 0, "page.locator('.dialog').count() is 0");
   });
 });

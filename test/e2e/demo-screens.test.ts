@@ -80,7 +80,7 @@ describe('every screen of the sample school', () => {
       for (const e of seen.errors) problems.push(`${route}: error panel "${e}"`);
       for (const e of seen.empties) if (!Object.hasOwn(EMPTY_BY_DESIGN, `${route} ${e}`)) problems.push(`${route}: empty "${e}"`);
     }
-    assert.deepEqual(problems, []);
+    assert.deepEqual(problems, [], 'problems is []');
     assert.deepEqual(missing, [], 'every screen is in the program');
   });
 });

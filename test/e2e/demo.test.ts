@@ -40,29 +40,29 @@ describe('exploring the demo', () => {
     } finally {
       s.op = op;
     }
-    assert.equal(await page.locator('.status-line').innerText(), '');
-    assert.equal(await page.locator('.choice button:has-text("Explore the demo")').isEnabled(), true);
-    assert.equal(s.user, null);
-    assert.equal(s.db.value('SELECT count(*) FROM users'), 0);
+    assert.equal(await page.locator('.status-line').innerText(), '', "page.locator('.status-line').innerText() is ''");
+    assert.equal(await page.locator('.choice button:has-text("Explore the demo")').isEnabled(), true, 'page.locator(\'.choice button:has-text("Explore the demo")\').isEnabled… is true');
+    assert.equal(s.user, null, 's.user is null');
+    assert.equal(s.db.value('SELECT count(*) FROM users'), 0, "s.db.value('SELECT count(*) FROM users') is 0");
   });
 
   test('the card quotes the business name the load stores; two presses send one load; the sign-in lists the demo users', async () => {
     const page = app.page;
     const quoted = /Look around "([^"]+)"/.exec(await page.locator('.choice').first().innerText())?.[1];
-    assert.equal(quoted, 'Harbourside Martial Arts');
+    assert.equal(quoted, 'Harbourside Martial Arts', "quoted is 'Harbourside Martial Arts'");
     assert.equal(quoted, SAMPLE_SCHOOL_NAME, 'the card quotes the sample name');
     const loads = countRequests(app, ['demo.load']);
     try {
-      assert.equal(await pressTwice(app), STATUS);
+      assert.equal(await pressTwice(app), STATUS, 'pressTwice(app) is STATUS');
       await page.locator('.signin-card').waitFor({ timeout: 20000 });
     } finally {
       loads.stop();
     }
-    assert.equal(loads.count('demo.load'), 1);
-    assert.equal(await page.locator('.signin-card h1').innerText(), quoted);
-    assert.equal((app.service().call('app.state') as { business_name: string }).business_name, quoted);
+    assert.equal(loads.count('demo.load'), 1, "loads.count('demo.load') is 1");
+    assert.equal(await page.locator('.signin-card h1').innerText(), quoted, "page.locator('.signin-card h1').innerText() is quoted");
+    assert.equal((app.service().call('app.state') as { business_name: string }).business_name, quoted, "(app.service().call('app.state') as { business_name: string }).busine… is quoted");
     const notice = `Sample business: ${OWNER.name} (Owner) PIN ${OWNER.pin}, ${MANAGER.name} (Manager) PIN ${MANAGER.pin}, ${STAFF.name} (Staff) PIN ${STAFF.pin}.`;
-    assert.equal(await page.locator('.signin-card .notice.info').innerText(), notice);
+    assert.equal(await page.locator('.signin-card .notice.info').innerText(), notice, "page.locator('.signin-card .notice.info').innerText() is notice");
     const toast = await page.locator('.toast').last().innerText();
     assert.ok(toast.includes(OWNER.name) && toast.includes(OWNER.pin) && toast.includes('Owner'), `the toast names the owner's sign-in: ${toast}`);
   });
@@ -76,6 +76,6 @@ describe('exploring the demo', () => {
     await page.locator('#sidebar .nav-row').first().waitFor();
     await until(() => page.url().endsWith('#/dashboard'), 'the dashboard route');
     await page.locator('.demo-banner').waitFor();
-    assert.doesNotMatch(await bodyText(page), /Something went wrong/);
+    assert.doesNotMatch(await bodyText(page), /Something went wrong/, 'bodyText(page) does not match /Something went wrong/');
   });
 });

@@ -23,15 +23,15 @@ describe('families', () => {
     const page = app.page;
     await openAs(app, STAFF.name, STAFF.secret, '#/families');
     await page.locator('#content tr.clickable:has-text("Lee FAMILY")').waitFor();
-    assert.deepEqual(await tabTexts(page), ['Members', 'Families']);
-    assert.match(await page.locator('#content tr.clickable:has-text("Lee FAMILY")').innerText(), /Joy Lee\s+555-0199\s+2/);
+    assert.deepEqual(await tabTexts(page), ['Members', 'Families'], "tabTexts(page) is ['Members', 'Families']");
+    assert.match(await page.locator('#content tr.clickable:has-text("Lee FAMILY")').innerText(), /Joy Lee\s+555-0199\s+2/, 'page.locator(\'#content tr.clickable:has-text("Lee FAMILY")\').innerTex… matches /Joy Lee\\s+555-0199\\s+2/');
     await page.click('#content tr.clickable:has-text("Lee FAMILY")');
     await until(async () => (await page.locator('#top-title').innerText()) === 'Lee FAMILY', 'the family page');
     const members = page.locator('#content .m-panel:has(h3:text-is("Members")) tbody tr');
-    assert.equal(await members.count(), 2);
-    assert.match(await members.first().innerText(), /Ann Lee/);
+    assert.equal(await members.count(), 2, 'members.count() is 2');
+    assert.match(await members.first().innerText(), /Ann Lee/, 'members.first().innerText() matches /Ann Lee/');
     // Staff get no money panel at all.
-    assert.doesNotMatch(await page.locator('#content').innerText(), /Family account|Open invoices|Balance/);
+    assert.doesNotMatch(await page.locator('#content').innerText(), /Family account|Open invoices|Balance/, "page.locator('#content').innerText() does not match /Family account|Open invoices|Balance/");
     await members.first().click();
     await until(async () => (await page.locator('#content .m-name').innerText()) === 'Ann Lee', 'her page');
   });
@@ -42,8 +42,8 @@ describe('families', () => {
     const account = page.locator('#content .m-panel:has(h3:text-is("Family account"))');
     await account.waitFor();
     // A weekly membership of $10.00 counts 52 weeks over 12 months.
-    assert.match(await account.innerText(), /Balance\s*\$0\.00\s*Overdue\s*None\s*Monthly dues\s*\$43\.33/);
-    assert.match(await page.locator('#content').innerText(), /Nothing owing\./);
+    assert.match(await account.innerText(), /Balance\s*\$0\.00\s*Overdue\s*None\s*Monthly dues\s*\$43\.33/, 'account.innerText() matches /Balance\\s*\\$0\\.00\\s*Overdue\\s*None\\s*Monthly due…');
+    assert.match(await page.locator('#content').innerText(), /Nothing owing\./, "page.locator('#content').innerText() matches /Nothing owing\\./");
   });
 
   test('"Add family member" presets the last name without " family", the family and its contact', async () => {
@@ -51,11 +51,11 @@ describe('families', () => {
     await openAs(app, STAFF.name, STAFF.secret, `#/family/${lee}`);
     await page.click('#top-actions button:has-text("Add family member")');
     await dialog(page).locator('h2:text-is("Add member")').waitFor();
-    assert.equal(await page.inputValue('.dialog input[name=last]'), 'Lee');
-    assert.equal(await page.inputValue('.dialog select[name=household_id]'), String(lee));
-    assert.equal(await page.inputValue('.dialog input[name=guardian]'), 'Joy Lee');
-    assert.equal(await page.inputValue('.dialog input[name=guardian_phone]'), '555-0199');
-    assert.equal(await page.inputValue('.dialog input[name=address]'), '1 Elm St');
+    assert.equal(await page.inputValue('.dialog input[name=last]'), 'Lee', "page.inputValue('.dialog input[name=last]') is 'Lee'");
+    assert.equal(await page.inputValue('.dialog select[name=household_id]'), String(lee), "page.inputValue('.dialog select[name=household_id]') is String(lee)");
+    assert.equal(await page.inputValue('.dialog input[name=guardian]'), 'Joy Lee', "page.inputValue('.dialog input[name=guardian]') is 'Joy Lee'");
+    assert.equal(await page.inputValue('.dialog input[name=guardian_phone]'), '555-0199', "page.inputValue('.dialog input[name=guardian_phone]') is '555-0199'");
+    assert.equal(await page.inputValue('.dialog input[name=address]'), '1 Elm St', "page.inputValue('.dialog input[name=address]') is '1 Elm St'");
     await page.keyboard.press('Escape');
 
     // Turned off, the family is still offered by its name when preset.
@@ -64,12 +64,12 @@ describe('families', () => {
     await page.click('#top-actions button:has-text("Add family member")');
     await dialog(page).locator('h2:text-is("Add member")').waitFor();
     const picked = page.locator('.dialog select[name=household_id] option:checked');
-    assert.equal(await picked.innerText(), 'Lee FAMILY');
+    assert.equal(await picked.innerText(), 'Lee FAMILY', "picked.innerText() is 'Lee FAMILY'");
     await page.fill('.dialog input[name=first]', 'Cy');
     await clearToasts(page);
     await dialog(page).locator('button:text-is("Save")').click();
     await toastSays(page, 'Added Cy Lee (M1003).');
-    assert.equal(app.service().db.value("SELECT household_id FROM members WHERE first = 'Cy'"), lee);
+    assert.equal(app.service().db.value("SELECT household_id FROM members WHERE first = 'Cy'"), lee, 'app.service().db.value("SELECT household_id FROM members WHERE first… is lee');
     app.service().db.run('UPDATE households SET active = 1 WHERE id = ?', lee);
   });
 
@@ -87,7 +87,7 @@ describe('families', () => {
     await toastSays(page, 'Deleted.');
     await until(async () => (await page.evaluate(() => location.hash)) === '#/families', 'the families list');
     await page.locator('#content tr.clickable:has-text("Lee FAMILY")').waitFor();
-    assert.equal(await page.locator('#content .error-panel').count(), 0);
+    assert.equal(await page.locator('#content .error-panel').count(), 0, "page.locator('#content .error-panel').count() is 0");
 
     await openAs(app, OWNER.name, OWNER.secret, `#/family/${ng}`);
     await until(async () => (await page.locator('#content .error-panel').innerText()).trim() === 'That family was not found.', 'the error panel');

@@ -43,7 +43,7 @@ describe('the page frame', () => {
     }
     await page.goto('https://app.invalid/#/nowhere');
     await page.locator('#sidebar .main-row').first().waitFor();
-    assert.deepEqual(await litRows(page), []);
+    assert.deepEqual(await litRows(page), [], 'litRows(page) is []');
   });
 
   test('the kiosk route draws the kiosk alone, where only F1 and the text keys act', async () => {
@@ -51,11 +51,11 @@ describe('the page frame', () => {
     await openAs(app, 'Sam', '1357');
     await page.goto('https://app.invalid/#/kiosk');
     await until(async () => (await page.title()) === 'Check-in - Zelvani', 'the kiosk title');
-    assert.equal(await page.locator('#sidebar, .topbar, .demo-banner').count(), 0);
+    assert.equal(await page.locator('#sidebar, .topbar, .demo-banner').count(), 0, "page.locator('#sidebar, .topbar, .demo-banner').count() is 0");
     await page.keyboard.press('Control+k');
     await page.keyboard.press('Alt+1');
     await settle(app);
-    assert.equal(hashOf(page), '#/kiosk');
+    assert.equal(hashOf(page), '#/kiosk', "hashOf(page) is '#/kiosk'");
     await page.keyboard.press('F1');
     await page.locator('.dialog h2:has-text("Keyboard shortcuts")').waitFor();
     await page.keyboard.press('Escape');
@@ -78,7 +78,7 @@ describe('the page frame', () => {
     for (const [route, sentence] of cases) {
       await page.goto('https://app.invalid/' + route);
       await until(async () => (await page.locator('#content .error-panel').innerText().catch(() => '')) === sentence, `${route} for staff`);
-      assert.equal(await page.locator('#sidebar .main-row').count(), STAFF_ROWS.length);
+      assert.equal(await page.locator('#sidebar .main-row').count(), STAFF_ROWS.length, "page.locator('#sidebar .main-row').count() is STAFF_ROWS.length");
     }
     await page.click('#sidebar .main-row:has-text("Members")');
     await until(() => hashOf(page) === '#/members', 'the sidebar still moves');
@@ -91,11 +91,11 @@ describe('the page frame', () => {
     await page.keyboard.press('F1');
     await page.locator('.dialog h2:has-text("Keyboard shortcuts")').waitFor();
     const rows = await page.locator('.dialog .shortcuts tbody tr').allInnerTexts();
-    assert.equal(rows.length, 10);
-    assert.match(rows[0]!, /F1\s+This list of shortcuts/);
+    assert.equal(rows.length, 10, 'rows.length is 10');
+    assert.match(rows[0]!, /F1\s+This list of shortcuts/, 'rows[0]! matches /F1\\s+This list of shortcuts/');
     // Before sign-in only F1 works.
     await page.keyboard.press('Control+='); await settle(app);
-    assert.equal(app.shell.zoom, 1);
+    assert.equal(app.shell.zoom, 1, 'app.shell.zoom is 1');
     await page.keyboard.press('Escape');
     await openAs(app, 'Olga', '2468', '#/families');
     await page.click('button:has-text("Add family")');
@@ -104,7 +104,7 @@ describe('the page frame', () => {
     await until(async () => (await dialogs(page).count()) === 2, 'a second dialog on top');
     await page.keyboard.press('Escape');
     await until(async () => (await dialogs(page).count()) === 1, 'Esc closes only the upper one');
-    assert.equal(await page.locator('.dialog h2').innerText(), 'Add family');
+    assert.equal(await page.locator('.dialog h2').innerText(), 'Add family', "page.locator('.dialog h2').innerText() is 'Add family'");
     await page.keyboard.press('Escape');
   });
 
@@ -135,10 +135,10 @@ describe('the page frame', () => {
 
   test('the theme row stores the other theme and repaints', async () => {
     const page = app.page;
-    assert.ok(await page.evaluate(() => document.documentElement.classList.contains('dark')));
+    assert.ok(await page.evaluate(() => document.documentElement.classList.contains('dark')), "expected page.evaluate(() => document.documentElement.classList.contains('dark…");
     await page.click('#sidebar .nav-row:has-text("Light mode")');
     await until(() => page.evaluate(() => document.documentElement.classList.contains('light')), 'light');
-    assert.equal(JSON.parse(app.service().db.value<string>("SELECT prefs FROM users WHERE name = 'Olga'")!).theme, 'light');
+    assert.equal(JSON.parse(app.service().db.value<string>("SELECT prefs FROM users WHERE name = 'Olga'")!).theme, 'light', 'JSON.parse(app.service().db.value<string>("SELECT prefs FROM users WH… is \'light\'');
     await page.click('#sidebar .nav-row:has-text("Dark mode")');
     await until(() => page.evaluate(() => document.documentElement.classList.contains('dark')), 'dark again');
   });
@@ -157,7 +157,7 @@ describe('the page frame', () => {
     await until(() => /screen window: Boom from a click\n.*Error: Boom from a click/s.test(errorLog(app)), 'the click failure is logged');
     await until(() => errorLog(app).includes('screen promise: Nobody caught this'), 'the rejection is logged');
     // The user sees nothing of it.
-    assert.equal(await page.locator('.toast-error').count(), 0);
+    assert.equal(await page.locator('.toast-error').count(), 0, "page.locator('.toast-error').count() is 0");
   });
 
   test('a failing app state at start shows only "Could not start: ..."', async () => {
@@ -176,6 +176,6 @@ describe('the page frame', () => {
     }
     await page.reload();
     await page.locator('#sidebar').waitFor();
-    assert.ok(call(app, 'app.state').user);
+    assert.ok(call(app, 'app.state').user, "expected call(app, 'app.state').user");
   });
 });

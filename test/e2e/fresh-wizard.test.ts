@@ -61,40 +61,40 @@ describe('start fresh keeping the settings, then the wizard', () => {
     await startFresh(app, true, 'Olga');
 
     // Step 1: the kept business details.
-    assert.equal(await page.inputValue('input[name=name]'), 'Thames Judo Club');
-    assert.equal(await page.inputValue('input[name=owner_name]'), 'Olga Brandt');
-    assert.equal(await page.inputValue('input[name=postal]'), 'RG1 2AB');
+    assert.equal(await page.inputValue('input[name=name]'), 'Thames Judo Club', "page.inputValue('input[name=name]') is 'Thames Judo Club'");
+    assert.equal(await page.inputValue('input[name=owner_name]'), 'Olga Brandt', "page.inputValue('input[name=owner_name]') is 'Olga Brandt'");
+    assert.equal(await page.inputValue('input[name=postal]'), 'RG1 2AB', "page.inputValue('input[name=postal]') is 'RG1 2AB'");
     await page.keyboard.press('Enter');
 
     // Step 2 opens on the country choice, and Enter there goes on.
     await until(async () => (await stepOn(page)) === '2. Money & paper', 'step 2');
     await until(async () => (await focused(page)) === 'select[name=locale]', 'the country choice has the focus');
-    assert.equal(await page.inputValue('select[name=locale]'), 'en-GB');
-    assert.equal(await page.inputValue('input[name=currency]'), 'GBP');
-    assert.equal(await page.locator('.seg-btn.on').innerText(), 'A4');
+    assert.equal(await page.inputValue('select[name=locale]'), 'en-GB', "page.inputValue('select[name=locale]') is 'en-GB'");
+    assert.equal(await page.inputValue('input[name=currency]'), 'GBP', "page.inputValue('input[name=currency]') is 'GBP'");
+    assert.equal(await page.locator('.seg-btn.on').innerText(), 'A4', "page.locator('.seg-btn.on').innerText() is 'A4'");
     await page.keyboard.press('Enter');
 
     // Step 3: billing choices and numbering.
     await until(async () => (await stepOn(page)) === '3. Billing', 'Enter on the country choice goes on');
-    assert.equal(await page.locator('.seg-btn.on').innerText(), 'Everyone on the same day');
-    assert.equal(await page.inputValue('input[name=bill_day]'), '15');
-    assert.equal(await page.inputValue('input[name=second_pct]'), '12.5');
-    assert.equal(await page.inputValue('input[name=third_pct]'), '20');
-    assert.equal(await page.inputValue('input[name=tax_name]'), 'VAT');
-    assert.equal(await page.inputValue('input[name=tax_rate]'), '20');
-    assert.equal(await page.inputValue('input[name=m_prefix]'), 'TJ-');
-    assert.equal(await page.inputValue('input[name=m_next]'), '2001');
+    assert.equal(await page.locator('.seg-btn.on').innerText(), 'Everyone on the same day', "page.locator('.seg-btn.on').innerText() is 'Everyone on the same day'");
+    assert.equal(await page.inputValue('input[name=bill_day]'), '15', "page.inputValue('input[name=bill_day]') is '15'");
+    assert.equal(await page.inputValue('input[name=second_pct]'), '12.5', "page.inputValue('input[name=second_pct]') is '12.5'");
+    assert.equal(await page.inputValue('input[name=third_pct]'), '20', "page.inputValue('input[name=third_pct]') is '20'");
+    assert.equal(await page.inputValue('input[name=tax_name]'), 'VAT', "page.inputValue('input[name=tax_name]') is 'VAT'");
+    assert.equal(await page.inputValue('input[name=tax_rate]'), '20', "page.inputValue('input[name=tax_rate]') is '20'");
+    assert.equal(await page.inputValue('input[name=m_prefix]'), 'TJ-', "page.inputValue('input[name=m_prefix]') is 'TJ-'");
+    assert.equal(await page.inputValue('input[name=m_next]'), '2001', "page.inputValue('input[name=m_next]') is '2001'");
     await page.click('button:has-text("Next")');
 
     // Step 4: users are gone with the data, so only the secret is typed anew.
     await page.locator('input[name=owner]').waitFor();
-    assert.equal(await page.inputValue('input[name=owner]'), 'Olga Brandt');
+    assert.equal(await page.inputValue('input[name=owner]'), 'Olga Brandt', "page.inputValue('input[name=owner]') is 'Olga Brandt'");
     await page.fill('input[name=secret]', '2468');
     await page.fill('input[name=secret2]', '2468');
     await page.click('button:has-text("Next")');
     const summary = await page.locator('.summary').innerText();
-    assert.match(summary, /Currency & paper\s+GBP, A4/);
-    assert.match(summary, /First member number\s+TJ-2001/);
+    assert.match(summary, /Currency & paper\s+GBP, A4/, 'summary matches /Currency & paper\\s+GBP, A4/');
+    assert.match(summary, /First member number\s+TJ-2001/, 'summary matches /First member number\\s+TJ-2001/');
     await page.click('button:has-text("Start using the program")');
     await page.locator('#sidebar').waitFor();
 
@@ -102,31 +102,31 @@ describe('start fresh keeping the settings, then the wizard', () => {
 
     // The settings screens read the same as before the start fresh.
     await openAt(app, '#/settings/money');
-    assert.equal(await page.inputValue('select[name=locale]'), 'en-GB');
-    assert.equal(await page.inputValue('input[name=currency]'), 'GBP');
-    assert.equal(await page.locator('.tab-money .seg-btn.on').innerText(), 'A4');
+    assert.equal(await page.inputValue('select[name=locale]'), 'en-GB', "page.inputValue('select[name=locale]') is 'en-GB'");
+    assert.equal(await page.inputValue('input[name=currency]'), 'GBP', "page.inputValue('input[name=currency]') is 'GBP'");
+    assert.equal(await page.locator('.tab-money .seg-btn.on').innerText(), 'A4', "page.locator('.tab-money .seg-btn.on').innerText() is 'A4'");
     await openAt(app, '#/settings/business');
-    assert.equal(await page.inputValue('input[name=name]'), 'Thames Judo Club');
-    assert.equal(await page.inputValue('input[name=address2]'), 'Unit 2');
+    assert.equal(await page.inputValue('input[name=name]'), 'Thames Judo Club', "page.inputValue('input[name=name]') is 'Thames Judo Club'");
+    assert.equal(await page.inputValue('input[name=address2]'), 'Unit 2', "page.inputValue('input[name=address2]') is 'Unit 2'");
     await openAt(app, '#/settings/billing');
-    assert.equal(await page.locator('.tab-billing .seg-btn.on').innerText(), 'Everyone on the same day');
-    assert.deepEqual(await page.locator('input[name=tax_name]').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)), ['No VAT', 'VAT', 'Reduced']);
-    assert.equal(await page.locator('input[name=late_fee]').inputValue(), '5.00');
+    assert.equal(await page.locator('.tab-billing .seg-btn.on').innerText(), 'Everyone on the same day', "page.locator('.tab-billing .seg-btn.on').innerText() is 'Everyone on the same day'");
+    assert.deepEqual(await page.locator('input[name=tax_name]').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)), ['No VAT', 'VAT', 'Reduced'], "page.locator('input[name=tax_name]').evaluateAll((els) => els.map((e)… is ['No VAT', 'VAT', 'Reduced']");
+    assert.equal(await page.locator('input[name=late_fee]').inputValue(), '5.00', "page.locator('input[name=late_fee]').inputValue() is '5.00'");
   });
 
   test('a start fresh that clears the settings opens the empty wizard', async () => {
     const page = app.page;
     await startFresh(app, false, 'Olga Brandt');
-    assert.equal(await page.inputValue('input[name=name]'), '');
+    assert.equal(await page.inputValue('input[name=name]'), '', "page.inputValue('input[name=name]') is ''");
     await page.fill('input[name=name]', 'New Dojo');
     await page.keyboard.press('Enter');
     await page.locator('select[name=locale]').waitFor();
-    assert.equal(await page.inputValue('select[name=locale]'), 'en-US');
-    assert.equal(await page.inputValue('input[name=currency]'), 'USD');
-    assert.equal(await page.locator('.seg-btn.on').innerText(), 'Letter (8.5 x 11)');
+    assert.equal(await page.inputValue('select[name=locale]'), 'en-US', "page.inputValue('select[name=locale]') is 'en-US'");
+    assert.equal(await page.inputValue('input[name=currency]'), 'USD', "page.inputValue('input[name=currency]') is 'USD'");
+    assert.equal(await page.locator('.seg-btn.on').innerText(), 'Letter (8.5 x 11)', "page.locator('.seg-btn.on').innerText() is 'Letter (8.5 x 11)'");
     await page.keyboard.press('Enter');
     await page.locator('input[name=m_next]').waitFor();
-    assert.equal(await page.inputValue('input[name=tax_name]'), 'Sales tax');
-    assert.equal(await page.inputValue('input[name=m_next]'), '1001');
+    assert.equal(await page.inputValue('input[name=tax_name]'), 'Sales tax', "page.inputValue('input[name=tax_name]') is 'Sales tax'");
+    assert.equal(await page.inputValue('input[name=m_next]'), '1001', "page.inputValue('input[name=m_next]') is '1001'");
   });
 });

@@ -61,11 +61,11 @@ describe('member import screen', () => {
     const page = app.page;
     await openAs(app, MANAGER.name, MANAGER.secret, '#/import');
     await page.locator('#content .import-steps').waitFor();
-    assert.equal(await page.locator('#top-title').innerText(), 'Import members');
-    assert.deepEqual(await tabTexts(page), ['Members', 'Families', 'Import members']);
-    assert.equal(await page.locator('#content .tab.on').innerText(), 'Import members');
-    assert.equal(await page.locator('#sidebar .nav-row.lit').first().innerText(), 'Members');
-    assert.deepEqual((await page.locator('#content .import-steps li').allInnerTexts()).map((t) => t.trim()), STEPS);
+    assert.equal(await page.locator('#top-title').innerText(), 'Import members', "page.locator('#top-title').innerText() is 'Import members'");
+    assert.deepEqual(await tabTexts(page), ['Members', 'Families', 'Import members'], "tabTexts(page) is ['Members', 'Families', 'Import members']");
+    assert.equal(await page.locator('#content .tab.on').innerText(), 'Import members', "page.locator('#content .tab.on').innerText() is 'Import members'");
+    assert.equal(await page.locator('#sidebar .nav-row.lit').first().innerText(), 'Members', "page.locator('#sidebar .nav-row.lit').first().innerText() is 'Members'");
+    assert.deepEqual((await page.locator('#content .import-steps li').allInnerTexts()).map((t) => t.trim()), STEPS, "(page.locator('#content .import-steps li').allInnerTexts()).map((t) =… is STEPS");
 
     const file = join(dir, 'template.csv');
     app.dialogs.expect('saveFile', file);
@@ -73,8 +73,8 @@ describe('member import screen', () => {
     await button(app, 'Save a template CSV').click();
     await toastSays(page, `Saved: ${file}`);
     const bytes = readFileSync(file);
-    assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
-    assert.equal(bytes.toString('utf8').slice(1).split('\r\n')[0]!.split(',').length, 14);
+    assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf], '[...bytes.subarray(0, 3)] is [0xef, 0xbb, 0xbf]');
+    assert.equal(bytes.toString('utf8').slice(1).split('\r\n')[0]!.split(',').length, 14, "bytes.toString('utf8').slice(1).split('\\r\\n')[0]!.split(',').length is 14");
   });
 
   test('a chosen file shows its figures, messages and eight sample rows; a cancelled choice changes nothing', async () => {
@@ -85,23 +85,23 @@ describe('member import screen', () => {
     app.dialogs.expect('openFile', file);
     await button(app, 'Choose CSV file...').click();
     await page.locator('#content .m-panel:has(h3:text-is("Preview"))').waitFor();
-    assert.deepEqual(await previewFacts(app), { File: file, 'Members found': '10', Families: '2', 'Already here (skipped)': '1' });
+    assert.deepEqual(await previewFacts(app), { File: file, 'Members found': '10', Families: '2', 'Already here (skipped)': '1' }, "previewFacts(app) is { File: file, 'Members found': '10', Families: '2…");
     assert.deepEqual((await page.locator('#content .import-errors li').allInnerTexts()).map((t) => t.trim()), [
       'Row 4: no name, skipped.',
       'Row 6: date of birth "13/02/2016" not understood (use YYYY-MM-DD or MM/DD/YYYY); left empty.',
-    ]);
+    ], "(page.locator('#content .import-errors li').allInnerTexts()).map((t)… is [ 'Row 4: no name, skipped.', 'Row 6: date of bir…");
     const sample = page.locator('#content .import-preview table');
-    assert.deepEqual((await sample.locator('th').allInnerTexts()).map((t) => t.trim()), ['First', 'Last', 'Born', 'Family', 'Guardian', 'Email']);
-    assert.equal(await sample.locator('tbody tr').count(), 8);
-    assert.match(await sample.locator('tbody tr').nth(1).innerText(), /Milo\s+Okafor\s+Jul 30, 2015\s+Okafor\s+Dana Okafor/);
-    assert.match(await sample.locator('tbody tr').nth(3).innerText(), /^Jun\s+Lee\s+Lee\s+Ira Lee/);
-    assert.equal((await button(app, 'Import ').innerText()).trim(), 'Import 9 members');
+    assert.deepEqual((await sample.locator('th').allInnerTexts()).map((t) => t.trim()), ['First', 'Last', 'Born', 'Family', 'Guardian', 'Email'], "(sample.locator('th').allInnerTexts()).map((t) => t.trim()) is ['First', 'Last', 'Born', 'Family', 'Guardian', '…");
+    assert.equal(await sample.locator('tbody tr').count(), 8, "sample.locator('tbody tr').count() is 8");
+    assert.match(await sample.locator('tbody tr').nth(1).innerText(), /Milo\s+Okafor\s+Jul 30, 2015\s+Okafor\s+Dana Okafor/, "sample.locator('tbody tr').nth(1).innerText() matches /Milo\\s+Okafor\\s+Jul 30, 2015\\s+Okafor\\s+Dana Oka…");
+    assert.match(await sample.locator('tbody tr').nth(3).innerText(), /^Jun\s+Lee\s+Lee\s+Ira Lee/, "sample.locator('tbody tr').nth(3).innerText() matches /^Jun\\s+Lee\\s+Lee\\s+Ira Lee/");
+    assert.equal((await button(app, 'Import ').innerText()).trim(), 'Import 9 members', "(button(app, 'Import ').innerText()).trim() is 'Import 9 members'");
 
     app.dialogs.expect('openFile', null);
     await button(app, 'Choose CSV file...').click();
     await until(() => app.dialogs.pending === 0, 'the cancelled dialog');
     await settle(app);
-    assert.equal((await previewFacts(app))['Members found'], '10');
+    assert.equal((await previewFacts(app))['Members found'], '10', "(previewFacts(app))['Members found'] is '10'");
   });
 
   test('"Import 3 members" adds them and opens the list on All; a second press is refused; the same file again imports none', async () => {
@@ -119,23 +119,23 @@ describe('member import screen', () => {
     await toastSays(page, 'Imported 3 members.');
     await toastSays(page, 'Choose the CSV file first.', true);
     await until(async () => (await page.locator('#top-title').innerText()) === 'Members', 'the member list');
-    assert.equal(await page.locator('#content .seg button.on').innerText(), 'All');
-    assert.equal(await page.inputValue('#content input[type=search]'), '');
+    assert.equal(await page.locator('#content .seg button.on').innerText(), 'All', "page.locator('#content .seg button.on').innerText() is 'All'");
+    assert.equal(await page.inputValue('#content input[type=search]'), '', "page.inputValue('#content input[type=search]') is ''");
     await until(async () => (await page.locator('#content tbody tr').count()) === 4, 'the imported members beside Dana');
-    assert.match(await page.locator('#content tbody').innerText(), /Ana Ruiz[\s\S]*Ben Ruiz|Ben Ruiz[\s\S]*Ana Ruiz/);
-    assert.equal(app.service().db.value("SELECT COUNT(*) FROM members WHERE last IN ('Ruiz', 'Ng')"), 3);
+    assert.match(await page.locator('#content tbody').innerText(), /Ana Ruiz[\s\S]*Ben Ruiz|Ben Ruiz[\s\S]*Ana Ruiz/, "page.locator('#content tbody').innerText() matches /Ana Ruiz[\\s\\S]*Ben Ruiz|Ben Ruiz[\\s\\S]*Ana Ruiz/");
+    assert.equal(app.service().db.value("SELECT COUNT(*) FROM members WHERE last IN ('Ruiz', 'Ng')"), 3, 'app.service().db.value("SELECT COUNT(*) FROM members WHERE last IN (\'… is 3');
 
     // Coming back shows no preview; the same file now holds only people already here.
     await page.click('#content .tab:text-is("Import members")');
     await page.locator('#content .import-steps').waitFor();
-    assert.equal(await page.locator('#content .import-preview').innerText(), '');
+    assert.equal(await page.locator('#content .import-preview').innerText(), '', "page.locator('#content .import-preview').innerText() is ''");
     app.dialogs.expect('openFile', file);
     await button(app, 'Choose CSV file...').click();
     await until(async () => (await previewFacts(app))['Already here (skipped)'] === '3', 'the preview of three already here');
     await clearToasts(page);
     await button(app, 'Import 0 members').click();
     await toastSays(page, 'Imported 0 members, skipped 3.');
-    assert.equal(app.service().db.value('SELECT COUNT(*) FROM members'), 4);
+    assert.equal(app.service().db.value('SELECT COUNT(*) FROM members'), 4, "app.service().db.value('SELECT COUNT(*) FROM members') is 4");
   });
 
   test('a refused file clears the earlier preview and shows its sentence', async () => {
@@ -152,13 +152,13 @@ describe('member import screen', () => {
     await clearToasts(page);
     await button(app, 'Choose CSV file...').click();
     await toastSays(page, 'The heading row needs a "First name" (and "Last name") column, or a "Name" column.', true);
-    assert.equal(await page.locator('#content .m-panel:has(h3:text-is("Preview"))').count(), 0);
+    assert.equal(await page.locator('#content .m-panel:has(h3:text-is("Preview"))').count(), 0, 'page.locator(\'#content .m-panel:has(h3:text-is("Preview"))\').count() is 0');
   });
 
   test('staff have no "Import members" tab', async () => {
     const page = app.page;
     await openAs(app, STAFF.name, STAFF.secret, '#/members');
     await page.locator('#content .tabs').waitFor();
-    assert.deepEqual(await tabTexts(page), ['Members', 'Families']);
+    assert.deepEqual(await tabTexts(page), ['Members', 'Families'], "tabTexts(page) is ['Members', 'Families']");
   });
 });

@@ -21,7 +21,7 @@ describe('member list', () => {
     await openAs(app, OWNER.name, OWNER.secret, '#/members');
     const box = page.locator('#content .empty-box');
     await box.waitFor();
-    assert.equal((await box.locator('p').innerText()).trim(), 'No members yet. Add your first member, or import a list from a spreadsheet.');
+    assert.equal((await box.locator('p').innerText()).trim(), 'No members yet. Add your first member, or import a list from a spreadsheet.', "(box.locator('p').innerText()).trim() is 'No members yet. Add your first member, or import…");
     await box.locator('button:has-text("Add member")').click();
     await page.locator('.dialog h2:text-is("Add member")').waitFor();
     await page.keyboard.press('Escape');
@@ -30,7 +30,7 @@ describe('member list', () => {
     ids.cal = addMember(app, { first: 'Cal', last: 'Fox' }).id;
     await openAs(app, OWNER.name, OWNER.secret, '#/members');
     await until(async () => (await box.locator('p').innerText()).trim() === 'No members in this view.', 'the view sentence');
-    assert.equal(await box.locator('button').count(), 0);
+    assert.equal(await box.locator('button').count(), 0, "box.locator('button').count() is 0");
   });
 
   test('Current, Not current and All count the members by their state; cancelled ones are dimmed', async () => {
@@ -51,8 +51,8 @@ describe('member list', () => {
 
     await openAs(app, OWNER.name, OWNER.secret, '#/members');
     await until(async () => (await rows(app).count()) === 2, 'current members');
-    assert.match(await shown(app), /^2 shown$/);
-    assert.deepEqual(await page.locator('#content tbody tr b.ellipsis').allInnerTexts(), ['Ann Lee', 'Ben Ray']);
+    assert.match(await shown(app), /^2 shown$/, 'shown(app) matches /^2 shown$/');
+    assert.deepEqual(await page.locator('#content tbody tr b.ellipsis').allInnerTexts(), ['Ann Lee', 'Ben Ray'], "page.locator('#content tbody tr b.ellipsis').allInnerTexts() is ['Ann Lee', 'Ben Ray']");
     const want: [string, string[]][] = [
       ['Not current', ['Cal Fox']],
       ['On hold', ['Ben Ray']],
@@ -65,8 +65,8 @@ describe('member list', () => {
       await until(async () => (await shown(app)) === `${names.length} shown`
         && JSON.stringify(await page.locator('#content tbody tr b.ellipsis').allInnerTexts()) === JSON.stringify(names), choice);
     }
-    assert.equal(await page.locator('#content tbody tr.dim').count(), 1);
-    assert.match(await page.locator('#content tbody tr.dim').innerText(), /Dee Kim/);
+    assert.equal(await page.locator('#content tbody tr.dim').count(), 1, "page.locator('#content tbody tr.dim').count() is 1");
+    assert.match(await page.locator('#content tbody tr.dim').innerText(), /Dee Kim/, "page.locator('#content tbody tr.dim').innerText() matches /Dee Kim/");
     // The filter stays as it was left when the list is visited again.
     await page.click('#sidebar .nav-row:has-text("Dashboard")');
     await page.click('#sidebar .nav-row:has-text("Members")');
@@ -80,21 +80,21 @@ describe('member list', () => {
     await openAs(app, STAFF.name, STAFF.secret, '#/members');
     await rows(app).first().waitFor();
     const heads = await page.locator('#content thead th').allInnerTexts();
-    assert.deepEqual(heads.map((t) => t.trim()), ['Member', 'Age', 'Family', 'Rank', 'Plan', 'Last visit', 'Status']);
+    assert.deepEqual(heads.map((t) => t.trim()), ['Member', 'Age', 'Family', 'Rank', 'Plan', 'Last visit', 'Status'], "heads.map((t) => t.trim()) is ['Member', 'Age', 'Family', 'Rank', 'Plan', 'Last…");
     const flags = await page.locator('#content select[aria-label="Show only"] option').allInnerTexts();
-    assert.deepEqual(flags, ['Any', 'Waiver needed', 'Not seen lately', 'Birthdays this month']);
-    assert.doesNotMatch(await rows(app).first().innerText(), /Overdue/);
+    assert.deepEqual(flags, ['Any', 'Waiver needed', 'Not seen lately', 'Birthdays this month'], "flags is ['Any', 'Waiver needed', 'Not seen lately', 'Birt…");
+    assert.doesNotMatch(await rows(app).first().innerText(), /Overdue/, 'rows(app).first().innerText() does not match /Overdue/');
     // Ann owes the overdue invoice; no row of the view marks her or anyone.
-    assert.match(await page.locator('#content tbody').innerText(), /Ann Lee/);
-    assert.doesNotMatch(await page.locator('#content tbody').innerText(), /Overdue|\$/);
+    assert.match(await page.locator('#content tbody').innerText(), /Ann Lee/, "page.locator('#content tbody').innerText() matches /Ann Lee/");
+    assert.doesNotMatch(await page.locator('#content tbody').innerText(), /Overdue|\$/, "page.locator('#content tbody').innerText() does not match /Overdue|\\$/");
 
     await openAs(app, MANAGER.name, MANAGER.secret, '#/members');
     await rows(app).first().waitFor();
-    assert.ok((await page.locator('#content thead th').allInnerTexts()).map((t) => t.trim()).includes('Balance'));
-    assert.ok((await page.locator('#content select[aria-label="Show only"] option').allInnerTexts()).includes('Overdue'));
+    assert.ok((await page.locator('#content thead th').allInnerTexts()).map((t) => t.trim()).includes('Balance'), "expected (page.locator('#content thead th').allInnerTexts()).map((t) => t.trim…");
+    assert.ok((await page.locator('#content select[aria-label="Show only"] option').allInnerTexts()).includes('Overdue'), 'expected (page.locator(\'#content select[aria-label="Show only"] option\').allIn…');
     const ann = rows(app).filter({ hasText: 'Ann Lee' });
-    assert.match(await ann.innerText(), /Overdue/);
-    assert.match(await ann.locator('td.num b.bad-text').innerText(), /\$50\.00/);
+    assert.match(await ann.innerText(), /Overdue/, 'ann.innerText() matches /Overdue/');
+    assert.match(await ann.locator('td.num b.bad-text').innerText(), /\$50\.00/, "ann.locator('td.num b.bad-text').innerText() matches /\\$50\\.00/");
     await page.selectOption('#content select[aria-label="Show only"]', 'overdue');
     await until(async () => (await shown(app)) === '1 shown', 'only the overdue member');
     await page.selectOption('#content select[aria-label="Show only"]', '');
@@ -110,15 +110,15 @@ describe('member list', () => {
     await until(() => box.evaluate((el) => el === document.activeElement), 'Ctrl+F focuses the search');
     await page.keyboard.type('zzzz');
     await until(async () => (await page.locator('#content .empty-box p').count()) === 1, 'the empty panel');
-    assert.equal((await page.locator('#content .empty-box p').innerText()).trim(), 'No members match.');
-    assert.ok(await box.evaluate((el) => el === document.activeElement && (el as HTMLInputElement).selectionStart === 4));
+    assert.equal((await page.locator('#content .empty-box p').innerText()).trim(), 'No members match.', "(page.locator('#content .empty-box p').innerText()).trim() is 'No members match.'");
+    assert.ok(await box.evaluate((el) => el === document.activeElement && (el as HTMLInputElement).selectionStart === 4), 'expected box.evaluate((el) => el === document.activeElement && (el as HTMLInpu…');
     await page.keyboard.press('Backspace');
     await page.keyboard.press('Backspace');
     await page.keyboard.press('Backspace');
     await page.keyboard.press('Backspace');
     await page.keyboard.type('ray');
     await until(async () => (await shown(app)) === '1 shown', 'the search finds Ben');
-    assert.equal(await box.inputValue(), 'ray');
+    assert.equal(await box.inputValue(), 'ray', "box.inputValue() is 'ray'");
     await box.fill('');
     await until(async () => (await shown(app)) === '2 shown', 'the search is cleared');
   });
@@ -135,7 +135,7 @@ describe('member list', () => {
     await page.click('#content .seg-btn:text-is("Not current")');
     await until(async () => (await shown(app)) === '1 shown', 'Cal alone');
     const cal = rows(app).first();
-    assert.equal(await cal.locator('.belt-chip').count(), 2);
+    assert.equal(await cal.locator('.belt-chip').count(), 2, "cal.locator('.belt-chip').count() is 2");
 
     const file = join(app.dir, 'members.csv');
     app.dialogs.expect('saveFile', file);
@@ -144,8 +144,8 @@ describe('member list', () => {
     await page.locator(`.toast:has-text(${JSON.stringify('Saved: ' + file)})`).waitFor();
     const lines = readFileSync(file, 'utf8').replace(/^\ufeff/, '').trim().split('\r\n');
     const head = lines.findIndex((l) => l.startsWith('Member,'));
-    assert.equal(lines[head], 'Member,Age,Family,Rank,Plan,Last visit,Status,Balance');
-    assert.deepEqual(lines.slice(head + 1), ['Cal Fox (M1001),,,Aikido: White; Judo: Yellow +2; karate: Green,,,Not current,0.00']);
+    assert.equal(lines[head], 'Member,Age,Family,Rank,Plan,Last visit,Status,Balance', "lines[head] is 'Member,Age,Family,Rank,Plan,Last visit,Status,Ba…");
+    assert.deepEqual(lines.slice(head + 1), ['Cal Fox (M1001),,,Aikido: White; Judo: Yellow +2; karate: Green,,,Not current,0.00'], "lines.slice(head + 1) is ['Cal Fox (M1001),,,Aikido: White; Judo: Yellow +…");
   });
 
   test('photos in the list are fetched once they scroll into view, and only once', async () => {

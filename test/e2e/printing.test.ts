@@ -93,16 +93,16 @@ describe('printing from the screens', () => {
     await button(page, 'Member cards').click();
     await dialog(page).locator('h2:text-is("Print 3 member cards")').waitFor();
     assert.equal(await dialog(page).locator('.dialog-body p').innerText(),
-      'Each card has the member photo, number, rank and a barcode that a USB scanner reads at the check-in screen.');
-    assert.deepEqual(await dialog(page).locator('.seg-btn').allInnerTexts(), ['Sheet of 8 (Letter or A4)', 'One per page (card printer)']);
-    assert.equal(await dialog(page).locator('.seg-btn.on').innerText(), 'Sheet of 8 (Letter or A4)');
-    assert.deepEqual(await dialog(page).locator('.dialog-foot button').allInnerTexts(), ['Cancel', 'Save as PDF', 'Print']);
+      'Each card has the member photo, number, rank and a barcode that a USB scanner reads at the check-in screen.', "dialog(page).locator('.dialog-body p').innerText() is 'Each card has the member photo, number, rank and…");
+    assert.deepEqual(await dialog(page).locator('.seg-btn').allInnerTexts(), ['Sheet of 8 (Letter or A4)', 'One per page (card printer)'], "dialog(page).locator('.seg-btn').allInnerTexts() is ['Sheet of 8 (Letter or A4)', 'One per page (card…");
+    assert.equal(await dialog(page).locator('.seg-btn.on').innerText(), 'Sheet of 8 (Letter or A4)', "dialog(page).locator('.seg-btn.on').innerText() is 'Sheet of 8 (Letter or A4)'");
+    assert.deepEqual(await dialog(page).locator('.dialog-foot button').allInnerTexts(), ['Cancel', 'Save as PDF', 'Print'], "dialog(page).locator('.dialog-foot button').allInnerTexts() is ['Cancel', 'Save as PDF', 'Print']");
 
     // Print: the cards of the rows shown, in list order, on a sheet.
     const sheet = await previewOf(app, () => dialog(page).locator('button:text-is("Print")').click(), 'Print');
-    assert.deepEqual(sheet.title, 'Member cards');
-    assert.equal(sheet.file, 'Member cards (3).pdf');
-    assert.match(sheet.pdf, /class="sheet"/);
+    assert.deepEqual(sheet.title, 'Member cards', "sheet.title is 'Member cards'");
+    assert.equal(sheet.file, 'Member cards (3).pdf', "sheet.file is 'Member cards (3).pdf'");
+    assert.match(sheet.pdf, /class="sheet"/, 'sheet.pdf matches /class="sheet"/');
     const at = order.map((name) => sheet.pdf.indexOf(name));
     assert.ok(at.every((i) => i > 0) && at.every((i, k) => k === 0 || i > at[k - 1]!), `cards in list order ${order.join(', ')}`);
     assert.equal(await page.locator('.backdrop .dialog').count(), 0, 'the dialog closed');
@@ -111,12 +111,12 @@ describe('printing from the screens', () => {
     await button(page, 'Member cards').click();
     await dialog(page).locator('button:text-is("One per page (card printer)")').click();
     const file = join(app.dir, 'cards.pdf');
-    app.dialogs.expect('saveFile', file, (o) => assert.match(o.defaultPath ?? '', /Member cards \(3\)\.pdf$/));
+    app.dialogs.expect('saveFile', file, (o) => assert.match(o.defaultPath ?? '', /Member cards \(3\)\.pdf$/, "o.defaultPath ?? '' matches /Member cards \\(3\\)\\.pdf$/"));
     await clearToasts(page);
     await dialog(page).locator('button:text-is("Save as PDF")').click();
     await toastSays(page, 'PDF saved: ' + file);
-    assert.deepEqual(pdfPages(file), { pages: 3, size: '242.88 x 153.12' });
-    assert.equal(readFileSync(file).subarray(0, 4).toString('latin1'), '%PDF');
+    assert.deepEqual(pdfPages(file), { pages: 3, size: '242.88 x 153.12' }, "pdfPages(file) is { pages: 3, size: '242.88 x 153.12' }");
+    assert.equal(readFileSync(file).subarray(0, 4).toString('latin1'), '%PDF', "readFileSync(file).subarray(0, 4).toString('latin1') is '%PDF'");
     app.dialogs.assertDone();
 
     // Cancel, Esc and the close cross ask for nothing.
@@ -132,8 +132,8 @@ describe('printing from the screens', () => {
       await until(async () => (await page.locator('.backdrop .dialog').count()) === 0, 'the dialog closes');
     }
     await settle(app);
-    assert.equal(app.shell.previews().length, 0);
-    assert.equal(app.dialogs.asked.length, asked);
+    assert.equal(app.shell.previews().length, 0, 'app.shell.previews().length is 0');
+    assert.equal(app.dialogs.asked.length, asked, 'app.dialogs.asked.length is asked');
   });
 
   test('with nobody to print, "Member cards" and the family\'s "Cards" toast the refusal and open no dialog', async () => {
@@ -146,7 +146,7 @@ describe('printing from the screens', () => {
     await clearToasts(page);
     await button(page, 'Member cards').click();
     await toastSays(page, 'There are no members to print cards for.', true);
-    assert.equal(await page.locator('.backdrop .dialog').count(), 0);
+    assert.equal(await page.locator('.backdrop .dialog').count(), 0, "page.locator('.backdrop .dialog').count() is 0");
     await page.fill('#content input[type="search"]', '');
 
     await page.evaluate((id) => { location.hash = `#/family/${id}`; }, empty);
@@ -154,7 +154,7 @@ describe('printing from the screens', () => {
     await clearToasts(page);
     await button(page, 'Cards').click();
     await toastSays(page, 'There are no members to print cards for.', true);
-    assert.equal(await page.locator('.backdrop .dialog').count(), 0);
+    assert.equal(await page.locator('.backdrop .dialog').count(), 0, "page.locator('.backdrop .dialog').count() is 0");
   });
 
   test('every print button of the screens opens the preview of its own printout', async () => {
@@ -205,18 +205,18 @@ describe('printing from the screens', () => {
     await openAs(app, OWNER.name, OWNER.secret, `#/invoice/${invoice.id}`);
     await page.locator(`#top-title:text-is("Invoice ${invoice.number}")`).waitFor();
     const file = join(app.dir, 'invoice.pdf');
-    app.dialogs.expect('saveFile', file, (o) => assert.match(o.defaultPath ?? '', new RegExp(`Invoice ${invoice.number} - Ann Lee\\.pdf$`)));
+    app.dialogs.expect('saveFile', file, (o) => assert.match(o.defaultPath ?? '', new RegExp(`Invoice ${invoice.number} - Ann Lee\\.pdf$`), "o.defaultPath ?? '' matches new RegExp(`Invoice ${invoice.number} - Ann Lee\\\\…"));
     await clearToasts(page);
     await button(page, 'PDF').click();
     await toastSays(page, 'PDF saved: ' + file);
-    assert.equal(pdfPages(file).size, '612 x 792');
+    assert.equal(pdfPages(file).size, '612 x 792', "pdfPages(file).size is '612 x 792'");
 
     app.dialogs.expect('saveFile', null);
     await clearToasts(page);
     await button(page, 'PDF').click();
     await until(() => app.dialogs.pending === 0, 'the save dialog was asked');
     await settle(app);
-    assert.equal(await page.locator('.toast').count(), 0);
+    assert.equal(await page.locator('.toast').count(), 0, "page.locator('.toast').count() is 0");
   });
 
   test('Ctrl+P presses the screen\'s main print button, and does nothing on a screen without one', async () => {
@@ -234,7 +234,7 @@ describe('printing from the screens', () => {
       await button(page, ready, '#top-actions button[data-print]').waitFor();
       assert.equal(await page.locator('[data-print]').count(), 1, `${route} has one main print button`);
       const got = await previewOf(app, () => page.keyboard.press('Control+p'), `Ctrl+P on ${route}`);
-      assert.equal(got.file, file);
+      assert.equal(got.file, file, 'got.file is file');
     }
 
     // The member page's main print button is its card.
@@ -247,11 +247,11 @@ describe('printing from the screens', () => {
     // The member list's "Member cards" is no main print button.
     await page.evaluate(() => { location.hash = '#/members'; });
     await button(page, 'Member cards').waitFor();
-    assert.equal(await page.locator('[data-print]').count(), 0);
+    assert.equal(await page.locator('[data-print]').count(), 0, "page.locator('[data-print]').count() is 0");
     await page.keyboard.press('Control+p');
     await settle(app);
-    assert.equal(await page.locator('.backdrop .dialog').count(), 0);
-    assert.equal(app.shell.previews().length, 0);
+    assert.equal(await page.locator('.backdrop .dialog').count(), 0, "page.locator('.backdrop .dialog').count() is 0");
+    assert.equal(app.shell.previews().length, 0, 'app.shell.previews().length is 0');
   });
 
   test('a report of 1,200 rows prints all 1,200, in the preview and in its PDF', async () => {
@@ -270,14 +270,14 @@ describe('printing from the screens', () => {
     const w = await until(() => app.shell.previews()[0], 'the report preview', 20000);
     await until(() => w.page.url().includes('/__shell/doc/'), 'the preview loads its page', 20000);
     await w.page.waitForLoadState('load');
-    assert.equal(await w.page.locator('tr', { hasText: /Lead-\d{4}/ }).count(), 1200);
+    assert.equal(await w.page.locator('tr', { hasText: /Lead-\d{4}/ }).count(), 1200, "w.page.locator('tr', { hasText: /Lead-\\d{4}/ }).count() is 1200");
     const file = join(app.dir, 'leads.pdf');
     app.dialogs.expect('saveFile', file);
     await w.page.click('#btnPdf');
     await until(() => app.dialogs.pending === 0 && existsSync(file) && statSync(file).size > 0, 'the report PDF', 30000);
     await until(() => { try { return pdfPages(file).pages > 1; } catch { return false; } }, 'the PDF is whole', 30000);
     const names = new Set(execFileSync(PDFTOTEXT, [file, '-'], { encoding: 'utf8' }).match(/Lead-\d{4}/g));
-    assert.equal(names.size, 1200);
+    assert.equal(names.size, 1200, 'names.size is 1200');
     await w.close();
   });
 });

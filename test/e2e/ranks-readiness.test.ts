@@ -49,24 +49,24 @@ describe('readiness and promotions', () => {
     const page = app.page;
     await openAs(app, STAFF.name, STAFF.secret, '#/ranks');
     await until(async () => (await shown(app)) === '2 shown', 'Ben and Cara');
-    assert.equal(await row(app, 'Ann Lee').count(), 0);
-    assert.match(await row(app, 'Cara Diaz').innerText(), /Ready for Yellow belt/);
-    assert.equal(await row(app, 'Cara Diaz').locator('button.primary:text-is("Promote")').count(), 1);
-    assert.match(await row(app, 'Ben Ng').innerText(), /Yellow belt: 69 more days, 22 more classes[\s\S]*Ready/);
-    assert.equal(await row(app, 'Ben Ng').locator('button:has-text("Stripe")').count(), 1);
-    assert.equal(await row(app, 'Ben Ng').locator('button.primary').count(), 0);
+    assert.equal(await row(app, 'Ann Lee').count(), 0, "row(app, 'Ann Lee').count() is 0");
+    assert.match(await row(app, 'Cara Diaz').innerText(), /Ready for Yellow belt/, "row(app, 'Cara Diaz').innerText() matches /Ready for Yellow belt/");
+    assert.equal(await row(app, 'Cara Diaz').locator('button.primary:text-is("Promote")').count(), 1, 'row(app, \'Cara Diaz\').locator(\'button.primary:text-is("Promote")\').co… is 1');
+    assert.match(await row(app, 'Ben Ng').innerText(), /Yellow belt: 69 more days, 22 more classes[\s\S]*Ready/, "row(app, 'Ben Ng').innerText() matches /Yellow belt: 69 more days, 22 more classes[\\s\\S]…");
+    assert.equal(await row(app, 'Ben Ng').locator('button:has-text("Stripe")').count(), 1, 'row(app, \'Ben Ng\').locator(\'button:has-text("Stripe")\').count() is 1');
+    assert.equal(await row(app, 'Ben Ng').locator('button.primary').count(), 0, "row(app, 'Ben Ng').locator('button.primary').count() is 0");
     // A fitness style is no second style.
-    assert.equal(await page.locator('#content select[aria-label=Style]').count(), 0);
-    assert.doesNotMatch(await row(app, 'Cara Diaz').innerText(), /Karate/);
-    assert.equal(await page.locator('#content .tab.on').innerText(), 'Ready to promote');
+    assert.equal(await page.locator('#content select[aria-label=Style]').count(), 0, "page.locator('#content select[aria-label=Style]').count() is 0");
+    assert.doesNotMatch(await row(app, 'Cara Diaz').innerText(), /Karate/, "row(app, 'Cara Diaz').innerText() does not match /Karate/");
+    assert.equal(await page.locator('#content .tab.on').innerText(), 'Ready to promote', "page.locator('#content .tab.on').innerText() is 'Ready to promote'");
 
     call(app, 'auth.login', { user_id: 1, secret: OWNER.secret });
     call(app, 'styles.save', { values: { name: 'Judo', kind: 'martial' }, ranks: [{ name: 'White belt' }] });
     await openAs(app, STAFF.name, STAFF.secret, '#/ranks');
     const picker = page.locator('#content select[aria-label=Style]');
     await picker.waitFor();
-    assert.deepEqual(await picker.locator('option').allInnerTexts(), ['All styles', 'Judo', 'Karate']);
-    assert.match(await row(app, 'Cara Diaz').innerText(), /White belt\s*Karate/);
+    assert.deepEqual(await picker.locator('option').allInnerTexts(), ['All styles', 'Judo', 'Karate'], "picker.locator('option').allInnerTexts() is ['All styles', 'Judo', 'Karate']");
+    assert.match(await row(app, 'Cara Diaz').innerText(), /White belt\s*Karate/, "row(app, 'Cara Diaz').innerText() matches /White belt\\s*Karate/");
     await picker.selectOption({ label: 'Judo' });
     await until(async () => (await page.locator('#content .empty-box').innerText()).includes('Nobody matches right now.'), 'nobody in Judo');
     await page.locator('#content select[aria-label=Style]').selectOption('');
@@ -80,16 +80,16 @@ describe('readiness and promotions', () => {
     await page.click('#content .seg button:text-is("Everyone")');
     await row(app, 'Ann Lee').locator('button:text-is("Promote")').click();
     await dialog(page).locator('h2:text-is("Promote Ann Lee")').waitFor();
-    assert.equal(await dialog(page).locator('.notice.warn').innerText(), 'Not yet meeting the rules: still needs 69 more days, 24 more classes. You can promote anyway.');
-    assert.deepEqual(await dialog(page).locator('select[name=to_rank_id] option').allInnerTexts(), ['Yellow belt', 'Orange belt']);
-    assert.equal(await dialog(page).locator('select[name=to_rank_id] option:checked').innerText(), 'Yellow belt');
-    assert.equal(await dialog(page).locator('input[name=date]').inputValue(), '2026-12-22');
+    assert.equal(await dialog(page).locator('.notice.warn').innerText(), 'Not yet meeting the rules: still needs 69 more days, 24 more classes. You can promote anyway.', "dialog(page).locator('.notice.warn').innerText() is 'Not yet meeting the rules: still needs 69 more d…");
+    assert.deepEqual(await dialog(page).locator('select[name=to_rank_id] option').allInnerTexts(), ['Yellow belt', 'Orange belt'], "dialog(page).locator('select[name=to_rank_id] option').allInnerTexts() is ['Yellow belt', 'Orange belt']");
+    assert.equal(await dialog(page).locator('select[name=to_rank_id] option:checked').innerText(), 'Yellow belt', "dialog(page).locator('select[name=to_rank_id] option:checked').innerT… is 'Yellow belt'");
+    assert.equal(await dialog(page).locator('input[name=date]').inputValue(), '2026-12-22', "dialog(page).locator('input[name=date]').inputValue() is '2026-12-22'");
     await dialog(page).locator('textarea[name=notes]').fill('Strong kata');
     await dialog(page).locator('button:text-is("Promote")').click();
     await dialog(page).locator('h2:text-is("Promoted")').waitFor();
-    assert.equal(await dialog(page).locator('.dialog-body p').innerText(), 'Ann Lee is now Yellow belt. Certificate number C-0101.');
+    assert.equal(await dialog(page).locator('.dialog-body p').innerText(), 'Ann Lee is now Yellow belt. Certificate number C-0101.', "dialog(page).locator('.dialog-body p').innerText() is 'Ann Lee is now Yellow belt. Certificate number C…");
     const promo = app.service().db.get<{ id: number; cert_number: string; notes: string }>('SELECT id, cert_number, notes FROM promotions WHERE member_id = ?', ann)!;
-    assert.deepEqual({ cert: promo.cert_number, notes: promo.notes }, { cert: 'C-0101', notes: 'Strong kata' });
+    assert.deepEqual({ cert: promo.cert_number, notes: promo.notes }, { cert: 'C-0101', notes: 'Strong kata' }, "{ cert: promo.cert_number, notes: promo.notes } is { cert: 'C-0101', notes: 'Strong kata' }");
 
     const calls = recordCalls(app, ['promotions.get']);
     try {
@@ -99,7 +99,7 @@ describe('readiness and promotions', () => {
       calls.stop();
     }
     await until(() => app.shell.previews().length === 1, 'the preview', 10000);
-    assert.equal((app.shell.previews()[0]!.data as { file: string }).file, 'Certificate C-0101 - Ann Lee.pdf');
+    assert.equal((app.shell.previews()[0]!.data as { file: string }).file, 'Certificate C-0101 - Ann Lee.pdf', "(app.shell.previews()[0]!.data as { file: string }).file is 'Certificate C-0101 - Ann Lee.pdf'");
     await Promise.all(app.shell.previews().map((w) => w.close()));
     await until(async () => (await page.locator('.backdrop').count()) === 0, 'the dialog closed');
     await until(async () => /Yellow belt/.test(await row(app, 'Ann Lee').innerText()), 'the list redrawn');
@@ -113,7 +113,7 @@ describe('readiness and promotions', () => {
     await clearToasts(page);
     await row(app, 'Ben Ng').locator('button:has-text("Stripe")').click();
     await toastSays(page, 'Stripe awarded to Ben Ng.');
-    assert.deepEqual(app.service().db.get('SELECT stripes, stripe_since FROM member_ranks WHERE member_id = ?', ben), { stripes: 1, stripe_since: '2026-12-22' });
+    assert.deepEqual(app.service().db.get('SELECT stripes, stripe_since FROM member_ranks WHERE member_id = ?', ben), { stripes: 1, stripe_since: '2026-12-22' }, "app.service().db.get('SELECT stripes, stripe_since FROM member_ranks… is { stripes: 1, stripe_since: '2026-12-22' }");
     await until(async () => (await shown(app)) === '0 shown', 'no stripe due now');
   });
 
@@ -122,7 +122,7 @@ describe('readiness and promotions', () => {
     await openAs(app, MANAGER.name, MANAGER.secret, `#/member/${ann}/ranks`);
     const kar = panelOf(app, 'Karate');
     await kar.waitFor();
-    assert.match(await kar.innerText(), /In this rank since\s*Dec 22, 2026 \(0 days\)[\s\S]*Next rank\s*Orange belt\s+needs 180 days and 40 classes[\s\S]*Still needs 180 more days, 40 more classes[\s\S]*Stripes\s*0 of 2 \(one every 2 classes; 0 since the last\)/);
+    assert.match(await kar.innerText(), /In this rank since\s*Dec 22, 2026 \(0 days\)[\s\S]*Next rank\s*Orange belt\s+needs 180 days and 40 classes[\s\S]*Still needs 180 more days, 40 more classes[\s\S]*Stripes\s*0 of 2 \(one every 2 classes; 0 since the last\)/, 'kar.innerText() matches /In this rank since\\s*Dec 22, 2026 \\(0 days\\)[\\s\\…');
     await clearToasts(page);
     await page.click('#content .start-style button:text-is("Judo")');
     await toastSays(page, 'Ann Lee starts Judo at the first rank.');
@@ -132,7 +132,7 @@ describe('readiness and promotions', () => {
     await dialog(page).locator('h2:text-is("Correct Judo rank")').waitFor();
     await dialog(page).locator('button:text-is("Remove this style from the member")').click();
     await dialog(page).locator('h2:text-is("Remove style")').waitFor();
-    assert.equal(await dialog(page).locator('.dialog-body p').innerText(), 'Take Ann Lee out of Judo? Their promotion history is kept.');
+    assert.equal(await dialog(page).locator('.dialog-body p').innerText(), 'Take Ann Lee out of Judo? Their promotion history is kept.', "dialog(page).locator('.dialog-body p').innerText() is 'Take Ann Lee out of Judo? Their promotion histor…");
     await clearToasts(page);
     await dialog(page).locator('button.danger:text-is("Remove")').click();
     await toastSays(page, 'Removed.');
@@ -152,12 +152,12 @@ describe('readiness and promotions', () => {
     await dialog(page).locator('button:text-is("Undo")').click();
     await toastSays(page, 'Only the most recent promotion or stripe in a style can be undone.', true);
     await history.first().locator('button:text-is("Undo")').click();
-    assert.equal(await dialog(page).locator('.dialog-body p').innerText(), 'Undo this promotion? The member goes back to their previous rank and stripes.');
+    assert.equal(await dialog(page).locator('.dialog-body p').innerText(), 'Undo this promotion? The member goes back to their previous rank and stripes.', "dialog(page).locator('.dialog-body p').innerText() is 'Undo this promotion? The member goes back to the…");
     await clearToasts(page);
     await dialog(page).locator('button:text-is("Undo")').click();
     await toastSays(page, 'Undone.');
     await until(async () => (await history.count()) === 1, 'the stripe undone');
-    assert.equal(app.service().db.value('SELECT stripes FROM member_ranks WHERE member_id = ? AND style_id = ?', ann, karate), 0);
+    assert.equal(app.service().db.value('SELECT stripes FROM member_ranks WHERE member_id = ? AND style_id = ?', ann, karate), 0, "app.service().db.value('SELECT stripes FROM member_ranks WHERE member… is 0");
   });
 
   test('correcting a rank stores it without a promotion; staff get no "Correct rank" or "Undo" but can reprint', async () => {
@@ -165,8 +165,8 @@ describe('readiness and promotions', () => {
     await openAs(app, MANAGER.name, MANAGER.secret, `#/member/${cara}/ranks`);
     await panelOf(app, 'Karate').locator('button:text-is("Correct rank")').click();
     await dialog(page).locator('h2:text-is("Correct Karate rank")').waitFor();
-    assert.equal(await dialog(page).locator('input[name=prior_classes]').inputValue(), '30');
-    assert.deepEqual(await dialog(page).locator('select[name=rank_id] option').allInnerTexts(), ['White belt', 'Yellow belt', 'Orange belt']);
+    assert.equal(await dialog(page).locator('input[name=prior_classes]').inputValue(), '30', "dialog(page).locator('input[name=prior_classes]').inputValue() is '30'");
+    assert.deepEqual(await dialog(page).locator('select[name=rank_id] option').allInnerTexts(), ['White belt', 'Yellow belt', 'Orange belt'], "dialog(page).locator('select[name=rank_id] option').allInnerTexts() is ['White belt', 'Yellow belt', 'Orange belt']");
     await dialog(page).locator('select[name=rank_id]').selectOption({ label: 'Yellow belt' });
     await dialog(page).locator('input[name=stripes]').fill('1');
     await dialog(page).locator('input[name=since]').fill('2026-11-01');
@@ -176,14 +176,14 @@ describe('readiness and promotions', () => {
     await toastSays(page, 'Rank corrected.');
     assert.deepEqual(app.service().db.get(
       'SELECT r.name, mr.stripes, mr.since, mr.prior_classes FROM member_ranks mr JOIN ranks r ON r.id = mr.rank_id WHERE mr.member_id = ?', cara),
-    { name: 'Yellow belt', stripes: 1, since: '2026-11-01', prior_classes: 0 });
-    assert.equal(app.service().db.value('SELECT count(*) FROM promotions WHERE member_id = ?', cara), 0);
+    { name: 'Yellow belt', stripes: 1, since: '2026-11-01', prior_classes: 0 }, "app.service().db.get( 'SELECT r.name, mr.stripes, mr.since, mr.prior_… is { name: 'Yellow belt', stripes: 1, since: '2026-1…");
+    assert.equal(app.service().db.value('SELECT count(*) FROM promotions WHERE member_id = ?', cara), 0, "app.service().db.value('SELECT count(*) FROM promotions WHERE member_… is 0");
 
     await openAs(app, STAFF.name, STAFF.secret, `#/member/${ann}/ranks`);
     const kar = panelOf(app, 'Karate');
     await kar.locator('button:text-is("Promote to Orange belt")').waitFor();
-    assert.equal(await page.locator('#content button:text-is("Correct rank")').count(), 0);
-    assert.equal(await page.locator('#content button:text-is("Undo")').count(), 0);
+    assert.equal(await page.locator('#content button:text-is("Correct rank")').count(), 0, 'page.locator(\'#content button:text-is("Correct rank")\').count() is 0');
+    assert.equal(await page.locator('#content button:text-is("Undo")').count(), 0, 'page.locator(\'#content button:text-is("Undo")\').count() is 0');
     const promo = app.service().db.value<number>("SELECT id FROM promotions WHERE member_id = ? AND kind = 'rank'", ann)!;
     const calls = recordCalls(app, ['promotions.get']);
     try {
@@ -202,7 +202,7 @@ describe('readiness and promotions', () => {
     await page.click('#content .seg button:text-is("All")');
     const picker = page.locator('#content select[aria-label=Style]');
     await picker.waitFor();
-    assert.deepEqual(await picker.locator('option').allInnerTexts(), ['All styles', 'Judo', 'Karate']);
+    assert.deepEqual(await picker.locator('option').allInnerTexts(), ['All styles', 'Judo', 'Karate'], "picker.locator('option').allInnerTexts() is ['All styles', 'Judo', 'Karate']");
     await picker.selectOption({ label: 'Judo' });
     await until(async () => (await page.locator('#content .filter-row > .muted').innerText()) === '0 shown', 'nobody trains in Judo now');
     await page.locator('#content select[aria-label=Style]').selectOption({ label: 'Karate' });
@@ -213,10 +213,10 @@ describe('readiness and promotions', () => {
     const page = app.page;
     await openAs(app, STAFF.name, STAFF.secret, '#/promotions');
     await row(app, 'Ann Lee').waitFor();
-    assert.equal(await page.locator('#content .range-bar input[aria-label=From]').inputValue(), '2026-09-24');
-    assert.equal(await page.locator('#content .range-bar input[aria-label=To]').inputValue(), '2026-12-22');
+    assert.equal(await page.locator('#content .range-bar input[aria-label=From]').inputValue(), '2026-09-24', "page.locator('#content .range-bar input[aria-label=From]').inputValue… is '2026-09-24'");
+    assert.equal(await page.locator('#content .range-bar input[aria-label=To]').inputValue(), '2026-12-22', "page.locator('#content .range-bar input[aria-label=To]').inputValue() is '2026-12-22'");
     assert.deepEqual((await row(app, 'Ann Lee').locator('td').allInnerTexts()).map((t) => t.trim()).slice(0, 5),
-      ['Dec 22, 2026', 'AL\nAnn Lee\nM1001', 'Karate', 'Yellow belt', 'C-0101']);
+      ['Dec 22, 2026', 'AL\nAnn Lee\nM1001', 'Karate', 'Yellow belt', 'C-0101'], "(row(app, 'Ann Lee').locator('td').allInnerTexts()).map((t) => t.trim… is ['Dec 22, 2026', 'AL\\nAnn Lee\\nM1001', 'Karate',…");
     await page.locator('#content .range-bar select').selectOption({ label: 'Last month' });
     await until(async () => (await page.locator('#content .empty-box').innerText().catch(() => '')) === 'No promotions in this range.', 'an empty range');
     await page.click('#content .tab:text-is("Ready to promote")');

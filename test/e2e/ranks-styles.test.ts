@@ -21,22 +21,22 @@ describe('styles and belt ladders', () => {
     await until(async () => (await page.locator('#content .empty-box').innerText()).includes('No styles yet. Add your first style and its belts.'), 'the empty state');
     await page.click('#top-actions button:has-text("Add style")');
     await dialog(page).locator('h2:text-is("Add style")').waitFor();
-    assert.equal(await dialog(page).locator('input[name=stripe_classes]').inputValue(), '12');
+    assert.equal(await dialog(page).locator('input[name=stripe_classes]').inputValue(), '12', "dialog(page).locator('input[name=stripe_classes]').inputValue() is '12'");
     await dialog(page).locator('select[name=preset]').selectOption({ label: 'Brazilian jiu-jitsu (kids)' });
     await until(async () => (await rows(app).count()) === 8, 'eight ranks');
     const second = rows(app).nth(1);
-    assert.equal(await second.locator('input[name=rank_name]').inputValue(), 'Grey-white belt');
-    assert.equal(await second.locator('input[name=color]').inputValue(), '#9a9a9a');
-    assert.equal(await second.locator('input[name=color2]').inputValue(), '#f4f4f4');
-    assert.equal(await second.locator('input[name=two]').isChecked(), true);
-    assert.equal(await rows(app).nth(2).locator('input[name=two]').isChecked(), false);
+    assert.equal(await second.locator('input[name=rank_name]').inputValue(), 'Grey-white belt', "second.locator('input[name=rank_name]').inputValue() is 'Grey-white belt'");
+    assert.equal(await second.locator('input[name=color]').inputValue(), '#9a9a9a', "second.locator('input[name=color]').inputValue() is '#9a9a9a'");
+    assert.equal(await second.locator('input[name=color2]').inputValue(), '#f4f4f4', "second.locator('input[name=color2]').inputValue() is '#f4f4f4'");
+    assert.equal(await second.locator('input[name=two]').isChecked(), true, "second.locator('input[name=two]').isChecked() is true");
+    assert.equal(await rows(app).nth(2).locator('input[name=two]').isChecked(), false, "rows(app).nth(2).locator('input[name=two]').isChecked() is false");
     // The first rank has no rules to show.
-    assert.deepEqual(await rows(app).first().locator('td').nth(5).innerText(), '-');
-    assert.equal(await dialog(page).locator('select[name=preset]').count(), 0);
+    assert.deepEqual(await rows(app).first().locator('td').nth(5).innerText(), '-', "rows(app).first().locator('td').nth(5).innerText() is '-'");
+    assert.equal(await dialog(page).locator('select[name=preset]').count(), 0, "dialog(page).locator('select[name=preset]').count() is 0");
     for (let i = 0; i < 8; i++) await rows(app).first().locator('button[aria-label=Remove]').click();
     await dialog(page).locator('select[name=preset]').waitFor();
     await page.keyboard.press('Escape');
-    assert.equal(app.service().db.value('SELECT count(*) FROM styles'), 0);
+    assert.equal(app.service().db.value('SELECT count(*) FROM styles'), 0, "app.service().db.value('SELECT count(*) FROM styles') is 0");
   });
 
   test('Judo from its preset saves its ladder: "Starting rank", then 120 days and 40 classes', async () => {
@@ -50,13 +50,13 @@ describe('styles and belt ladders', () => {
     await toastSays(page, 'Saved.');
     await until(async () => (await rungs(app, 'Judo')).length === 7, 'the ladder on screen');
     const texts = await rungs(app, 'Judo');
-    assert.deepEqual(texts.slice(0, 2), ['Starting rank', '120 days, 40 classes']);
-    assert.equal(texts[6], '270 days, 90 classes');
-    assert.match(await page.locator('#content .style-panel').innerText(), /Martial art[\s\S]*0 members[\s\S]*A stripe every 12 classes\./);
+    assert.deepEqual(texts.slice(0, 2), ['Starting rank', '120 days, 40 classes'], "texts.slice(0, 2) is ['Starting rank', '120 days, 40 classes']");
+    assert.equal(texts[6], '270 days, 90 classes', "texts[6] is '270 days, 90 classes'");
+    assert.match(await page.locator('#content .style-panel').innerText(), /Martial art[\s\S]*0 members[\s\S]*A stripe every 12 classes\./, "page.locator('#content .style-panel').innerText() matches /Martial art[\\s\\S]*0 members[\\s\\S]*A stripe every…");
     const ladder = app.service().db.all<{ name: string; color2: string; stripes_max: number }>(
       "SELECT r.name, r.color2, r.stripes_max FROM ranks r JOIN styles s ON s.id = r.style_id WHERE s.name = 'Judo' ORDER BY sort");
-    assert.deepEqual(ladder.map((r) => r.name), ['White belt', 'Yellow belt', 'Orange belt', 'Green belt', 'Blue belt', 'Brown belt', 'Black belt']);
-    assert.ok(ladder.every((r) => r.stripes_max === 4 && r.color2 === ''));
+    assert.deepEqual(ladder.map((r) => r.name), ['White belt', 'Yellow belt', 'Orange belt', 'Green belt', 'Blue belt', 'Brown belt', 'Black belt'], "ladder.map((r) => r.name) is ['White belt', 'Yellow belt', 'Orange belt', 'Gre…");
+    assert.ok(ladder.every((r) => r.stripes_max === 4 && r.color2 === ''), "expected ladder.every((r) => r.stripes_max === 4 && r.color2 === '')");
   });
 
   test('a negative test fee stops the save in the form and stores nothing; moving a rank keeps its id', async () => {
@@ -69,19 +69,19 @@ describe('styles and belt ladders', () => {
     await rows(app).nth(1).locator('input[name=test_fee]').fill('-5');
     await dialog(page).locator('button:text-is("Save")').click();
     await until(async () => (await dialog(page).locator('.dialog-error').innerText()) === 'Test fee cannot be negative.', 'the fee refusal');
-    assert.deepEqual(db.all('SELECT * FROM ranks ORDER BY id'), before);
+    assert.deepEqual(db.all('SELECT * FROM ranks ORDER BY id'), before, "db.all('SELECT * FROM ranks ORDER BY id') is before");
 
     await rows(app).nth(1).locator('input[name=test_fee]').fill('20');
     await rows(app).nth(1).locator('button[aria-label="Move down"]').click();
-    assert.equal(await rows(app).nth(2).locator('input[name=rank_name]').inputValue(), 'Yellow belt');
-    assert.equal(await rows(app).nth(2).locator('input[name=test_fee]').inputValue(), '20.00');
-    assert.equal(await rows(app).first().locator('button[aria-label="Move up"]').isDisabled(), true);
-    assert.equal(await rows(app).last().locator('button[aria-label="Move down"]').isDisabled(), true);
+    assert.equal(await rows(app).nth(2).locator('input[name=rank_name]').inputValue(), 'Yellow belt', "rows(app).nth(2).locator('input[name=rank_name]').inputValue() is 'Yellow belt'");
+    assert.equal(await rows(app).nth(2).locator('input[name=test_fee]').inputValue(), '20.00', "rows(app).nth(2).locator('input[name=test_fee]').inputValue() is '20.00'");
+    assert.equal(await rows(app).first().locator('button[aria-label="Move up"]').isDisabled(), true, 'rows(app).first().locator(\'button[aria-label="Move up"]\').isDisabled() is true');
+    assert.equal(await rows(app).last().locator('button[aria-label="Move down"]').isDisabled(), true, 'rows(app).last().locator(\'button[aria-label="Move down"]\').isDisabled… is true');
     await clearToasts(page);
     await dialog(page).locator('button:text-is("Save")').click();
     await toastSays(page, 'Saved.');
     const yellow = before.find((r: any) => r.name === 'Yellow belt') as { id: number };
-    assert.deepEqual(db.get('SELECT sort, test_fee FROM ranks WHERE id = ?', yellow.id), { sort: 3, test_fee: 2000 });
+    assert.deepEqual(db.get('SELECT sort, test_fee FROM ranks WHERE id = ?', yellow.id), { sort: 3, test_fee: 2000 }, "db.get('SELECT sort, test_fee FROM ranks WHERE id = ?', yellow.id) is { sort: 3, test_fee: 2000 }");
     await until(async () => (await rungs(app, 'Judo'))[2] === '120 days, 40 classes, test fee $20.00', 'the fee for a manager');
   });
 
@@ -89,11 +89,11 @@ describe('styles and belt ladders', () => {
     const page = app.page;
     await openAs(app, STAFF.name, STAFF.secret, '#/styles');
     await until(async () => (await rungs(app, 'Judo')).length === 7, 'the ladder');
-    assert.equal(await page.locator('button:has-text("Add style")').count(), 0);
-    assert.equal(await page.locator('#content button:has-text("Edit")').count(), 0);
-    assert.doesNotMatch((await rungs(app, 'Judo')).join('\n'), /fee/);
-    assert.equal(await page.locator('#content .tab.on').innerText(), 'Styles & belts');
-    assert.equal(await page.locator('#sidebar .nav-row.lit').innerText(), 'Belts & ranks');
+    assert.equal(await page.locator('button:has-text("Add style")').count(), 0, 'page.locator(\'button:has-text("Add style")\').count() is 0');
+    assert.equal(await page.locator('#content button:has-text("Edit")').count(), 0, 'page.locator(\'#content button:has-text("Edit")\').count() is 0');
+    assert.doesNotMatch((await rungs(app, 'Judo')).join('\n'), /fee/, "(rungs(app, 'Judo')).join('\\n') does not match /fee/");
+    assert.equal(await page.locator('#content .tab.on').innerText(), 'Styles & belts', "page.locator('#content .tab.on').innerText() is 'Styles & belts'");
+    assert.equal(await page.locator('#sidebar .nav-row.lit').innerText(), 'Belts & ranks', "page.locator('#sidebar .nav-row.lit').innerText() is 'Belts & ranks'");
   });
 
   test('a fitness style saves no ladder; turning a style with members into one is refused in the form', async () => {
@@ -120,6 +120,6 @@ describe('styles and belt ladders', () => {
     await toastSays(page, 'Saved.');
     const gym = page.locator('#content .style-panel', { has: page.locator('h3:text-is("Open gym")') });
     await until(async () => (await gym.innerText()).includes('Classes only, no ranks.'), 'the fitness panel');
-    assert.match(await gym.locator('.badge').innerText(), /^Fitness \/ other$/);
+    assert.match(await gym.locator('.badge').innerText(), /^Fitness \/ other$/, "gym.locator('.badge').innerText() matches /^Fitness \\/ other$/");
   });
 });

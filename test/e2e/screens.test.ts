@@ -102,7 +102,7 @@ describe('the screens of a school', () => {
       let seen = 0;
       for (const route of ['#/settings/business', '#/settings/data', '#/families', '#/users', `#/family/${familyId}`]) {
         await openAt(app, route);
-        assert.equal(await page.evaluate(() => document.documentElement.className), theme);
+        assert.equal(await page.evaluate(() => document.documentElement.className), theme, 'page.evaluate(() => document.documentElement.className) is theme');
         seen += await hoverAll(page, route);
       }
       await openAt(app, '#/settings/data');
@@ -145,14 +145,14 @@ describe('the screens of a school', () => {
     assert.ok(widths.scroll <= widths.area, 'nothing runs off the side');
 
     await openAt(app, `#/family/${familyId}`);
-    assert.equal(await page.locator('#top-title').getAttribute('title'), LONG_FAMILY);
+    assert.equal(await page.locator('#top-title').getAttribute('title'), LONG_FAMILY, "page.locator('#top-title').getAttribute('title') is LONG_FAMILY");
     await page.click('button:has-text("Edit family")');
     const x = dialog(page).locator('.dialog-x');
     await x.waitFor();
     const box = (await x.boundingBox())!;
     const view = page.viewportSize() ?? await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
     assert.ok(box.x >= 0 && box.x + box.width <= view.width && box.y >= 0 && box.y + box.height <= view.height, `✕ at ${JSON.stringify(box)} in ${JSON.stringify(view)}`);
-    assert.equal(await dialog(page).locator('h2').getAttribute('title'), `Family: ${LONG_FAMILY}`);
+    assert.equal(await dialog(page).locator('h2').getAttribute('title'), `Family: ${LONG_FAMILY}`, "dialog(page).locator('h2').getAttribute('title') is `Family: ${LONG_FAMILY}`");
     await x.click();
     await until(async () => (await page.locator('.dialog').count()) === 0, '✕ closes the dialog');
   });
@@ -205,7 +205,7 @@ describe('the screens of a school', () => {
   test('the window title follows the route, also where the screen is missing', async () => {
     const page = app.page;
     await openAt(app, '#/settings/business', { name: 'Olga', secret: '2468' });
-    assert.equal(await page.title(), 'Settings - Zelvani');
+    assert.equal(await page.title(), 'Settings - Zelvani', "page.title() is 'Settings - Zelvani'");
     for (const route of ['reports', 'gradings', 'billing', 'account']) {
       await page.evaluate((r) => { location.hash = '#/' + r; }, route);
       await until(async () => !(await page.title()).startsWith('Settings'), `#/${route} changes the title`);
@@ -233,7 +233,7 @@ describe('the screens of a school', () => {
       }));
       seen.set(tab, `${m.bar}/${m.tabs}`);
       if (tab === 'users') assert.ok(m.buttons > 0, 'the users tab carries a button');
-      if (tab === 'settings/money') assert.equal(m.buttons, 0);
+      if (tab === 'settings/money') assert.equal(m.buttons, 0, 'm.buttons is 0');
     }
     assert.equal(new Set(seen.values()).size, 1, JSON.stringify(Object.fromEntries(seen)));
   });
@@ -300,7 +300,7 @@ describe('status badges on the sample school', () => {
       const low: string[] = [];
       for (const route of ['#/dashboard', '#/members', '#/leads', '#/invoices', '#/ranks', '#/gradings']) {
         await openAt(app, route);
-        assert.equal(await page.evaluate(() => document.documentElement.className), theme);
+        assert.equal(await page.evaluate(() => document.documentElement.className), theme, 'page.evaluate(() => document.documentElement.className) is theme');
         if (route === '#/members' || route === '#/invoices') {
           await page.click('#content .seg-btn:text-is("All")');
           await page.locator('#content .seg-btn.on:text-is("All")').waitFor();
@@ -328,10 +328,10 @@ describe('the wizard on a new school', () => {
   test('its buttons stay readable under the pointer, and "Sign in with" draws like every segmented choice', async () => {
     const page = app.page;
     await page.locator('h1:has-text("Welcome")').waitFor();
-    assert.ok(await hoverAll(page, 'the choice') >= 1);
+    assert.ok(await hoverAll(page, 'the choice') >= 1, "expected hoverAll(page, 'the choice') >= 1");
     await page.click('button:has-text("Set up my school")');
     await page.fill('input[name=name]', 'Seg Dojo');
-    assert.ok(await hoverAll(page, 'step 1') >= 1);
+    assert.ok(await hoverAll(page, 'step 1') >= 1, "expected hoverAll(page, 'step 1') >= 1");
     for (let i = 0; i < 3; i++) await page.click('button:has-text("Next")');
     await page.locator('input[name=owner]').waitFor();
     const segs = await page.locator('.step-body .seg').evaluateAll((els) => els.map((el) => {
@@ -339,7 +339,7 @@ describe('the wizard on a new school', () => {
       const buttons = Array.from(el.querySelectorAll('.seg-btn')).map((b) => b.getBoundingClientRect());
       return { width: r.width, left: r.left, parent: el.parentElement!.getBoundingClientRect().width, buttons: buttons.reduce((a, b) => a + b.width, 0), first: buttons[0]!.left };
     }));
-    assert.equal(segs.length, 1);
+    assert.equal(segs.length, 1, 'segs.length is 1');
     const seg = segs[0]!;
     // As wide as its two buttons (and its border), not as the field it sits in.
     assert.ok(Math.abs(seg.width - seg.buttons) <= 4, `the choice is ${seg.width} px for ${seg.buttons} px of buttons`);

@@ -20,16 +20,16 @@ describe('first run and the setup wizard', () => {
   test('an empty data folder opens on the welcome choice', async () => {
     const page = app.page;
     await page.locator('h1:has-text("Welcome")').waitFor();
-    assert.equal(await page.locator('.choice button').count(), 2);
-    assert.deepEqual(await page.locator('.choice h2').allInnerTexts(), ['Explore the demo', 'Set up my school']);
-    assert.equal(await page.locator('#sidebar').count(), 0);
+    assert.equal(await page.locator('.choice button').count(), 2, "page.locator('.choice button').count() is 2");
+    assert.deepEqual(await page.locator('.choice h2').allInnerTexts(), ['Explore the demo', 'Set up my school'], "page.locator('.choice h2').allInnerTexts() is ['Explore the demo', 'Set up my school']");
+    assert.equal(await page.locator('#sidebar').count(), 0, "page.locator('#sidebar').count() is 0");
   });
 
   test('each step stops on its own check with its sentence', async () => {
     const page = app.page;
     await openWizard(page);
     await next(page);
-    assert.equal(await errorLine(page).innerText(), 'Please enter your school or gym name.');
+    assert.equal(await errorLine(page).innerText(), 'Please enter your school or gym name.', "errorLine(page).innerText() is 'Please enter your school or gym name.'");
     await page.fill('input[name=name]', '  Maple Dojo  ');
     await page.keyboard.press('Enter');
 
@@ -37,11 +37,11 @@ describe('first run and the setup wizard', () => {
     await page.locator('select[name=locale]').waitFor();
     await page.selectOption('select[name=locale]', 'en-IE');
     await until(async () => (await page.inputValue('input[name=currency]')) === 'EUR', 'Ireland fills EUR');
-    assert.equal(await page.locator('.seg-btn.on').innerText(), 'A4');
+    assert.equal(await page.locator('.seg-btn.on').innerText(), 'A4', "page.locator('.seg-btn.on').innerText() is 'A4'");
     await page.selectOption('select[name=locale]', 'en-CA');
     await until(async () => (await page.inputValue('input[name=currency]')) === 'CAD', 'Canada fills CAD');
-    assert.equal(await page.locator('.seg-btn.on').innerText(), 'Letter (8.5 x 11)');
-    assert.equal(await page.inputValue('select[name=locale]'), 'en-CA');
+    assert.equal(await page.locator('.seg-btn.on').innerText(), 'Letter (8.5 x 11)', "page.locator('.seg-btn.on').innerText() is 'Letter (8.5 x 11)'");
+    assert.equal(await page.inputValue('select[name=locale]'), 'en-CA', "page.inputValue('select[name=locale]') is 'en-CA'");
     for (const bad of ['C4D', 'CA', '']) {
       await page.fill('input[name=currency]', bad);
       await next(page);
@@ -61,18 +61,18 @@ describe('first run and the setup wizard', () => {
     await page.click('button:has-text("Everyone on the same day")');
     await page.fill('input[name=bill_day]', '29');
     await next(page);
-    assert.equal(await errorLine(page).innerText(), 'The billing day must be between 1 and 28.');
+    assert.equal(await errorLine(page).innerText(), 'The billing day must be between 1 and 28.', "errorLine(page).innerText() is 'The billing day must be between 1 and 28.'");
     await page.fill('input[name=bill_day]', '15');
     await page.fill('input[name=second_pct]', 'ten');
     await next(page);
-    assert.equal(await errorLine(page).innerText(), '"ten" is not a valid family discount.');
+    assert.equal(await errorLine(page).innerText(), '"ten" is not a valid family discount.', 'errorLine(page).innerText() is \'"ten" is not a valid family discount.\'');
     await page.fill('input[name=second_pct]', '12.5');
     await page.fill('input[name=m_prefix]', 'ZK');
     await next(page);
 
     // Step 4: name, then the secret rules.
     await page.locator('input[name=owner]').waitFor();
-    assert.equal(await page.inputValue('input[name=owner]'), '');
+    assert.equal(await page.inputValue('input[name=owner]'), '', "page.inputValue('input[name=owner]') is ''");
     await page.fill('input[name=owner]', 'Olga');
     const cases: [string, string, string][] = [
       ['123', '123', 'A PIN must be 4 to 8 digits.'],
@@ -89,24 +89,24 @@ describe('first run and the setup wizard', () => {
     await page.fill('input[name=secret2]', '2468');
     await next(page);
     const summary = await page.locator('.summary').innerText();
-    assert.match(summary, /Currency & paper\s+CAD, Letter/);
-    assert.match(summary, /Dues billed\s+Everyone on day 15 of the month/);
-    assert.match(summary, /Family discount\s+12.5% second member, 15% third and more/);
-    assert.match(summary, /First member number\s+ZK500/);
-    assert.match(summary, /Owner\s+Olga \(signs in with a PIN\)/);
+    assert.match(summary, /Currency & paper\s+CAD, Letter/, 'summary matches /Currency & paper\\s+CAD, Letter/');
+    assert.match(summary, /Dues billed\s+Everyone on day 15 of the month/, 'summary matches /Dues billed\\s+Everyone on day 15 of the month/');
+    assert.match(summary, /Family discount\s+12.5% second member, 15% third and more/, 'summary matches /Family discount\\s+12.5% second member, 15% third…');
+    assert.match(summary, /First member number\s+ZK500/, 'summary matches /First member number\\s+ZK500/');
+    assert.match(summary, /Owner\s+Olga \(signs in with a PIN\)/, 'summary matches /Owner\\s+Olga \\(signs in with a PIN\\)/');
 
     // Back keeps what was valid, and the secret is never shown again.
     await page.click('button:has-text("Back")');
-    assert.equal(await page.inputValue('input[name=owner]'), 'Olga');
-    assert.equal(await page.inputValue('input[name=secret]'), '');
+    assert.equal(await page.inputValue('input[name=owner]'), 'Olga', "page.inputValue('input[name=owner]') is 'Olga'");
+    assert.equal(await page.inputValue('input[name=secret]'), '', "page.inputValue('input[name=secret]') is ''");
     await page.click('button:has-text("Back")');
-    assert.equal(await page.inputValue('input[name=m_next]'), '500');
-    assert.equal(await page.inputValue('input[name=second_pct]'), '12.5');
+    assert.equal(await page.inputValue('input[name=m_next]'), '500', "page.inputValue('input[name=m_next]') is '500'");
+    assert.equal(await page.inputValue('input[name=second_pct]'), '12.5', "page.inputValue('input[name=second_pct]') is '12.5'");
     // Leaving a step whose entries fail its checks does not keep them.
     await page.fill('input[name=m_next]', 'abc');
     await page.click('button:has-text("Back")');
     await next(page);
-    assert.equal(await page.inputValue('input[name=m_next]'), '500');
+    assert.equal(await page.inputValue('input[name=m_next]'), '500', "page.inputValue('input[name=m_next]') is '500'");
     await next(page);
     await page.fill('input[name=secret]', '2468');
     await page.fill('input[name=secret2]', '2468');
@@ -118,23 +118,23 @@ describe('first run and the setup wizard', () => {
     const page = app.page;
     await page.click('button:has-text("Start using the program")');
     await page.locator('.toast:has-text("All set! Next: add your belts, classes and plans, then your members.")').waitFor();
-    assert.ok(page.url().endsWith('#/dashboard'));
+    assert.ok(page.url().endsWith('#/dashboard'), "expected page.url().endsWith('#/dashboard')");
     await page.locator('#sidebar .nav-row.lit:has-text("Dashboard")').waitFor();
     const s = app.service();
     const set = (k: string) => JSON.parse(s.db.value<string>('SELECT value FROM settings WHERE key = ?', k)!);
-    assert.deepEqual(set('money'), { currency: 'CAD', locale: 'en-CA', paper: 'Letter' });
+    assert.deepEqual(set('money'), { currency: 'CAD', locale: 'en-CA', paper: 'Letter' }, "set('money') is { currency: 'CAD', locale: 'en-CA', paper: 'Lette…");
     const billing = set('billing');
-    assert.equal(billing.mode, 'fixed');
-    assert.equal(billing.bill_day, 15);
-    assert.deepEqual(billing.family, { second_pct: 12500, third_pct: 15000 });
-    assert.deepEqual(billing.taxes.map((t: { name: string }) => t.name), ['Sales tax', 'No tax']);
-    assert.equal(set('business').name, 'Maple Dojo');
-    assert.equal(set('business').owner_name, 'Olga');
-    assert.deepEqual({ prefix: set('docs').member.prefix, next: set('docs').member.next }, { prefix: 'ZK', next: 500 });
-    assert.deepEqual(s.db.all('SELECT name, role, auth_type FROM users'), [{ name: 'Olga', role: 'owner', auth_type: 'pin' }]);
+    assert.equal(billing.mode, 'fixed', "billing.mode is 'fixed'");
+    assert.equal(billing.bill_day, 15, 'billing.bill_day is 15');
+    assert.deepEqual(billing.family, { second_pct: 12500, third_pct: 15000 }, 'billing.family is { second_pct: 12500, third_pct: 15000 }');
+    assert.deepEqual(billing.taxes.map((t: { name: string }) => t.name), ['Sales tax', 'No tax'], "billing.taxes.map((t) => t.name) is ['Sales tax', 'No tax']");
+    assert.equal(set('business').name, 'Maple Dojo', "set('business').name is 'Maple Dojo'");
+    assert.equal(set('business').owner_name, 'Olga', "set('business').owner_name is 'Olga'");
+    assert.deepEqual({ prefix: set('docs').member.prefix, next: set('docs').member.next }, { prefix: 'ZK', next: 500 }, "{ prefix: set('docs').member.prefix, next: set('docs').member.next } is { prefix: 'ZK', next: 500 }");
+    assert.deepEqual(s.db.all('SELECT name, role, auth_type FROM users'), [{ name: 'Olga', role: 'owner', auth_type: 'pin' }], "s.db.all('SELECT name, role, auth_type FROM users') is [{ name: 'Olga', role: 'owner', auth_type: 'pin'…");
     // The owner's PIN works: setup stored it, not something else.
     s.user = null;
-    assert.equal((s.call('auth.login', { user_id: 1, secret: '2468' }) as { user: { name: string } }).user.name, 'Olga');
+    assert.equal((s.call('auth.login', { user_id: 1, secret: '2468' }) as { user: { name: string } }).user.name, 'Olga', "(s.call('auth.login', { user_id: 1, secret: '2468' }) as { user: { na… is 'Olga'");
   });
 });
 
@@ -153,15 +153,15 @@ describe('setup without the sign-in lock', () => {
     await next(page);
     await page.fill('input[name=owner]', 'Noor');
     await page.uncheck('input[name=lock]');
-    assert.equal(await page.locator('input[name=secret]').isVisible(), false);
+    assert.equal(await page.locator('input[name=secret]').isVisible(), false, "page.locator('input[name=secret]').isVisible() is false");
     await next(page);
-    assert.match(await page.locator('.summary').innerText(), /Owner\s+Noor \(no sign-in lock\)/);
+    assert.match(await page.locator('.summary').innerText(), /Owner\s+Noor \(no sign-in lock\)/, "page.locator('.summary').innerText() matches /Owner\\s+Noor \\(no sign-in lock\\)/");
     await page.click('button:has-text("Start using the program")');
     await page.locator('#sidebar').waitFor();
     // Without the lock there is nothing to sign out to.
-    assert.equal(await page.locator('#sidebar .nav-row:has-text("Lock / Sign out")').count(), 0);
+    assert.equal(await page.locator('#sidebar .nav-row:has-text("Lock / Sign out")').count(), 0, 'page.locator(\'#sidebar .nav-row:has-text("Lock / Sign out")\').count() is 0');
     await page.reload();
     await page.locator('#sidebar .signed-in:has-text("Noor")').waitFor();
-    assert.doesNotMatch(await bodyText(page), /Who is signing in\?/);
+    assert.doesNotMatch(await bodyText(page), /Who is signing in\?/, 'bodyText(page) does not match /Who is signing in\\?/');
   });
 });

@@ -61,7 +61,7 @@ describe('keyboard shortcuts while a dialog is open', () => {
       for (const key of KEYS) await page.keyboard.press(key);
       await settle(app);
       assert.deepEqual(await screenState(page), before, 'the keys changed nothing');
-      if (title === 'Add family') assert.equal(await page.locator('.dialog input[name=name]').inputValue(), 'Quinn');
+      if (title === 'Add family') assert.equal(await page.locator('.dialog input[name=name]').inputValue(), 'Quinn', "page.locator('.dialog input[name=name]').inputValue() is 'Quinn'");
       await page.keyboard.press('Escape');
       await until(async () => (await page.locator('.dialog').count()) === 0, 'the dialog closes');
     });

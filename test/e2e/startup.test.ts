@@ -19,14 +19,14 @@ describe('start-up', () => {
     const before = readFileSync(file);
     const dialogs = new ScriptedDialogs();
     let box = '';
-    dialogs.expect('message', undefined, (o) => { box = o.message; assert.equal(o.title, 'Zelvani'); });
+    dialogs.expect('message', undefined, (o) => { box = o.message; assert.equal(o.title, 'Zelvani', "o.title is 'Zelvani'"); });
     const exits: number[] = [];
     const app = await startApp({ data: { dir, mode: 'custom' }, headless: true, dialogs, system: recordingSystem(), exit: (c) => { exits.push(c); }, signals: false, profileDir: tmp('zlv-prof-') });
-    assert.equal(app, null);
-    assert.deepEqual(exits, [1]);
-    assert.match(box, /^Your business data could not be opened\.\n\n.+\n\nData folder: .+\nYou can restore a backup from the "backups" folder there\.$/);
-    assert.ok(box.includes(dir));
-    assert.deepEqual(readFileSync(file), before);
+    assert.equal(app, null, 'app is null');
+    assert.deepEqual(exits, [1], 'exits is [1]');
+    assert.match(box, /^Your business data could not be opened\.\n\n.+\n\nData folder: .+\nYou can restore a backup from the "backups" folder there\.$/, 'box matches /^Your business data could not be opened\\.\\n\\n.+\\…');
+    assert.ok(box.includes(dir), 'expected box.includes(dir)');
+    assert.deepEqual(readFileSync(file), before, 'readFileSync(file) is before');
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -38,8 +38,8 @@ describe('start-up', () => {
       (app.shell as { activate: () => void }).activate = () => { raised++; orig(); };
       const exits: number[] = [];
       const second = await startApp({ data: { dir: app.dir, mode: 'custom' }, headless: true, dialogs: new ScriptedDialogs(), exit: (c) => { exits.push(c); }, signals: false, profileDir: tmp('zlv-prof-') });
-      assert.equal(second, null);
-      assert.deepEqual(exits, [0]);
+      assert.equal(second, null, 'second is null');
+      assert.deepEqual(exits, [0], 'exits is [0]');
       await until(() => raised > 0, 'the first window is raised');
       assert.equal(raised, 1, 'raised once');
       assert.match(readFileSync(join(app.dir, 'app.log'), 'utf8'), /\] start 1\.0\.0 custom /, 'the first start is logged');

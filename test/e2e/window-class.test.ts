@@ -18,5 +18,5 @@ test('the visible window\'s class is "Zelvani", not made from the boot page\'s a
   });
   const { classes } = JSON.parse(stdout.trim().split('\n').pop()!) as { classes: [string, string][] };
   assert.ok(classes.length > 0, 'the window names its class');
-  assert.deepEqual([...new Set(classes.map(([, cls]) => cls))], ['Zelvani']);
+  assert.deepEqual([...new Set(classes.map(([, cls]) => cls))], ['Zelvani'], "[...new Set(classes.map(([, cls]) => cls))] is ['Zelvani']");
 });

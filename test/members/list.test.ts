@@ -28,14 +28,14 @@ describe('member state in the list and the profile', () => {
     addHold(t.db, monthly, '2026-12-01', TODAY);
     addMembership(t.db, id, addPlan(t.db, 'Kids 10-pack', 'pack', 10), { start: '2026-12-05', left: 6 });
     const [row] = await t.ok('members.list', {});
-    assert.equal(row.state, 'frozen');
-    assert.equal(row.plan_name, 'Kids 10-pack');
-    assert.equal(row.classes_left, 6);
+    assert.equal(row.state, 'frozen', "row.state is 'frozen'");
+    assert.equal(row.plan_name, 'Kids 10-pack', "row.plan_name is 'Kids 10-pack'");
+    assert.equal(row.classes_left, 6, 'row.classes_left is 6');
     const p = await t.ok('members.get', { id });
-    assert.equal(p.state, 'active');
+    assert.equal(p.state, 'active', "p.state is 'active'");
     assert.deepEqual(p.memberships.map((m: { plan_name: string; current: number; on_hold: number }) => [m.plan_name, m.current, m.on_hold]),
-      [['Kids 10-pack', 1, 0], ['Monthly', 1, 1]]);
-    assert.equal(p.memberships[1].holds.length, 1);
+      [['Kids 10-pack', 1, 0], ['Monthly', 1, 1]], "p.memberships.map((m) => [m.plan_name, m.current, m.on_hold]) is [['Kids 10-pack', 1, 0], ['Monthly', 1, 1]]");
+    assert.equal(p.memberships[1].holds.length, 1, 'p.memberships[1].holds.length is 1');
     t.close();
   });
 
@@ -47,11 +47,11 @@ describe('member state in the list and the profile', () => {
     addMembership(t.db, open, addPlan(t.db, 'Open pack', 'pack', 0), { start: '2026-12-01', left: 0 });
     const gone = addMember(t.db, 'Cy', 'Gone', { status: 'cancelled' });
     const byState = async (state?: string) => (await t.ok('members.list', { state })).map((r: { id: number }) => r.id);
-    assert.deepEqual(await byState('current'), [open]);
-    assert.deepEqual(await byState('inactive'), [used]);
-    assert.deepEqual(await byState('cancelled'), [gone]);
-    assert.deepEqual(await byState('all'), [open, used, gone]);
-    assert.deepEqual(await byState(), [open, used, gone]);
+    assert.deepEqual(await byState('current'), [open], "byState('current') is [open]");
+    assert.deepEqual(await byState('inactive'), [used], "byState('inactive') is [used]");
+    assert.deepEqual(await byState('cancelled'), [gone], "byState('cancelled') is [gone]");
+    assert.deepEqual(await byState('all'), [open, used, gone], "byState('all') is [open, used, gone]");
+    assert.deepEqual(await byState(), [open, used, gone], 'byState() is [open, used, gone]');
     t.close();
   });
 });
@@ -75,34 +75,34 @@ describe('who sees money', () => {
     const { t, late, edge } = await school('manager');
     const rows = await t.ok('members.list', {});
     const by = (id: number) => rows.find((r: { id: number }) => r.id === id);
-    assert.deepEqual([by(late).overdue, by(late).balance], [true, 700]);
-    assert.deepEqual([by(edge).overdue, by(edge).balance], [false, 1000]);
-    assert.deepEqual((await t.ok('members.list', { flag: 'overdue' })).map((r: { id: number }) => r.id), [late]);
+    assert.deepEqual([by(late).overdue, by(late).balance], [true, 700], '[by(late).overdue, by(late).balance] is [true, 700]');
+    assert.deepEqual([by(edge).overdue, by(edge).balance], [false, 1000], '[by(edge).overdue, by(edge).balance] is [false, 1000]');
+    assert.deepEqual((await t.ok('members.list', { flag: 'overdue' })).map((r: { id: number }) => r.id), [late], "(t.ok('members.list', { flag: 'overdue' })).map((r) => r.id) is [late]");
     const p = await t.ok('members.get', { id: late });
-    assert.equal(p.overdue, true);
-    assert.equal(p.balance, 700);
-    assert.deepEqual([p.invoices[0].state, p.invoices[0].owing, p.invoices[0].paid], ['overdue', 1000, 0]);
-    assert.equal(p.payments.length, 1);
-    assert.equal(p.discount.name, 'Family');
-    assert.equal(p.memberships[0].price, 9000);
-    assert.equal(p.memberships[0].holds[0].fee, 2500);
-    assert.ok(texts(p).includes('Payment overdue'));
-    assert.ok(!texts(await t.ok('members.get', { id: edge })).includes('Payment overdue'));
+    assert.equal(p.overdue, true, 'p.overdue is true');
+    assert.equal(p.balance, 700, 'p.balance is 700');
+    assert.deepEqual([p.invoices[0].state, p.invoices[0].owing, p.invoices[0].paid], ['overdue', 1000, 0], "[p.invoices[0].state, p.invoices[0].owing, p.invoices[0].paid] is ['overdue', 1000, 0]");
+    assert.equal(p.payments.length, 1, 'p.payments.length is 1');
+    assert.equal(p.discount.name, 'Family', "p.discount.name is 'Family'");
+    assert.equal(p.memberships[0].price, 9000, 'p.memberships[0].price is 9000');
+    assert.equal(p.memberships[0].holds[0].fee, 2500, 'p.memberships[0].holds[0].fee is 2500');
+    assert.ok(texts(p).includes('Payment overdue'), 'the overdue member is told "Payment overdue"');
+    assert.ok(!texts(await t.ok('members.get', { id: edge })).includes('Payment overdue'), 'a member still inside the grace days is not told of an overdue payment');
     t.close();
   });
 
   test('staff: rows never overdue and without balance; the profile carries no money at all', async () => {
     const { t, late } = await school('staff');
     const rows = await t.ok('members.list', {});
-    assert.ok(rows.every((r: Record<string, unknown>) => r.overdue === false && !('balance' in r)));
+    assert.ok(rows.every((r: Record<string, unknown>) => r.overdue === false && !('balance' in r)), 'staff see no overdue mark and no balance on any row');
     // Asking for the overdue flag still finds them, each marked not overdue.
     const flagged = await t.ok('members.list', { flag: 'overdue' });
-    assert.deepEqual(flagged.map((r: { id: number; overdue: boolean }) => [r.id, r.overdue]), [[late, false]]);
+    assert.deepEqual(flagged.map((r: { id: number; overdue: boolean }) => [r.id, r.overdue]), [[late, false]], 'flagged.map((r) => [r.id, r.overdue]) is [[late, false]]');
     const p = await t.ok('members.get', { id: late });
     for (const key of ['invoices', 'payments', 'balance', 'overdue', 'discount', 'discount_id']) assert.ok(!(key in p), key);
     for (const key of ['price', 'list_price', 'discount_text']) assert.ok(!(key in p.memberships[0]), key);
-    assert.ok(!('fee' in p.memberships[0].holds[0]));
-    assert.ok(!texts(p).includes('Payment overdue'));
+    assert.ok(!('fee' in p.memberships[0].holds[0]), 'staff see no hold fee');
+    assert.ok(!texts(p).includes('Payment overdue'), 'staff are not told of overdue payments');
     t.close();
   });
 });
@@ -118,21 +118,21 @@ describe('alerts, flags and limits', () => {
       { tone: 'ok', text: 'Birthday today (12)' },
       { tone: 'bad', text: 'Medical note: ' + 'm'.repeat(120) },
       { tone: 'warn', text: '1 class left on Kids 10-pack' },
-    ]);
+    ], "p.alerts is [ { tone: 'warn', text: 'No waiver on file' }, {…");
     t.db.run('UPDATE memberships SET classes_left = 2 WHERE id = ?', ms);
-    assert.ok(texts(await t.ok('members.get', { id })).includes('2 classes left on Kids 10-pack'));
+    assert.ok(texts(await t.ok('members.get', { id })).includes('2 classes left on Kids 10-pack'), 'a pack with two classes left says so');
     t.db.run('UPDATE memberships SET classes_left = 3 WHERE id = ?', ms);
-    assert.ok(!texts(await t.ok('members.get', { id })).some((x: string) => x.includes('left on')));
+    assert.ok(!texts(await t.ok('members.get', { id })).some((x: string) => x.includes('left on')), 'no classes-left note once more are left');
     // Unlimited pack at 0: current, and no count to warn about.
     const open = addMember(t.db, 'Bo', 'Ng');
     addMembership(t.db, open, addPlan(t.db, 'Open pack', 'pack', 0), { start: '2026-12-01', left: 0 });
-    assert.deepEqual(texts(await t.ok('members.get', { id: open })), ['No waiver on file']);
+    assert.deepEqual(texts(await t.ok('members.get', { id: open })), ['No waiver on file'], "texts(t.ok('members.get', { id: open })) is ['No waiver on file']");
     t.db.run('UPDATE members SET waiver_date = ?, waiver_version = 1 WHERE id = ?', '2026-01-01', open);
-    assert.deepEqual(texts(await t.ok('members.get', { id: open })), []);
+    assert.deepEqual(texts(await t.ok('members.get', { id: open })), [], "texts(t.ok('members.get', { id: open })) is []");
     const docs = getSetting(t.s, 'docs');
     putSetting(t.s, 'docs', { ...docs, waiver_version: 2 });
-    assert.deepEqual(texts(await t.ok('members.get', { id: open })), ['Waiver needs signing again (new version)']);
-    assert.deepEqual((await t.ok('members.list', { flag: 'waiver' })).map((r: { id: number }) => r.id).sort(), [id, open].sort());
+    assert.deepEqual(texts(await t.ok('members.get', { id: open })), ['Waiver needs signing again (new version)'], "texts(t.ok('members.get', { id: open })) is ['Waiver needs signing again (new version)']");
+    assert.deepEqual((await t.ok('members.list', { flag: 'waiver' })).map((r: { id: number }) => r.id).sort(), [id, open].sort(), "(t.ok('members.list', { flag: 'waiver' })).map((r) => r.id).sort() is [id, open].sort()");
     t.close();
   });
 
@@ -151,10 +151,10 @@ describe('alerts, flags and limits', () => {
     const stale = make('Stale', '2025-01-01');
     t.db.run('INSERT INTO checkins (member_id, date, created_at) VALUES (?, ?, ?)', stale, '2026-12-07', NOW);
     const rows = await t.ok('members.list', { flag: 'at_risk' });
-    assert.deepEqual(rows.map((r: { id: number }) => r.id).sort(), [never, stale].sort());
+    assert.deepEqual(rows.map((r: { id: number }) => r.id).sort(), [never, stale].sort(), 'rows.map((r) => r.id).sort() is [never, stale].sort()');
     const all = await t.ok('members.list', {});
-    assert.equal(all.find((r: { id: number }) => r.id === seen).last_visit, '2026-12-10');
-    assert.ok(!all.find((r: { id: number }) => r.id === fresh).at_risk);
+    assert.equal(all.find((r: { id: number }) => r.id === seen).last_visit, '2026-12-10', "all.find((r) => r.id === seen).last_visit is '2026-12-10'");
+    assert.ok(!all.find((r: { id: number }) => r.id === fresh).at_risk, 'a member who joined lately is not at risk');
     t.close();
   });
 
@@ -163,15 +163,15 @@ describe('alerts, flags and limits', () => {
     const dec = addMember(t.db, 'Dec', 'A', { dob: '2000-12-01' });
     addMember(t.db, 'Gone', 'B', { dob: '2000-12-02', status: 'cancelled' });
     addMember(t.db, 'Jan', 'C', { dob: '2000-01-22' });
-    assert.deepEqual((await t.ok('members.list', { flag: 'birthdays' })).map((r: { id: number }) => r.id), [dec]);
+    assert.deepEqual((await t.ok('members.list', { flag: 'birthdays' })).map((r: { id: number }) => r.id), [dec], "(t.ok('members.list', { flag: 'birthdays' })).map((r) => r.id) is [dec]");
     t.close();
     const leap = makeService({ role: 'staff', today: '2028-02-29' });
     const feb = addMember(leap.db, 'Leap', 'D', { dob: '2016-02-29' });
-    assert.equal((await leap.ok('members.list', {})).find((r: { id: number }) => r.id === feb).birthday, true);
+    assert.equal((await leap.ok('members.list', {})).find((r: { id: number }) => r.id === feb).birthday, true, "(leap.ok('members.list', {})).find((r) => r.id === feb).birthday is true");
     leap.close();
     const plain = makeService({ role: 'staff', today: '2027-02-28' });
     addMember(plain.db, 'Leap', 'D', { dob: '2016-02-29' });
-    assert.equal((await plain.ok('members.list', {}))[0].birthday, false);
+    assert.equal((await plain.ok('members.list', {}))[0].birthday, false, "(plain.ok('members.list', {}))[0].birthday is false");
     plain.close();
   });
 
@@ -179,12 +179,12 @@ describe('alerts, flags and limits', () => {
     const t = makeService({ role: 'staff', today: TODAY });
     const ins = t.db.raw.prepare('INSERT INTO members (first, last, created_at, updated_at) VALUES (?, ?, ?, ?)');
     t.db.raw.transaction(() => { for (let i = 0; i < 10005; i++) ins.run('M', String(i).padStart(5, '0'), NOW, NOW); })();
-    assert.equal((await t.ok('members.list', { limit: 0 })).length, 1);
-    assert.equal((await t.ok('members.list', { limit: 20000 })).length, 10000);
-    assert.equal((await t.ok('members.list', {})).length, 5000);
+    assert.equal((await t.ok('members.list', { limit: 0 })).length, 1, "(t.ok('members.list', { limit: 0 })).length is 1");
+    assert.equal((await t.ok('members.list', { limit: 20000 })).length, 10000, "(t.ok('members.list', { limit: 20000 })).length is 10000");
+    assert.equal((await t.ok('members.list', {})).length, 5000, "(t.ok('members.list', {})).length is 5000");
     const cancelled = addMember(t.db, 'Zed', 'Zz', { status: 'cancelled' });
-    assert.deepEqual(await t.ok('members.list', { state: 'cancelled' }), []);
-    assert.deepEqual((await t.ok('members.list', { state: 'cancelled', limit: 20000, q: 'Zed' })).map((r: { id: number }) => r.id), [cancelled]);
+    assert.deepEqual(await t.ok('members.list', { state: 'cancelled' }), [], "t.ok('members.list', { state: 'cancelled' }) is []");
+    assert.deepEqual((await t.ok('members.list', { state: 'cancelled', limit: 20000, q: 'Zed' })).map((r: { id: number }) => r.id), [cancelled], "(t.ok('members.list', { state: 'cancelled', limit: 20000, q: 'Zed' })… is [cancelled]");
     t.close();
   });
 });
@@ -197,16 +197,16 @@ describe('search, order and filters', () => {
     const cy = addMember(t.db, 'cy', 'Abe', { status: 'cancelled' });
     const bo = addMember(t.db, 'Bo', 'Zed');
     const ids = async (q: string) => (await t.ok('members.list', { q })).map((r: { id: number }) => r.id);
-    assert.deepEqual(await ids(''), [ann, kid, bo, cy]);
-    assert.deepEqual(await ids('ann lee'), [ann]);
-    assert.deepEqual(await ids('m100'), [ann]);
-    assert.deepEqual(await ids('0101'), [ann]);
-    assert.deepEqual(await ids('EXAMPLE.com'), [ann]);
-    assert.deepEqual(await ids('mimi'), [kid]);
-    assert.deepEqual(await ids('100%'), [kid]);
-    assert.deepEqual(await ids('%'), [kid]);
-    assert.deepEqual(await ids('_'), []);
-    assert.deepEqual(await ids('zzzz'), []);
+    assert.deepEqual(await ids(''), [ann, kid, bo, cy], "ids('') is [ann, kid, bo, cy]");
+    assert.deepEqual(await ids('ann lee'), [ann], "ids('ann lee') is [ann]");
+    assert.deepEqual(await ids('m100'), [ann], "ids('m100') is [ann]");
+    assert.deepEqual(await ids('0101'), [ann], "ids('0101') is [ann]");
+    assert.deepEqual(await ids('EXAMPLE.com'), [ann], "ids('EXAMPLE.com') is [ann]");
+    assert.deepEqual(await ids('mimi'), [kid], "ids('mimi') is [kid]");
+    assert.deepEqual(await ids('100%'), [kid], "ids('100%') is [kid]");
+    assert.deepEqual(await ids('%'), [kid], "ids('%') is [kid]");
+    assert.deepEqual(await ids('_'), [], "ids('_') is []");
+    assert.deepEqual(await ids('zzzz'), [], "ids('zzzz') is []");
     const mia = (await t.ok('members.list', { q: 'mia' }))[0];
     assert.equal(mia.name, 'Mimi lee', 'the list names the member found by the preferred name');
     const full = t.s.op<{ id: number; phone: string }[]>('members_rows', { q: 'mia' });
@@ -215,8 +215,8 @@ describe('search, order and filters', () => {
     assert.deepEqual(Object.keys(mia).sort(), ['age', 'at_risk', 'birthday', 'classes_left', 'household_name', 'id', 'last_visit', 'name',
       'number', 'overdue', 'photo_id', 'plan_name', 'ranks', 'state', 'waiver_ok'], 'the list row holds the drawn fields alone');
     const opts = await t.ok('members.options', { q: 'lee' });
-    assert.deepEqual(opts.map((o: { name: string }) => o.name), ['Ann Lee (M1001)', 'Mimi lee ()']);
-    assert.deepEqual((await t.ok('members.options', {})).length, 3);
+    assert.deepEqual(opts.map((o: { name: string }) => o.name), ['Ann Lee (M1001)', 'Mimi lee ()'], "opts.map((o) => o.name) is ['Ann Lee (M1001)', 'Mimi lee ()']");
+    assert.deepEqual((await t.ok('members.options', {})).length, 3, "(t.ok('members.options', {})).length is 3");
     t.close();
   });
 
@@ -235,15 +235,15 @@ describe('search, order and filters', () => {
     give(a, other, judoWhite);
     give(b, st, yellow);
     const ids = async (p: object) => (await t.ok('members.list', p)).map((r: { id: number }) => r.id);
-    assert.deepEqual(await ids({ style_id: st }), [a, b]);
-    assert.deepEqual(await ids({ style_id: other }), [a]);
-    assert.deepEqual(await ids({ rank_id: yellow }), [b]);
-    assert.deepEqual(await ids({ household_id: fam }), [a]);
-    assert.deepEqual(await ids({ household_id: 0, style_id: 'x' }), [a, b]);
+    assert.deepEqual(await ids({ style_id: st }), [a, b], 'ids({ style_id: st }) is [a, b]');
+    assert.deepEqual(await ids({ style_id: other }), [a], 'ids({ style_id: other }) is [a]');
+    assert.deepEqual(await ids({ rank_id: yellow }), [b], 'ids({ rank_id: yellow }) is [b]');
+    assert.deepEqual(await ids({ household_id: fam }), [a], 'ids({ household_id: fam }) is [a]');
+    assert.deepEqual(await ids({ household_id: 0, style_id: 'x' }), [a, b], "ids({ household_id: 0, style_id: 'x' }) is [a, b]");
     const row = (await t.ok('members.list', { household_id: fam }))[0];
-    assert.deepEqual(row.ranks.map((r: { style_name: string; rank_name: string }) => `${r.style_name} ${r.rank_name}`), ['Judo White', 'Karate White']);
+    assert.deepEqual(row.ranks.map((r: { style_name: string; rank_name: string }) => `${r.style_name} ${r.rank_name}`), ['Judo White', 'Karate White'], "row.ranks.map((r) => `${r.style_name} ${r.rank_name}`) is ['Judo White', 'Karate White']");
     assert.deepEqual(Object.keys(row.ranks[0]).sort(), ['color', 'color2', 'rank_name', 'stripes', 'style_id', 'style_name'], 'a listed rank holds its belt and names');
-    assert.equal(row.household_name, 'Lee');
+    assert.equal(row.household_name, 'Lee', "row.household_name is 'Lee'");
     t.close();
   });
 });
@@ -259,18 +259,18 @@ describe('the profile', () => {
     const ins = t.db.raw.prepare('INSERT INTO checkins (member_id, date, time, created_at) VALUES (?, ?, ?, ?)');
     for (let d = 0; d < 250; d++) ins.run(ann, new Date(Date.UTC(2026, 11, 22 - d)).toISOString().slice(0, 10), '18:00', NOW);
     let p = await t.ok('members.get', { id: ann });
-    assert.deepEqual(p.family.map((f: { id: number; status: string }) => [f.id, f.status]), [[dad, 'cancelled'], [kid, 'active']]);
-    assert.equal(p.family[1].age, 11);
-    assert.equal(p.checkins.length, 200);
-    assert.equal(p.checkins[0].date, TODAY);
-    assert.equal(p.checkins[0].class_name, null);
-    assert.deepEqual([p.visits_30, p.visits_total], [30, 250]);
-    assert.deepEqual(p.lead, { id: lead, source: 'flyer', first_contact: null, trial_date: null });
-    assert.equal(p.waiver_current, 1);
+    assert.deepEqual(p.family.map((f: { id: number; status: string }) => [f.id, f.status]), [[dad, 'cancelled'], [kid, 'active']], "p.family.map((f) => [f.id, f.status]) is [[dad, 'cancelled'], [kid, 'active']]");
+    assert.equal(p.family[1].age, 11, 'p.family[1].age is 11');
+    assert.equal(p.checkins.length, 200, 'p.checkins.length is 200');
+    assert.equal(p.checkins[0].date, TODAY, 'p.checkins[0].date is TODAY');
+    assert.equal(p.checkins[0].class_name, null, 'p.checkins[0].class_name is null');
+    assert.deepEqual([p.visits_30, p.visits_total], [30, 250], '[p.visits_30, p.visits_total] is [30, 250]');
+    assert.deepEqual(p.lead, { id: lead, source: 'flyer', first_contact: null, trial_date: null }, "p.lead is { id: lead, source: 'flyer', first_contact: null,…");
+    assert.equal(p.waiver_current, 1, 'p.waiver_current is 1');
     t.db.run('DELETE FROM leads WHERE id = ?', lead);
     p = await t.ok('members.get', { id: ann });
-    assert.equal(p.lead, null);
-    assert.equal((await t.err('members.get', { id: 999 })).error, 'That member was not found.');
+    assert.equal(p.lead, null, 'p.lead is null');
+    assert.equal((await t.err('members.get', { id: 999 })).error, 'That member was not found.', "(t.err('members.get', { id: 999 })).error is 'That member was not found.'");
     t.close();
   });
 

@@ -21,7 +21,7 @@ describe('quit sequence', () => {
     });
     await Promise.all([lc.quit('signal'), lc.quit('window-closed'), lc.quit('api')]);
     await lc.quit('browser-gone');
-    assert.deepEqual(order, ['quit:signal', 'close', 'exit:0']);
+    assert.deepEqual(order, ['quit:signal', 'close', 'exit:0'], "order is ['quit:signal', 'close', 'exit:0']");
   });
 
   test('a failing quit work is logged and the program still closes; a lost browser exits 1', async () => {
@@ -33,7 +33,7 @@ describe('quit sequence', () => {
       log: (place, text) => { order.push(`${place}:${text.split('\n')[0]}`); },
     });
     await lc.quit('browser-gone');
-    assert.deepEqual(order, ['quit:Error: backup failed', 'close', 'exit:1']);
+    assert.deepEqual(order, ['quit:Error: backup failed', 'close', 'exit:1'], "order is ['quit:Error: backup failed', 'close', 'exit:1']");
   });
 });
 
@@ -52,11 +52,11 @@ describe('main window life', () => {
       await page.waitForEvent('close', { timeout: 5000 });
       assert.ok(Date.now() - crashedAt >= 450, 'reloaded after the pause, not at once');
       const fresh = t.shell.page;
-      assert.notEqual(fresh, page);
-      assert.equal(fresh.url(), 'https://app.invalid/');
-      assert.deepEqual(context.pages(), [fresh]);
-      assert.deepEqual(t.logs.filter((l) => l.place.startsWith('screen')).map((l) => `${l.place}: ${l.text}`), ['screen stopped: reason=crashed exitCode=-1']);
-      assert.deepEqual(await fresh.evaluate(() => (window as any).zlv.request('app.state', {})), { ok: true, data: { name: 'app.state', params: {} } });
+      assert.notEqual(fresh, page, 'fresh is not page');
+      assert.equal(fresh.url(), 'https://app.invalid/', "fresh.url() is 'https://app.invalid/'");
+      assert.deepEqual(context.pages(), [fresh], 'context.pages() is [fresh]');
+      assert.deepEqual(t.logs.filter((l) => l.place.startsWith('screen')).map((l) => `${l.place}: ${l.text}`), ['screen stopped: reason=crashed exitCode=-1'], "t.logs.filter((l) => l.place.startsWith('screen')).map((l) => `${l.pl… is ['screen stopped: reason=crashed exitCode=-1']");
+      assert.deepEqual(await fresh.evaluate(() => (window as any).zlv.request('app.state', {})), { ok: true, data: { name: 'app.state', params: {} } }, "fresh.evaluate(() => (window as any).zlv.request('app.state', {})) is { ok: true, data: { name: 'app.state', params: {}…");
       assert.deepEqual(reasons, [], 'a crash is no quit');
 
       await t.shell.page.close();
@@ -100,15 +100,15 @@ describe('visible main window life', () => {
       execFile(cmd, args, { timeout: 30000 }, (err, out, errText) => (err ? reject(new Error(`${err.message}\n${errText}`)) : resolve(out)));
     });
     const r = JSON.parse(stdout.trim().split('\n').pop()!);
-    assert.equal(r.url, 'https://app.invalid/');
+    assert.equal(r.url, 'https://app.invalid/', "r.url is 'https://app.invalid/'");
     assert.equal(r.newContext, true, 'the browser was started again');
     assert.equal(r.oldClosed, true, 'the crashed browser is gone');
     assert.equal(r.pages, 1, 'one window, no second tab');
     // A tabbed window puts its tab strip and address bar above the page; the app window does not.
     assert.equal(r.after.bars, r.before.bars, 'the same kind of window as at start');
-    assert.deepEqual(r.reply, { ok: true, data: { name: 'app.state', params: { n: 1 } } });
+    assert.deepEqual(r.reply, { ok: true, data: { name: 'app.state', params: { n: 1 } } }, "r.reply is { ok: true, data: { name: 'app.state', params: {…");
     assert.deepEqual(r.exits, [], 'no exit during the restart');
     assert.deepEqual(r.reasons, ['api'], 'only the final close quit');
-    assert.deepEqual(r.logs.filter((l: string) => l.startsWith('screen')), ['screen stopped: reason=crashed exitCode=-1']);
+    assert.deepEqual(r.logs.filter((l: string) => l.startsWith('screen')), ['screen stopped: reason=crashed exitCode=-1'], "r.logs.filter((l) => l.startsWith('screen')) is ['screen stopped: reason=crashed exitCode=-1']");
   });
 });
