@@ -11,6 +11,6 @@ if (existsSync('src/renderer/main.ts')) {
     outfile: `${out}/app.js`, sourcemap: 'inline', logLevel: 'warning',
   });
 }
-for (const f of ['index.html', 'styles.css', 'icon.svg']) {
+for (const f of ['index.html', 'styles.css', 'icon.svg', 'icon.png']) {
   if (existsSync(`src/renderer/${f}`)) cpSync(`src/renderer/${f}`, `${out}/${f}`);
 }
