@@ -109,6 +109,30 @@ describe('run dues and overdue', () => {
     assert.equal(db.value("SELECT count(*) FROM invoices WHERE late_for IS NOT NULL"), 3, 'db.value("SELECT count(*) FROM invoices WHERE late_for IS NOT NULL") is 3');
     assert.equal(await page.locator('#content tbody button:text-is("Payment")').count(), 3, 'page.locator(\'#content tbody button:text-is("Payment")\').count() is 3');
   });
+
+  test('a payment taken from the list gives the focus to the next row\'s Payment button', async () => {
+    const page = app.page;
+    await openAs(app, MANAGER.name, MANAGER.secret, '#/overdue');
+    const pay = page.locator('#content tbody button:text-is("Payment")');
+    await until(async () => (await pay.count()) === 3, 'three invoices to pay');
+    const ids = await pay.evaluateAll((els) => els.map((e) => e.getAttribute('data-invoice')));
+    const focused = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.getAttribute('data-invoice') ?? document.activeElement?.tagName);
+    // A part payment keeps the row; the next row's button takes the focus all the same.
+    await pay.first().click();
+    await dialog(page).locator('input[name=amount]').fill('10');
+    await page.keyboard.press('Enter');
+    await dialog(page).locator('h2:text-is("Payment recorded")').waitFor();
+    await page.keyboard.press('Escape');
+    await until(async () => (await focused()) === ids[1], `the second row's Payment has the focus (${await focused()})`);
+    // Paid in full the row goes; Enter on the focused button goes on to the last one.
+    await page.keyboard.press('Enter');
+    await dialog(page).locator('input[name=amount]').waitFor();
+    await page.keyboard.press('Enter');
+    await dialog(page).locator('h2:text-is("Payment recorded")').waitFor();
+    await page.keyboard.press('Escape');
+    await until(async () => (await focused()) === ids[2], `the third row's Payment has the focus (${await focused()})`);
+    assert.equal(await pay.count(), 2, 'the paid invoice left the list');
+  });
 });
 
 function location(app: TestApp): string {

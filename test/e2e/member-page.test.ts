@@ -65,8 +65,16 @@ describe('member page', () => {
       await page.click('#content button:has-text("Add note")');
       await toastSays(page, 'Note added.');
       await until(async () => (await page.locator('#content .m-note').count()) === (alert ? 1 : 2), 'the note is listed');
+      await until(() => page.evaluate(() => (document.activeElement as HTMLTextAreaElement | null)?.name === 'note'), 'the note box has the focus again');
     }
     assert.equal(await page.locator('#content .m-note.alert').count(), 1, "page.locator('#content .m-note.alert').count() is 1");
+    const gap = await page.locator('#content .m-note.alert .head-row').evaluate((row) => {
+      const when = row.firstElementChild!.firstChild!;
+      const range = document.createRange();
+      range.selectNodeContents(when);
+      return row.querySelector('.badge')!.getBoundingClientRect().left - range.getBoundingClientRect().right;
+    });
+    assert.ok(gap >= 0 && gap <= 16, `the alert badge sits beside the note's date (${gap} px after it)`);
     assert.match(await page.locator('#content .m-note.alert').innerText(), /Check-in alert[\s\S]*Knee injury/, "page.locator('#content .m-note.alert').innerText() matches /Check-in alert[\\s\\S]*Knee injury/");
     // Staff may not remove notes.
     assert.equal(await page.locator('#content .m-note button:has-text("Remove")').count(), 0, 'page.locator(\'#content .m-note button:has-text("Remove")\').count() is 0');

@@ -20,6 +20,21 @@ function contactParts(r: OverdueRow): string[] {
   return [r.guardian ? r.guardian : '', r.guardian ? r.guardian_phone ?? '' : '', r.phone ?? '', r.email ?? ''].filter(Boolean);
 }
 
+/**
+ * Takes a payment from the list; once the list is drawn again the focus goes to the next row's Payment button (or
+ * the last one left), so a run of payments is made from the keyboard without hunting for the place.
+ */
+async function payFromList(r: OverdueRow, button: HTMLElement): Promise<void> {
+  const ids = [...document.querySelectorAll<HTMLElement>('#content button[data-invoice]')].map((b) => b.dataset.invoice);
+  const next = ids[ids.indexOf(String(r.id)) + 1];
+  await payInvoice(r.member_id, r.id);
+  // Still on view means nothing was recorded: the dialog gave the focus back already.
+  if (button.isConnected) return;
+  await render();
+  const left = [...document.querySelectorAll<HTMLElement>('#content button[data-invoice]')];
+  (left.find((b) => b.dataset.invoice === next) ?? left[left.length - 1])?.focus();
+}
+
 function columns(): Column<OverdueRow>[] {
   const cols: Column<OverdueRow>[] = [
     { label: 'Member', cell: (r) => whoCell({ name: r.name }, r.household_name || r.member_number || ''), x: (r) => r.name },
@@ -43,7 +58,11 @@ function columns(): Column<OverdueRow>[] {
   ];
   cols.push({
     // A named payer's invoice is paid here too: the payment goes on the invoice alone.
-    cell: (r) => h('button', { type: 'button', class: 'btn small primary', onclick: guard(() => payInvoice(r.member_id, r.id)) }, 'Payment'),
+    cell: (r) => {
+      const b = h('button', { type: 'button', class: 'btn small primary', 'data-invoice': r.id }, 'Payment');
+      b.addEventListener('click', guard(() => payFromList(r, b)));
+      return b;
+    },
   });
   return cols;
 }

@@ -238,14 +238,19 @@ function payments(p: MemberProfile): Child {
 // ---------------------------------------------------------------------------------------------------------------
 // Notes and files
 
+// The note box of the latest drawing, so that after adding a note the next one can be typed at once.
+let noteBox: HTMLTextAreaElement | null = null;
+
 function notes(p: MemberProfile): HTMLElement {
   const text = textarea('', { rows: 2, name: 'note', placeholder: 'Add a note: a conversation, an injury, a goal...', 'aria-label': 'Note' });
+  noteBox = text;
   const alert = input(null, { type: 'checkbox', name: 'alert' });
   const add = guard(async () => {
     if (!text.value.trim()) throw new Error('Type a note first.');
     await rpc('members.addNote', { member_id: p.id, note: text.value, alert: alert.checked });
     toast('Note added.');
     await render();
+    if (noteBox?.isConnected) noteBox.focus();
   });
   const remove = (n: MemberNote) => guard(async () => {
     await rpc('members.removeNote', { id: n.id });
@@ -260,8 +265,8 @@ function notes(p: MemberProfile): HTMLElement {
     list.length
       ? h('div', { class: 'm-notes' }, list.map((n) => h('div', { class: n.alert ? 'm-note alert' : 'm-note' },
         h('div', { class: 'muted small head-row' },
-          h('span', null, fmtDateTime(n.at) + (n.by_name ? DOT + n.by_name : '')),
-          n.alert ? badge('Check-in alert', 'sent') : null,
+          // The alert badge sits with the note's date, not adrift in the middle of the line.
+          h('span', { class: 'm-note-when' }, fmtDateTime(n.at) + (n.by_name ? DOT + n.by_name : ''), n.alert ? badge('Check-in alert', 'sent') : null),
           isMgr() ? h('button', { type: 'button', class: 'btn small', onclick: remove(n) }, 'Remove') : null),
         h('div', { class: 'pre' }, n.note))))
       : h('p', { class: 'muted' }, 'No notes yet.'));
