@@ -57,6 +57,24 @@ async function faults(app: TestApp, scope: string): Promise<string[]> {
   }, scope);
 }
 
+/** The inputs in the element whose placeholder does not fit the box, with the widths needed and given. */
+async function cutPlaceholders(app: TestApp, scope: string): Promise<string[]> {
+  return app.page.evaluate((sel) => {
+    const g = document.createElement('canvas').getContext('2d')!;
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLInputElement>(`${sel} input[placeholder], ${sel} textarea[placeholder]`)) {
+      if (!el.getClientRects().length || el.value) continue;
+      const cs = getComputedStyle(el);
+      const ph = getComputedStyle(el, '::placeholder');
+      g.font = `${ph.fontStyle} ${ph.fontWeight} ${ph.fontSize} ${ph.fontFamily}`;
+      const need = Math.ceil(g.measureText(el.placeholder).width);
+      const room = el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+      if (need > room) out.push(`"${el.placeholder}" needs ${need} px in ${Math.floor(room)}`);
+    }
+    return out;
+  }, scope);
+}
+
 describe('the sample school in a window of three sizes', () => {
   let app: TestApp;
   let member: number;
@@ -106,6 +124,64 @@ describe('the sample school in a window of three sizes', () => {
     assert.ok(averages.length > 0 && averages.every((a) => /^\d+\.\d$/.test(a)), `averages with one decimal: ${averages.join(', ')}`);
     const perDay = await page.locator('#content .report-card', { hasText: 'Average per day' }).locator('.report-card-value').innerText();
     assert.match(perDay, /^\d+\.\d$/, 'the tile\'s average has one decimal');
+  });
+
+  test('search boxes and fields show their whole placeholder at the window\'s own size and at 1280', async () => {
+    const page = app.page;
+    const grading = app.service().db.value<number>("SELECT id FROM gradings WHERE status = 'planned' ORDER BY id LIMIT 1")!;
+    for (const [width, height] of SIZES.slice(0, 2)) {
+      await page.setViewportSize({ width, height });
+      const seen: Record<string, string[]> = {};
+      for (const route of ['#/checkin', '#/payments', '#/members', '#/shop', `#/grading/${grading}`]) {
+        await show(app, route);
+        const found = await cutPlaceholders(app, '#content');
+        if (found.length) seen[route] = found;
+      }
+      await page.click('#content button:has-text("Add students")');
+      await page.locator('.backdrop .dialog input[name=q]').waitFor();
+      const adding = await cutPlaceholders(app, '.backdrop .dialog');
+      if (adding.length) seen['add students'] = adding;
+      await page.keyboard.press('Escape');
+      await until(async () => (await page.locator('.backdrop').count()) === 0, 'the dialog closes');
+      await show(app, `#/member/${member}/membership`);
+      await page.click('#content button:text-is("Start a membership")');
+      await page.locator('.backdrop .dialog .quote').waitFor();
+      const inDialog = await cutPlaceholders(app, '.backdrop .dialog');
+      if (inDialog.length) seen['membership dialog'] = inDialog;
+      await page.keyboard.press('Escape');
+      await until(async () => (await page.locator('.backdrop').count()) === 0, 'the dialog closes');
+      assert.deepEqual(seen, {}, `at ${width}×${height} every placeholder is whole`);
+    }
+  });
+
+  test('button rows keep clear of the content around them; the shop\'s tick box sits by its label; the school\'s name is whole', async () => {
+    const page = app.page;
+    await page.setViewportSize({ width: 1366, height: 860 });
+    const family = app.service().db.value<number>('SELECT household_id FROM members WHERE id = ?', member);
+    const touching: Record<string, string[]> = {};
+    for (const route of [`#/member/${member}/membership`, ...(family ? [`#/family/${family}`] : [])]) {
+      await show(app, route);
+      const found = await page.evaluate(() => {
+        const out: string[] = [];
+        for (const row of document.querySelectorAll<HTMLElement>('#content .btn-row')) {
+          if (!row.getClientRects().length) continue;
+          const r = row.getBoundingClientRect();
+          const before = row.previousElementSibling?.getBoundingClientRect();
+          const after = row.nextElementSibling?.getBoundingClientRect();
+          if (before && before.height && r.top - before.bottom < 6) out.push(`"${row.textContent}" ${r.top - before.bottom} px under what is above`);
+          if (after && after.height && after.top - r.bottom < 6) out.push(`"${row.textContent}" ${after.top - r.bottom} px over what is below`);
+        }
+        return out;
+      });
+      if (found.length) touching[route] = found;
+    }
+    assert.deepEqual(touching, {}, 'button rows have room above and below');
+    await show(app, '#/shop');
+    const gap = await page.locator('#content .filter-row label.check').evaluate((l) =>
+      l.querySelector('span')!.getBoundingClientRect().left - l.querySelector('input')!.getBoundingClientRect().right);
+    assert.ok(gap >= 0 && gap <= 12, `"Only items to reorder" is ${gap} px from its box`);
+    const name = await page.locator('.brand-name').evaluate((el) => ({ long: (el.textContent ?? '').length > 20, cut: el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1 }));
+    assert.deepEqual(name, { long: true, cut: false }, 'the sidebar shows the sample\'s long school name whole');
   });
 
   test('the dashboard\'s panels under a long "Needs attention" start right under the trend chart', async () => {

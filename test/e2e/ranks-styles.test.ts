@@ -30,6 +30,15 @@ describe('styles and belt ladders', () => {
     assert.equal(await second.locator('input[name=color2]').inputValue(), '#f4f4f4', "second.locator('input[name=color2]').inputValue() is '#f4f4f4'");
     assert.equal(await second.locator('input[name=two]').isChecked(), true, "second.locator('input[name=two]').isChecked() is true");
     assert.equal(await rows(app).nth(2).locator('input[name=two]').isChecked(), false, "rows(app).nth(2).locator('input[name=two]').isChecked() is false");
+    // A one-colour belt shows no second swatch until it is ticked; each rank takes one line.
+    const third = rows(app).nth(2);
+    assert.equal(await second.locator('input[name=color2]').isVisible(), true, 'the two-colour belt shows its second colour');
+    assert.equal(await third.locator('input[name=color2]').isVisible(), false, 'a one-colour belt hides the second swatch');
+    await third.locator('input[name=two]').check();
+    assert.equal(await third.locator('input[name=color2]').isVisible(), true, 'ticking shows the swatch');
+    await third.locator('input[name=two]').uncheck();
+    const heights = await rows(app).evaluateAll((trs) => trs.map((tr) => Math.round(tr.getBoundingClientRect().height)));
+    assert.ok(heights.every((px) => px <= 56), `every rank row is one line high (${heights.join(', ')} px)`);
     // The first rank has no rules to show.
     assert.deepEqual(await rows(app).first().locator('td').nth(5).innerText(), '-', "rows(app).first().locator('td').nth(5).innerText() is '-'");
     assert.equal(await dialog(page).locator('select[name=preset]').count(), 0, "dialog(page).locator('select[name=preset]').count() is 0");

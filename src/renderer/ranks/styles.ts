@@ -203,6 +203,10 @@ export async function editStyle(style: StyleRecord | null): Promise<StyleRecord 
         active: input(null, { type: 'checkbox', name: 'rank_active', checked: Number(e.active) !== 0, 'aria-label': 'Active' }),
       };
       rows.push(r);
+      // The second colour's picker shows only for a two-colour belt.
+      const showTwo = () => { r.color2.hidden = !r.two.checked; };
+      r.two.addEventListener('change', showTwo);
+      showTwo();
       const swap = (j: number) => change(() => { [ladder[i], ladder[j]] = [ladder[j]!, ladder[i]!]; });
       return h('tr', null,
         h('td', { class: 'move' },
@@ -210,7 +214,7 @@ export async function editStyle(style: StyleRecord | null): Promise<StyleRecord 
           h('button', { type: 'button', class: 'btn small', 'aria-label': 'Move down', title: 'Move down', disabled: i === last, onclick: swap(i + 1) }, '▼')),
         h('td', null, r.name),
         h('td', null, r.color),
-        h('td', null, h('label', { class: 'check' }, r.two, h('span', null, 'Two-colour belt')), r.color2),
+        h('td', null, h('div', { class: 'two-cell' }, h('label', { class: 'check' }, r.two, h('span', null, 'Two-colour belt')), r.color2)),
         h('td', null, r.stripes),
         h('td', null, r.days ?? '-'),
         h('td', null, r.classes ?? '-'),
