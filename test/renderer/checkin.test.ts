@@ -91,7 +91,7 @@ describe('attendance bars', () => {
       { monday: '2026-12-07', count: 0, pct: 0 },
       { monday: '2026-12-14', count: 3, pct: 100 },
       { monday: '2026-12-21', count: 1, pct: 33 },
-    ]);
+    ], 'five weeks, two of them empty');
     assert.deepEqual(weeklyBars([], '2026-12-21', '2026-12-27').map((b) => b.count), [0], 'one empty week');
     assert.deepEqual(weeklyBars([{ date: '2026-12-01' }], 'x', 'y'), [{ monday: '2026-11-30', count: 1, pct: 100 }], 'no readable range');
   });

@@ -19,7 +19,7 @@ describe('attendance', () => {
     checkin(t, a, '2026-01-05'); // outside the range
     const r = await t.ok('reports.run', { kind: 'attendance', from: '2026-03-01', to: T });
     // Five check-ins over three days: averages are kept to tenths.
-    assert.deepEqual(figures(r), { 'Check-ins': 5, 'Different members': 2, 'Busiest class': 'Open mat / no class', 'Average per day': 1700 });
+    assert.deepEqual(figures(r), { 'Check-ins': 5, 'Different members': 2, 'Busiest class': 'Open mat / no class', 'Average per day': 1700 }, 'the attendance figures');
     assert.deepEqual(table(r, 'By class').rows, [
       { name: 'Open mat / no class', style: '', sessions: 2, checkins: 3, people: 2, avg: 1500 },
       { name: 'Kids', style: 'Karate', sessions: 1, checkins: 2, people: 2, avg: 2000 },

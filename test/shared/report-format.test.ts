@@ -67,6 +67,6 @@ describe('fmtDate and isNum', () => {
   });
 
   test('the numeric types', () => {
-    assert.deepEqual(['money', 'qty', 'avg', 'int', 'pct', 'date', 'text', undefined].map(isNum), [true, true, true, true, true, false, false, false]);
+    assert.deepEqual(['money', 'qty', 'avg', 'int', 'pct', 'date', 'text', undefined].map(isNum), [true, true, true, true, true, false, false, false], 'the numeric types');
   });
 });
