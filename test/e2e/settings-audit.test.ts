@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { audit } from '../../src/main/core/audit.ts';
 import type { ScriptedDialogs } from '../../src/main/shell/index.ts';
 import { bodyText, closeWithFiles, countRequests, launchWithFiles, until, type TestApp } from './support.ts';
 import { dialog, openAt, toastSays } from './settings-helpers.ts';
@@ -19,7 +20,7 @@ describe('audit log screen', () => {
   let files: string;
   before(async () => {
     ({ app, dialogs, files } = await launchWithFiles('zlv-export-'));
-    for (const [action, detail] of ENTRIES) app.service().op('audit', { action, entity: 'member', id: 1, detail });
+    for (const [action, detail] of ENTRIES) audit(app.service(), action, 'member', 1, detail);
   });
   after(() => closeWithFiles(app, files));
 

@@ -1,6 +1,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeService } from '../helpers/service.ts';
+import { classesSince } from '../../src/main/ranks/readiness.ts';
 import { attend, checkin, give, karate, klass, ladder, member } from './seed.ts';
 
 const TODAY = '2026-12-22';
@@ -151,7 +152,7 @@ describe('ranks.readiness', () => {
       db[kind] = (sql: string, ...params: unknown[]) => { sent.push({ sql, params }); return real.call(t.db, sql, ...params); };
     }
     await t.ok('ranks.readiness', {});
-    t.s.op('classesSince', { member_id: m, style_id: k.id, since: '2026-05-01' });
+    classesSince(t.s, m, k.id, '2026-05-01');
     for (const kind of ['get', 'all', 'value']) delete db[kind];
     const counts = sent.filter((x) => /FROM checkins/.test(x.sql));
     assert.equal(counts.length, 2, 'one statement counts for every member rank, and one for the single count');
@@ -166,8 +167,8 @@ describe('ranks.readiness', () => {
     }
     // The ladder is read once for the request, not per member rank.
     assert.equal(sent.filter((x) => /FROM ranks/.test(x.sql)).length, 1, 'one ladder read');
-    assert.equal(t.s.op('classesSince', { member_id: m, style_id: k.id, since: '2026-05-01' }), 1, 'the visit on the day counts');
-    assert.equal(t.s.op('classesSince', { member_id: m, style_id: k.id, since: '2026-05-02' }), 0, 'a visit before the day does not');
+    assert.equal(classesSince(t.s, m, k.id, '2026-05-01'), 1, 'the visit on the day counts');
+    assert.equal(classesSince(t.s, m, k.id, '2026-05-02'), 0, 'a visit before the day does not');
     t.close();
   });
 });

@@ -2,12 +2,12 @@
 import {
   closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync, unlinkSync,
 } from 'node:fs';
-import { basename, join, resolve, sep } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { AppContext } from '../core/context.ts';
 import { SCHEMA_VERSION } from '../core/schema/index.ts';
 import { APP_ID, inspect, tx, type Db } from '../core/db.ts';
-import { canonical, isInside, logError, logEvent } from '../core/paths.ts';
+import { canonical, logError, logEvent } from '../core/paths.ts';
 import type { Service } from '../core/service.ts';
 import { getSetting, putSetting, type Settings } from '../core/settings.ts';
 import { fail } from '../core/errors.ts';

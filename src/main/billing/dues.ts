@@ -2,7 +2,7 @@
 import { audit } from '../core/audit.ts';
 import { counterRun } from '../core/numbers.ts';
 import { tx } from '../core/db.ts';
-import type { Params, Service } from '../core/service.ts';
+import type { Module, Params, Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
 import { fail } from '../core/errors.ts';
 import { addDays, int } from '../core/util.ts';
@@ -89,14 +89,14 @@ function throughOf(s: Service, p: Params): string {
 }
 
 /** Answers the periods a run would bill up to the day, with their total before tax; writes nothing. */
-export function billing_preview(s: Service, p: Params): { through: string; items: DueItem[]; total: number } {
+function billing_preview(s: Service, p: Params): { through: string; items: DueItem[]; total: number } {
   const through = throughOf(s, p);
   const items = dueItems(s, through);
   return { through, items, total: items.reduce((t, i) => t + i.amount, 0) };
 }
 
 /** Bills every due period not yet invoiced, in one transaction, and moves each membership's next due past what it covered. */
-export function billing_run(s: Service, p: Params): { through: string; count: number; total: number; invoices: MadeInvoice[] } {
+function billing_run(s: Service, p: Params): { through: string; count: number; total: number; invoices: MadeInvoice[] } {
   const through = throughOf(s, p);
   return tx(s.db, () => {
     const items = dueItems(s, through);
@@ -171,12 +171,12 @@ function overdueRows(s: Service): OverdueRow[] {
 }
 
 /** Answers the open invoices still unpaid past the grace days, earliest due first, with the payer's contacts. */
-export function billing_overdue(s: Service): OverdueRow[] {
+function billing_overdue(s: Service): OverdueRow[] {
   return overdueRows(s);
 }
 
 /** Adds one late fee to each overdue dues invoice of a member that has no live one; refuses when no late fee is set. */
-export function billing_lateFees(s: Service): { count: number; total: number } {
+function billing_lateFees(s: Service): { count: number; total: number } {
   const fee = int(getSetting(s, 'billing').late_fee, 0);
   if (fee <= 0) fail('Set a late fee amount in Settings > Billing first.');
   return tx(s.db, () => {
@@ -195,3 +195,13 @@ export function billing_lateFees(s: Service): { count: number; total: number } {
     return { count, total: count * fee };
   });
 }
+
+export const duesModule: Module = {
+  access: {
+    billing_preview: 'manager',
+    billing_run: 'manager',
+    billing_overdue: 'manager',
+    billing_lateFees: 'manager',
+  },
+  ops: { billing_preview, billing_run, billing_overdue, billing_lateFees },
+};

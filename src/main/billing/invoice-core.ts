@@ -1,7 +1,7 @@
 /** The invoice core: the tax entry for new invoices, stored status from payments, the one invoice builder, account credit. */
 import { nextNumber, type CounterRun } from '../core/numbers.ts';
 import { tx, type Row } from '../core/db.ts';
-import type { Service } from '../core/service.ts';
+import type { Module, Service } from '../core/service.ts';
 import { getSetting, type Tax } from '../core/settings.ts';
 import { fail } from '../core/errors.ts';
 import { addDays, int, isDate, isRecord, str, strLines, truthy } from '../core/util.ts';
@@ -212,3 +212,11 @@ export function applyCredit(s: Service, memberId: number): void {
     refreshInvoice(s, inv.id);
   }
 }
+
+export const invoiceCoreModule: Module = {
+  access: {},
+  ops: {},
+  internal: {
+    makeInvoice: (s, p) => makeInvoice(s, p),
+  },
+};

@@ -1,7 +1,7 @@
 /** Invoices: the list with search and derived-state filters, one invoice in full, manual charges and voiding. */
 import { audit } from '../core/audit.ts';
 import { tx, type Row } from '../core/db.ts';
-import type { Params, Service } from '../core/service.ts';
+import type { Module, Params, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
 import { int, isDate, isRecord, likeOf, needDate, str } from '../core/util.ts';
 import { invoiceStateAt, type InvoiceStateName, overdueCutoff, PAID } from '../school/invoices.ts';
@@ -60,7 +60,7 @@ const STATE_WHERE: Record<string, { sql: string; cutoffs: number }> = {
 };
 
 /** Invoices newest first with the payer's name, filtered by dates, member, kind, search text and state; at most `limit`. */
-export function invoices_list(s: Service, p: Params): InvoiceEntry[] {
+function invoices_list(s: Service, p: Params): InvoiceEntry[] {
   const where: string[] = [];
   const args: unknown[] = [];
   const cutoff = overdueCutoff(s);
@@ -117,7 +117,7 @@ export function invoiceDetail(s: Service, id: number): InvoiceDetail {
 }
 
 /** Answers one invoice in full; refuses an unknown id. */
-export function invoices_get(s: Service, p: Params): InvoiceDetail {
+function invoices_get(s: Service, p: Params): InvoiceDetail {
   return invoiceDetail(s, int(p.id, 0));
 }
 
@@ -128,7 +128,7 @@ function dateOrDefault(v: unknown, what: string): string | null {
 }
 
 /** Makes a manual charge from typed lines (untaxed unless a line says so); refuses bad dates and what `makeInvoice` refuses. */
-export function invoices_create(s: Service, p: Params): InvoiceDetail {
+function invoices_create(s: Service, p: Params): InvoiceDetail {
   const date = dateOrDefault(p.date, 'the invoice date');
   const due = dateOrDefault(p.due, 'the due date');
   const kind = hasCode(INV_KINDS, p.kind) ? String(p.kind) : 'fee';
@@ -147,7 +147,7 @@ export function invoices_create(s: Service, p: Params): InvoiceDetail {
 }
 
 /** Voids an unpaid invoice with a reason, putting its shop items back and freeing a grading fee's link; refuses a paid-on or void one. */
-export function invoices_void(s: Service, p: Params): InvoiceDetail {
+function invoices_void(s: Service, p: Params): InvoiceDetail {
   const id = int(p.id, 0);
   return tx(s.db, () => {
     const inv = s.db.get<{ number: string; status: string }>('SELECT number, status FROM invoices WHERE id = ?', id);
@@ -170,3 +170,13 @@ export function invoices_void(s: Service, p: Params): InvoiceDetail {
     return invoiceDetail(s, id);
   });
 }
+
+export const invoicesModule: Module = {
+  access: {
+    invoices_list: 'manager',
+    invoices_get: 'manager',
+    invoices_create: 'manager',
+    invoices_void: 'manager',
+  },
+  ops: { invoices_list, invoices_get, invoices_create, invoices_void },
+};

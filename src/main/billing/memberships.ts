@@ -1,7 +1,7 @@
 /** Memberships: start one from its quote with the first invoice, change it, hold it, end a hold, cancel it. */
 import { audit } from '../core/audit.ts';
 import { tx } from '../core/db.ts';
-import type { Params, Service } from '../core/service.ts';
+import type { Module, Params, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
 import { int, needDate, str, strLines, truthy } from '../core/util.ts';
 import { addDays, daysBetween } from '../../shared/calc.ts';
@@ -39,7 +39,7 @@ function readMembership(s: Service, id: unknown): MembershipRow {
 }
 
 /** Starts a membership from its quote with its first invoice (paid from credit where there is some); refuses what the quote refuses. */
-export function memberships_create(s: Service, p: Params): { membership_id: number; invoice: (MadeInvoice & { owing: number }) | null; member: unknown } {
+function memberships_create(s: Service, p: Params): { membership_id: number; invoice: (MadeInvoice & { owing: number }) | null; member: unknown } {
   const q = quoteOf(s, p);
   const memberId = int(p.member_id, 0);
   const today = s.day();
@@ -78,7 +78,7 @@ export function memberships_create(s: Service, p: Params): { membership_id: numb
 }
 
 /** Changes the given fields of a membership (a cancelled one too); refuses bad dates and amounts and an end before the start. */
-export function memberships_update(s: Service, p: Params): unknown {
+function memberships_update(s: Service, p: Params): unknown {
   const ms = readMembership(s, p.id);
   const has = (k: string) => Object.hasOwn(p, k) && p[k] !== undefined;
   const next = {
@@ -107,7 +107,7 @@ export function memberships_update(s: Service, p: Params): unknown {
  * Puts a membership on hold: the next bill moves later by the hold's length (also one due before the hold,
  * so a hold booked ahead still defers the frozen days), the end when it falls on or after the first day.
  */
-export function memberships_hold(s: Service, p: Params): unknown {
+function memberships_hold(s: Service, p: Params): unknown {
   const ms = readMembership(s, p.id);
   if (ms.status === 'cancelled') fail('This membership is cancelled.');
   const start = needDate(p.start, 'the first day of the hold');
@@ -140,7 +140,7 @@ export function memberships_hold(s: Service, p: Params): unknown {
 }
 
 /** Ends a hold on the day the member is back, giving the unused days back to the next bill and the end; refuses a cancelled membership. */
-export function memberships_endHold(s: Service, p: Params): unknown {
+function memberships_endHold(s: Service, p: Params): unknown {
   const hold = s.db.get<{ id: number; membership_id: number; start: string; end: string }>(
     'SELECT id, membership_id, start, "end" FROM holds WHERE id = ?', int(p.hold_id, 0),
   );
@@ -172,7 +172,7 @@ export function memberships_endHold(s: Service, p: Params): unknown {
 }
 
 /** Cancels a membership from its last day, voiding unpaid dues of later periods; refuses one already cancelled. */
-export function memberships_cancel(s: Service, p: Params): { ok: true; voided: number; member: unknown } {
+function memberships_cancel(s: Service, p: Params): { ok: true; voided: number; member: unknown } {
   const ms = readMembership(s, p.id);
   if (ms.status === 'cancelled') fail('This membership is already cancelled.');
   const day = dateOrNone(p.date, 'the last day') ?? s.day();
@@ -196,3 +196,14 @@ export function memberships_cancel(s: Service, p: Params): { ok: true; voided: n
   });
   return { ok: true, voided, member: profile(s, ms.member_id) };
 }
+
+export const membershipsModule: Module = {
+  access: {
+    memberships_create: 'manager',
+    memberships_update: 'manager',
+    memberships_hold: 'manager',
+    memberships_endHold: 'manager',
+    memberships_cancel: 'manager',
+  },
+  ops: { memberships_create, memberships_update, memberships_hold, memberships_endHold, memberships_cancel },
+};

@@ -2,7 +2,7 @@
 import { nextNumber } from '../core/numbers.ts';
 import { audit } from '../core/audit.ts';
 import { tx, type Row } from '../core/db.ts';
-import type { Params, Service } from '../core/service.ts';
+import type { Module, Params, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
 import { int, isDate, likeOf, needDate, str, strLines } from '../core/util.ts';
 import { nameOf } from '../school/names.ts';
@@ -66,7 +66,7 @@ function payQueue(s: Service, chosen: Owed | null, memberId: number | null, hous
  * Records money received as one receipt: the chosen invoice first, then the oldest due of the member (or the
  * whole family), the rest as the member's credit; refuses a bad amount, date, payer or a rest without a member.
  */
-export function payments_record(s: Service, p: Params): Receipt {
+function payments_record(s: Service, p: Params): Receipt {
   const amount = int(p.amount, 0);
   if (amount <= 0) fail('Enter the amount received.');
   let memberId: number | null = int(p.member_id, 0) > 0 ? int(p.member_id, 0) : null;
@@ -154,7 +154,7 @@ function receiptOf(s: Service, number: string): Receipt {
 }
 
 /** Answers the whole receipt of a number, or of the receipt that holds the row with the id; refuses an unknown one. */
-export function payments_get(s: Service, p: Params): Receipt {
+function payments_get(s: Service, p: Params): Receipt {
   let number = str(p.number, 40);
   if (!number) number = s.db.value<string>('SELECT number FROM payments WHERE id = ?', int(p.id, 0)) ?? '';
   if (!number) fail('That payment was not found.');
@@ -162,7 +162,7 @@ export function payments_get(s: Service, p: Params): Receipt {
 }
 
 /** Receipts newest first, built from the payment rows that pass the date, method and search filters; at most 5000. */
-export function payments_list(s: Service, p: Params): ReceiptRow[] {
+function payments_list(s: Service, p: Params): ReceiptRow[] {
   const where: string[] = [];
   const args: unknown[] = [];
   if (isDate(p.from)) { where.push('p.date >= ?'); args.push(p.from); }
@@ -202,7 +202,7 @@ export function payments_list(s: Service, p: Params): ReceiptRow[] {
 }
 
 /** Removes a whole receipt with a reason (credit and split-off rows too) and reopens what it paid; refuses an unknown number or no reason. */
-export function payments_remove(s: Service, p: Params): { ok: true } {
+function payments_remove(s: Service, p: Params): { ok: true } {
   const number = str(p.number, 40);
   return tx(s.db, () => {
     const rows = s.db.all<{ id: number; invoice_id: number | null; amount: number }>(
@@ -217,3 +217,13 @@ export function payments_remove(s: Service, p: Params): { ok: true } {
     return { ok: true as const };
   });
 }
+
+export const paymentsModule: Module = {
+  access: {
+    payments_record: 'manager',
+    payments_get: 'manager',
+    payments_list: 'manager',
+    payments_remove: 'manager',
+  },
+  ops: { payments_record, payments_get, payments_list, payments_remove },
+};

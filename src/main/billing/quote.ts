@@ -1,5 +1,5 @@
 /** Membership quotes and promo codes: what a plan costs a member from a day, written nowhere. */
-import type { Params, Row, Service } from '../core/service.ts';
+import type { Module, Params, Row, Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
 import { fail } from '../core/errors.ts';
 import { addDays, amount, int, needDate, str, truthy } from '../core/util.ts';
@@ -207,12 +207,20 @@ export function quoteOf(s: Service, p: Params): Quote {
 }
 
 /** Answers the membership quote; writes nothing. */
-export function memberships_quote(s: Service, p: Params): Quote {
+function memberships_quote(s: Service, p: Params): Quote {
   return quoteOf(s, p);
 }
 
 /** Answers the promo code's discount for today (none for an empty code); refuses one not found, ended or used up. */
-export function discounts_check(s: Service, p: Params): { id: number; name: string; mode: string; value: number } | null {
+function discounts_check(s: Service, p: Params): { id: number; name: string; mode: string; value: number } | null {
   const d = findPromo(s, p.code, s.day());
   return d ? { id: d.id, name: d.name, mode: d.mode, value: d.value } : null;
 }
+
+export const quoteModule: Module = {
+  access: {
+    memberships_quote: 'manager',
+    discounts_check: 'manager',
+  },
+  ops: { memberships_quote, discounts_check },
+};

@@ -2,7 +2,7 @@
 import { audit } from '../core/audit.ts';
 import { tx, type Row } from '../core/db.ts';
 import { hidePrivate } from '../core/records.ts';
-import type { Params, Service } from '../core/service.ts';
+import type { Module, Params, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
 import { int, likeOf, str, strLines, truthy } from '../core/util.ts';
 import { lineGross, saleLines } from '../../shared/calc.ts';
@@ -20,7 +20,7 @@ interface Product extends Row {
 }
 
 /** Active shop items by category and name, found by name, SKU, category or size, optionally only those to reorder; private prices hidden. */
-export function products_list(s: Service, p: Params): Row[] {
+function products_list(s: Service, p: Params): Row[] {
   const where = ['active = 1'];
   const args: unknown[] = [];
   const q = str(p.q, 100);
@@ -37,7 +37,7 @@ export function products_list(s: Service, p: Params): Row[] {
 }
 
 /** Adds to or takes from an item's stock with a note in the audit log; refuses 0, a fraction or taking more than there is. */
-export function products_adjust(s: Service, p: Params): Row {
+function products_adjust(s: Service, p: Params): Row {
   const id = int(p.id, 0);
   return tx(s.db, () => {
     const item = s.db.get<Product>('SELECT * FROM products WHERE id = ?', id);
@@ -56,7 +56,7 @@ export function products_adjust(s: Service, p: Params): Row {
  * Rings up a counter sale as one shop invoice, paid now (a receipt) or on a member's account; refuses an empty
  * sale, an unpaid walk-in, an unknown item, more than is in stock and a discount beyond the first item.
  */
-export function shop_sell(s: Service, p: Params): { invoice: InvoiceDetail; receipt: Receipt | null } {
+function shop_sell(s: Service, p: Params): { invoice: InvoiceDetail; receipt: Receipt | null } {
   const items = (Array.isArray(p.items) ? p.items : [])
     .map((it: unknown) => (typeof it === 'object' && it !== null ? it as Record<string, unknown> : {}))
     .map((it) => ({ product_id: int(it.product_id, 0), qty: int(it.qty, 0) }))
@@ -104,3 +104,12 @@ export function shop_sell(s: Service, p: Params): { invoice: InvoiceDetail; rece
     return { invoice: receipt ? invoiceDetail(s, made.id) : inv, receipt };
   });
 }
+
+export const shopModule: Module = {
+  access: {
+    products_list: 'staff',
+    products_adjust: 'manager',
+    shop_sell: 'manager',
+  },
+  ops: { products_list, products_adjust, shop_sell },
+};

@@ -1,5 +1,5 @@
 /** Statements: a member's or a family's charges and receipts with a running balance, what is open and what is overdue. */
-import type { Params, Service } from '../core/service.ts';
+import type { Module, Params, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
 import { int, optDate } from '../core/util.ts';
 import { invoiceStateAt, overdueCutoff, PAID } from '../school/invoices.ts';
@@ -38,7 +38,7 @@ function invoiceText(inv: InvoiceRow): string {
 }
 
 /** Answers the statement of a family (which wins) or a member, from a date or over the whole history; refuses an unknown one. */
-export function statement_get(s: Service, p: Params): Statement {
+function statement_get(s: Service, p: Params): Statement {
   const from = optDate(p.from);
   const householdId = int(p.household_id, 0);
   let who: Record<string, unknown>;
@@ -111,3 +111,10 @@ export function statement_get(s: Service, p: Params): Statement {
   const overdue = open.reduce((t, i) => t + (i.due && i.due < cutoff ? i.owing : 0), 0);
   return { who, date: s.day(), from, opening, lines, balance, open, overdue };
 }
+
+export const statementsModule: Module = {
+  access: {
+    statement_get: 'manager',
+  },
+  ops: { statement_get },
+};

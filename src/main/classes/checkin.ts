@@ -299,8 +299,4 @@ export const checkinModule: Module = {
     checkin_history: 'staff',
   },
   ops: { checkin_find, checkin_do, checkin_undo, checkin_list, checkin_history },
-  internal: {
-    deskCard: (s, p) => deskCard(s, int(p.id, 0)) ?? fail('That member was not found.'),
-    openSessions: (s, p) => openSessions(s, dateOr(s, p.date), isTime(p.time) ? p.time : clockTime(s)),
-  },
 };

@@ -36,7 +36,4 @@ function audit_clear(s: Service): { removed: number } {
 export const auditModule: Module = {
   access: { audit_list: 'owner', audit_clear: 'owner' },
   ops: { audit_list, audit_clear },
-  internal: {
-    audit: (s, p) => audit(s, String(p.action ?? ''), String(p.entity ?? ''), int(p.id, 0), p.detail),
-  },
 };

@@ -341,19 +341,7 @@ function rec_options(s: Service, p: Params): Row[] {
   );
 }
 
-function typeOf(name: unknown): RecordType {
-  const t = typeof name === 'string' ? TYPES.get(name) : undefined;
-  if (!t) fail('Unknown record type.');
-  return t;
-}
-
 export const recordsModule: Module = {
   access: { rec_list: 'staff', rec_get: 'staff', rec_save: 'staff', rec_delete: 'staff', rec_options: 'staff' },
   ops: { rec_list, rec_get, rec_save, rec_delete, rec_options },
-  internal: {
-    entity: (s, p) => entity(s, p.name, (p.operation as RecordOp) ?? 'read'),
-    cleanRecord: (s, p) => cleanRecord(s, typeOf(p.entity).def, p.values),
-    hidePrivate: (s, p) => hidePrivate(s, String(p.table ?? ''), (isRecord(p.row) ? p.row : {}) as Row),
-    refJoins: (_s, p) => refJoins(typeOf(p.entity).def),
-  },
 };

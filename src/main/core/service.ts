@@ -10,7 +10,7 @@ export type Op = (s: Service, p: Params) => unknown;
 /** Stands around every request the handler serves, desktop actions too: may refuse it, or change its parameters or answer. */
 export type Gate = (s: Service, name: string, p: Params, next: (p: Params) => unknown) => unknown;
 
-/** A feature module: its access rows, its reachable operations, operations only other operations call, and a gate. */
+/** One sub-area's record: its access rows, its reachable operations, operations another folder calls by name, and a gate. */
 export interface Module {
   access: Record<string, Level>;
   ops: Record<string, Op>;

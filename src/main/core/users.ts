@@ -379,7 +379,5 @@ export const usersModule: Module = {
   internal: {
     insertUser: (s, p) => insertUser(s, { name: p.name, role: String(p.role), auth_type: String(p.auth_type), secret: p.secret }),
     hashSecret: (_s, p) => hashSecret(secretText(p.secret), String(p.salt ?? '')),
-    checkSecret: (_s, p) => { checkSecret(p.auth_type, p.secret); },
-    publicUser: (_s, p) => publicUser(p.row as UserRow),
   },
 };

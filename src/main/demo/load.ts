@@ -23,7 +23,7 @@
  *     (lost); the days before the birthday and the start (joined); the trial day (trial done).
  */
 import { tx } from '../core/db.ts';
-import type { Params, Service, UserRow } from '../core/service.ts';
+import type { Module, Params, Service, UserRow } from '../core/service.ts';
 import { getSetting, putSetting } from '../core/settings.ts';
 import { fail, isAppError } from '../core/errors.ts';
 import { addDays, addMonths, daysBetween, weekdayKey } from '../../shared/calc.ts';
@@ -109,7 +109,7 @@ function payInFull(L: Load, invoiceId: number, method: string): void {
  * Fills an empty program with the sample school and answers the app state with nobody signed in; refuses when any
  * row but the settings exists. Whatever happens the real clock is back and nobody is signed in afterwards.
  */
-export function demo_load(s: Service, _p: Params = {}): unknown {
+function demo_load(s: Service, _p: Params = {}): unknown {
   // A file whose users are gone but whose school data remains would get the sample mixed into it.
   if (!isEmptyProgram(s)) fail(EMPTY_ONLY);
   const realClock = s.clock;
@@ -483,3 +483,10 @@ function notes(L: Load): void {
   const adult = L.made.find((p) => !p.child && !p.cancelled);
   if (adult) L.s.op('members_addNote', { member_id: adult.id, note: PLAIN_NOTE, alert: false });
 }
+
+export const demoLoadModule: Module = {
+  access: {
+    demo_load: 'public',
+  },
+  ops: { demo_load },
+};

@@ -1,5 +1,5 @@
 /** The sample school's sign-ins that still work, and the sample's settings section. */
-import type { Service } from '../core/service.ts';
+import type { Module, Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
 import { DEMO_USERS, type DemoUser } from './content.ts';
 
@@ -38,7 +38,17 @@ export function demoLogins(s: Service): DemoLogin[] {
 }
 
 /** Answers the sample school's settings section: whether it is loaded and when. */
-export function demo_info(s: Service): { active: boolean; loaded_at: string | null } {
+function demo_info(s: Service): { active: boolean; loaded_at: string | null } {
   const d = getSetting(s, 'demo');
   return { active: d.active === true, loaded_at: d.loaded_at ?? null };
 }
+
+export const demoLoginsModule: Module = {
+  access: {
+    demo_info: 'staff',
+  },
+  ops: { demo_info },
+  internal: {
+    demoLogins: (s) => demoLogins(s),
+  },
+};

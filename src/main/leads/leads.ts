@@ -1,18 +1,9 @@
 /** Leads and trials: the lead records, their contact log, and turning a lead into a member. */
 import { tx } from '../core/db.ts';
-import type { Level, Module, Params, Row, Service } from '../core/service.ts';
+import type { Module, Params, Row, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
 import { int, isRecord, likeOf, needDate, str, strLines, type SqlValue } from '../core/util.ts';
 import { hasCode, LEAD_STATUS, LOST_REASONS, SOURCES } from '../../shared/registry.ts';
-
-export const LEADS_ACCESS: Record<string, Level> = {
-  leads_list: 'staff',
-  leads_get: 'staff',
-  leads_save: 'staff',
-  leads_log: 'staff',
-  leads_convert: 'staff',
-  leads_delete: 'manager',
-};
 
 const LEAD_SQL = 'SELECT l.*, c.name AS trial_class FROM leads l LEFT JOIN classes c ON c.id = l.trial_class_id';
 const LIST_MAX = 3000;
@@ -178,6 +169,13 @@ function leads_delete(s: Service, p: Params): { ok: true } {
 }
 
 export const leadsModule: Module = {
-  access: LEADS_ACCESS,
+  access: {
+    leads_list: 'staff',
+    leads_get: 'staff',
+    leads_save: 'staff',
+    leads_log: 'staff',
+    leads_convert: 'staff',
+    leads_delete: 'manager',
+  },
   ops: { leads_list, leads_get, leads_save, leads_log, leads_convert, leads_delete },
 };

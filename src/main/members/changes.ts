@@ -2,7 +2,7 @@
 import { tx } from '../core/db.ts';
 import { nextNumber } from '../core/numbers.ts';
 import { audit } from '../core/audit.ts';
-import type { Params, Row, Service } from '../core/service.ts';
+import type { Module, Params, Row, Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
 import { fail } from '../core/errors.ts';
 import { int, isRecord, needDate, str, strLines, truthy, type SqlValue } from '../core/util.ts';
@@ -68,7 +68,7 @@ function mustExist(s: Service, id: number): Row {
 }
 
 /** Adds a member (no id) or changes one, optionally starting a family for them; answers the member profile. */
-export function members_save(s: Service, p: Params): Row {
+function members_save(s: Service, p: Params): Row {
   const id = int(p.id, 0);
   const values = isRecord(p.values) ? p.values : {};
   const f = cleanMember(s, values);
@@ -107,7 +107,7 @@ export function members_save(s: Service, p: Params): Row {
 }
 
 /** Cancels a member from a day with a reason, ending their running memberships unless told not to; answers the profile. */
-export function members_cancel(s: Service, p: Params): Row {
+function members_cancel(s: Service, p: Params): Row {
   const id = int(p.id, 0);
   const m = mustExist(s, id);
   if (m.status === 'cancelled') fail('This member is already cancelled.');
@@ -129,7 +129,7 @@ export function members_cancel(s: Service, p: Params): Row {
 }
 
 /** Sets a member active again, clearing the cancel day and reason; memberships stay as they are. Answers the profile. */
-export function members_reactivate(s: Service, p: Params): Row {
+function members_reactivate(s: Service, p: Params): Row {
   const id = int(p.id, 0);
   mustExist(s, id);
   tx(s.db, () => {
@@ -140,7 +140,7 @@ export function members_reactivate(s: Service, p: Params): Row {
 }
 
 /** Deletes a member without invoices or payments, with their files, visits, ranks and notes; the family stays. */
-export function members_delete(s: Service, p: Params): { ok: true } {
+function members_delete(s: Service, p: Params): { ok: true } {
   const id = int(p.id, 0);
   const m = mustExist(s, id);
   const money = s.db.value('SELECT 1 FROM invoices WHERE member_id = ? UNION ALL SELECT 1 FROM payments WHERE member_id = ? LIMIT 1', id, id);
@@ -155,7 +155,7 @@ export function members_delete(s: Service, p: Params): { ok: true } {
 }
 
 /** Records a signed waiver of the current version; answers the profile. */
-export function members_signWaiver(s: Service, p: Params): Row {
+function members_signWaiver(s: Service, p: Params): Row {
   const id = int(p.id, 0);
   const m = mustExist(s, id);
   const signer = str(p.signer, 100) || String(m.guardian) || nameOf(m);
@@ -169,7 +169,7 @@ export function members_signWaiver(s: Service, p: Params): Row {
 }
 
 /** Adds a note to a member, optionally shown as an alert; answers the profile. */
-export function members_addNote(s: Service, p: Params): Row {
+function members_addNote(s: Service, p: Params): Row {
   const id = int(p.member_id, 0);
   mustExist(s, id);
   const note = strLines(p.note, 2000);
@@ -181,7 +181,7 @@ export function members_addNote(s: Service, p: Params): Row {
 }
 
 /** Removes a member note; answers the profile of its member. */
-export function members_removeNote(s: Service, p: Params): Row {
+function members_removeNote(s: Service, p: Params): Row {
   const note = s.db.get<{ member_id: number }>('SELECT member_id FROM member_notes WHERE id = ?', int(p.id, 0));
   if (!note) fail('That note was not found.');
   tx(s.db, () => {
@@ -189,3 +189,19 @@ export function members_removeNote(s: Service, p: Params): Row {
   });
   return members_get(s, { id: note.member_id });
 }
+
+export const memberChangesModule: Module = {
+  access: {
+    members_save: 'staff',
+    members_cancel: 'manager',
+    members_reactivate: 'manager',
+    members_delete: 'owner',
+    members_signWaiver: 'staff',
+    members_addNote: 'staff',
+    members_removeNote: 'manager',
+  },
+  ops: { members_save, members_cancel, members_reactivate, members_delete, members_signWaiver, members_addNote, members_removeNote },
+  internal: {
+    cleanMember: (s, p) => cleanMember(s, isRecord(p.values) ? p.values : {}),
+  },
+};

@@ -1,6 +1,6 @@
 /** Members' photos and waiver scans stored in the database, and the family record. */
 import { tx } from '../core/db.ts';
-import type { Params, Row, Service } from '../core/service.ts';
+import type { Module, Params, Row, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
 import { int } from '../core/util.ts';
 import { BALANCE, invoiceStateAt, overdueCutoff, PAID } from '../school/invoices.ts';
@@ -71,12 +71,12 @@ export function attachmentData(s: Service, p: Params): Row & { name: string; mim
 }
 
 /** Answers the attachment info of a member's photos and waiver scans, newest first. */
-export function attachments_list(s: Service, p: Params): Row[] {
+function attachments_list(s: Service, p: Params): Row[] {
   return memberFiles(s, int(p.member_id, 0));
 }
 
 /** Removes a stored file; removing a photo makes the newest remaining photo the member's photo. */
-export function attachments_remove(s: Service, p: Params): { ok: true } {
+function attachments_remove(s: Service, p: Params): { ok: true } {
   const id = int(p.id, 0);
   const row = s.db.get<{ owner_type: string; owner_id: number }>('SELECT owner_type, owner_id FROM attachments WHERE id = ?', id);
   if (!row) fail('That file was not found.');
@@ -91,7 +91,7 @@ export function attachments_remove(s: Service, p: Params): { ok: true } {
 }
 
 /** Answers the family record: the family with its member rows and, for managers and the owner, its money. */
-export function households_get(s: Service, p: Params): Row {
+function households_get(s: Service, p: Params): Row {
   const id = int(p.id, 0);
   const h = s.db.get<Row>('SELECT * FROM households WHERE id = ?', id);
   if (!h) fail('That family was not found.');
@@ -119,7 +119,7 @@ export function households_get(s: Service, p: Params): Row {
 }
 
 /** Puts a member into a family; answers the family record. */
-export function households_addMember(s: Service, p: Params): Row {
+function households_addMember(s: Service, p: Params): Row {
   const household = int(p.household_id, 0);
   if (s.db.value('SELECT 1 FROM households WHERE id = ?', household) === undefined) fail('That family was not found.');
   const member = int(p.member_id, 0);
@@ -127,3 +127,17 @@ export function households_addMember(s: Service, p: Params): Row {
   if (r.changes === 0) fail('That member was not found.');
   return households_get(s, { id: household });
 }
+
+export const memberFilesModule: Module = {
+  access: {
+    households_get: 'staff',
+    households_addMember: 'staff',
+    attachments_list: 'staff',
+    attachments_remove: 'manager',
+  },
+  ops: { households_get, households_addMember, attachments_list, attachments_remove },
+  internal: {
+    attachmentAdd,
+    attachmentData,
+  },
+};

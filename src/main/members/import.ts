@@ -2,16 +2,11 @@
 import { formatNumber } from '../core/numbers.ts';
 import { audit } from '../core/audit.ts';
 import { tx } from '../core/db.ts';
-import type { Level, Module, Params, Service } from '../core/service.ts';
+import type { Module, Params, Service } from '../core/service.ts';
 import { getSetting, putSetting, type Settings } from '../core/settings.ts';
 import { fail } from '../core/errors.ts';
 import { int, str, strLines } from '../core/util.ts';
 import { ageOn } from '../../shared/calc.ts';
-
-export const IMPORT_ACCESS: Record<string, Level> = {
-  import_preview: 'manager',
-  import_run: 'manager',
-};
 
 /** The largest import text, in UTF-8 bytes; a file of exactly this size passes. */
 export const IMPORT_LIMIT = 20971520;
@@ -368,6 +363,9 @@ function import_run(s: Service, p: Params): ImportResult {
 }
 
 export const importModule: Module = {
-  access: IMPORT_ACCESS,
+  access: {
+    import_preview: 'manager',
+    import_run: 'manager',
+  },
   ops: { import_preview, import_run },
 };

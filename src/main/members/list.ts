@@ -1,5 +1,5 @@
 /** Reading members: the member list and its rows, the member profile with its alerts, and the picker list. */
-import type { Params, Row, Service } from '../core/service.ts';
+import type { Module, Params, Row, Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
 import { fail } from '../core/errors.ts';
 import { addDays, int, likeOf, str } from '../core/util.ts';
@@ -188,7 +188,7 @@ export function members_list(s: Service, p: Params): ListedMember[] {
 }
 
 /** Answers up to 3000 picker entries of members not cancelled, matching name, number or preferred name. */
-export function members_options(s: Service, p: Params): { id: number; name: string; household_id: number | null }[] {
+function members_options(s: Service, p: Params): { id: number; name: string; household_id: number | null }[] {
   const like = likeOf(str(p.q, 100));
   const rows = s.db.all<Row>(
     `SELECT id, number, first, last, preferred, household_id FROM members
@@ -323,3 +323,15 @@ export function memberAlerts(s: Service, profile: Row, day: string): Alert[] {
   }
   return out;
 }
+
+export const membersListModule: Module = {
+  access: {
+    members_list: 'staff',
+    members_get: 'staff',
+    members_options: 'staff',
+  },
+  ops: { members_list, members_get, members_options },
+  internal: {
+    members_rows: (s, p) => memberRows(s, p),
+  },
+};

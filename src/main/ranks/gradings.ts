@@ -1,7 +1,7 @@
 /** Gradings: planning a testing day, its candidates and their results, and finishing it with promotions and testing fees. */
 import { audit } from '../core/audit.ts';
 import { tx } from '../core/db.ts';
-import type { Params, Row, Service } from '../core/service.ts';
+import type { Module, Params, Row, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
 import { int, isRecord, isTime, needDate, str, strLines } from '../core/util.ts';
 import { ageOn } from '../../shared/calc.ts';
@@ -97,7 +97,7 @@ function gradingRecord(s: Service, id: number): Row {
 }
 
 /** Answers the gradings, planned ones first by date, then finished ones latest first; `status` keeps one kind. */
-export function gradings_list(s: Service, p: Params): Row[] {
+function gradings_list(s: Service, p: Params): Row[] {
   const status = p.status === 'planned' || p.status === 'done' ? p.status : null;
   const sql = `SELECT g.*, st.name AS style_name,
         (SELECT count(*) FROM grading_candidates gc WHERE gc.grading_id = g.id) AS candidates,
@@ -108,12 +108,12 @@ export function gradings_list(s: Service, p: Params): Row[] {
 }
 
 /** Answers the grading record. */
-export function gradings_get(s: Service, p: Params): Row {
+function gradings_get(s: Service, p: Params): Row {
   return gradingRecord(s, int(p.id, 0));
 }
 
 /** Plans a grading or changes its details; refuses a new style while students are on it. Answers the grading record. */
-export function gradings_save(s: Service, p: Params): Row {
+function gradings_save(s: Service, p: Params): Row {
   const v = isRecord(p.values) ? p.values : {};
   const title = str(v.title, 100);
   if (!title) fail('Please enter a title, like "Spring belt test".');
@@ -150,7 +150,7 @@ export function gradings_save(s: Service, p: Params): Row {
 }
 
 /** Deletes a grading that is not finished, with its candidates. */
-export function gradings_delete(s: Service, p: Params): { ok: true } {
+function gradings_delete(s: Service, p: Params): { ok: true } {
   const g = gradingOf(s, int(p.id, 0));
   if (g.status === 'done') fail('This grading is finished and its promotions are recorded, so it cannot be deleted.');
   s.db.run('DELETE FROM gradings WHERE id = ?', g.id);
@@ -158,7 +158,7 @@ export function gradings_delete(s: Service, p: Params): { ok: true } {
 }
 
 /** Answers the readiness rows of the grading's style at 75% or more, not yet on it and not at the top, most ready first. */
-export function gradings_suggest(s: Service, p: Params): ReadinessRow[] {
+function gradings_suggest(s: Service, p: Params): ReadinessRow[] {
   const g = gradingOf(s, int(p.id, 0));
   if (g.style_id === null) return [];
   const on = new Set(s.db.all<{ member_id: number }>('SELECT member_id FROM grading_candidates WHERE grading_id = ?', g.id).map((c) => c.member_id));
@@ -168,7 +168,7 @@ export function gradings_suggest(s: Service, p: Params): ReadinessRow[] {
 }
 
 /** Adds members to a grading, each aimed at their next rank with its testing fee; one refused member undoes the call. Answers the grading record. */
-export function gradings_addCandidates(s: Service, p: Params): Row {
+function gradings_addCandidates(s: Service, p: Params): Row {
   const g = gradingOf(s, int(p.id, 0));
   open(g);
   const ids = (Array.isArray(p.member_ids) ? p.member_ids : [])
@@ -199,7 +199,7 @@ export function gradings_addCandidates(s: Service, p: Params): Row {
 }
 
 /** Takes a candidate off a grading that is not finished; answers the grading record. */
-export function gradings_removeCandidate(s: Service, p: Params): Row {
+function gradings_removeCandidate(s: Service, p: Params): Row {
   const c = candidateOf(s, int(p.candidate_id, 0));
   open(gradingOf(s, c.grading_id));
   s.db.run('DELETE FROM grading_candidates WHERE id = ?', c.id);
@@ -207,7 +207,7 @@ export function gradings_removeCandidate(s: Service, p: Params): Row {
 }
 
 /** Stores a candidate's result, score, notes and target (a new target brings its testing fee); answers the grading record. */
-export function gradings_setResult(s: Service, p: Params): Row {
+function gradings_setResult(s: Service, p: Params): Row {
   const c = candidateOf(s, int(p.candidate_id, 0));
   const g = gradingOf(s, c.grading_id);
   open(g);
@@ -236,7 +236,7 @@ export function gradings_setResult(s: Service, p: Params): Row {
  * Finishes a grading: everyone who passed is promoted on its date with a certificate, and with `bill_fees`
  * (a manager's call) each candidate who sat the test is billed the fee; all in one transaction.
  */
-export function gradings_finish(s: Service, p: Params): { promoted: number; billed: number; grading: Row } {
+function gradings_finish(s: Service, p: Params): { promoted: number; billed: number; grading: Row } {
   const g = gradingOf(s, int(p.id, 0));
   open(g);
   if (s.db.value("SELECT 1 FROM grading_candidates WHERE grading_id = ? AND result = 'pending'", g.id) !== undefined) {
@@ -283,3 +283,18 @@ export function gradings_finish(s: Service, p: Params): { promoted: number; bill
   });
   return { promoted, billed, grading: gradingRecord(s, g.id) };
 }
+
+export const gradingsModule: Module = {
+  access: {
+    gradings_list: 'staff',
+    gradings_get: 'staff',
+    gradings_save: 'staff',
+    gradings_delete: 'manager',
+    gradings_suggest: 'staff',
+    gradings_addCandidates: 'staff',
+    gradings_removeCandidate: 'staff',
+    gradings_setResult: 'staff',
+    gradings_finish: 'staff',
+  },
+  ops: { gradings_list, gradings_get, gradings_save, gradings_delete, gradings_suggest, gradings_addCandidates, gradings_removeCandidate, gradings_setResult, gradings_finish },
+};

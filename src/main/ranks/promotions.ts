@@ -2,7 +2,7 @@
 import { nextNumber } from '../core/numbers.ts';
 import { audit } from '../core/audit.ts';
 import { tx } from '../core/db.ts';
-import type { Params, Row, Service } from '../core/service.ts';
+import type { Module, Params, Row, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
 import { int, isDate, needDate, str, strLines } from '../core/util.ts';
 import { nameOf } from '../school/names.ts';
@@ -53,7 +53,7 @@ function styleRanks(s: Service, styleId: number): RankRow[] {
 }
 
 /** Starts a member in a martial style, at its first active rank unless another is chosen (above the lowest only by a manager); answers the member profile. */
-export function ranks_enroll(s: Service, p: Params): Row {
+function ranks_enroll(s: Service, p: Params): Row {
   const memberId = int(p.member_id, 0);
   const styleId = int(p.style_id, 0);
   const member = s.db.get<{ id: number; number: string; first: string; last: string; preferred: string }>(
@@ -81,7 +81,7 @@ export function ranks_enroll(s: Service, p: Params): Row {
 }
 
 /** Corrects a member's rank, stripes, date and prior classes without a promotion or certificate; answers the member profile. */
-export function ranks_set(s: Service, p: Params): Row {
+function ranks_set(s: Service, p: Params): Row {
   const memberId = int(p.member_id, 0);
   const styleId = int(p.style_id, 0);
   const mr = memberRank(s, memberId, styleId);
@@ -102,7 +102,7 @@ export function ranks_set(s: Service, p: Params): Row {
 }
 
 /** Takes a member out of a style; the promotions stay. Answers the member profile. */
-export function ranks_remove(s: Service, p: Params): Row {
+function ranks_remove(s: Service, p: Params): Row {
   const memberId = int(p.member_id, 0);
   const styleId = int(p.style_id, 0);
   const mr = memberRank(s, memberId, styleId);
@@ -171,7 +171,7 @@ export function promote(s: Service, p: Params, gradingId: number | null): Promot
 }
 
 /** Awards a stripe or a rank from the desk; answers the promotion result. */
-export function ranks_promote(s: Service, p: Params): PromotionResult {
+function ranks_promote(s: Service, p: Params): PromotionResult {
   return promote(s, p, null);
 }
 
@@ -181,7 +181,7 @@ const LATEST = 'SELECT * FROM promotions WHERE member_id = ? AND style_id = ? AN
  * Undoes the member's latest promotion or stripe in a style. The member rank goes back only while it still
  * stands where that promotion left it; after a correction only the row goes. Answers the member profile.
  */
-export function ranks_undo(s: Service, p: Params): Row {
+function ranks_undo(s: Service, p: Params): Row {
   const pr = s.db.get<PromotionRow>('SELECT * FROM promotions WHERE id = ?', int(p.promotion_id, 0));
   if (!pr) fail('That promotion was not found.');
   const latest = s.db.get<{ id: number }>(
@@ -223,7 +223,7 @@ export function ranks_undo(s: Service, p: Params): Row {
 const RECORD = `SELECT pr.*, st.name AS style_name, rt.name AS to_name, rt.color AS to_color, rt.color2 AS to_color2`;
 
 /** Answers one promotion for its certificate: the member's first and last name, both ranks and the grading's examiner. */
-export function promotions_get(s: Service, p: Params): Row {
+function promotions_get(s: Service, p: Params): Row {
   const row = s.db.get<Row>(
     `${RECORD}, rf.name AS from_name, m.first, m.last, m.preferred, m.number, g.examiner
       FROM promotions pr JOIN styles st ON st.id = pr.style_id JOIN members m ON m.id = pr.member_id
@@ -240,7 +240,7 @@ export function promotions_get(s: Service, p: Params): Row {
 }
 
 /** Answers promotions in a date range and style, newest first, at most 5000. */
-export function promotions_list(s: Service, p: Params): Row[] {
+function promotions_list(s: Service, p: Params): Row[] {
   const where: string[] = [];
   const args: unknown[] = [];
   if (isDate(p.from)) { where.push('pr.date >= ?'); args.push(p.from); }
@@ -258,3 +258,16 @@ export function promotions_list(s: Service, p: Params): Row[] {
   for (const r of rows) r.member_name = nameOf(r);
   return rows;
 }
+
+export const promotionsModule: Module = {
+  access: {
+    ranks_enroll: 'staff',
+    ranks_set: 'manager',
+    ranks_remove: 'manager',
+    ranks_promote: 'staff',
+    ranks_undo: 'manager',
+    promotions_get: 'staff',
+    promotions_list: 'staff',
+  },
+  ops: { ranks_enroll, ranks_set, ranks_remove, ranks_promote, ranks_undo, promotions_get, promotions_list },
+};

@@ -1,5 +1,5 @@
 /** Promotion readiness: which check-ins count toward a style, the readiness of one member rank, and the readiness list. */
-import type { Params, Service } from '../core/service.ts';
+import type { Module, Params, Service } from '../core/service.ts';
 import { int, str } from '../core/util.ts';
 import { ageOn, readiness, type Readiness } from '../../shared/calc.ts';
 import { nameOf } from '../school/names.ts';
@@ -194,7 +194,7 @@ export function readinessRows(s: Service, styleId: number | null = null, memberI
  * Answers the readiness rows of the school, of one style or of one member; `only` keeps the rank-ready, stripe-ready
  * or either. The member page asks for its member alone: the whole school's counts take most of a second at a large one.
  */
-export function ranks_readiness(s: Service, p: Params): ReadinessRow[] {
+function ranks_readiness(s: Service, p: Params): ReadinessRow[] {
   const style = int(p.style_id, 0);
   const member = int(p.member_id, 0);
   const rows = readinessRows(s, style > 0 ? style : null, member > 0 ? member : null);
@@ -204,3 +204,10 @@ export function ranks_readiness(s: Service, p: Params): ReadinessRow[] {
   if (only === 'any') return rows.filter((r) => r.rank_ready || r.stripe_ready);
   return rows;
 }
+
+export const readinessModule: Module = {
+  access: {
+    ranks_readiness: 'staff',
+  },
+  ops: { ranks_readiness },
+};

@@ -1,7 +1,7 @@
 /** Styles and their rank ladders: the style records, saving a style with its whole ladder, deleting a style. */
 import { audit } from '../core/audit.ts';
 import { tx } from '../core/db.ts';
-import type { Params, Service } from '../core/service.ts';
+import type { Module, Params, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
 import { int, isRecord, str, strLines, truthy } from '../core/util.ts';
 import type { RankRow, StyleRow } from './readiness.ts';
@@ -49,7 +49,7 @@ export function styleRecords(s: Service, all: boolean): StyleRecord[] {
 }
 
 /** Answers the style records, active styles only unless `all`; active first, then by name. */
-export function styles_list(s: Service, p: Params): StyleRecord[] {
+function styles_list(s: Service, p: Params): StyleRecord[] {
   return styleRecords(s, truthy(p.all));
 }
 
@@ -83,7 +83,7 @@ function ladderEntry(raw: unknown, position: number, prices: boolean): LadderEnt
  * Adds or changes a style with its whole ladder, lowest rank first; ranks keep their ids, so members and
  * history stay linked. Refuses a dropped rank someone holds or a promotion names; answers the style record.
  */
-export function styles_save(s: Service, p: Params): StyleRecord {
+function styles_save(s: Service, p: Params): StyleRecord {
   const values = isRecord(p.values) ? p.values : {};
   const name = str(values.name, 80);
   if (!name) fail('Please enter the style name.');
@@ -152,7 +152,7 @@ export function styles_save(s: Service, p: Params): StyleRecord {
 }
 
 /** Deletes a style nobody trains in, with its ranks; classes and gradings keep no style. Refuses while members or promotions are in it. */
-export function styles_delete(s: Service, p: Params): { ok: true } {
+function styles_delete(s: Service, p: Params): { ok: true } {
   const id = int(p.id, 0);
   if (s.db.value('SELECT 1 FROM styles WHERE id = ?', id) === undefined) fail('That style was not found.');
   const inUse = s.db.value(
@@ -163,3 +163,12 @@ export function styles_delete(s: Service, p: Params): { ok: true } {
   s.db.run('DELETE FROM styles WHERE id = ?', id);
   return { ok: true };
 }
+
+export const stylesModule: Module = {
+  access: {
+    styles_list: 'staff',
+    styles_save: 'manager',
+    styles_delete: 'owner',
+  },
+  ops: { styles_list, styles_save, styles_delete },
+};

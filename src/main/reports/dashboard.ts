@@ -1,5 +1,5 @@
 /** The dashboard summary: today, the last fortnight, what needs attention, and for managers the month's money. */
-import type { Service } from '../core/service.ts';
+import type { Module, Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
 import { addDays } from '../core/util.ts';
 import { ageOn } from '../../shared/calc.ts';
@@ -14,7 +14,7 @@ const FOLLOW_UPS_MAX = 20;
 const GRADINGS_MAX = 5;
 
 /** Answers the dashboard summary for today; the money fields only for a manager or the owner. */
-export function dashboard_summary(s: Service): DashboardSummary {
+function dashboard_summary(s: Service): DashboardSummary {
   const T = s.day();
   const monthStart = T.slice(0, 8) + '01';
   const rows = memberRows(s);
@@ -107,3 +107,10 @@ function addMoney(s: Service, summary: DashboardSummary, T: string, monthStart: 
   const preview = s.op<{ through: string; items: unknown[]; total: number }>('billing_preview', {});
   summary.to_bill = { count: preview.items.length, total: preview.total, through: preview.through };
 }
+
+export const dashboardModule: Module = {
+  access: {
+    dashboard_summary: 'staff',
+  },
+  ops: { dashboard_summary },
+};

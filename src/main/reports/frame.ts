@@ -1,5 +1,5 @@
 /** The report frame: the kinds and their titles, the range and its checks, the result record and the helpers every kind builds with. */
-import type { Params, Service } from '../core/service.ts';
+import type { Module, Params, Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
 import { fail } from '../core/errors.ts';
 import { addDays, isDate } from '../core/util.ts';
@@ -112,7 +112,7 @@ export function rangeText(kind: string, from: string, to: string, today: string,
 }
 
 /** Answers one report over a range: a known kind, a manager for money kinds, a start not after the end, at most 20 years. */
-export function reports_run(s: Service, p: Params): ReportResult {
+function reports_run(s: Service, p: Params): ReportResult {
   const kind = typeof p.kind === 'string' && Object.hasOwn(TITLES, p.kind) ? p.kind : fail('Unknown report.');
   if (MONEY.has(kind)) s.need('manager');
   const T = s.day();
@@ -148,3 +148,10 @@ export function kindOp(fn: Kind): (s: Service, p: Params) => void {
 export function text(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
+
+export const reportsModule: Module = {
+  access: {
+    reports_run: 'staff',
+  },
+  ops: { reports_run },
+};

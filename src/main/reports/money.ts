@@ -1,5 +1,5 @@
 /** The money reports: what came in, dues billed and collected, aging, receipts, tax, the pro shop, discounts and plans. */
-import type { Service } from '../core/service.ts';
+import type { Module, Service } from '../core/service.ts';
 import { daysBetween } from '../../shared/calc.ts';
 import { divRound } from '../../shared/money.ts';
 import { DISCOUNT_KINDS, PAY_METHODS, PLAN_KINDS, RECURRING, codesOf, hasCode, label } from '../../shared/registry.ts';
@@ -7,7 +7,7 @@ import type { ReportColumn, ReportResult, ReportRow } from '../../shared/report-
 import { invoiceStateAt, overdueCutoff, PAID } from '../school/invoices.ts';
 import { CUR, HOLD, monthlyEquivalent, onDay } from '../school/memberships.ts';
 import { nameOf } from '../school/names.ts';
-import { col, monthlyRecurring, monthsBetween, pctOf, sum, type KindParams } from './frame.ts';
+import { col, kindOp, monthlyRecurring, monthsBetween, pctOf, sum, type KindParams } from './frame.ts';
 
 const INCOME = ['dues', 'signup', 'testing', 'retail', 'fee'] as const;
 // Receipts are cut for the screen and files; the figures still count every receipt of the range.
@@ -298,3 +298,19 @@ export function report_plans(s: Service, r: ReportResult, p: KindParams): void {
     total: { plan: 'Total', members: sum(rows, 'members'), mrr: sum(rows, 'mrr') },
   });
 }
+
+export const moneyReportsModule: Module = {
+  access: {},
+  ops: {},
+  // Reached only through reports_run, which checks the kind and the level first.
+  internal: {
+    report_revenue: kindOp(report_revenue),
+    report_dues: kindOp(report_dues),
+    report_overdue: kindOp(report_overdue),
+    report_payments: kindOp(report_payments),
+    report_sales_tax: kindOp(report_sales_tax),
+    report_shop: kindOp(report_shop),
+    report_discounts: kindOp(report_discounts),
+    report_plans: kindOp(report_plans),
+  },
+};

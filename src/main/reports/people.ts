@@ -1,5 +1,5 @@
 /** The attendance, member and lead reports. */
-import type { Service } from '../core/service.ts';
+import type { Module, Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
 import { int } from '../core/util.ts';
 import { addDays, addMonths, ageOn, daysBetween, weekdayKey } from '../../shared/calc.ts';
@@ -7,7 +7,7 @@ import { divRound } from '../../shared/money.ts';
 import { CANCEL_REASONS, LEAD_STATUS, MEMBER_STATUS, SOURCES, label } from '../../shared/registry.ts';
 import type { ReportResult, ReportRow } from '../../shared/report-format.ts';
 import { nameOf } from '../school/names.ts';
-import { col, memberRows, monthsBetween, pctOf, sum, text, type KindParams } from './frame.ts';
+import { col, kindOp, memberRows, monthsBetween, pctOf, sum, text, type KindParams } from './frame.ts';
 
 const OPEN_MAT = 'Open mat / no class';
 const WEEK: ReadonlyArray<[string, string]> = [
@@ -324,3 +324,19 @@ export function report_leads(s: Service, r: ReportResult, p: KindParams): void {
     },
   );
 }
+
+export const peopleReportsModule: Module = {
+  access: {},
+  ops: {},
+  // Reached only through reports_run, which checks the kind and the level first.
+  internal: {
+    report_attendance: kindOp(report_attendance),
+    report_member_attendance: kindOp(report_member_attendance),
+    report_at_risk: kindOp(report_at_risk),
+    report_retention: kindOp(report_retention),
+    report_roster: kindOp(report_roster),
+    report_birthdays: kindOp(report_birthdays),
+    report_waivers: kindOp(report_waivers),
+    report_leads: kindOp(report_leads),
+  },
+};

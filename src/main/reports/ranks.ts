@@ -1,8 +1,8 @@
 /** The rank reports: members by rank, promotions and stripes, and who is ready for the next rank. */
-import type { Service } from '../core/service.ts';
+import type { Module, Service } from '../core/service.ts';
 import type { ReportResult, ReportRow } from '../../shared/report-format.ts';
 import { nameOf } from '../school/names.ts';
-import { col, type KindParams } from './frame.ts';
+import { col, kindOp, type KindParams } from './frame.ts';
 
 // Long histories are cut for the screen and files; the figures still count every promotion.
 const PROMOTIONS_MAX = 5000;
@@ -114,3 +114,14 @@ export function report_readiness(s: Service, r: ReportResult): void {
   });
   r.notes.push('Progress = the lower of time in rank and classes attended, against what the next rank needs (set under Belts & ranks).');
 }
+
+export const rankReportsModule: Module = {
+  access: {},
+  ops: {},
+  // Reached only through reports_run, which checks the kind and the level first.
+  internal: {
+    report_ranks: kindOp(report_ranks),
+    report_promotions: kindOp(report_promotions),
+    report_readiness: kindOp(report_readiness),
+  },
+};
