@@ -136,7 +136,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App | null> {
   const timer = setInterval(runDaily, HOUR);
   timer.unref();
 
-  const built = closingPreviews(ctx, createHandler({ actions: desktopActions(ctx), service: () => service, dataDir }));
+  const built = createHandler({ actions: desktopActions(ctx), service: () => service, dataDir, after: [closingPreviews(ctx)] });
   const handler = opts.wrapHandler ? opts.wrapHandler(built, () => service) : built;
 
   try {

@@ -84,6 +84,27 @@ describe('the request handler', () => {
   });
 });
 
+describe('after-reply hooks', () => {
+  test('each hook sees the reply and the user before and after it; a failing hook is logged and the reply stands', async () => {
+    const seen: string[] = [];
+    const t = makeService({
+      role: 'staff',
+      modules: [probe],
+      after: [
+        ({ name, reply, userBefore, after }) => { seen.push(`${name} ${reply.ok} ${userBefore === null ? 'none' : 'someone'} -> ${after.user ? 'someone' : 'none'}`); },
+        () => { throw new Error('hook broke'); },
+      ],
+    });
+    assert.deepEqual(await t.raw('probe.staff'), { ok: true, data: 'staff' }, 'the reply passes the failing hook unchanged');
+    assert.equal((await t.raw('auth.logout')).ok, true, 'sign-out answered');
+    assert.deepEqual(await t.raw('probe.staff'), { ok: false, error: 'Please sign in first.', code: 'auth' }, 'refusal answered');
+    assert.deepEqual(seen, ['probe.staff true someone -> someone', 'auth.logout true someone -> none', 'probe.staff false none -> none'], 'one call per request, in order');
+    const err = readFileSync(join(t.dir, 'error.log'), 'utf8');
+    assert.equal(err.match(/after probe\.staff: .*hook broke/g)?.length, 2, `the failing hook logged for each probe request: ${err}`);
+    t.close();
+  });
+});
+
 describe('composing modules', () => {
   const op = () => 1;
   for (const [what, mods, msg] of [

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { open, type Db } from '../../src/main/core/db.ts';
-import { createHandler, type Action, type Reply } from '../../src/main/core/handler.ts';
+import { createHandler, type Action, type AfterReply, type Reply } from '../../src/main/core/handler.ts';
 import { MODULES } from '../../src/main/modules.ts';
 import { Service, type Module, type UserRow } from '../../src/main/core/service.ts';
 import { insertUser } from '../../src/main/core/users.ts';
@@ -36,14 +36,14 @@ export interface TestService {
 }
 
 /** Makes a service; `today` sets the clock to 10:00 local time of that day. */
-export function makeService(opts: { role?: 'staff' | 'manager' | 'owner' | null; today?: string; actions?: Map<string, Action>; modules?: Module[] } = {}): TestService {
+export function makeService(opts: { role?: 'staff' | 'manager' | 'owner' | null; today?: string; actions?: Map<string, Action>; modules?: Module[]; after?: AfterReply[] } = {}): TestService {
   const dir = mkdtempSync(join(tmpdir(), 'zlv-test-'));
   const db = open(join(dir, 'zlv.db'));
   let now = opts.today ? new Date(`${opts.today}T10:00:00`).getTime() : Date.now();
   const info = { dataDir: dir, errorLog: join(dir, 'error.log'), mode: 'custom', warning: null, platform: process.platform };
   const s = new Service(db, info, [...MODULES, ...(opts.modules ?? [])], () => now);
   // Every reply in the suite is checked: no answer may carry a user's hash or salt.
-  const handler = scanReplies(createHandler({ actions: opts.actions ?? new Map(), service: () => s, dataDir: dir }), () => s.db);
+  const handler = scanReplies(createHandler({ actions: opts.actions ?? new Map(), service: () => s, dataDir: dir, after: opts.after }), () => s.db);
   const t: TestService = {
     s, db, dir,
     req: (name, params) => handler(name, params),

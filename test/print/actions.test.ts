@@ -8,6 +8,7 @@ import type { Service } from '../../src/main/core/service.ts';
 import { ScriptedDialogs } from '../../src/main/shell/index.ts';
 import type { AppContext, Printing } from '../../src/main/core/context.ts';
 import { closingPreviews, previewMessage, printActions, type PreviewHandle } from '../../src/main/print/actions.ts';
+import { createHandler } from '../../src/main/core/handler.ts';
 import { MAX_PAGE_BYTES } from '../../src/main/print/jobs.ts';
 import { putSetting, getSetting } from '../../src/main/core/settings.ts';
 import { seedSchool, TODAY, type School } from './seed.ts';
@@ -51,8 +52,8 @@ describe('print actions', () => {
 
   before(async () => {
     const lazy: { ctx?: AppContext } = {};
-    const actions = printActions(new Proxy({} as AppContext, { get: (_o, key) => (lazy.ctx as any)[key] }));
-    t = makeService({ role: 'owner', today: TODAY, actions });
+    const late = new Proxy({} as AppContext, { get: (_o, key) => (lazy.ctx as any)[key] });
+    t = makeService({ role: 'owner', today: TODAY, actions: printActions(late), after: [closingPreviews(late)] });
     k = await seedSchool(t);
     ctx = {
       dataDir: t.dir, dbFile: join(t.dir, 'zlv.db'), backupsDir: join(t.dir, 'backups'), documentsDir: t.dir,
@@ -62,7 +63,7 @@ describe('print actions', () => {
       get printing() { return fake.printing; },
     } as AppContext;
     lazy.ctx = ctx;
-    handle = closingPreviews(ctx, (name, params) => t.raw(name, params));
+    handle = (name, params) => t.raw(name, params);
   });
   after(() => { t.close(); spare.close(); });
   beforeEach(() => {
@@ -203,7 +204,7 @@ describe('print actions', () => {
         return handle('auth.login', { user_id: manager.id, secret: '2468' });
       }],
       ['a removed user', async () => { t.db.run('UPDATE users SET active = 0 WHERE id = ?', t.s.user!.id); return handle('settings.get'); }],
-      ['a restore', () => closingPreviews(ctx, async () => { replaced = spare.s; return { ok: true, data: null }; })('backup.restore')],
+      ['a restore', () => createHandler({ actions: new Map([['backup.restore', () => { replaced = spare.s; }]]), service: ctx.service, dataDir: t.dir, after: [closingPreviews(ctx)] })('backup.restore')],
     ];
     for (const [what, act] of cases) {
       t.signIn('owner');

@@ -6,24 +6,52 @@ import { isAppError } from './errors.ts';
 export type Reply = { ok: true; data: unknown } | { ok: false; error: string; code: string };
 export type Action = (p: Params) => unknown | Promise<unknown>;
 
+/** What an after-reply hook is told: the request, its reply, and the service and user before and after it. */
+export interface Served {
+  name: string;
+  reply: Reply;
+  before: Service;
+  userBefore: number | null;
+  after: Service;
+}
+
+/** Runs once each reply is ready, before the page gets it; a hook that fails is logged and the reply stands. */
+export type AfterReply = (served: Served) => void | Promise<void>;
+
 /** Builds the handler over a table of desktop actions and the current service (a restore replaces it). */
 export function createHandler(opts: {
   actions: Map<string, Action>;
   service: () => Service;
   dataDir: string;
+  after?: AfterReply[];
 }): (name: string, params?: unknown) => Promise<Reply> {
+  const hooks = opts.after ?? [];
   return async function handle(name: string, params?: unknown): Promise<Reply> {
-    const p = isParams(params) ? params : {};
-    try {
-      const action = typeof name === 'string' ? opts.actions.get(name) : undefined;
-      const s = opts.service();
-      const data = await s.serve(String(name), p, (q) => (action ? action(q) : s.call(name, q)));
-      return { ok: true, data: data === undefined ? null : data };
-    } catch (e) {
-      // A page could otherwise forge log lines through the name.
-      return replyFor(opts.dataDir, String(name).replace(/[\r\n]+/g, ' '), e);
+    const before = opts.service();
+    const userBefore = before.user?.id ?? null;
+    const reply = await answer(opts, name, params);
+    for (const hook of hooks) {
+      try {
+        await hook({ name: String(name), reply, before, userBefore, after: opts.service() });
+      } catch (e) {
+        logError(opts.dataDir, 'after ' + String(name).replace(/[\r\n]+/g, ' '), e);
+      }
     }
+    return reply;
   };
+}
+
+async function answer(opts: { actions: Map<string, Action>; service: () => Service; dataDir: string }, name: string, params?: unknown): Promise<Reply> {
+  const p = isParams(params) ? params : {};
+  try {
+    const action = typeof name === 'string' ? opts.actions.get(name) : undefined;
+    const s = opts.service();
+    const data = await s.serve(String(name), p, (q) => (action ? action(q) : s.call(name, q)));
+    return { ok: true, data: data === undefined ? null : data };
+  } catch (e) {
+    // A page could otherwise forge log lines through the name.
+    return replyFor(opts.dataDir, String(name).replace(/[\r\n]+/g, ' '), e);
+  }
 }
 
 /** The reply of a failed request; failures not meant for the user go to both logs (never the parameters). */

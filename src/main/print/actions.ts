@@ -5,7 +5,7 @@ import { renderReport } from '../../shared/report-template.ts';
 import { reportFileBase, type ReportResult } from '../../shared/report-format.ts';
 import type { PrintSettings } from '../../shared/print/index.ts';
 import type { AppContext, Printing } from '../core/context.ts';
-import type { Action, Reply } from '../core/handler.ts';
+import type { Action, AfterReply, Served } from '../core/handler.ts';
 import { logError } from '../core/paths.ts';
 import type { Params, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
@@ -108,18 +108,13 @@ export async function previewMessage(ctx: AppContext, message: string, win: Prev
 }
 
 /**
- * Wraps the request handler so that previews close when the user signs out or changes, when a request is refused
- * for sign-in, and when a restore or start fresh replaces the data: a statement left open must not outlive its user.
+ * The handler's after-reply hook that closes the previews when the user signs out or changes, when a request is
+ * refused for sign-in, and when a restore or start fresh replaces the data: a statement left open must not outlive its user.
  */
-export function closingPreviews(ctx: AppContext, handle: (name: string, params?: unknown) => Promise<Reply>): (name: string, params?: unknown) => Promise<Reply> {
-  return async (name, params) => {
-    const before = ctx.service();
-    const who = before.user?.id ?? null;
-    const reply = await handle(name, params);
-    const after = ctx.service();
-    if (after !== before || (after.user?.id ?? null) !== who || (!reply.ok && reply.code === 'auth')) {
+export function closingPreviews(ctx: AppContext): AfterReply {
+  return async function closePreviewsAfter({ reply, before, userBefore, after }: Served): Promise<void> {
+    if (after !== before || (after.user?.id ?? null) !== userBefore || (!reply.ok && reply.code === 'auth')) {
       await ctx.printing?.closePreviews().catch((e) => logError(ctx.dataDir, 'print preview', e));
     }
-    return reply;
   };
 }
