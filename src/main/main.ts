@@ -23,7 +23,7 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const APP_DIR = join(ROOT, 'dist', 'renderer');
 const HOUR = 60 * 60 * 1000;
 
-export interface StartOptions {
+interface StartOptions {
   /** The data folder; default the one `resolveDataDir` answers. */
   data?: DataDir;
   headless?: boolean;
@@ -182,7 +182,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App | null> {
 }
 
 /** The program's entry: attaches the failure notice, then starts. */
-export async function main(): Promise<void> {
+async function main(): Promise<void> {
   const data = resolveDataDir();
   const notice = new FailureNotice(data.dir);
   notice.attach();

@@ -27,6 +27,3 @@ export const ACTIONS = {
 } as const;
 
 export type ActionName = (typeof ACTIONS)[keyof typeof ACTIONS];
-
-/** The three messages a preview window's toolbar sends. */
-export const PREVIEW_MESSAGES = ['preview.print', 'preview.pdf', 'preview.close'] as const;

@@ -14,7 +14,7 @@ export const PATTERNS: Readonly<Record<string, string>> = Object.freeze({
 });
 
 /** One element of a barcode: a bar or a space, its width in narrow units. */
-export interface Module { bar: boolean; width: number }
+interface Module { bar: boolean; width: number }
 
 /** The text in capitals with everything but 0-9, A-Z, blank, full stop and hyphen removed; none gives empty text. */
 export function clean(text: unknown): string {

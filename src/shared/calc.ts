@@ -6,7 +6,7 @@
  * machine's time zone or daylight saving. Money in cents, quantities in thousandths, rates in thousandths of a
  * percent; every rounding is `divRound` (half away from zero) unless stated.
  */
-import { divRound } from './money.ts';
+import { divRound, QTY_ONE, RATE_100 } from './money.ts';
 import type { Cents, Qty, Rate } from './money.ts';
 
 /** Calendar date text YYYY-MM-DD. */
@@ -172,7 +172,7 @@ function num(v: unknown): number {
 export function discountOff(amount: Cents, discount: Discount | null | undefined): Cents {
   if (!discount) return 0;
   const value = num(discount.value);
-  const off = discount.mode === 'amt' ? value : divRound(amount * value, 100000);
+  const off = discount.mode === 'amt' ? value : divRound(amount * value, RATE_100);
   return Math.max(0, Math.min(off, amount));
 }
 
@@ -225,7 +225,7 @@ export function familyPct(n: number, rule: FamilyRule | null | undefined): Rate 
 
 /** Tax in cents on an amount at a rate. */
 export function taxOn(amount: Cents, rate: Rate): Cents {
-  return divRound(amount * num(rate), 100000);
+  return divRound(amount * num(rate), RATE_100);
 }
 
 /** An invoice line as the totals read it. */
@@ -249,7 +249,7 @@ export interface InvoiceTotals {
 
 /** The gross of one line: qty times price divided by 1000, rounded half away from zero. */
 export function lineGross(line: Pick<TotalsLine, 'qty' | 'price'>): Cents {
-  return divRound(num(line.qty) * num(line.price), 1000);
+  return divRound(num(line.qty) * num(line.price), QTY_ONE);
 }
 
 /** Subtotal, discount, tax (one rounding on the taxable base of the whole invoice) and total of invoice lines. */

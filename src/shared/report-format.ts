@@ -18,7 +18,7 @@ export interface ReportColumn {
 }
 
 /** A row's mark: `warn`, `bad` or `ok` from the kinds; `muted` is understood but never set. */
-export type RowMark = 'warn' | 'bad' | 'ok' | 'muted' | '';
+type RowMark = 'warn' | 'bad' | 'ok' | 'muted' | '';
 
 export type ReportRow = Record<string, unknown> & { _cls?: RowMark };
 
@@ -29,7 +29,7 @@ export interface ReportTable {
   total?: Record<string, unknown>;
 }
 
-export interface SummaryItem {
+interface SummaryItem {
   label: string;
   value: number | string | null;
   type?: ColumnType;

@@ -39,7 +39,7 @@ tr.total td{font-weight:bold;border-top:2px solid #1f2a44}
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 /** A moment as a medium local date and short time (Apr 15, 2024, 2:05 PM); text that is no moment comes back unchanged. */
-export function fmtMoment(value: unknown, locale?: string | null): string {
+function fmtMoment(value: unknown, locale?: string | null): string {
   if (value === null || value === undefined || value === '') return '';
   const t = new Date(String(value));
   if (!Number.isFinite(t.getTime())) return String(value);

@@ -104,8 +104,3 @@ export const REQUESTS = [
 ] as const;
 
 export type RequestName = (typeof REQUESTS)[number];
-
-/** True when the text is one of the request names above. */
-export function isRequestName(name: unknown): name is RequestName {
-  return typeof name === 'string' && (REQUESTS as readonly string[]).includes(name);
-}

@@ -8,7 +8,8 @@ import ExcelJS from 'exceljs';
 import { parse } from 'csv-parse/sync';
 import type { Dialogs } from '../../src/main/core/context.ts';
 import { AppError } from '../../src/main/core/errors.ts';
-import { csvCell, exactText, exportList, fileBase, toCsv, toXlsx, type ExportContext, type ReportResult } from '../../src/main/export/report-export.ts';
+import { reportFileBase } from '../../src/shared/report-format.ts';
+import { csvCell, exactText, exportList, toCsv, toXlsx, type ExportContext, type ReportResult } from '../../src/main/export/report-export.ts';
 import { needTool } from '../helpers/tools.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'zlv-export-'));
@@ -230,7 +231,7 @@ describe('toXlsx', () => {
   });
 });
 
-describe('fileBase', () => {
+describe('reportFileBase', () => {
   test('title and the dates covered, cleaned for a file name', () => {
     const cases: Array<[Partial<ReportResult>, string]> = [
       [{ title: 'Class attendance', from: '2024-03-01', to: '2024-03-31' }, 'Class attendance 2024-03-01 to 2024-03-31'],
@@ -239,7 +240,7 @@ describe('fileBase', () => {
       // a one-day report is named after the local day it was made (mid-day UTC: the same date in every zone here)
       [{ title: 'Payments received', from: '2024-03-05', to: '2024-03-05' }, 'Payments received 2024-04-15'],
     ];
-    for (const [r, want] of cases) assert.equal(fileBase({ kind: 'x', generated_at: '2024-04-15T12:02:11.503Z', ...r } as ReportResult), want);
+    for (const [r, want] of cases) assert.equal(reportFileBase({ kind: 'x', generated_at: '2024-04-15T12:02:11.503Z', ...r } as ReportResult), want);
   });
 });
 

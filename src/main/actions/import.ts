@@ -38,7 +38,7 @@ function readUpTo(file: string, limit: number): Buffer {
 }
 
 /** The bytes as UTF-8 text, the byte order mark kept for the reader to drop; refuses bytes that are not UTF-8. */
-export function utf8Text(bytes: Uint8Array): string {
+function utf8Text(bytes: Uint8Array): string {
   try {
     return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
   } catch {

@@ -8,7 +8,7 @@ import { fail } from '../core/errors.ts';
 import { int } from '../core/util.ts';
 import { fileType } from '../members/files.ts';
 
-export const PHOTO_LIMIT = 8388608;
+const PHOTO_LIMIT = 8388608;
 
 /** The file's bytes, refusing one above the limit without reading it all (a file that grows meanwhile too). */
 function readLimited(file: string, limit: number, sentence: string): Buffer {

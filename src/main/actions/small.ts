@@ -11,15 +11,15 @@ import { logError } from '../core/paths.ts';
 import { fail } from '../core/errors.ts';
 import { strLines, writeWhole } from '../core/util.ts';
 
-export const ZOOM: Record<string, number> = { normal: 1, large: 1.15, xlarge: 1.3 };
-export const LOGO_LIMIT = 2097152;
+const ZOOM: Record<string, number> = { normal: 1, large: 1.15, xlarge: 1.3 };
+const LOGO_LIMIT = 2097152;
 
 /** The zoom factor of a text size; anything else gives 1. */
-export function zoomFactor(size: unknown): number {
+function zoomFactor(size: unknown): number {
   return typeof size === 'string' && Object.hasOwn(ZOOM, size) ? ZOOM[size]! : 1;
 }
 
-export const IMPORT_TEMPLATE_NAME = 'Member import template.csv';
+const IMPORT_TEMPLATE_NAME = 'Member import template.csv';
 const TEMPLATE_ROWS = [
   ['First name', 'Last name', 'Date of birth', 'Email', 'Phone', 'Address', 'Parent or guardian', 'Family', 'Emergency contact', 'Emergency phone', 'Medical notes', 'Joined', 'Member number', 'Notes'],
   ['Dana', 'Okafor', '1986-04-12', 'dana.okafor@example.com', '555-0142', '12 Birch Lane', '', 'Okafor', 'Sam Okafor', '555-0199', '', '2024-09-02', '', 'Delete these example rows'],
@@ -27,13 +27,13 @@ const TEMPLATE_ROWS = [
 ];
 
 /** The member import template: byte order mark, then three CRLF-ended lines. */
-export function importTemplateText(): string {
+function importTemplateText(): string {
   const cell = (v: string) => (/[",\r\n]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v);
   return '\ufeff' + TEMPLATE_ROWS.map((r) => r.map(cell).join(',') + '\r\n').join('');
 }
 
 /** The save-file step of the text files the main side writes; answers `file` or `canceled`. */
-export async function saveText(ctx: AppContext, name: string, text: string): Promise<{ file: string } | { canceled: true }> {
+async function saveText(ctx: AppContext, name: string, text: string): Promise<{ file: string } | { canceled: true }> {
   const file = await ctx.dialogs.saveFile({
     title: 'Save file',
     defaultPath: join(ctx.documentsDir, name),
@@ -56,7 +56,7 @@ export function documentsDir(): string {
 export const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
 /** What a desktop shortcut holds: what it starts, with which arguments, from which folder, with which icon. */
-export interface ShortcutTarget {
+interface ShortcutTarget {
   target: string;
   args: string;
   dir: string;

@@ -12,13 +12,11 @@ import type { Service } from '../core/service.ts';
 import { getSetting, putSetting, type Settings } from '../core/settings.ts';
 import { fail } from '../core/errors.ts';
 import { int, truthy } from '../core/util.ts';
+import { DAY_MS } from '../../shared/calc.ts';
 
-export const EXT = '.zlvbak';
-export const DAY_MS = 86400000;
+const EXT = '.zlvbak';
 
-export type BackupKind = 'auto' | 'manual' | 'usb' | 'before-import' | 'before-fresh' | 'before-restore';
-
-export interface BackupEntry {
+interface BackupEntry {
   name: string;
   file: string;
   size: number;
@@ -26,12 +24,12 @@ export interface BackupEntry {
   kind: string;
 }
 
-export interface Made {
+interface Made {
   file: string;
   size: number;
 }
 
-export interface AutoMade extends Made {
+interface AutoMade extends Made {
   second: string | null;
 }
 
@@ -47,7 +45,7 @@ function pad(n: number, w = 2): string {
 }
 
 /** The local moment as YYYYMMDD-HHMMSS, the time stamp of backup names. */
-export function stamp(ms: number = Date.now()): string {
+function stamp(ms: number = Date.now()): string {
   const d = new Date(ms);
   return `${pad(d.getFullYear(), 4)}${pad(d.getMonth() + 1)}${pad(d.getDate())}-${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
 }
@@ -71,11 +69,6 @@ export function exclusive<T>(work: () => Promise<T> | T): Promise<T> {
   const run = tail.then(() => work());
   tail = run.catch(() => undefined);
   return run;
-}
-
-/** Resolves once every queued backup, restore and start fresh has finished. */
-export function backupsIdle(): Promise<void> {
-  return exclusive(() => undefined);
 }
 
 // ---- the worker ----
@@ -131,7 +124,7 @@ function samePath(a: string, b: string): boolean {
 }
 
 /** Deletes working files (and their journals) that a killed or refused copy left in the folder; answers their names. Only this program's names are touched. */
-export function clearParts(folder: string): string[] {
+function clearParts(folder: string): string[] {
   let names: string[];
   try {
     names = readdirSync(folder);
@@ -352,13 +345,8 @@ export function attemptBackup(ctx: AppContext, kind: 'auto' | 'manual'): Promise
   return exclusive(() => attemptAuto(ctx, kind));
 }
 
-/** Copies a backup into the second backup folder and checks it; answers the copy's path, or none (no folder, or the failure recorded in `second_error`). */
-export function copyToSecond(ctx: AppContext, file: string, kind: string): Promise<string | null> {
-  return exclusive(() => copyToSecondNow(ctx, file, kind));
-}
-
 /** True when a daily backup is due: `last_auto` missing, unreadable, in the future, or more than 24 hours ago. */
-export function dailyDue(lastAuto: unknown, now: number): boolean {
+function dailyDue(lastAuto: unknown, now: number): boolean {
   const at = typeof lastAuto === 'string' ? Date.parse(lastAuto) : NaN;
   // A clock once set wrong leaves a time in the future; waiting for it would stop daily backups.
   if (!Number.isFinite(at) || at > now) return true;
@@ -402,7 +390,7 @@ export function safetyBackup(ctx: AppContext, kind: 'before-import' | 'before-fr
   return exclusive(() => safetyNow(ctx, kind));
 }
 
-export type CopyFile = (from: string, to: string) => void;
+type CopyFile = (from: string, to: string) => void;
 
 /** Copies the backup beside the database as the restore working file and checks the copy; the database file is not touched. */
 function stageCopy(dbFile: string, backupFile: string, copy: CopyFile): string {
@@ -429,7 +417,7 @@ function swapIn(dbFile: string, working: string): void {
 }
 
 /** Puts a backup in place of the closed database file; fails with `inspect`'s message (or the copy's), the database file untouched, when the backup does not pass. */
-export function replaceDatabase(dbFile: string, backupFile: string, copy: CopyFile = copyFileSync): void {
+function replaceDatabase(dbFile: string, backupFile: string, copy: CopyFile = copyFileSync): void {
   swapIn(dbFile, stageCopy(dbFile, backupFile, copy));
 }
 

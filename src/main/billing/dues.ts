@@ -5,14 +5,15 @@ import { tx } from '../core/db.ts';
 import type { Module, Params, Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
 import { fail } from '../core/errors.ts';
-import { addDays, int } from '../core/util.ts';
-import { invoiceStateAt, type InvoiceStateName, overdueCutoff, PAID } from '../school/invoices.ts';
+import { int } from '../core/util.ts';
+import { invoiceStateAt, overdueCutoff, PAID, type InvoiceStateName } from '../school/invoices.ts';
 import { nameOf } from '../school/names.ts';
-import { daysBetween, nextPeriod, periodEnd } from '../../shared/calc.ts';
+import { addDays, daysBetween, nextPeriod, periodEnd } from '../../shared/calc.ts';
+import { QTY_ONE } from '../../shared/money.ts';
 import { invoiceContext, makeInvoice, type MadeInvoice } from './invoice-core.ts';
 import { dateOrNone } from './quote.ts';
 
-export interface DueItem {
+interface DueItem {
   membership_id: number;
   member_id: number;
   number: string;
@@ -53,7 +54,7 @@ export const OVERDUE_SQL = `SELECT i.*,
  ORDER BY i.due, i.id`;
 
 /** Every period to bill up to the day: per membership in period order, at most 24, cut at its end; memberships by next due, then last name. */
-export function dueItems(s: Service, through: string): DueItem[] {
+function dueItems(s: Service, through: string): DueItem[] {
   const today = s.day();
   const rows = s.db.all<{
     membership_id: number; member_id: number; kind: string; next_due: string; end: string | null; price: number;
@@ -117,7 +118,7 @@ function billing_run(s: Service, p: Params): { through: string; count: number; t
         member_id: it.member_id, membership_id: it.membership_id, kind: 'dues',
         date: it.period_from < today ? today : it.period_from, due: it.period_from,
         period_from: it.period_from, period_to: it.period_to,
-        lines: [{ kind: 'dues', description: `${it.plan_name} (${fd(it.period_from)} to ${fd(it.period_to)})`, qty: 1000, price: it.amount, taxable: it.taxable }],
+        lines: [{ kind: 'dues', description: `${it.plan_name} (${fd(it.period_from)} to ${fd(it.period_to)})`, qty: QTY_ONE, price: it.amount, taxable: it.taxable }],
       }, ctx);
       invoices.push(inv);
       total += inv.total;
@@ -132,7 +133,7 @@ function billing_run(s: Service, p: Params): { through: string; count: number; t
   });
 }
 
-export interface OverdueRow {
+interface OverdueRow {
   id: number;
   number: string;
   member_id: number | null;
@@ -186,7 +187,7 @@ function billing_lateFees(s: Service): { count: number; total: number } {
       if (r.kind !== 'dues' || r.member_id === null || r.late_charged || r.state !== 'overdue') continue;
       makeInvoice(s, {
         member_id: r.member_id, kind: 'fee', late_for: r.id, date: s.day(),
-        lines: [{ kind: 'fee', description: `Late fee for ${r.number} (due ${s.fd(r.due)})`, qty: 1000, price: fee, taxable: 0 }],
+        lines: [{ kind: 'fee', description: `Late fee for ${r.number} (due ${s.fd(r.due)})`, qty: QTY_ONE, price: fee, taxable: 0 }],
       }, ctx);
       count++;
     }

@@ -4,14 +4,14 @@ import { tx, type Row } from '../core/db.ts';
 import type { Module, Service } from '../core/service.ts';
 import { getSetting, type Tax } from '../core/settings.ts';
 import { fail } from '../core/errors.ts';
-import { addDays, int, isDate, isRecord, str, strLines, truthy } from '../core/util.ts';
-import { invoiceTotals, lineGross } from '../../shared/calc.ts';
-import { divRound } from '../../shared/money.ts';
+import { int, isDate, isRecord, str, strLines, truthy } from '../core/util.ts';
+import { addDays, invoiceTotals, lineGross } from '../../shared/calc.ts';
+import { divRound, QTY_ONE } from '../../shared/money.ts';
 import { hasCode, INV_KINDS } from '../../shared/registry.ts';
 import { PAID } from '../school/invoices.ts';
 
 /** Settings a builder of many invoices reads once and passes to each `makeInvoice`. */
-export interface InvoiceContext {
+interface InvoiceContext {
   rate: number;
   dueDays: number;
   /** The run's invoice counter, when a run numbers many invoices and stores the counter once at its end. */
@@ -19,7 +19,7 @@ export interface InvoiceContext {
 }
 
 /** One line of an invoice to make; every field is checked by `makeInvoice`. */
-export interface LineInput {
+interface LineInput {
   kind?: unknown;
   product_id?: unknown;
   description?: unknown;
@@ -30,7 +30,7 @@ export interface LineInput {
 }
 
 /** The record `makeInvoice` takes. */
-export interface InvoiceInput {
+interface InvoiceInput {
   member_id?: unknown;
   bill_to?: unknown;
   membership_id?: unknown;
@@ -98,7 +98,7 @@ function cleanLines(lines: unknown): CleanLine[] {
   return lines.map((raw: unknown, i) => {
     const l: LineInput = isRecord(raw) ? raw : {};
     const n = i + 1;
-    const qty = Math.max(1, int(l.qty, 1000));
+    const qty = Math.max(1, int(l.qty, QTY_ONE));
     const price = int(l.price, 0);
     const discount = Math.max(0, int(l.discount, 0));
     const description = str(l.description, 300);
@@ -153,7 +153,7 @@ export function makeInvoice(s: Service, rec: InvoiceInput, ctx: InvoiceContext =
         id, l.kind, l.product_id, l.description, l.qty, l.price, l.discount, l.amount, l.taxable, sort,
       );
       if (l.product_id !== null) {
-        s.db.run('UPDATE products SET on_hand = on_hand - ?, updated_at = ? WHERE id = ?', divRound(l.qty, 1000), now, l.product_id);
+        s.db.run('UPDATE products SET on_hand = on_hand - ?, updated_at = ? WHERE id = ?', divRound(l.qty, QTY_ONE), now, l.product_id);
       }
     });
     if (memberId !== null) applyCredit(s, memberId);
@@ -177,7 +177,7 @@ export interface PaymentRow extends Row {
 }
 
 /** Spends the member's account credit on their open invoices, the earliest due first; a larger credit row is split under its receipt number. */
-export function applyCredit(s: Service, memberId: number): void {
+function applyCredit(s: Service, memberId: number): void {
   const credits = s.db.all<PaymentRow>(
     'SELECT * FROM payments WHERE member_id = ? AND invoice_id IS NULL ORDER BY date, id', memberId,
   );

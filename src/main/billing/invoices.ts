@@ -6,7 +6,7 @@ import { fail } from '../core/errors.ts';
 import { int, isDate, isRecord, likeOf, needDate, str } from '../core/util.ts';
 import { invoiceStateAt, type InvoiceStateName, overdueCutoff, PAID } from '../school/invoices.ts';
 import { nameOf } from '../school/names.ts';
-import { divRound } from '../../shared/money.ts';
+import { divRound, QTY_ONE } from '../../shared/money.ts';
 import { hasCode, INV_KINDS } from '../../shared/registry.ts';
 import { makeInvoice, taxRate } from './invoice-core.ts';
 
@@ -26,7 +26,7 @@ export interface InvoiceRow extends Row {
 
 export type InvoiceRecord = InvoiceRow & { paid: number; owing: number; state: InvoiceStateName };
 
-export interface InvoiceEntry extends InvoiceRecord {
+interface InvoiceEntry extends InvoiceRecord {
   member_number: string | null;
   first: string | null;
   last: string | null;
@@ -163,7 +163,7 @@ function invoices_void(s: Service, p: Params): InvoiceDetail {
     for (const l of s.db.all<{ product_id: number; qty: number }>(
       'SELECT product_id, qty FROM invoice_lines WHERE invoice_id = ? AND product_id IS NOT NULL ORDER BY sort, id', id,
     )) {
-      s.db.run('UPDATE products SET on_hand = on_hand + ?, updated_at = ? WHERE id = ?', divRound(l.qty, 1000), now, l.product_id);
+      s.db.run('UPDATE products SET on_hand = on_hand + ?, updated_at = ? WHERE id = ?', divRound(l.qty, QTY_ONE), now, l.product_id);
     }
     s.db.run('UPDATE grading_candidates SET invoice_id = NULL WHERE invoice_id = ?', id);
     audit(s, 'Invoice voided', 'invoices', id, `${inv.number}: ${reason}`);

@@ -7,10 +7,11 @@ import { int, needDate, str, strLines, truthy } from '../core/util.ts';
 import { addDays, daysBetween } from '../../shared/calc.ts';
 import { CANCEL_REASONS, hasCode } from '../../shared/registry.ts';
 import { PAID } from '../school/invoices.ts';
+import { QTY_ONE } from '../../shared/money.ts';
 import { makeInvoice, type MadeInvoice } from './invoice-core.ts';
 import { amountOrNone, dateOrNone, quoteOf } from './quote.ts';
 
-export interface MembershipRow {
+interface MembershipRow {
   id: number;
   member_id: number;
   plan_id: number;
@@ -131,7 +132,7 @@ function memberships_hold(s: Service, p: Params): unknown {
     if (fee > 0) {
       makeInvoice(s, {
         member_id: ms.member_id, membership_id: ms.id, kind: 'fee', date: s.day(),
-        lines: [{ kind: 'fee', description: `Membership hold ${s.fd(start)} to ${s.fd(end)}`, qty: 1000, price: fee, taxable: 0 }],
+        lines: [{ kind: 'fee', description: `Membership hold ${s.fd(start)} to ${s.fd(end)}`, qty: QTY_ONE, price: fee, taxable: 0 }],
       });
     }
     audit(s, 'Membership on hold', 'members', ms.member_id, `${start} to ${end} (${days} days)` + (reason ? `: ${reason}` : ''));

@@ -23,7 +23,7 @@ export interface Receipt {
   balance: number;
 }
 
-export interface ReceiptRow {
+interface ReceiptRow {
   number: string;
   id: number;
   date: string;

@@ -2,12 +2,13 @@
 import type { Module, Params, Row, Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
 import { fail } from '../core/errors.ts';
-import { addDays, amount, int, needDate, str, truthy } from '../core/util.ts';
+import { amount, int, needDate, str, truthy } from '../core/util.ts';
 import { CUR, onDay } from '../school/memberships.ts';
 import {
-  addMonths, applyDiscounts, familyPct, hasPeriod, invoiceTotals, nextBillingDay, nextPeriod, periodEnd, prorate,
+  addDays, addMonths, applyDiscounts, familyPct, hasPeriod, invoiceTotals, nextBillingDay, nextPeriod, periodEnd, prorate,
   type Discount, type DiscountPart, type InvoiceTotals,
 } from '../../shared/calc.ts';
+import { QTY_ONE } from '../../shared/money.ts';
 import { taxRate } from './invoice-core.ts';
 
 /** None for an empty or absent value, else a real date; anything else is refused naming what was wanted. */
@@ -22,7 +23,7 @@ export function amountOrNone(value: unknown, label: string): number | null {
   return amount(value, label);
 }
 
-export interface DiscountRow {
+interface DiscountRow {
   id: number;
   name: string;
   kind: string;
@@ -35,7 +36,7 @@ export interface DiscountRow {
   active: number;
 }
 
-export interface PlanRow {
+interface PlanRow {
   id: number;
   name: string;
   kind: string;
@@ -48,7 +49,7 @@ export interface PlanRow {
   taxable: number;
 }
 
-export interface QuoteLine {
+interface QuoteLine {
   kind: string;
   description: string;
   qty: number;
@@ -56,7 +57,7 @@ export interface QuoteLine {
   taxable: number;
 }
 
-export interface Quote {
+interface Quote {
   plan_id: number;
   plan_name: string;
   kind: string;
@@ -76,7 +77,7 @@ export interface Quote {
 }
 
 /** The active discount whose promo code matches regardless of case (the oldest on a shared code), or none for an empty code; refuses one not found, ended or used up. */
-export function findPromo(s: Service, codeIn: unknown, day: string = s.day()): DiscountRow | null {
+function findPromo(s: Service, codeIn: unknown, day: string = s.day()): DiscountRow | null {
   const code = str(codeIn, 40);
   if (!code) return null;
   const d = s.db.get<DiscountRow>(
@@ -112,7 +113,7 @@ function usable(d: DiscountRow | undefined, plan: PlanRow, today: string): d is 
 function firstPeriod(s: Service, plan: PlanRow, start: string, price: number): { line: QuoteLine; to: string | null; next: string | null; end: string | null } {
   const billing = getSetting(s, 'billing');
   const taxable = plan.taxable ? 1 : 0;
-  const dues = (description: string, amount: number): QuoteLine => ({ kind: 'dues', description, qty: 1000, price: amount, taxable });
+  const dues = (description: string, amount: number): QuoteLine => ({ kind: 'dues', description, qty: QTY_ONE, price: amount, taxable });
   const span = (from: string, to: string, tail = '') => `${plan.name} (${s.fd(from)} to ${s.fd(to)}${tail})`;
   if (hasPeriod(plan.kind)) {
     if (billing.mode === 'fixed' && plan.kind === 'monthly') {
@@ -183,7 +184,7 @@ export function quoteOf(s: Service, p: Params): Quote {
   const period = firstPeriod(s, plan, start, price);
   const lines = [period.line];
   if (plan.signup_fee > 0 && !truthy(p.waive_signup)) {
-    lines.push({ kind: 'signup', description: `${plan.name} - sign-up fee`, qty: 1000, price: plan.signup_fee, taxable: plan.taxable ? 1 : 0 });
+    lines.push({ kind: 'signup', description: `${plan.name} - sign-up fee`, qty: QTY_ONE, price: plan.signup_fee, taxable: plan.taxable ? 1 : 0 });
   }
   const recurring = hasPeriod(plan.kind);
   return {

@@ -6,6 +6,7 @@ import type { Module, Params, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
 import { int, likeOf, str, strLines, truthy } from '../core/util.ts';
 import { lineGross, saleLines } from '../../shared/calc.ts';
+import { QTY_ONE } from '../../shared/money.ts';
 import { makeInvoice } from './invoice-core.ts';
 import { invoiceDetail, type InvoiceDetail } from './invoices.ts';
 import type { Receipt } from './payments.ts';
@@ -85,7 +86,7 @@ function shop_sell(s: Service, p: Params): { invoice: InvoiceDetail; receipt: Re
       const item = products.get(it.product_id)!;
       return {
         kind: 'retail', product_id: item.id, description: item.size ? `${item.name} (${item.size})` : item.name,
-        qty: it.qty * 1000, price: item.price, taxable: item.taxable,
+        qty: it.qty * QTY_ONE, price: item.price, taxable: item.taxable,
       };
     });
     const discount = Math.max(0, int(p.discount, 0));

@@ -7,7 +7,7 @@ import { nameOf } from '../school/names.ts';
 import { hasCode, INV_KINDS, label, PAY_METHODS } from '../../shared/registry.ts';
 import type { InvoiceRecord, InvoiceRow } from './invoices.ts';
 
-export interface StatementLine {
+interface StatementLine {
   date: string;
   type: 'invoice' | 'payment';
   ref: string;
@@ -18,7 +18,7 @@ export interface StatementLine {
   balance: number;
 }
 
-export interface Statement {
+interface Statement {
   who: Record<string, unknown>;
   date: string;
   from: string | null;

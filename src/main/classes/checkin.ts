@@ -14,7 +14,7 @@ import { nameOf } from '../school/names.ts';
 import { rankMap, type MemberRank } from '../school/ranks.ts';
 
 /** What the front desk and the kiosk see of one member; never an amount of money. */
-export interface DeskCard {
+interface DeskCard {
   id: number;
   number: string;
   photo_id: number | null;
@@ -51,7 +51,7 @@ interface MemberRow {
 const COUNTED = "('pack','trial','dropin')";
 
 /** The greeting name: the preferred name, or the first name. */
-export function greetingName(m: { first?: unknown; preferred?: unknown }): string {
+function greetingName(m: { first?: unknown; preferred?: unknown }): string {
   const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
   return text(m.preferred) || text(m.first);
 }
@@ -157,7 +157,7 @@ export function openSessions(s: Service, date: string, time: string): ClassSessi
   return sessionsOn(s, date).filter((x) => !x.cancelled && minutesOf(x.start) - early <= now && now <= minutesOf(x.start) + late);
 }
 
-export type CheckinResult =
+type CheckinResult =
   | { ok: true; id: number; member: string; name: string; message: string; warnings: string[]; classes_left: number | null; birthday: boolean }
   | { ok: true; already: true; member: string; name: string; message: string; warnings: string[] }
   | { ok: false; member: string; message: string; warnings: string[] };

@@ -3,8 +3,8 @@ import { audit } from '../core/audit.ts';
 import { tx } from '../core/db.ts';
 import type { Module, Params, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
-import { addDays, int, isRecord, isTime, needDate, str, strLines, weekday } from '../core/util.ts';
-import { ageOn } from '../../shared/calc.ts';
+import { int, isRecord, isTime, needDate, str, strLines } from '../core/util.ts';
+import { addDays, ageOn, weekdayKey } from '../../shared/calc.ts';
 import { DAY_KEYS } from '../school/days.ts';
 import { nameOf } from '../school/names.ts';
 import { rankMap, type MemberRank } from '../school/ranks.ts';
@@ -33,7 +33,7 @@ interface ClassRow {
   instructor_name: string | null;
 }
 
-export type ClassRecord = Omit<ClassRow, 'days'> & { days: string[] };
+type ClassRecord = Omit<ClassRow, 'days'> & { days: string[] };
 
 export interface ClassSession {
   id: number;
@@ -55,7 +55,7 @@ export interface ClassSession {
   count: number;
 }
 
-export interface RosterStudent {
+interface RosterStudent {
   id: number;
   number: string;
   name: string;
@@ -82,7 +82,7 @@ function recordOf(row: ClassRow): ClassRecord {
 }
 
 /** The class record of an id, whether active or not; undefined when there is none. */
-export function classRecord(s: Service, id: number): ClassRecord | undefined {
+function classRecord(s: Service, id: number): ClassRecord | undefined {
   const row = s.db.get<ClassRow>(`${CLASS_SQL} WHERE c.id = ?`, id);
   return row ? recordOf(row) : undefined;
 }
@@ -95,7 +95,7 @@ function classes_list(s: Service, p: Params): ClassRecord[] {
 }
 
 /** The week-day keys of a list or of comma-separated text, in week order and each once; unknown items are dropped. */
-export function daysOf(value: unknown): string[] {
+function daysOf(value: unknown): string[] {
   const items = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : [];
   const keys = new Set(items.map((v) => str(v).slice(0, 3).toLowerCase()));
   return DAY_KEYS.filter((k) => keys.has(k));
@@ -177,13 +177,13 @@ export function sessionsOn(s: Service, date: string): ClassSession[] {
         LEFT JOIN class_cancellations cc ON cc.class_id = c.id AND cc.date = ?
       WHERE c.active = 1 AND instr(',' || c.days || ',', ?) > 0
       ORDER BY c.start, c.name COLLATE NOCASE, c.id`,
-    date, date, date, `,${weekday(date)},`,
+    date, date, date, `,${weekdayKey(date)},`,
   );
   return rows.map((r) => ({ ...r, cancelled: r.cancelled === 1 }));
 }
 
 /** The class day of a date: its sessions and the open-training check-ins. */
-export function classDay(s: Service, date: string): { date: string; sessions: ClassSession[]; open_gym: number } {
+function classDay(s: Service, date: string): { date: string; sessions: ClassSession[]; open_gym: number } {
   return {
     date,
     sessions: sessionsOn(s, date),

@@ -23,7 +23,7 @@ export function kioskUserId(s: Service): number | null {
   return LOCKS.get(s)?.userId ?? null;
 }
 
-export interface KioskStatus {
+interface KioskStatus {
   date: string;
   time: string;
   sessions: ClassSession[];
@@ -34,7 +34,7 @@ export interface KioskStatus {
 }
 
 /** What the kiosk shows of a member found: a greeting and short name, the photo and which of today's classes admit them. */
-export interface KioskCard {
+interface KioskCard {
   id: number;
   first: string;
   short: string;

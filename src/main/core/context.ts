@@ -1,7 +1,7 @@
 /** What the desktop actions are given: the data folder, the current service, the shell's dialogs and system hooks. */
 import type { Service } from './service.ts';
 
-export interface SystemHooks {
+interface SystemHooks {
   /** Opens a folder in the system's file manager (recorded, not performed, in tests). */
   openPath(path: string): Promise<void> | void;
   /** Shows a file selected in its folder. */

@@ -104,7 +104,7 @@ function checkFile(db: Db): { appId: number; version: number } {
 }
 
 /** Recognises the file by its magic and brings its schema to the current version. */
-export function migrate(db: Db): void {
+function migrate(db: Db): void {
   const { appId } = checkFile(db);
   let version = Number(db.raw.pragma('user_version', { simple: true }));
   if (appId === 0) db.raw.pragma(`application_id = ${APP_ID}`);
@@ -166,7 +166,7 @@ export function tx<T>(db: Db, work: () => T): T {
   }
 }
 
-export interface BackupInfo {
+interface BackupInfo {
   schema: number;
   members: number;
   households: number;

@@ -55,7 +55,7 @@ async function answer(opts: { actions: Map<string, Action>; service: () => Servi
 }
 
 /** The reply of a failed request; failures not meant for the user go to both logs (never the parameters). */
-export function replyFor(dataDir: string, name: string, e: unknown): Reply {
+function replyFor(dataDir: string, name: string, e: unknown): Reply {
   if (isAppError(e)) return { ok: false, error: e.message, code: e.code || 'error' };
   const message = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
   logEvent(dataDir, 'error', name, message);

@@ -3,8 +3,8 @@ import type { Service } from './service.ts';
 import { getSetting, putSetting, type DocCounter } from './settings.ts';
 import { int } from './util.ts';
 
-export type CounterKey = 'member' | 'invoice' | 'receipt' | 'cert';
-export type NumberedTable = 'members' | 'invoices' | 'payments';
+type CounterKey = 'member' | 'invoice' | 'receipt' | 'cert';
+type NumberedTable = 'members' | 'invoices' | 'payments';
 
 // One literal query per numbered table; `number <> ''` lets SQLite use the partial indexes (member numbers ignore case).
 const TAKEN: Record<NumberedTable, string> = {

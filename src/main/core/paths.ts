@@ -5,14 +5,14 @@ import { dirname, join, resolve, sep } from 'node:path';
 
 export const VERSION = '1.0.0';
 export const PRODUCT = 'Zelvani';
-export const ERROR_LOG_LIMIT = 1048576;
-export const ERROR_TEXT_LIMIT = 8000;
+const ERROR_LOG_LIMIT = 1048576;
+const ERROR_TEXT_LIMIT = 8000;
 
-export type DataMode = 'custom' | 'portable' | 'installed';
+type DataMode = 'custom' | 'portable' | 'installed';
 export interface DataDir { dir: string; mode: DataMode; warning?: string }
 
 /** The shell's own per-user data base when LOCALAPPDATA is not set (the XDG data home here). */
-export function shellUserDataBase(env: NodeJS.ProcessEnv = process.env): string {
+function shellUserDataBase(env: NodeJS.ProcessEnv = process.env): string {
   if (process.platform === 'win32') return join(homedir(), 'AppData', 'Local');
   if (process.platform === 'darwin') return join(homedir(), 'Library', 'Application Support');
   return env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
@@ -42,7 +42,7 @@ export function resolveDataDir(
 }
 
 /** Answers whether the folder can be used: created if missing, a probe file written and deleted. */
-export function canWrite(dir: string): boolean {
+function canWrite(dir: string): boolean {
   try {
     mkdirSync(dir, { recursive: true });
     const probe = join(dir, '.write-test');
@@ -90,7 +90,7 @@ export function logError(dir: string, place: string, failure: unknown): void {
   }
 }
 
-export type NoticeBox = (opts: { title: string; message: string; detail: string }) => Promise<void> | void;
+type NoticeBox = (opts: { title: string; message: string; detail: string }) => Promise<void> | void;
 
 /** The process-wide failure notice: logs every failure, shows a box at most once a minute. */
 export class FailureNotice {

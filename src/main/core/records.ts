@@ -1,15 +1,16 @@
 /** Generic records (families, instructors, plans, discounts, shop items): checks, lists, reads, saves and deletes. */
 import { DAYS, ENTITIES, codesOf, fieldType, levelFor, type EntityDef, type FieldDef } from '../../shared/registry.ts';
+import { RATE_100 } from '../../shared/money.ts';
 import { audit } from './audit.ts';
 import { tx, type Row } from './db.ts';
 import type { Module, Params, Service } from './service.ts';
 import { fail } from './errors.ts';
 import { amount, int, isDate, isRecord, isTime, likeOf, optDate, optTime, str, strLines } from './util.ts';
 
-export type RecordOp = 'read' | 'write' | 'delete';
+type RecordOp = 'read' | 'write' | 'delete';
 
 /** A record type with the table it lives in (its key in the registry). */
-export interface RecordType {
+interface RecordType {
   table: string;
   def: EntityDef;
 }
@@ -75,7 +76,7 @@ function visible(s: Service, f: FieldDef): boolean {
 }
 
 /** Answers the record type of the name after checking its level for the operation; an unknown name is refused. */
-export function entity(s: Service, name: unknown, op: RecordOp): RecordType {
+function entity(s: Service, name: unknown, op: RecordOp): RecordType {
   const t = typeof name === 'string' ? TYPES.get(name) : undefined;
   if (!t) fail('Unknown record type.');
   s.need(levelFor(t.def, op));
@@ -118,7 +119,7 @@ function cleanField(s: Service, f: FieldDef, values: Record<string, unknown>, mo
     case 'disc': {
       if (isEmpty(v)) return 0;
       const n = amount(v, 'discount', { min: 0 });
-      if (mode !== 'amt' && n > 100000) fail('A percentage discount cannot be more than 100%.');
+      if (mode !== 'amt' && n > RATE_100) fail('A percentage discount cannot be more than 100%.');
       return n;
     }
     case 'longtext':
@@ -168,7 +169,7 @@ export function hidePrivate<T extends Row>(s: Service, table: string, row: T): T
 }
 
 /** The extra select columns of the ref fields: the referenced row's title as the field's name plus "_name". */
-export function refJoins(def: EntityDef): string[] {
+function refJoins(def: EntityDef): string[] {
   return def.fields
     .filter((f) => fieldType(f) === 'ref')
     .map((f) => {
@@ -179,7 +180,7 @@ export function refJoins(def: EntityDef): string[] {
 }
 
 /** The select of a record type's rows as answered: every column, the ref names and the extra column. */
-export function selectSql(t: RecordType): string {
+function selectSql(t: RecordType): string {
   const cols = ['x.*', ...refJoins(t.def)];
   if (t.def.extra) {
     const sql = EXTRA[`${t.table}.${t.def.extra}`];

@@ -1,14 +1,14 @@
 /** The service frame: access levels, the one service object, and `call`. */
 import type { Db, Row } from './db.ts';
 import { fail } from './errors.ts';
-import { today } from './util.ts';
+import { localDate } from '../../shared/calc.ts';
 import { getSetting } from './settings.ts';
 
 export type Level = 'public' | 'staff' | 'manager' | 'owner';
 export type Params = Record<string, unknown>;
-export type Op = (s: Service, p: Params) => unknown;
+type Op = (s: Service, p: Params) => unknown;
 /** Stands around every request the handler serves, desktop actions too: may refuse it, or change its parameters or answer. */
-export type Gate = (s: Service, name: string, p: Params, next: (p: Params) => unknown) => unknown;
+type Gate = (s: Service, name: string, p: Params, next: (p: Params) => unknown) => unknown;
 
 /** One sub-area's record: its access rows, its reachable operations, operations another folder calls by name, and a gate. */
 export interface Module {
@@ -18,10 +18,10 @@ export interface Module {
   gate?: Gate;
 }
 
-export const RANK: Record<string, number> = { staff: 1, manager: 2, owner: 3 };
+const RANK: Record<string, number> = { staff: 1, manager: 2, owner: 3 };
 
 /** The level's rank; `public` and anything unknown count as 0. */
-export function rankOf(level: unknown): number {
+function rankOf(level: unknown): number {
   return typeof level === 'string' && Object.hasOwn(RANK, level) ? RANK[level]! : 0;
 }
 
@@ -47,7 +47,7 @@ export interface ServiceInfo {
 }
 
 /** The table from request name to access level, composed from the modules at load. */
-export type AccessTable = Map<string, Level>;
+type AccessTable = Map<string, Level>;
 
 /** Composes modules into one access table and one operation table; a slip in a module fails at once. */
 export function compose(modules: Module[]): { access: AccessTable; ops: Map<string, Op>; gates: Gate[] } {
@@ -98,7 +98,7 @@ export class Service {
 
   /** Today's local calendar date from the service clock. */
   day(): string {
-    return today(this.clock());
+    return localDate(this.clock());
   }
 
   /** The current moment from the service clock as ISO text, for stored timestamps. */

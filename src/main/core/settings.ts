@@ -5,11 +5,12 @@ import type { Db } from './db.ts';
 import type { Module, Params, Service } from './service.ts';
 import { fail } from './errors.ts';
 import { int, isRecord, str, strLines, truthy } from './util.ts';
+import { RATE_100 } from '../../shared/money.ts';
 
 export const SECTIONS = ['business', 'money', 'billing', 'docs', 'gym', 'security', 'backup', 'demo'] as const;
-export type Section = (typeof SECTIONS)[number];
+type Section = (typeof SECTIONS)[number];
 
-export const DEFAULT_WAIVER = [
+const DEFAULT_WAIVER = [
   'I understand that martial arts and fitness training involve physical contact and exertion and carry a risk of injury. ' +
     'I take part of my own free will, I am in good health and fit to train, and I will tell {business} about any medical condition, injury or medication that may affect my training.',
   'I agree to follow the instructions of the instructors and the rules of the school at all times. ' +
@@ -118,7 +119,7 @@ export function putSetting(s: { db: Db }, section: string, value: unknown): void
 }
 
 /** Every section as `getSetting` gives it. */
-export function allSettings(s: { db: Db }): Settings {
+function allSettings(s: { db: Db }): Settings {
   const out: Record<string, unknown> = {};
   for (const k of SECTIONS) out[k] = getSetting(s, k);
   return out as Settings;
@@ -130,7 +131,7 @@ const PREFIX_BAD = /[\\/:*?"<>|]/;
 const LOGO_MAX = 3000000;
 
 /** True when the currency formatter accepts the pair (it refuses malformed names and codes). */
-export function moneyFormatOk(currency: string, locale: string): boolean {
+function moneyFormatOk(currency: string, locale: string): boolean {
   try {
     new Intl.NumberFormat(locale, { style: 'currency', currency }).format(1);
     return /^[A-Z]{3}$/.test(currency);
@@ -218,7 +219,7 @@ function cleanBilling(v: Record<string, unknown>, cur: Settings['billing']): Set
   const fam = { ...cur.family, ...(isRecord(v.family) ? v.family : {}) } as Record<string, unknown>;
   const second_pct = int(fam.second_pct, 0);
   const third_pct = int(fam.third_pct, 0);
-  if (!inRange(second_pct, 0, 100000) || !inRange(third_pct, 0, 100000)) fail('A percentage is out of range.');
+  if (!inRange(second_pct, 0, RATE_100) || !inRange(third_pct, 0, RATE_100)) fail('A percentage is out of range.');
   const days_ahead = int(g('days_ahead'), 0);
   if (!inRange(days_ahead, 0, 31)) fail('Days ahead is out of range.');
   return {

@@ -7,11 +7,10 @@ import { cleanSection, getSetting, NO_SECRET_PREF, putSetting } from './settings
 import { fail } from './errors.ts';
 import { int, isRecord, str } from './util.ts';
 
-export type Role = 'owner' | 'manager' | 'staff';
-export type AuthType = 'pin' | 'password';
+type AuthType = 'pin' | 'password';
 
 /** How the screens see a user: never the hash or the salt. */
-export interface PublicUser {
+interface PublicUser {
   id: number;
   name: string;
   role: string;
@@ -20,7 +19,7 @@ export interface PublicUser {
   active: boolean;
 }
 
-export interface AppState {
+interface AppState {
   version: string;
   product: string;
   setupNeeded: boolean;
@@ -41,7 +40,7 @@ export interface AppState {
 }
 
 /** The kept sections as far as the setup wizard shows them; no logo (it is kept, never shown there) and nothing secret. */
-export interface KeptSettings {
+interface KeptSettings {
   business: Record<(typeof WIZARD_BUSINESS)[number], string>;
   money: { currency: string; locale: string; paper: string };
   billing: { mode: string; bill_day: number; family: { second_pct: number; third_pct: number }; taxes: { name: string; rate: number }[]; default_tax: number };
@@ -68,7 +67,7 @@ function secretText(v: unknown): string {
 }
 
 /** A fresh salt from the system's secure random source: 16 bytes as 32 lower-case hex characters. */
-export function newSalt(): string {
+function newSalt(): string {
   return randomBytes(16).toString('hex');
 }
 
@@ -78,7 +77,7 @@ export function hashSecret(secret: string, salt: string): string {
 }
 
 /** True when the secret hashes to the stored hash under the stored salt, compared in constant time. */
-export function secretMatches(row: Pick<UserRow, 'secret_hash' | 'secret_salt'>, secret: string): boolean {
+function secretMatches(row: Pick<UserRow, 'secret_hash' | 'secret_salt'>, secret: string): boolean {
   const given = Buffer.from(hashSecret(secret, row.secret_salt), 'hex');
   const stored = Buffer.from(/^[0-9a-f]{64}$/.test(row.secret_hash) ? row.secret_hash : '', 'hex');
   // A damaged stored hash has another length; timingSafeEqual would throw on it.
@@ -108,7 +107,7 @@ function prefsOf(text: string | null | undefined): Record<string, unknown> {
 }
 
 /** A user as the screens see it: id, name, role, sign-in kind, preferences as a record and active as true or false. */
-export function publicUser(row: UserRow): PublicUser {
+function publicUser(row: UserRow): PublicUser {
   return {
     id: row.id,
     name: row.name,
@@ -196,7 +195,7 @@ function keptSettings(s: Service): KeptSettings | null {
 }
 
 /** Answers the app state; signs the first active owner in while sign-in is not required and nobody is signed in. */
-export function appState(s: Service): AppState {
+function appState(s: Service): AppState {
   // A public request is not re-read by `call`: re-read here so an edited name or role shows at once.
   if (s.user) s.user = activeUser(s, s.user.id) ?? null;
   const lock = signinRequired(s);

@@ -3,17 +3,6 @@ import { randomBytes } from 'node:crypto';
 import { renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fail } from './errors.ts';
-import { addDays as calcAddDays, localDate, weekdayKey } from '../../shared/calc.ts';
-
-/** The moment as ISO-8601 text in UTC (the current moment when none is given). */
-export function nowIso(ms?: number): string {
-  return new Date(ms ?? Date.now()).toISOString();
-}
-
-/** The local calendar date of the moment as YYYY-MM-DD. */
-export function today(moment: Date | number = Date.now()): string {
-  return localDate(moment);
-}
 
 // Control characters would be stored unseen and make search and sorting use another name than the one shown.
 const CONTROLS = /[\u0000-\u001f\u007f]/g;
@@ -97,16 +86,6 @@ export function amount(value: unknown, label: string, opts: { min?: number; max?
 /** A LIKE pattern matching values that contain the text; queries using it declare ESCAPE '\'. */
 export function likeOf(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-}
-
-/** The date n days after a YYYY-MM-DD date. */
-export function addDays(date: string, n: number): string {
-  return calcAddDays(date, n);
-}
-
-/** The week-day key ("mon" to "sun") of a YYYY-MM-DD date. */
-export function weekday(date: string): string {
-  return weekdayKey(date);
 }
 
 /** True for a plain record (not an array, not null). */

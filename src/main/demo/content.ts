@@ -16,7 +16,7 @@ export const DEMO_USERS: readonly DemoUser[] = [
 ];
 
 export const TOWN = 'Port Kellan';
-export const DOMAIN = 'harbourside-ma.example';
+const DOMAIN = 'harbourside-ma.example';
 /** Where the sample's people keep their mail; made up like everything else here. */
 export const MAIL_DOMAIN = 'mail.example';
 
@@ -57,7 +57,7 @@ export const DOCS = {
   cert: { prefix: 'HMC-', next: 301, digits: 4 },
 };
 
-export interface DemoRank { name: string; color: string; min_days: number; min_classes: number; min_age: number; fee: string }
+interface DemoRank { name: string; color: string; min_days: number; min_classes: number; min_age: number; fee: string }
 export interface DemoStyle { key: 'karate' | 'bjj' | 'fit'; name: string; kind: 'martial' | 'fitness'; stripe_classes: number; stripes: number; ranks: DemoRank[] }
 
 const rank = (name: string, color: string, min_days: number, min_classes: number, min_age: number, fee: string): DemoRank =>
@@ -88,7 +88,7 @@ export const STYLES: readonly DemoStyle[] = [
   { key: 'fit', name: 'Kickboxing & fitness', kind: 'fitness', stripe_classes: 0, stripes: 0, ranks: [] },
 ];
 
-export interface DemoInstructor {
+interface DemoInstructor {
   name: string; teaches: string; rank_held: string; check_in: number; first_aid_in: number; pay_note: string; phone: string; email: string;
 }
 
@@ -100,7 +100,7 @@ export const INSTRUCTORS: readonly DemoInstructor[] = [
   { name: 'Lena Brook', teaches: 'Kids karate and the 4-6 program', rank_held: '2nd dan black belt', check_in: 21, first_aid_in: 300, pay_note: 'Per class', phone: phone(4), email: `lena@${DOMAIN}` },
 ];
 
-export interface DemoClass {
+interface DemoClass {
   name: string; style: DemoStyle['key'] | null; instructor: number; days: string[]; start: string; end: string;
   room: string; capacity: number; min_age: number; max_age: number; level: string; color: string;
 }
@@ -126,7 +126,7 @@ export const CLASSES: readonly DemoClass[] = [
   cls('Self-Defense Basics', 'fit', 1, 'sun', '11:00', '12:00', 'Mat A', 20, 14, 0, 'Beginner', '#d35400'),
 ];
 
-export interface DemoPlan {
+interface DemoPlan {
   name: string; kind: string; price: string; signup: string; classes: number; valid_days: number; family_ok: boolean; description: string;
 }
 
@@ -146,7 +146,7 @@ export const PLANS: readonly DemoPlan[] = [
 
 export const PLAN = { kids: 0, adult: 1, bjj: 2, fitness: 3, yearly: 4, pack: 5, dropin: 6, trial: 7, little: 8, weekly: 9 } as const;
 
-export interface DemoDiscount { name: string; kind: string; mode: 'pct' | 'amt'; value: number; code: string; valid_days: number | null; max_uses: number }
+interface DemoDiscount { name: string; kind: string; mode: 'pct' | 'amt'; value: number; code: string; valid_days: number | null; max_uses: number }
 
 /** Discounts by index; a promo's validity is counted in days from today. */
 export const DISCOUNTS: readonly DemoDiscount[] = [
@@ -158,10 +158,9 @@ export const DISCOUNTS: readonly DemoDiscount[] = [
   { name: 'New-year kick-off', kind: 'promo', mode: 'pct', value: 25000, code: 'GZNJGJY04', valid_days: 75, max_uses: 30 },
 ];
 
-export const DISCOUNT = { student: 0, military: 1, responder: 2 } as const;
 export const FRIEND_CODE = 'YKHLXX34';
 
-export interface DemoProduct { category: string; name: string; sku: string; size: string; price: string; cost: string; stock: number; reorder: number }
+interface DemoProduct { category: string; name: string; sku: string; size: string; price: string; cost: string; stock: number; reorder: number }
 
 /** Shop items by index; the load stocks each with its listed stock plus 12. */
 export const PRODUCTS: readonly DemoProduct[] = [

@@ -36,7 +36,7 @@ import {
 import { drawFamilies, drawJoins, drawLeads, drawSingles, historyStart, type DrawCtx, type Lead, type Person, type StyleKey, type Unit } from './people.ts';
 import { between, C, chance, mulberry32, pick, type Rng } from './rng.ts';
 
-export const EMPTY_ONLY = 'The demo can only be loaded into an empty program.';
+const EMPTY_ONLY = 'The demo can only be loaded into an empty program.';
 
 interface StyleInfo { id: number; ranks: { id: number }[] }
 
@@ -63,7 +63,7 @@ interface Load {
 }
 
 /** True when no table but the settings holds a row. */
-export function isEmptyProgram(s: Service): boolean {
+function isEmptyProgram(s: Service): boolean {
   const tables = s.db.all<{ name: string }>(
     "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' AND name <> 'settings' ORDER BY name",
   );

@@ -3,7 +3,7 @@ import type { Module, Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
 import { DEMO_USERS, type DemoUser } from './content.ts';
 
-export interface DemoLogin { name: string; pin: string; role: string }
+interface DemoLogin { name: string; pin: string; role: string }
 
 // Verdicts by user id, salt, stored hash and PIN: the app state asks on every redraw, and each check is a slow
 // scrypt. A changed PIN brings a new salt and hash, so it is checked anew; the verdict depends on nothing else.
@@ -23,7 +23,7 @@ function stillWorks(s: Service, u: DemoUser, row: { id: number; secret_salt: str
 }
 
 /** The demo users who can still sign in with their built-in PIN, in the sign-in list's order; none unless the sample is loaded. */
-export function demoLogins(s: Service): DemoLogin[] {
+function demoLogins(s: Service): DemoLogin[] {
   if (getSetting(s, 'demo').active !== true) return [];
   const out: DemoLogin[] = [];
   for (const u of DEMO_USERS) {

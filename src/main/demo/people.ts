@@ -11,7 +11,7 @@ import { between, chance, pick, type Rng } from './rng.ts';
 export type StyleKey = DemoStyle['key'];
 
 /** A starting rank: its place on the ladder (from 0), its date, stripes and the classes taken before the records begin. */
-export interface RankDraw { index: number; since: string; stripe_since: string; stripes: number; prior: number }
+interface RankDraw { index: number; since: string; stripe_since: string; stripes: number; prior: number }
 
 export interface Person {
   first: string;

@@ -7,22 +7,20 @@ import { fail } from '../core/errors.ts';
 import { isRecord, writeWhole } from '../core/util.ts';
 import { buildXlsx, cut, type Cell, type Sheet } from './xlsx.ts';
 
-export type ColumnType = 'text' | 'int' | 'qty' | 'avg' | 'pct' | 'money' | 'date' | 'month';
-
-export interface ReportColumn {
+interface ReportColumn {
   key: string;
   label: string;
   type?: string;
 }
 
-export interface ReportTable {
+interface ReportTable {
   title: string;
   columns: ReportColumn[];
   rows: unknown[];
   total?: Record<string, unknown> | null;
 }
 
-export interface SummaryItem {
+interface SummaryItem {
   label: string;
   value: unknown;
   type?: string;
@@ -44,9 +42,9 @@ export interface ReportResult {
 }
 
 /** How the exported file is chosen and what is answered. */
-export type ExportFormat = 'csv' | 'xlsx';
+type ExportFormat = 'csv' | 'xlsx';
 
-export type ExportAnswer = { file: string } | { canceled: true };
+type ExportAnswer = { file: string } | { canceled: true };
 
 const LIST_MAX_ROWS = 20000;
 const LIST_MAX_COLUMNS = 40;
@@ -207,11 +205,6 @@ export function toXlsx(result: ReportResult, when?: Date): Buffer {
 // Characters no file name may hold on Windows; control characters count as such too.
 const NAME_BAD = /[\\/:*?"<>|\u0000-\u001F\u007F]+/g;
 
-/** The file name of a report without extension: its title and the dates it covers. */
-export function fileBase(result: ReportResult): string {
-  return reportFileBase(result);
-}
-
 function asText(v: unknown): string {
   if (v === null || v === undefined) return '';
   return typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
@@ -231,7 +224,7 @@ export interface ExportContext {
 }
 
 /** Wraps an on-screen list export request into a report result; refuses what cannot be exported. */
-export function listResult(params: Record<string, unknown>, ctx: Pick<ExportContext, 'today' | 'settings' | 'clock'>): ReportResult {
+function listResult(params: Record<string, unknown>, ctx: Pick<ExportContext, 'today' | 'settings' | 'clock'>): ReportResult {
   const { columns, rows } = params;
   if (!Array.isArray(columns) || !Array.isArray(rows)) fail('Nothing to export.');
   // "Nothing to export." would be untrue here: the list is there, it is only too long.
@@ -258,7 +251,7 @@ export function listResult(params: Record<string, unknown>, ctx: Pick<ExportCont
 }
 
 /** Asks where to save the contents and writes them there in one piece; answers the path or `canceled`. */
-export async function saveExport(
+async function saveExport(
   contents: string | Buffer,
   format: ExportFormat,
   proposedName: string,
@@ -288,7 +281,7 @@ export async function exportList(params: unknown, ctx: ExportContext): Promise<E
 }
 
 /** Whatever the report-export action is given besides the request. */
-export interface ReportExportContext extends Pick<ExportContext, 'dialogs' | 'documentsDir' | 'clock'> {
+interface ReportExportContext extends Pick<ExportContext, 'dialogs' | 'documentsDir' | 'clock'> {
   /** Runs `reports.run` with the signed-in user's rights, refusing exactly as the reports screen would. */
   run: (params: Record<string, unknown>) => unknown;
 }
@@ -300,5 +293,5 @@ export async function exportReport(params: unknown, ctx: ReportExportContext): P
   const result = ctx.run(p) as ReportResult;
   const format: ExportFormat = p.format === 'csv' ? 'csv' : 'xlsx';
   const contents = format === 'csv' ? toCsv(result) : toXlsx(result, new Date(ctx.clock ? ctx.clock() : Date.now()));
-  return saveExport(contents, format, `${fileBase(result)}.${format}`, ctx);
+  return saveExport(contents, format, `${reportFileBase(result)}.${format}`, ctx);
 }

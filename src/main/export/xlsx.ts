@@ -3,8 +3,9 @@
  * rows become XML and are compressed as they are made, so only the compressed parts are ever held whole.
  */
 import { constants, deflateRawSync } from 'node:zlib';
+import { DAY_MS } from '../../shared/calc.ts';
 
-export type CellKind = 's' | 'n' | 'd';
+type CellKind = 's' | 'n' | 'd';
 
 /** One cell: the value, its kind (text when absent) and a style name. */
 export interface Cell {
@@ -13,7 +14,7 @@ export interface Cell {
   s?: string;
 }
 
-export type SheetRow = Array<Cell | null | undefined> | null | undefined;
+type SheetRow = Array<Cell | null | undefined> | null | undefined;
 
 /** One worksheet as the callers hand it over; its rows may be made one at a time while the sheet is written. */
 export interface Sheet {
@@ -23,18 +24,18 @@ export interface Sheet {
   freeze?: number;
 }
 
-export interface WorkbookMeta {
+interface WorkbookMeta {
   title?: string;
   creator?: string;
 }
 
-export interface ZipFile {
+interface ZipFile {
   name: string;
   data: string | Uint8Array;
 }
 
 /** Style names and the cell format each selects in `STYLES_XML`. */
-export const STYLE: Readonly<Record<string, number>> = Object.freeze({
+const STYLE: Readonly<Record<string, number>> = Object.freeze({
   default: 0,
   text: 0,
   title: 1,
@@ -70,7 +71,7 @@ const REL_SHEET = 'http://schemas.openxmlformats.org/officeDocument/2006/relatio
 const REL_STYLES = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles';
 
 /** The one styles part every workbook carries. */
-export const STYLES_XML =
+const STYLES_XML =
   DECL +
   `<styleSheet xmlns="${NS_MAIN}">` +
   '<numFmts count="4">' +
@@ -157,7 +158,7 @@ export function dateSerial(date: string): number {
   const y = Number(date.slice(0, 4));
   const m = Number(date.slice(5, 7));
   const d = Number(date.slice(8, 10));
-  return Math.round((Date.UTC(y, m - 1, d) - EPOCH_1899_12_30) / 86400000);
+  return Math.round((Date.UTC(y, m - 1, d) - EPOCH_1899_12_30) / DAY_MS);
 }
 
 function isCalendarDate(s: string): boolean {
@@ -254,7 +255,7 @@ function rowsOf(sheet: Sheet): Iterable<SheetRow> {
 }
 
 /** The worksheet part's XML in pieces: the head, then one piece per row as the rows are read, then the tail. */
-export function* sheetPieces(sheet: Sheet): Generator<string> {
+function* sheetPieces(sheet: Sheet): Generator<string> {
   const out: string[] = [];
   out.push(DECL, `<worksheet xmlns="${NS_MAIN}" xmlns:r="${NS_REL}">`);
   // Without the fit-to-page flag the page setup's "1 page wide" is ignored.
@@ -424,7 +425,7 @@ const SEGMENT_CHARS = 1 << 18;
 const WINDOW = 32768;
 
 /** One archive entry, compressed: the name, the CRC-32 and size of its contents, and the raw deflate data in pieces. */
-export interface PackedPart {
+interface PackedPart {
   name: string;
   crc: number;
   size: number;

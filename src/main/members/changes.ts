@@ -28,7 +28,7 @@ function dateOrNone(value: unknown, what: string): string | null {
 }
 
 /** The stored member fields from typed values, or the first failing check's sentence. */
-export function cleanMember(s: Service, values: Row): Record<string, SqlValue> {
+function cleanMember(s: Service, values: Row): Record<string, SqlValue> {
   const T = s.day();
   const first = str(values.first, 60);
   if (!first) fail('Please enter the first name.');

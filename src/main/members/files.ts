@@ -8,7 +8,7 @@ import { CUR, monthlyEquivalent, onDay } from '../school/memberships.ts';
 import { nameOf } from '../school/names.ts';
 import { memberFiles, memberRows } from './list.ts';
 
-export const FILES_PER_KIND = 10;
+const FILES_PER_KIND = 10;
 
 /** Content type by lower-case file extension with its full stop. */
 const MIMES: Readonly<Record<string, string>> = Object.freeze({
@@ -20,7 +20,7 @@ const MIMES: Readonly<Record<string, string>> = Object.freeze({
   '.pdf': 'application/pdf',
 });
 
-export type AttachmentKind = 'member' | 'waiver';
+type AttachmentKind = 'member' | 'waiver';
 
 /**
  * The content type a stored file of the kind may have, from its name's last extension (letters and digits
@@ -40,7 +40,7 @@ function memberExists(s: Service, id: number): void {
 }
 
 /** Stores a photo or waiver scan of a member; a new photo becomes the member's photo. Answers its id. */
-export function attachmentAdd(s: Service, p: Params): { id: number } {
+function attachmentAdd(s: Service, p: Params): { id: number } {
   const kind = p.owner_type;
   if (kind !== 'member' && kind !== 'waiver') fail('Unknown attachment.');
   const owner = int(p.owner_id, 0);
@@ -64,7 +64,7 @@ export function attachmentAdd(s: Service, p: Params): { id: number } {
 }
 
 /** The whole stored file with its bytes, or a refusal. */
-export function attachmentData(s: Service, p: Params): Row & { name: string; mime: string; data: Uint8Array } {
+function attachmentData(s: Service, p: Params): Row & { name: string; mime: string; data: Uint8Array } {
   const row = s.db.get<Row & { name: string; mime: string; data: Uint8Array }>('SELECT * FROM attachments WHERE id = ?', int(p.id, 0));
   if (!row) fail('That file was not found.');
   return row;

@@ -15,7 +15,7 @@ const SAMPLE_MAX = 8;
 const GUARDIAN_PLACEHOLDER = 'Parent or guardian (please update)';
 
 /** One person read from the file, every text clipped to its width. */
-export interface ImportRow {
+interface ImportRow {
   first: string;
   last: string;
   email: string;
@@ -99,7 +99,7 @@ export function parseCsv(text: string): string[][] {
 }
 
 /** A heading made comparable: lower case, letters a to z and blanks only, runs of blanks as one, trimmed. */
-export function headingKey(heading: string): string {
+function headingKey(heading: string): string {
   return heading.trim().toLowerCase().replace(/[^a-z ]/g, '').replace(/\s+/g, ' ').trim();
 }
 
@@ -131,7 +131,7 @@ const W: Record<Exclude<Field, 'full' | 'dob' | 'join_date'>, number> = {
 };
 
 /** The column of each field: the first from the left whose comparable heading is one of its names, else -1. */
-export function matchHeadings(headings: string[]): Record<Field, number> {
+function matchHeadings(headings: string[]): Record<Field, number> {
   const keys = headings.map(headingKey);
   const cols = {} as Record<Field, number>;
   for (const [field, names] of HEADINGS) cols[field] = keys.findIndex((k) => names.includes(k));
@@ -184,7 +184,7 @@ export function readDate(cell: string): string | null | undefined {
 }
 
 /** The import rows of a text and every row message; refuses an empty file or one without a name column. */
-export function importRows(text: string, today: string): { rows: ImportRow[]; errors: string[] } {
+function importRows(text: string, today: string): { rows: ImportRow[]; errors: string[] } {
   // Measured before parsing: the preview request can be sent without the file action's own check.
   if (Buffer.byteLength(text, 'utf8') > IMPORT_LIMIT) fail('That file is bigger than 20 MB.');
   const table = parseCsv(text);

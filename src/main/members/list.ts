@@ -2,8 +2,8 @@
 import type { Module, Params, Row, Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
 import { fail } from '../core/errors.ts';
-import { addDays, int, likeOf, str } from '../core/util.ts';
-import { ageOn } from '../../shared/calc.ts';
+import { int, likeOf, str } from '../core/util.ts';
+import { addDays, ageOn } from '../../shared/calc.ts';
 import { BALANCE, invoiceStateAt, overdueCutoff, PAID } from '../school/invoices.ts';
 import { CUR, HOLD, listState, memberState, onDay, type MemberState } from '../school/memberships.ts';
 import { nameOf } from '../school/names.ts';
@@ -38,7 +38,7 @@ export interface MemberRow {
   balance?: number;
 }
 
-export interface Alert { tone: 'bad' | 'warn' | 'sent' | 'ok'; text: string }
+interface Alert { tone: 'bad' | 'warn' | 'sent' | 'ok'; text: string }
 
 const STATES = ['active', 'frozen', 'inactive', 'cancelled'];
 
@@ -296,7 +296,7 @@ export function memberFiles(s: Service, memberId: number): Row[] {
 }
 
 /** The alert lines of a profile built so far, for the day. */
-export function memberAlerts(s: Service, profile: Row, day: string): Alert[] {
+function memberAlerts(s: Service, profile: Row, day: string): Alert[] {
   const out: Alert[] = [];
   const state = profile.state;
   if (state === 'cancelled') out.push({ tone: 'bad', text: 'Cancelled member' });

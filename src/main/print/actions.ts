@@ -29,7 +29,7 @@ function reportFile(r: ReportResult): string {
 }
 
 /** Saves a printed page as a PDF file chosen in the save dialog; answers `file` or `canceled`. */
-export async function saveHtmlPdf(ctx: AppContext, html: string, file: string): Promise<{ file: string } | { canceled: true }> {
+async function saveHtmlPdf(ctx: AppContext, html: string, file: string): Promise<{ file: string } | { canceled: true }> {
   const path = await ctx.dialogs.saveFile({
     title: 'Save PDF',
     defaultPath: join(ctx.documentsDir, file.replace(/[\\/:*?"<>|]/g, '_')),

@@ -10,7 +10,7 @@ import { photoInfo, printPhotos } from './photos.ts';
 type Rec = Record<string, any>;
 
 /** A print job: what to render, the preview's title and the PDF file name; `make` renders the page anew on each call. */
-export interface PrintJob {
+interface PrintJob {
   kind: string;
   data: Rec;
   title: string;
@@ -22,7 +22,7 @@ export interface PrintJob {
 /** What an entry of `PRINTS` reads: the data record, the title and the file name before cleaning. */
 interface Read { data: Rec; title: string; name: string }
 
-export const MAX_CARDS = 500;
+const MAX_CARDS = 500;
 /** Above this many bytes of UTF-8 a page would not cross the browser connection in one message. */
 export const MAX_PAGE_BYTES = 32_000_000;
 
@@ -71,7 +71,7 @@ function cardMembers(s: Service, ids: number[]): Rec[] {
 }
 
 /** The printout kinds: each reads its data through `call`, so the request's level and the user are checked as for the screen. */
-export const PRINTS: Readonly<Record<string, (s: Service, p: Params) => Read>> = Object.freeze({
+const PRINTS: Readonly<Record<string, (s: Service, p: Params) => Read>> = Object.freeze({
   invoice(s: Service, p: Params): Read {
     const d = read(s, 'invoices.get', { id: p.id });
     return { data: d, title: `Invoice ${d.number}`, name: `Invoice ${d.number} - ${d.member?.name ?? ''}` };

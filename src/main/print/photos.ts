@@ -30,7 +30,7 @@ function keyOf(p: PhotoInfo): string {
 }
 
 /** The print copy of one stored photo as a data URL, or null when it cannot be read as a picture. */
-export async function printPhoto(s: Service, p: PhotoInfo): Promise<string | null> {
+async function printPhoto(s: Service, p: PhotoInfo): Promise<string | null> {
   const key = keyOf(p);
   const hit = kept.get(key);
   if (hit) return hit;

@@ -5,6 +5,7 @@ import type { Module, Params, Row, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
 import { int, isRecord, isTime, needDate, str, strLines } from '../core/util.ts';
 import { ageOn } from '../../shared/calc.ts';
+import { QTY_ONE } from '../../shared/money.ts';
 import { nameOf } from '../school/names.ts';
 import { promote } from './promotions.ts';
 import { nextRank, readinessFor, readinessRows, readLadders, type RankRow, type ReadinessRow } from './readiness.ts';
@@ -270,7 +271,7 @@ function gradings_finish(s: Service, p: Params): { promoted: number; billed: num
           member_id: c.member_id, kind: 'testing', date: heldOn,
           lines: [{
             kind: 'testing', description: `${g.title} - testing fee${c.to_name ? ` (${c.to_name})` : ''}`,
-            qty: 1000, price: c.fee, taxable: false,
+            qty: QTY_ONE, price: c.fee, taxable: false,
           }],
         });
         s.db.run('UPDATE grading_candidates SET invoice_id = ? WHERE id = ?', inv.id, c.id);

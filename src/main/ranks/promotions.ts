@@ -25,12 +25,12 @@ interface PromotionRow {
   created_at: string;
 }
 
-export type PromotionResult =
+type PromotionResult =
   | { id: number; kind: 'stripe'; stripes: number; rank_name: string }
   | { id: number; kind: 'rank'; rank_name: string; cert_number: string };
 
 /** Empty means the default; anything else must be a real date, or the request is refused naming the field. */
-export function dateOrDefault(value: unknown, def: string, what: string): string {
+function dateOrDefault(value: unknown, def: string, what: string): string {
   const v = typeof value === 'string' ? value.trim() : value;
   if (v === undefined || v === null || v === '') return def;
   return isDate(v) ? v : needDate(v, what);

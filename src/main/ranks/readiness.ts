@@ -32,21 +32,21 @@ export interface RankRow {
 }
 
 /** A style with its ranks, lowest first. */
-export interface Ladder {
+interface Ladder {
   style: StyleRow;
   ranks: RankRow[];
 }
 
 /** The ladders of a request, by style id: read once, then looked up per member rank. */
-export type Ladders = Map<number, Ladder>;
+type Ladders = Map<number, Ladder>;
 
 /** The `member_ranks` columns readiness reads, with the member's date of birth when the caller has it. */
-export interface MemberRankInput extends Omit<MemberRankRow, 'id' | 'prior_classes'> {
+interface MemberRankInput extends Omit<MemberRankRow, 'id' | 'prior_classes'> {
   prior_classes: number | null;
   dob?: string | null;
 }
 
-export interface ReadinessView extends Readiness {
+interface ReadinessView extends Readiness {
   rank_name: string;
   color: string;
   color2: string;

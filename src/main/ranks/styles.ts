@@ -9,7 +9,7 @@ import type { RankRow, StyleRow } from './readiness.ts';
 const MAX_RANKS = 60;
 const COLOR = /^#[0-9a-fA-F]{6}$/;
 
-export interface StyleRecord extends StyleRow {
+interface StyleRecord extends StyleRow {
   ranks: (Partial<RankRow> & { members: number })[];
   members: number;
 }
@@ -24,7 +24,7 @@ function activeOf(v: unknown): number {
 }
 
 /** The style records, all styles or the active ones; each rank counts the members not cancelled who hold it. */
-export function styleRecords(s: Service, all: boolean): StyleRecord[] {
+function styleRecords(s: Service, all: boolean): StyleRecord[] {
   const styles = all
     ? s.db.all<StyleRow>('SELECT * FROM styles ORDER BY active DESC, name COLLATE NOCASE, id')
     : s.db.all<StyleRow>('SELECT * FROM styles WHERE active = 1 ORDER BY name COLLATE NOCASE, id');

@@ -1,8 +1,7 @@
 /** The dashboard summary: today, the last fortnight, what needs attention, and for managers the month's money. */
 import type { Module, Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
-import { addDays } from '../core/util.ts';
-import { ageOn } from '../../shared/calc.ts';
+import { addDays, ageOn } from '../../shared/calc.ts';
 import type { DashboardSummary, DashSession } from '../../shared/dashboard.ts';
 import { PAID } from '../school/invoices.ts';
 import { nameOf } from '../school/names.ts';

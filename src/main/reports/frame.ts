@@ -2,14 +2,12 @@
 import type { Module, Params, Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
 import { fail } from '../core/errors.ts';
-import { addDays, isDate } from '../core/util.ts';
-import { addMonths } from '../../shared/calc.ts';
-import { divRound } from '../../shared/money.ts';
+import { isDate } from '../core/util.ts';
+import { addDays, addMonths } from '../../shared/calc.ts';
+import { divRound, RATE_100 } from '../../shared/money.ts';
 import { fmtDate, type ColumnType, type ReportColumn, type ReportResult } from '../../shared/report-format.ts';
 import { CUR, HOLD, monthlyEquivalent, onDay } from '../school/memberships.ts';
 import type { MemberRow } from '../members/list.ts';
-
-export type { ReportResult };
 
 /** The kinds in display order, with their titles. */
 export const TITLES: Readonly<Record<string, string>> = Object.freeze({
@@ -52,7 +50,7 @@ export interface KindParams extends Params {
   T: string;
 }
 
-export type Kind = (s: Service, r: ReportResult, p: KindParams) => void;
+type Kind = (s: Service, r: ReportResult, p: KindParams) => void;
 
 /** A report column; text unless a type is given. */
 export function col(key: string, label: string, type: ColumnType = 'text'): ReportColumn {
@@ -72,7 +70,7 @@ export function sum(rows: readonly Record<string, unknown>[], key: string): numb
 /** a / b in thousandths of a percent, halves upward; null when b is 0. */
 export function pctOf(a: number, b: number): number | null {
   if (!b) return null;
-  return divRound(a * 100000, b);
+  return divRound(a * RATE_100, b);
 }
 
 /** The first days of every month from `from`'s month through `to`'s. */
@@ -105,7 +103,7 @@ export function memberRows(s: Service): MemberRow[] {
 }
 
 /** The range heading: "As of" today for undated kinds, one date when both ends agree, else both. */
-export function rangeText(kind: string, from: string, to: string, today: string, locale: string): string {
+function rangeText(kind: string, from: string, to: string, today: string, locale: string): string {
   if (UNDATED.has(kind)) return 'As of ' + fmtDate(today, locale);
   if (from === to) return fmtDate(from, locale);
   return `${fmtDate(from, locale)} to ${fmtDate(to, locale)}`;

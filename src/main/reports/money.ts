@@ -1,7 +1,7 @@
 /** The money reports: what came in, dues billed and collected, aging, receipts, tax, the pro shop, discounts and plans. */
 import type { Module, Service } from '../core/service.ts';
 import { daysBetween } from '../../shared/calc.ts';
-import { divRound } from '../../shared/money.ts';
+import { divRound, QTY_ONE } from '../../shared/money.ts';
 import { DISCOUNT_KINDS, PAY_METHODS, PLAN_KINDS, RECURRING, codesOf, hasCode, label } from '../../shared/registry.ts';
 import type { ReportColumn, ReportResult, ReportRow } from '../../shared/report-format.ts';
 import { invoiceStateAt, overdueCutoff, PAID } from '../school/invoices.ts';
@@ -15,7 +15,7 @@ const PAYMENTS_MAX = 5000;
 const OPEN_MAX = 20000;
 
 /** Money received by month and invoice kind, and by payment method (cash basis). */
-export function report_revenue(s: Service, r: ReportResult, p: KindParams): void {
+function report_revenue(s: Service, r: ReportResult, p: KindParams): void {
   const groups = s.db.all<{ ym: string; method: string; kind: string | null; amount: number }>(
     `SELECT substr(pay.date, 1, 7) AS ym, pay.method, i.kind, sum(pay.amount) AS amount
        FROM payments pay LEFT JOIN invoices i ON i.id = pay.invoice_id
@@ -63,7 +63,7 @@ export function report_revenue(s: Service, r: ReportResult, p: KindParams): void
 }
 
 /** Dues and sign-up invoices of the range by plan: billed, collected (never more than the total) and still owed. */
-export function report_dues(s: Service, r: ReportResult, p: KindParams): void {
+function report_dues(s: Service, r: ReportResult, p: KindParams): void {
   const rows = s.db.all<{ plan: string; invoices: number; billed: number; collected: number }>(
     `SELECT plan, count(*) AS invoices, sum(total) AS billed, sum(min(paid, total)) AS collected
        FROM (SELECT i.id, i.date, i.total, COALESCE(pl.name, 'Other') AS plan,
@@ -92,7 +92,7 @@ export function report_dues(s: Service, r: ReportResult, p: KindParams): void {
 }
 
 /** Open invoices still owing, by how late they are. */
-export function report_overdue(s: Service, r: ReportResult, p: KindParams): void {
+function report_overdue(s: Service, r: ReportResult, p: KindParams): void {
   const cutoff = overdueCutoff(s, p.T);
   const rows: ReportRow[] = s.db.all<{
     number: string; member_id: number | null; bill_to: string; date: string; due: string | null; total: number; status: string; paid: number;
@@ -134,7 +134,7 @@ export function report_overdue(s: Service, r: ReportResult, p: KindParams): void
 const RECEIPT_KEY = "CASE WHEN pay.number <> '' THEN pay.number ELSE '#' || pay.id END";
 
 /** The receipts of the range, newest first, with the invoices each paid. */
-export function report_payments(s: Service, r: ReportResult, p: KindParams): void {
+function report_payments(s: Service, r: ReportResult, p: KindParams): void {
   const all = s.db.get<{ n: number; amount: number | null }>(
     `SELECT count(DISTINCT ${RECEIPT_KEY}) AS n, sum(pay.amount) AS amount FROM payments pay WHERE pay.date >= ? AND pay.date <= ?`,
     p.from, p.to,
@@ -169,7 +169,7 @@ export function report_payments(s: Service, r: ReportResult, p: KindParams): voi
 }
 
 /** Tax charged on the invoices of the range, by month (accrual). */
-export function report_sales_tax(s: Service, r: ReportResult, p: KindParams): void {
+function report_sales_tax(s: Service, r: ReportResult, p: KindParams): void {
   const rows = s.db.all<{ month: string; sales: number; tax: number; total: number }>(
     `SELECT substr(date, 1, 7) AS month, sum(subtotal - discount) AS sales, sum(tax) AS tax, sum(total) AS total
        FROM invoices WHERE status <> 'void' AND date >= ? AND date <= ? GROUP BY month ORDER BY month`,
@@ -191,7 +191,7 @@ export function report_sales_tax(s: Service, r: ReportResult, p: KindParams): vo
 }
 
 /** Pro-shop lines sold in the range by product and the stock today; costs, profit and stock value only for those who see costs. */
-export function report_shop(s: Service, r: ReportResult, p: KindParams): void {
+function report_shop(s: Service, r: ReportResult, p: KindParams): void {
   const costs = s.seesCosts();
   const sold = s.db.all<{ item: string; qty: number; sales: number; on_hand: number | null; cost: number | null }>(
     `SELECT min(l.description) AS item, sum(l.qty) AS qty, sum(l.amount) AS sales, pr.on_hand, pr.cost
@@ -202,7 +202,7 @@ export function report_shop(s: Service, r: ReportResult, p: KindParams): void {
   ).map((g) => {
     const row: ReportRow = { item: g.item, qty: g.qty, sales: g.sales, on_hand: g.on_hand ?? '' };
     if (costs) {
-      const cost = divRound(g.qty * (g.cost ?? 0), 1000);
+      const cost = divRound(g.qty * (g.cost ?? 0), QTY_ONE);
       row.cost = cost;
       row.profit = g.sales - cost;
     }
@@ -236,7 +236,7 @@ export function report_shop(s: Service, r: ReportResult, p: KindParams): void {
 }
 
 /** Discounts on memberships started in the range, and the use of every promo code. */
-export function report_discounts(s: Service, r: ReportResult, p: KindParams): void {
+function report_discounts(s: Service, r: ReportResult, p: KindParams): void {
   const given = s.db.all<{ name: string; n: number; off: number }>(
     `SELECT discount_text AS name, count(*) AS n, sum(list_price - price) AS off FROM memberships
       WHERE start >= ? AND start <= ? AND price < list_price
@@ -266,7 +266,7 @@ export function report_discounts(s: Service, r: ReportResult, p: KindParams): vo
 }
 
 /** Current memberships of members not cancelled, by plan, with holds and the monthly equivalent (holds included). */
-export function report_plans(s: Service, r: ReportResult, p: KindParams): void {
+function report_plans(s: Service, r: ReportResult, p: KindParams): void {
   const plans = s.db.all<{ id: number; plan: string; kind: string; members: number; holds: number }>(
     `SELECT pl.id, pl.name AS plan, pl.kind, count(DISTINCT ms.member_id) AS members, sum(${HOLD()}) AS holds
        FROM memberships ms JOIN members m ON m.id = ms.member_id JOIN plans pl ON pl.id = ms.plan_id CROSS JOIN ${onDay()}

@@ -15,7 +15,7 @@ const WEEK: ReadonlyArray<[string, string]> = [
 ];
 
 /** Check-ins of the range by class, by week day and by date. */
-export function report_attendance(s: Service, r: ReportResult, p: KindParams): void {
+function report_attendance(s: Service, r: ReportResult, p: KindParams): void {
   const { from, to } = p;
   // Each class counts on its own index range; the members per class come from the range's distinct pairs on the
   // day index, and everyone in the range from a per-member test: no count(DISTINCT) over the whole range.
@@ -84,7 +84,7 @@ export function report_attendance(s: Service, r: ReportResult, p: KindParams): v
 }
 
 /** Every member not cancelled with the visits of the range and the visits per week. */
-export function report_member_attendance(s: Service, r: ReportResult, p: KindParams): void {
+function report_member_attendance(s: Service, r: ReportResult, p: KindParams): void {
   const weeks = Math.max(1, divRound(daysBetween(p.from, p.to) + 1, 7));
   const rows: ReportRow[] = s.db.all<{ number: string; first: string; last: string; preferred: string; visits: number; last_visit: string | null }>(
     // Two counts per member on the member index rather than one grouped join: no temporary table for the groups.
@@ -117,7 +117,7 @@ export function report_member_attendance(s: Service, r: ReportResult, p: KindPar
 }
 
 /** Current members, not on hold, who have not trained within the at-risk days. */
-export function report_at_risk(s: Service, r: ReportResult, p: KindParams): void {
+function report_at_risk(s: Service, r: ReportResult, p: KindParams): void {
   const days = Math.max(0, int(getSetting(s, 'gym').at_risk_days, 14));
   const rows = memberRows(s).filter((m) => m.at_risk).map((m) => ({
     number: m.number, name: m.name, phone: m.phone, email: m.email, plan: m.plan_name ?? '', last: m.last_visit ?? '',
@@ -169,7 +169,7 @@ function membersOnDays(s: Service, days: readonly string[]): Map<string, number>
 }
 
 /** Members at the start and end of each month, who joined and who cancelled, churn, reasons for leaving and the average stay. */
-export function report_retention(s: Service, r: ReportResult, p: KindParams): void {
+function report_retention(s: Service, r: ReportResult, p: KindParams): void {
   const months = monthsBetween(p.from, p.to).map((m0) => {
     const m1 = lastDay(m0);
     return { m0, m1, endDay: m1 > p.T ? p.T : m1 };
@@ -228,7 +228,7 @@ function lastDay(m0: string): string {
 }
 
 /** Current members (active or on hold) in member-list order, with their ranks. */
-export function report_roster(s: Service, r: ReportResult): void {
+function report_roster(s: Service, r: ReportResult): void {
   const rows = memberRows(s).filter((m) => m.state === 'active' || m.state === 'frozen').map((m) => ({
     number: m.number, name: m.name, age: m.age, family: m.household_name ?? '', phone: m.phone, email: m.email, plan: m.plan_name ?? '',
     state: m.state === 'frozen' ? 'On hold' : 'Active',
@@ -248,7 +248,7 @@ export function report_roster(s: Service, r: ReportResult): void {
 }
 
 /** Birthdays in the months the range touches, by month and day. */
-export function report_birthdays(s: Service, r: ReportResult, p: KindParams): void {
+function report_birthdays(s: Service, r: ReportResult, p: KindParams): void {
   const months = new Set(monthsBetween(p.from, p.to).map((m) => m.slice(5, 7)));
   const yearEnd = `${p.to.slice(0, 4)}-12-31`;
   const rows = memberRows(s)
@@ -264,7 +264,7 @@ export function report_birthdays(s: Service, r: ReportResult, p: KindParams): vo
 }
 
 /** Members not cancelled without a waiver of the current version. */
-export function report_waivers(s: Service, r: ReportResult): void {
+function report_waivers(s: Service, r: ReportResult): void {
   const version = int(getSetting(s, 'docs').waiver_version, 1);
   const rows = memberRows(s).filter((m) => !m.waiver_ok && m.state !== 'cancelled').map((m) => ({
     number: m.number, name: m.name, guardian: m.guardian, phone: m.phone, state: label(MEMBER_STATUS, m.state), signed: m.waiver_date ?? '',
@@ -284,7 +284,7 @@ export function report_waivers(s: Service, r: ReportResult): void {
 }
 
 /** Leads first contacted in the range, by source, with their conversion. */
-export function report_leads(s: Service, r: ReportResult, p: KindParams): void {
+function report_leads(s: Service, r: ReportResult, p: KindParams): void {
   const leads = s.db.all<{ name: string; interest: string; source: string; status: string; first_contact: string; trial_date: string | null }>(
     `SELECT name, interest, source, status, first_contact, trial_date FROM leads
       WHERE first_contact >= ? AND first_contact <= ? ORDER BY id`,

@@ -8,7 +8,7 @@ import { col, kindOp, type KindParams } from './frame.ts';
 const PROMOTIONS_MAX = 5000;
 
 /** One table per active martial-arts style: members not cancelled on each rank of its ladder. */
-export function report_ranks(s: Service, r: ReportResult): void {
+function report_ranks(s: Service, r: ReportResult): void {
   const styles = s.db.all<{ id: number; name: string }>(
     "SELECT id, name FROM styles WHERE active = 1 AND kind = 'martial' ORDER BY name COLLATE NOCASE, id",
   );
@@ -36,7 +36,7 @@ export function report_ranks(s: Service, r: ReportResult): void {
 }
 
 /** The promotions and stripes of the range, newest first. */
-export function report_promotions(s: Service, r: ReportResult, p: KindParams): void {
+function report_promotions(s: Service, r: ReportResult, p: KindParams): void {
   const counts = s.db.get<{ n: number; ranks: number | null }>(
     "SELECT count(*) AS n, sum(cert_number <> '') AS ranks FROM promotions WHERE date >= ? AND date <= ?",
     p.from, p.to,
@@ -89,7 +89,7 @@ interface Readiness {
 }
 
 /** Members with a next rank or a stripe due, by progress, with what they still need. */
-export function report_readiness(s: Service, r: ReportResult): void {
+function report_readiness(s: Service, r: ReportResult): void {
   const rows: ReportRow[] = s.op<Readiness[]>('ranks_readiness', {})
     .filter((x) => x.next !== null || x.stripe_ready)
     .map((x) => {

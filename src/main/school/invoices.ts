@@ -1,12 +1,12 @@
 /** Invoices: the overdue cut-off, an invoice's state on a day, and what is paid on an invoice and owed by a member. */
 import type { Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
-import { addDays } from '../core/util.ts';
+import { addDays } from '../../shared/calc.ts';
 import { ident } from './memberships.ts';
 
 export type InvoiceStateName = 'void' | 'paid' | 'overdue' | 'part' | 'open';
 
-export interface InvoiceLike {
+interface InvoiceLike {
   total: number;
   status: string;
   due?: string | null;

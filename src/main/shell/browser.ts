@@ -11,7 +11,7 @@ export const QUIET_FLAGS = [
 ];
 
 /** The window's class on Linux: the program's name, whatever page the window boots on. */
-export const WINDOW_CLASS = 'Zelvani';
+const WINDOW_CLASS = 'Zelvani';
 
 export function runningAsRoot(): boolean {
   return process.getuid?.() === 0;
@@ -66,7 +66,7 @@ export function findBrowser(opts: { setting?: string; env?: NodeJS.ProcessEnv; p
 }
 
 /** Answers the boot page: the window's colour before the screens draw, by the system's scheme. */
-export function bootPage(title: string): string {
+function bootPage(title: string): string {
   const html = `<!doctype html><meta name="color-scheme" content="light dark"><title>${title.replace(/[<>&]/g, '')}</title>`
     + '<style>html{background:#f4f5f7}@media (prefers-color-scheme: dark){html{background:#0e0f11}}</style>';
   return 'data:text/html,' + encodeURIComponent(html);
@@ -91,7 +91,7 @@ export function launchOptions(o: { executablePath: string; headless: boolean; ti
 }
 
 /** Turns off the date and address that print preview would put on every printed page. */
-export function preparePrefs(profileDir: string): void {
+function preparePrefs(profileDir: string): void {
   const dir = join(profileDir, 'Default');
   const file = join(dir, 'Preferences');
   mkdirSync(dir, { recursive: true });

@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import type { Dialogs, FileFilter } from '../core/context.ts';
 
-export type DialogKind = keyof Dialogs;
+type DialogKind = keyof Dialogs;
 type OptsOf<K extends DialogKind> = Parameters<Dialogs[K]>[0];
 type AnswerOf<K extends DialogKind> = Awaited<ReturnType<Dialogs[K]>>;
 
@@ -51,7 +51,7 @@ export function zenityArgs<K extends DialogKind>(kind: K, opts: OptsOf<K>, attac
 }
 
 /** Answers the zenity dialogs; `attach` names the app window's X id when it is known. */
-export function zenityDialogs(attach?: () => string | undefined): Dialogs {
+function zenityDialogs(attach?: () => string | undefined): Dialogs {
   async function ask<K extends DialogKind>(kind: K, opts: OptsOf<K>): Promise<{ ok: boolean; out: string }> {
     const r = await runTool('zenity', zenityArgs(kind, opts, attach?.()));
     // 0 chosen, 1 cancelled or closed, 5 timed out; anything else is zenity failing.
@@ -103,7 +103,7 @@ $owner.Close()
 `;
 
 /** Answers Windows Forms dialogs run through PowerShell (0.3 to 1 s to appear). */
-export function powershellDialogs(): Dialogs {
+function powershellDialogs(): Dialogs {
   const encoded = Buffer.from(PS_SCRIPT, 'utf16le').toString('base64');
   async function ask(env: Record<string, string>): Promise<string> {
     const r = await runTool('powershell.exe', ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-EncodedCommand', encoded], env);
@@ -129,7 +129,7 @@ export function systemDialogs(platform: NodeJS.Platform = process.platform, atta
   return platform === 'win32' ? powershellDialogs() : zenityDialogs(attach);
 }
 
-export type AskedDialog = { [K in DialogKind]: { kind: K; opts: OptsOf<K> } }[DialogKind];
+type AskedDialog = { [K in DialogKind]: { kind: K; opts: OptsOf<K> } }[DialogKind];
 type Expected = { kind: DialogKind; answer: unknown; check?: (opts: any) => void };
 
 /** Dialogs for tests: a queue of expected dialogs and their answers; an unexpected dialog throws. */

@@ -6,7 +6,7 @@ import { asScript } from './script.ts';
 
 const BINDING = '__zlvGuard';
 
-export type GuardReport = { kind: 'link' | 'open' | 'drop' | 'resize'; url?: string };
+type GuardReport = { kind: 'link' | 'open' | 'drop' | 'resize'; url?: string };
 
 // Runs in every frame of the main page before the page's scripts. Capture listeners on window
 // see every click first; the report function lives only in this closure.

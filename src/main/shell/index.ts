@@ -13,16 +13,15 @@ import { HEARTBEAT, watchPage, type HeartbeatTimes } from './heartbeat.ts';
 import { externalUrl, osSystem, type System } from './system.ts';
 import type { Dialogs } from '../core/context.ts';
 
-export type { RequestHandler } from './bridge.ts';
-export type { PreviewListener, PreviewMessage, PreviewWindow } from './preview.ts';
+export type { PreviewMessage, PreviewWindow } from './preview.ts';
 export type { QuitReason } from './lifecycle.ts';
-export type { System, SystemCall } from './system.ts';
-export { recordingSystem, externalUrl } from './system.ts';
+export type { System } from './system.ts';
+export { recordingSystem } from './system.ts';
 export { ScriptedDialogs, systemDialogs } from './dialogs.ts';
 export { acquireInstance } from './instance.ts';
-export { APP_ORIGIN, APP_URL, ZOOM_CSS_PATH, SCREEN_CSP, PRINT_CSP } from './protocol.ts';
+export { APP_URL, SCREEN_CSP, PRINT_CSP } from './protocol.ts';
 
-export const PRODUCT = 'Zelvani';
+const PRODUCT = 'Zelvani';
 
 export interface ShellOptions {
   /** The screens' folder, served at https://app.invalid/. */

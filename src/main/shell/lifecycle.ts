@@ -2,7 +2,7 @@
 // caller's quit work once, then closes the browser and exits.
 export type QuitReason = 'window-closed' | 'browser-gone' | 'signal' | 'api';
 
-export interface LifecycleOptions {
+interface LifecycleOptions {
   /** The program's own quit work (closing backup, closing the database); it runs once. */
   onQuit?: (reason: QuitReason) => Promise<void> | void;
   /** Closes the windows and the browser. */

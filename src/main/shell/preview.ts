@@ -4,7 +4,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { DocStore } from './protocol.ts';
 import { asScript } from './script.ts';
 
-export const PREVIEW_MESSAGES = ['preview.print', 'preview.pdf', 'preview.close'] as const;
+const PREVIEW_MESSAGES = ['preview.print', 'preview.pdf', 'preview.close'] as const;
 export type PreviewMessage = (typeof PREVIEW_MESSAGES)[number];
 
 const WORLD = 'zlv-preview';

@@ -12,7 +12,7 @@ const DOC_PREFIX = '/__shell/doc/';
 export const SCREEN_CSP = "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; font-src 'self'; connect-src 'self'; frame-src 'self'; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'self'";
 export const PRINT_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; font-src data:; form-action 'none'; base-uri 'none'";
 
-export const MIME: Record<string, string> = {
+const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -77,7 +77,7 @@ export class DocStore {
   get size(): number { return this.docs.size; }
 }
 
-export interface RouteOptions {
+interface RouteOptions {
   /** The screens' folder; absent for a context that only renders printed pages. */
   appDir?: string;
   docs: DocStore;

@@ -14,7 +14,7 @@ export interface System {
   print?(page: Page): Promise<void>;
 }
 
-export type SystemCall = { kind: 'open' | 'show' | 'print'; target: string };
+type SystemCall = { kind: 'open' | 'show' | 'print'; target: string };
 
 /** Answers the external address to open for the open-link rule (https or mailto, any case), or null to drop it. */
 export function externalUrl(address: string): string | null {

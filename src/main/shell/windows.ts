@@ -3,8 +3,8 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { ZOOM_CSS_PATH } from './protocol.ts';
 import { asScript } from './script.ts';
 
-export const WINDOW_SIZE = { width: 1366, height: 860 };
-export const MIN_SIZE = { width: 1024, height: 640 };
+const WINDOW_SIZE = { width: 1366, height: 860 };
+const MIN_SIZE = { width: 1024, height: 640 };
 
 type Bounds = { left?: number; top?: number; width?: number; height?: number; windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen' };
 

@@ -174,7 +174,7 @@ export function toolbar(): string {
 }
 
 /** The page rule's size: Letter, or A4 when asked, landscape when the document is. */
-export function sizeOf(options: PageOptions, landscape = false): string {
+function sizeOf(options: PageOptions, landscape = false): string {
   return (options.pageSize === 'A4' ? 'A4' : 'Letter') + (landscape ? ' landscape' : '');
 }
 

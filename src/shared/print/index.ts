@@ -4,10 +4,10 @@ import { certificateDoc, gradingDoc, rosterDoc, scheduleDoc, waiverDoc } from '.
 import { invoiceDoc, receiptDoc, statementDoc } from './money-docs.ts';
 import type { PageOptions, PrintSettings, Rec } from './frame.ts';
 
-export { esc, nl, merge, fmtDate, fmtTime, PRINT_RULE } from './frame.ts';
-export type { PageOptions, PrintSettings } from './frame.ts';
+export { esc, nl, merge } from './frame.ts';
+export type { PrintSettings } from './frame.ts';
 
-export type Doc = (data: Rec, settings: PrintSettings, options: PageOptions) => string;
+type Doc = (data: Rec, settings: PrintSettings, options: PageOptions) => string;
 
 /** The nine printout kinds, in their order. */
 export const DOCS: Readonly<Record<string, Doc>> = Object.freeze({

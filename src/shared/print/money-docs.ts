@@ -1,6 +1,7 @@
 /** The money documents: an invoice, the receipt of one payment and a statement of account. */
 import { PAY_METHODS, label } from '../registry.ts';
 import { billTo, esc, fmOf, fmtDate, head, nl, page, qtyText, type PageOptions, type PrintSettings, type Rec } from './frame.ts';
+import { QTY_ONE } from '../money.ts';
 
 const MONEY_LOOK = `
 table.totals{width:330px;margin:12px 0 0 auto}
@@ -27,7 +28,7 @@ export function invoiceDoc(d: Rec, settings: PrintSettings, options: PageOptions
   const alert = isVoid
     ? `<div class="alert">This invoice was cancelled${d.void_reason ? ': ' + esc(d.void_reason) : ''}. Nothing is owed on it.</div>` : '';
   const lines = (Array.isArray(d.lines) ? d.lines : []).map((l: Rec) => {
-    const qty = Number(l.qty) === 1000 ? '1' : qtyText(l.qty);
+    const qty = Number(l.qty) === QTY_ONE ? '1' : qtyText(l.qty);
     const disc = Number(l.discount) ? '-' + fm(l.discount) : '';
     return `<tr><td>${esc(l.description)}</td><td class="num">${esc(qty)}</td><td class="num">${esc(fm(l.price))}</td><td class="num">${esc(disc)}</td><td class="num">${esc(fm(l.amount))}</td></tr>`;
   }).join('');
