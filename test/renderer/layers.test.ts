@@ -55,6 +55,8 @@ const RULES: Rule[] = [
     (a) => a === 'main/school', (_e, _f, to) => to === 'main/school' || to === 'main/core' || to === 'shared'],
   ['feature folders import core, school, shared, their own folder and other features (never shell, backup, export or the top files)',
     isFeature, (_e, from, to) => to === null || to === from || to === 'main/core' || to === 'main/school' || to === 'shared' || (to !== null && isFeature(to))],
+  ['the desktop actions import core, school, shared, backup and the features (never shell or the top files)',
+    (a) => a === 'main/actions', (_e, from, to) => to === null || to === from || to === 'main/core' || to === 'main/school' || to === 'shared' || to === 'main/backup' || (to !== null && isFeature(to))],
 ];
 
 /** Rule sentences broken by the given edges, each with the offending file and specifier. */
@@ -107,6 +109,8 @@ test('a planted import breaks the rule it names', () => {
     ['main/export/xlsx.ts', '../shell/dialogs.ts', /backup and export import only/],
     ['main/members/list.ts', '../shell/index.ts', /feature folders import/],
     ['main/members/list.ts', '../main.ts', /feature folders import/],
+    ['main/actions/small.ts', '../shell/index.ts', /the desktop actions import/],
+    ['main/actions/photos.ts', '../modules.ts', /the desktop actions import/],
     ['main/school/invoices.ts', '../billing/invoices.ts', /school imports only core and shared/],
     ['main/school/names.ts', '../members/list.ts', /school imports only core and shared/],
     ['main/school/ranks.ts', 'node:fs', /school imports only core and shared/],
