@@ -1,14 +1,16 @@
 // The module list: one record per sub-area file, beside its operations, listed only by modules.ts; an operation is
-// kept internal only while another folder calls it by name through the service.
+// kept internal only while another folder calls it by name through the service; and no main-side export is left
+// that nothing imports.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { MODULES } from '../src/main/modules.ts';
 import type { Module } from '../src/main/core/service.ts';
 
-const MAIN = fileURLToPath(new URL('../src/main/', import.meta.url));
+const ROOT = fileURLToPath(new URL('../', import.meta.url));
+const MAIN = join(ROOT, 'src/main/');
 
 interface Source { rel: string; text: string }
 
@@ -90,4 +92,64 @@ test('an operation stays internal only while another folder calls it by name', a
     ],
   );
   assert.deepEqual(planted, ['billing/a.ts: taxRate'], 'only the operation called from its own folder is stale');
+});
+
+/** Every file under a folder of the repository, as paths from the repository's root. */
+function filesUnder(dir: string): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(join(ROOT, dir))) {
+    const rel = `${dir}/${name}`;
+    if (name === 'node_modules' || name === 'dist' || name.startsWith('.')) continue;
+    if (statSync(join(ROOT, rel)).isDirectory()) out.push(...filesUnder(rel));
+    else if (/\.(ts|mjs)$/.test(name)) out.push(rel);
+  }
+  return out;
+}
+
+/** The names each file is imported by (`*` for a whole-module import), over the given files' import lines. */
+function importedNames(files: string[]): Map<string, Set<string>> {
+  const used = new Map<string, Set<string>>();
+  const add = (target: string, name: string) => {
+    if (!used.has(target)) used.set(target, new Set());
+    used.get(target)!.add(name);
+  };
+  for (const rel of files) {
+    const text = readFileSync(join(ROOT, rel), 'utf8');
+    const spec = (s: string) => relative(ROOT, resolve(ROOT, dirname(rel), s)).split('\\').join('/');
+    for (const m of text.matchAll(/(?:import|export)\s+(?:type\s+)?(\{[^}]*\}|\*\s+as\s+\w+|\*|\w+)\s+from\s+['"](\.{1,2}\/[^'"]+)['"]/g)) {
+      const target = spec(m[2]!);
+      if (!m[1]!.startsWith('{')) { add(target, '*'); continue; }
+      for (const part of m[1]!.slice(1, -1).split(',')) {
+        const name = part.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0]!.trim();
+        if (name) add(target, name);
+      }
+    }
+    for (const m of text.matchAll(/import\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*\)/g)) add(spec(m[1]!), '*');
+    // Scripts a test writes and runs import by a path from the root.
+    for (const m of text.matchAll(/import \{([^}]*)\} from \$\{[^}]*?'(src\/[^']+)'/g)) {
+      for (const part of m[1]!.split(',')) if (part.trim()) add(m[2]!, part.trim());
+    }
+  }
+  return used;
+}
+
+test('no main-side export is left that nothing imports', () => {
+  const files = ['src', 'test', 'bench', 'scripts'].flatMap(filesUnder);
+  const used = importedNames(files);
+  const unused: string[] = [];
+  for (const rel of files.filter((f) => f.startsWith('src/main/'))) {
+    const names = used.get(rel) ?? new Set<string>();
+    if (names.has('*')) continue;
+    const text = readFileSync(join(ROOT, rel), 'utf8');
+    for (const m of text.matchAll(/^export\s+(?:async\s+)?(?:function\*?|const|let|class|type|interface|enum)\s+(\w+)/gm)) {
+      if (!names.has(m[1]!)) unused.push(`${rel}: ${m[1]}`);
+    }
+    for (const m of text.matchAll(/^export\s+(?:type\s+)?\{([^}]*)\}/gm)) {
+      for (const part of m[1]!.split(',')) {
+        const name = part.trim().replace(/^type\s+/, '').split(/\s+as\s+/).pop()!.trim();
+        if (name && !names.has(name)) unused.push(`${rel}: ${name}`);
+      }
+    }
+  }
+  assert.deepEqual(unused, [], 'every export of the main side is imported somewhere (else it is file-local or gone)');
 });

@@ -219,9 +219,6 @@ function discounts_check(s: Service, p: Params): { id: number; name: string; mod
 }
 
 export const quoteModule: Module = {
-  access: {
-    memberships_quote: 'manager',
-    discounts_check: 'manager',
-  },
+  access: { memberships_quote: 'manager', discounts_check: 'manager' },
   ops: { memberships_quote, discounts_check },
 };

@@ -113,8 +113,6 @@ function statement_get(s: Service, p: Params): Statement {
 }
 
 export const statementsModule: Module = {
-  access: {
-    statement_get: 'manager',
-  },
+  access: { statement_get: 'manager' },
   ops: { statement_get },
 };

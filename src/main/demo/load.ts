@@ -485,8 +485,6 @@ function notes(L: Load): void {
 }
 
 export const demoLoadModule: Module = {
-  access: {
-    demo_load: 'public',
-  },
+  access: { demo_load: 'public' },
   ops: { demo_load },
 };

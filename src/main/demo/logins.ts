@@ -44,9 +44,7 @@ function demo_info(s: Service): { active: boolean; loaded_at: string | null } {
 }
 
 export const demoLoginsModule: Module = {
-  access: {
-    demo_info: 'staff',
-  },
+  access: { demo_info: 'staff' },
   ops: { demo_info },
   internal: {
     demoLogins: (s) => demoLogins(s),

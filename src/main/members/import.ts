@@ -363,9 +363,6 @@ function import_run(s: Service, p: Params): ImportResult {
 }
 
 export const importModule: Module = {
-  access: {
-    import_preview: 'manager',
-    import_run: 'manager',
-  },
+  access: { import_preview: 'manager', import_run: 'manager' },
   ops: { import_preview, import_run },
 };

@@ -151,10 +151,10 @@ export function memberRows(s: Service, p: Params): MemberRow[] {
 }
 
 /** A rank as the list draws it: the belt's colours and stripes with the style and rank names. */
-export type ListedRank = Pick<MemberRank, 'style_id' | 'style_name' | 'rank_name' | 'stripes' | 'color' | 'color2'>;
+type ListedRank = Pick<MemberRank, 'style_id' | 'style_name' | 'rank_name' | 'stripes' | 'color' | 'color2'>;
 
 /** A row of the member list screen: what its table, its export and the member choosers draw, nothing more. */
-export interface ListedMember {
+interface ListedMember {
   id: number;
   number: string;
   name: string;
@@ -174,7 +174,7 @@ export interface ListedMember {
 }
 
 /** Answers the member list screen's rows matching the search and filters, in the order of `memberRows`. */
-export function members_list(s: Service, p: Params): ListedMember[] {
+function members_list(s: Service, p: Params): ListedMember[] {
   return memberRows(s, p).map((r) => {
     const row: ListedMember = {
       id: r.id, number: r.number, name: r.name, photo_id: r.photo_id, age: r.age, household_name: r.household_name,

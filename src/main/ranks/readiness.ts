@@ -110,7 +110,7 @@ export function classesSince(s: Service, memberId: number, styleId: number, sinc
 }
 
 /** The two counts readiness needs, when the caller read them already. */
-export interface ReadinessCounts { classes: number; stripe_classes: number }
+interface ReadinessCounts { classes: number; stripe_classes: number }
 
 /** The readiness of one member rank on a day, with the current and next rank's display fields. */
 export function readinessFor(
@@ -206,8 +206,6 @@ function ranks_readiness(s: Service, p: Params): ReadinessRow[] {
 }
 
 export const readinessModule: Module = {
-  access: {
-    ranks_readiness: 'staff',
-  },
+  access: { ranks_readiness: 'staff' },
   ops: { ranks_readiness },
 };

@@ -108,8 +108,6 @@ function addMoney(s: Service, summary: DashboardSummary, T: string, monthStart: 
 }
 
 export const dashboardModule: Module = {
-  access: {
-    dashboard_summary: 'staff',
-  },
+  access: { dashboard_summary: 'staff' },
   ops: { dashboard_summary },
 };

@@ -35,7 +35,7 @@ export const TITLES: Readonly<Record<string, string>> = Object.freeze({
 export const KIND_LIST: readonly string[] = Object.freeze(Object.keys(TITLES));
 
 /** Kinds only a manager or the owner may run. */
-export const MONEY: ReadonlySet<string> = new Set(['revenue', 'dues', 'overdue', 'payments', 'sales_tax', 'shop', 'discounts', 'plans']);
+const MONEY: ReadonlySet<string> = new Set(['revenue', 'dues', 'overdue', 'payments', 'sales_tax', 'shop', 'discounts', 'plans']);
 
 /** Kinds that describe the school on the day of the run and ignore the range. */
 export const UNDATED: ReadonlySet<string> = new Set(['at_risk', 'roster', 'waivers', 'ranks', 'readiness', 'overdue', 'plans']);
@@ -148,8 +148,6 @@ export function text(v: unknown): string {
 }
 
 export const reportsModule: Module = {
-  access: {
-    reports_run: 'staff',
-  },
+  access: { reports_run: 'staff' },
   ops: { reports_run },
 };
