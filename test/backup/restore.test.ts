@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
+import { until } from '../helpers/until.ts';
 import { closingBackup, exclusive } from '../../src/main/backup/backup.ts';
 import { inspect } from '../../src/main/core/db.ts';
 import { SCHEMA_VERSION } from '../../src/main/core/schema/index.ts';
@@ -285,16 +286,22 @@ describe('restore', () => {
 describe('one backup at a time', () => {
   test('queued work runs in order, one at a time, and a failure does not stop the queue', async () => {
     const seen: string[] = [];
-    const step = (name: string, ms: number, fails = false) => exclusive(async () => {
+    const step = (name: string, gate: Promise<void>, fails = false) => exclusive(async () => {
       seen.push('start ' + name);
-      await new Promise((r) => setTimeout(r, ms));
+      await gate;
       seen.push('end ' + name);
       if (fails) throw new Error(name + ' failed');
       return name;
     });
-    const results = await Promise.allSettled([step('a', 30), step('b', 1, true), step('c', 1)]);
-    assert.deepEqual(seen, ['start a', 'end a', 'start b', 'end b', 'start c', 'end c']);
-    assert.deepEqual(results.map((r) => r.status), ['fulfilled', 'rejected', 'fulfilled']);
+    // The first work holds until it is let go; the two after it could finish at once if they did not wait.
+    let letGo!: () => void;
+    const held = new Promise<void>((r) => { letGo = r; });
+    const all = Promise.allSettled([step('a', held), step('b', Promise.resolve(), true), step('c', Promise.resolve())]);
+    await until(() => seen.length > 0, 'the first work starts');
+    letGo();
+    const results = await all;
+    assert.deepEqual(seen, ['start a', 'end a', 'start b', 'end b', 'start c', 'end c'], 'each work starts after the one before it ended');
+    assert.deepEqual(results.map((r) => r.status), ['fulfilled', 'rejected', 'fulfilled'], 'the failure of the second stops neither the first nor the third');
   });
 
   const waiting: Array<{ name: string; start: (t: TestApp, file: string) => Promise<unknown> }> = [

@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { until } from '../helpers/until.ts';
 import { launchApp, type TestApp } from '../helpers/app.ts';
 import { needTool } from '../helpers/tools.ts';
 import { insertUser } from '../../src/main/core/users.ts';
@@ -49,12 +50,8 @@ function barcodes(file: string, dir: string): string[] {
   return out;
 }
 
-async function waitFor(ok: () => boolean | Promise<boolean>, what: string, ms = 10000): Promise<void> {
-  const until = Date.now() + ms;
-  while (!(await ok())) {
-    if (Date.now() > until) throw new Error(`Timed out: ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+async function waitFor(ok: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  await until(ok, `Timed out: ${what}`);
 }
 
 describe('PDFs of the real program', () => {
@@ -154,22 +151,19 @@ describe('PDFs of the real program', () => {
   test('a report: its preview opens titled, prints, saves as PDF from its own button, and closes', async () => {
     const r = await request('reports.print', { kind: 'roster' });
     assert.deepEqual(r, { ok: true, data: { ok: true } });
-    const deadline = Date.now() + 10000;
-    while (!app.shell.previews().length && Date.now() < deadline) await new Promise((ok) => setTimeout(ok, 50));
+    await waitFor(() => app.shell.previews().length > 0, 'a preview opens');
     const [w] = app.shell.previews();
     assert.ok(w, 'a preview opened');
     await waitFor(async () => (await w!.page.title()) === 'Member list', 'the preview is titled');
     await w!.page.click('#btnPrint');
-    const until = Date.now() + 5000;
-    while (!app.system.calls.some((c) => c.kind === 'print') && Date.now() < until) await new Promise((ok) => setTimeout(ok, 50));
+    await waitFor(() => app.system.calls.some((c) => c.kind === 'print'), 'the system print is asked');
     assert.ok(app.system.calls.some((c) => c.kind === 'print'), 'the system print was asked');
     const file = join(dir, 'report.pdf');
     const shows = app.system.calls.filter((c) => c.kind === 'show').length;
     app.dialogs.expect('saveFile', file);
     await w!.page.click('#btnPdf');
-    const saved = Date.now() + 10000;
-    while (!existsSync(file) && Date.now() < saved) await new Promise((ok) => setTimeout(ok, 50));
-    await new Promise((ok) => setTimeout(ok, 200));
+    // The file is written whole under a temporary name and then renamed, so once it is there it is complete.
+    await waitFor(() => existsSync(file), 'the PDF is saved');
     const result = (await request('reports.run', { kind: 'roster' })).data;
     const wide = result.tables.some((t: { columns: unknown[] }) => t.columns.length > 6);
     assert.equal(info(file).size, wide ? '792 x 612' : '612 x 792');
@@ -177,8 +171,7 @@ describe('PDFs of the real program', () => {
     // Only the save-as-PDF action shows the file in its folder.
     assert.equal(app.system.calls.filter((c) => c.kind === 'show').length, shows);
     await w!.page.click('#btnClose');
-    const gone = Date.now() + 5000;
-    while (app.shell.previews().length && Date.now() < gone) await new Promise((ok) => setTimeout(ok, 50));
+    await waitFor(() => app.shell.previews().length === 0, 'the preview closes');
     assert.equal(app.shell.previews().length, 0);
     // Its page is gone with it: only the program window is left.
     assert.deepEqual(app.shell.context.pages(), [app.page]);

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { until } from '../helpers/until.ts';
 import { findBrowser } from '../../src/main/shell/browser.ts';
 
 type UI = typeof import('../../src/renderer/ui.ts');
@@ -160,9 +161,11 @@ describe('dialogs', () => {
   }
   const answer = () => page.evaluate(() => (window as unknown as { answer: unknown }).answer);
   const settled = async () => {
-    for (let i = 0; i < 100 && (await answer()) === 'pending'; i++) await page.waitForTimeout(10);
+    await until(async () => (await answer()) !== 'pending', 'the dialog answered');
     return answer();
   };
+  // A round trip through the page: what a key or press set going has run.
+  const idle = () => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
 
   test('Enter presses the primary button only from a plain input', async () => {
     const make = `ui.modal('T', [ui.input('', { id: 'plain' }), ui.textarea('', { id: 'area' }), ui.input('', { id: 'quiet', 'data-noenter': true })],
@@ -171,7 +174,7 @@ describe('dialogs', () => {
       await open(make);
       await page.focus(`#${id}`);
       await page.keyboard.press('Enter');
-      await page.waitForTimeout(30);
+      await idle();
       assert.equal(await answer(), want, id);
       if (want === 'pending') await page.keyboard.press('Escape');
       await settled();
@@ -180,8 +183,8 @@ describe('dialogs', () => {
     // Without a primary button Enter does nothing.
     await open("ui.modal('T', ui.input('', { id: 'x' }), [{ label: 'OK', value: 1 }])");
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(30);
-    assert.equal(await answer(), 'pending');
+    await idle();
+    assert.equal(await answer(), 'pending', 'Enter without a primary button answers nothing');
     assert.equal(await page.locator('.dialog [data-save]').count(), 0);
   });
 
@@ -194,12 +197,12 @@ describe('dialogs', () => {
       void ui.modal('Lower', ui.input('', { id: 'low' })).then((a) => { w.lower = a ?? 'none'; });
     });
     await page.locator('#low').waitFor();
-    await until(() => page.evaluate(() => document.activeElement?.id === 'low'));
+    await until(() => page.evaluate(() => document.activeElement?.id === 'low'), 'the focus is on the low button');
     await page.evaluate(() => {
       const w = window as unknown as Record<string, unknown>;
       void ui.confirmBox('Upper', 'Sure?', 'Go', true).then((a) => { w.upper = a === undefined ? 'none' : a; });
     });
-    await until(() => page.evaluate(() => document.activeElement?.textContent === 'Go'));
+    await until(() => page.evaluate(() => document.activeElement?.textContent === 'Go'), 'the focus is on Go');
     await page.keyboard.press('Escape');
     const state = await page.evaluate(() => {
       const w = window as unknown as Record<string, unknown>;
@@ -207,7 +210,7 @@ describe('dialogs', () => {
     });
     assert.deepEqual(state, { lower: 'pending', upper: 'none', open: 1, focus: 'low' });
     await page.keyboard.press('Escape');
-    await until(() => page.evaluate(() => document.activeElement?.id === 'opener'));
+    await until(() => page.evaluate(() => document.activeElement?.id === 'opener'), 'the focus is back on the opener');
   });
 
   test('confirmBox answers false for Cancel and none for Esc; the danger button carries no data-save', async () => {
@@ -251,7 +254,7 @@ describe('dialogs', () => {
     await page.keyboard.press('Enter');
     await page.keyboard.press('Escape');
     await page.evaluate(() => (document.querySelector('.dialog-x') as HTMLButtonElement).click());
-    await page.waitForTimeout(30);
+    await idle();
     assert.deepEqual(await page.evaluate(() => [(window as any).runs, (window as any).answer]), [3, 'pending']);
     await page.evaluate(() => (window as any).release());
     assert.deepEqual(await settled(), { saved: true });
@@ -259,7 +262,7 @@ describe('dialogs', () => {
 
   test('with only footer buttons the last one takes the first focus; Tab stays inside', async () => {
     await open("ui.modal('Only buttons', 'Nothing to type', [{ label: 'One', value: 1 }, { label: 'Two', value: 2 }])");
-    await until(() => page.evaluate(() => document.activeElement?.textContent === 'Two'));
+    await until(() => page.evaluate(() => document.activeElement?.textContent === 'Two'), 'the focus is on Two');
     const seen: string[] = [];
     for (let i = 0; i < 4; i++) {
       await page.keyboard.press('Tab');
@@ -292,10 +295,4 @@ describe('toasts', () => {
   });
 });
 
-async function until(check: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  assert.fail('condition not reached');
-}
+

@@ -14,12 +14,17 @@ const headedScript = fileURLToPath(new URL('../helpers/headed-restart.ts', impor
 describe('quit sequence', () => {
   test('runs the quit work once, then closes and exits, however often it is asked', async () => {
     const order: string[] = [];
+    // The quit work holds until every ask has come in.
+    let letGo!: () => void;
+    const held = new Promise<void>((r) => { letGo = r; });
     const lc = new Lifecycle({
-      onQuit: async (r) => { order.push('quit:' + r); await new Promise((res) => setTimeout(res, 20)); },
+      onQuit: async (r) => { order.push('quit:' + r); await held; },
       closeAll: async () => { order.push('close'); },
       exit: (code) => { order.push('exit:' + code); },
     });
-    await Promise.all([lc.quit('signal'), lc.quit('window-closed'), lc.quit('api')]);
+    const asks = [lc.quit('signal'), lc.quit('window-closed'), lc.quit('api')];
+    letGo();
+    await Promise.all(asks);
     await lc.quit('browser-gone');
     assert.deepEqual(order, ['quit:signal', 'close', 'exit:0'], "order is ['quit:signal', 'close', 'exit:0']");
   });

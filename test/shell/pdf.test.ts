@@ -9,6 +9,7 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { findBrowser } from '../../src/main/shell/browser.ts';
 import { keptPagePdf, type PdfRenderer } from '../../src/main/shell/pdf.ts';
 import { needTool } from '../helpers/tools.ts';
+import { until } from '../helpers/until.ts';
 
 const PDFTOTEXT = needTool('pdftotext', 'poppler-utils');
 
@@ -54,10 +55,9 @@ describe('the PDF renderer', () => {
       for (const other of names.filter((_, j) => j !== i)) assert.doesNotMatch(t, new RegExp(other));
     });
     await settled();
-    assert.equal(opened.length, 1);
-    assert.equal(pages().length, 1);
-    await new Promise((r) => setTimeout(r, 100));
-    assert.equal(await pages()[0]!.evaluate(() => document.documentElement.innerHTML), '', 'no printed data stays in the hidden page');
+    assert.equal(opened.length, 1, 'one context');
+    assert.equal(pages().length, 1, 'one kept page');
+    await until(async () => (await pages()[0]!.evaluate(() => document.documentElement.innerHTML)) === '', 'no printed data stays in the hidden page');
   });
 
   test('the printed-documents rule holds for every job: an inline script does not run', async () => {
@@ -72,8 +72,9 @@ describe('the PDF renderer', () => {
     await settled();
     const first = pages()[0]!;
     const s = await first.context().newCDPSession(first);
+    const crashed = new Promise((r) => first.once('crash', r));
     await s.send('Page.crash').catch(() => { /* the answer dies with the page */ });
-    await new Promise((r) => setTimeout(r, 300));
+    await crashed;
     assert.match(text(await pdf.render(doc('<p>After the crash</p>'))), /After the crash/);
     const second = pages().find((p) => p !== first && !p.isClosed());
     assert.ok(second, 'a new page rendered the job');

@@ -7,11 +7,14 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startTestShell, type TestShell } from '../helpers/shell.ts';
 import { needTool } from '../helpers/tools.ts';
+import { until } from '../helpers/until.ts';
+import type { Page } from 'playwright-core';
 import { APP_URL, PRINT_CSP, SCREEN_CSP } from '../../src/main/shell/index.ts';
 import type { PreviewMessage, PreviewWindow } from '../../src/main/shell/index.ts';
 
 const appDir = fileURLToPath(new URL('../fixtures/shell/app', import.meta.url));
-const settle = () => new Promise((r) => setTimeout(r, 150));
+// A round trip through the page: whatever it reported before has reached the shell.
+const settle = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
 
 let t: TestShell;
 const requests: Array<{ name: string; params: unknown }> = [];
@@ -81,7 +84,8 @@ describe('guards', () => {
       const { page, context } = t.shell;
       const url = page.url();
       await page.click(c.id);
-      await settle();
+      await until(() => t.system.calls.length >= c.opened.length, 'the system got the address');
+      await settle(page);
       assert.deepEqual(t.system.calls, c.opened.map((target) => ({ kind: 'open', target })));
       assert.equal(page.url(), url);
       assert.equal(await page.title(), 'Zelvani');
@@ -94,7 +98,7 @@ describe('guards', () => {
     await page.click('#inside', { button: 'middle' });
     await page.click('#inside', { modifiers: ['Control'] });
     await page.click('#inside', { modifiers: ['Shift'] });
-    await settle();
+    await settle(page);
     assert.equal(context.pages().length, 1);
     assert.deepEqual(t.system.calls, []);
   });
@@ -102,7 +106,8 @@ describe('guards', () => {
   test('window.open answers null; its https address goes to the system, others are dropped', async () => {
     const { page, context } = t.shell;
     const got = await page.evaluate(() => [window.open('https://example.com/w'), window.open('javascript:1'), window.open('/frame.html')]);
-    await settle();
+    await until(() => t.system.calls.length > 0, 'the https address reached the system');
+    await settle(page);
     assert.deepEqual(got, [null, null, null]);
     assert.deepEqual(t.system.calls, [{ kind: 'open', target: 'https://example.com/w' }]);
     assert.equal(context.pages().length, 1);
@@ -112,7 +117,8 @@ describe('guards', () => {
     const { page } = t.shell;
     const url = page.url();
     await page.evaluate(() => { location.href = 'https://example.org/away'; });
-    await settle();
+    await until(() => t.system.calls.length > 0, 'the address reached the system');
+    await settle(page);
     assert.equal(page.url(), url);
     assert.deepEqual(t.system.calls, [{ kind: 'open', target: 'https://example.org/away' }]);
   });
@@ -184,7 +190,8 @@ describe('preview windows', () => {
 
     await w.page.click('#btnPrint');
     await w.page.click('#btnPdf');
-    await settle();
+    await until(() => messages.length >= 2, 'both toolbar messages arrived');
+    await settle(w.page);
     assert.deepEqual(messages.map((x) => x.m), ['preview.print', 'preview.pdf']);
     assert.ok(messages.every((x) => x.w === w && (x.w.data as any).file === 'INV-1001.pdf'));
 
@@ -202,7 +209,8 @@ describe('preview windows', () => {
     try {
       assert.equal(await w.page.title(), 'Member cards');
       await w.page.click('#btnPdf');
-      await settle();
+      await until(() => messages.length >= 1, 'the toolbar message arrived');
+      await settle(w.page);
       assert.deepEqual(messages.map((x) => x.m), ['preview.pdf']);
       await w.page.emulateMedia({ media: 'print' });
       assert.equal(await w.page.locator('#zlv-preview-bar').isVisible(), false);
