@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startShell, recordingSystem, ScriptedDialogs } from '../../src/main/shell/index.ts';
+import { until } from '../helpers/until.ts';
 
 const appDir = process.argv[2]!;
 const profileDir = mkdtempSync(join(tmpdir(), 'zlv-class-'));
@@ -42,11 +43,7 @@ try {
   };
   // The icon follows the page's own once the page has read it: look until it is there, or give the last look.
   let seen = look();
-  const end = Date.now() + 15000;
-  while (!seen.icons.some((i) => i.green > 0.3) && Date.now() < end) {
-    await new Promise((r) => setTimeout(r, 100));
-    seen = look();
-  }
+  await until(() => { seen = look(); return seen.icons.some((i) => i.green > 0.3); }, 'the icon').catch(() => { /* the test judges the last look */ });
   process.stdout.write(JSON.stringify(seen) + '\n');
 } finally {
   await shell.close();

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startShell, recordingSystem, ScriptedDialogs, type QuitReason } from '../../src/main/shell/index.ts';
+import { until } from './until.ts';
 
 const appDir = process.argv[2];
 const profileDir = mkdtempSync(join(tmpdir(), 'zlv-headed-'));
@@ -31,11 +32,7 @@ try {
   const crashed = oldPage.waitForEvent('crash');
   void s.send('Page.crash').catch(() => { /* the session dies with the renderer */ });
   await crashed;
-  const until = Date.now() + 15000;
-  while (shell.page === oldPage || shell.page.url() !== 'https://app.invalid/') {
-    if (Date.now() > until) throw new Error('the page did not come back');
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  await until(() => shell.page !== oldPage && shell.page.url() === 'https://app.invalid/', 'the page did not come back');
   const page = shell.page;
   await page.waitForLoadState('load');
   const reply = await page.evaluate(() => (window as any).zlv.request('app.state', { n: 1 }));

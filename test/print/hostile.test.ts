@@ -110,8 +110,8 @@ function report(p: string): ReportResult {
 
 async function load(html: string): Promise<{ text: string; pwn: unknown; frames: number }> {
   await page.setContent(html, { waitUntil: 'load' });
-  // Long enough for a refresh of 0 seconds, an error handler or a late script to show itself.
-  await page.waitForTimeout(30);
+  // Two frames and the tasks queued behind them: a refresh of 0 seconds, an error handler or a late script shows itself.
+  for (let i = 0; i < 2; i++) await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
   return page.evaluate(() => ({ text: document.body.textContent ?? '', pwn: (window as any).__pwn, frames: window.frames.length }))
     .then((r) => ({ ...r, frames: page.frames().length }));
 }
