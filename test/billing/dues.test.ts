@@ -20,37 +20,37 @@ describe('dues runs', () => {
     const t = makeService({ role: 'manager', today: '2026-04-14' });
     const ms = due(t, '2026-01-15');
     const preview = await t.ok('billing.preview', { through: '2026-04-20' });
-    assert.equal(preview.through, '2026-04-20');
-    assert.equal(preview.total, 40000);
+    assert.equal(preview.through, '2026-04-20', "preview.through is '2026-04-20'");
+    assert.equal(preview.total, 40000, 'preview.total is 40000');
     assert.deepEqual(preview.items.map((i: any) => [i.period_from, i.period_to, i.amount, i.late]), [
       ['2026-01-15', '2026-02-14', 10000, true],
       ['2026-02-15', '2026-03-14', 10000, true],
       ['2026-03-15', '2026-04-14', 10000, true],
       ['2026-04-15', '2026-05-14', 10000, false],
-    ]);
+    ], "preview.items.map((i) => [i.period_from, i.period_to, i.amount, i.lat… is [ ['2026-01-15', '2026-02-14', 10000, true], ['20…");
     assert.equal(nextDue(t, ms), '2026-01-15', 'a preview moves nothing');
     const run = await t.ok('billing.run', { through: '2026-04-20' });
-    assert.deepEqual([run.count, run.total, run.invoices.map((i: any) => i.number)], [4, 40000, ['INV-1001', 'INV-1002', 'INV-1003', 'INV-1004']]);
-    assert.equal(nextDue(t, ms), '2026-05-15');
+    assert.deepEqual([run.count, run.total, run.invoices.map((i: any) => i.number)], [4, 40000, ['INV-1001', 'INV-1002', 'INV-1003', 'INV-1004']], "[run.count, run.total, run.invoices.map((i) => i.number)] is [4, 40000, ['INV-1001', 'INV-1002', 'INV-1003', '…");
+    assert.equal(nextDue(t, ms), '2026-05-15', "nextDue(t, ms) is '2026-05-15'");
     assert.deepEqual(t.db.all('SELECT kind, date, due, period_from, status FROM invoices ORDER BY id').slice(2), [
       { kind: 'dues', date: '2026-04-14', due: '2026-03-15', period_from: '2026-03-15', status: 'open' },
       { kind: 'dues', date: '2026-04-15', due: '2026-04-15', period_from: '2026-04-15', status: 'open' },
-    ]);
-    assert.equal(t.db.value('SELECT description FROM invoice_lines ORDER BY id LIMIT 1'), 'Adult monthly (Jan 15, 2026 to Feb 14, 2026)');
+    ], "t.db.all('SELECT kind, date, due, period_from, status FROM invoices O… is [ { kind: 'dues', date: '2026-04-14', due: '2026-…");
+    assert.equal(t.db.value('SELECT description FROM invoice_lines ORDER BY id LIMIT 1'), 'Adult monthly (Jan 15, 2026 to Feb 14, 2026)', "t.db.value('SELECT description FROM invoice_lines ORDER BY id LIMIT 1… is 'Adult monthly (Jan 15, 2026 to Feb 14, 2026)'");
     const again = await t.ok('billing.run', { through: '2026-04-20' });
-    assert.deepEqual([again.count, again.total], [0, 0]);
-    assert.deepEqual(audits(t, 'Dues billed'), ['4 invoices through 2026-04-20, total 40000']);
+    assert.deepEqual([again.count, again.total], [0, 0], '[again.count, again.total] is [0, 0]');
+    assert.deepEqual(audits(t, 'Dues billed'), ['4 invoices through 2026-04-20, total 40000'], "audits(t, 'Dues billed') is ['4 invoices through 2026-04-20, total 40000']");
     t.close();
   });
 
   test('24 periods at most per run; the next run bills the rest', async () => {
     const t = makeService({ role: 'manager', today: '2026-06-20' });
     const ms = due(t, '2024-01-15');
-    assert.equal((await t.ok('billing.preview', {})).items.length, 24);
-    assert.equal((await t.ok('billing.run', {})).count, 24);
-    assert.equal(nextDue(t, ms), '2026-01-15');
-    assert.equal((await t.ok('billing.run', {})).count, 6);
-    assert.equal(nextDue(t, ms), '2026-07-15');
+    assert.equal((await t.ok('billing.preview', {})).items.length, 24, "(t.ok('billing.preview', {})).items.length is 24");
+    assert.equal((await t.ok('billing.run', {})).count, 24, "(t.ok('billing.run', {})).count is 24");
+    assert.equal(nextDue(t, ms), '2026-01-15', "nextDue(t, ms) is '2026-01-15'");
+    assert.equal((await t.ok('billing.run', {})).count, 6, "(t.ok('billing.run', {})).count is 6");
+    assert.equal(nextDue(t, ms), '2026-07-15', "nextDue(t, ms) is '2026-07-15'");
     t.close();
   });
 
@@ -59,17 +59,17 @@ describe('dues runs', () => {
     const short = due(t, '2026-03-01', { end: '2026-03-20' });
     const back = due(t, '2026-01-01');
     const first = await t.ok('billing.run', { through: '2026-03-31' });
-    assert.equal(first.count, 4);
-    assert.deepEqual(t.db.get('SELECT period_to, total FROM invoices WHERE membership_id = ?', short), { period_to: '2026-03-20', total: 10000 });
-    assert.equal((await t.ok('billing.preview', { through: '2026-06-30' })).items.filter((i: any) => i.membership_id === short).length, 0);
+    assert.equal(first.count, 4, 'first.count is 4');
+    assert.deepEqual(t.db.get('SELECT period_to, total FROM invoices WHERE membership_id = ?', short), { period_to: '2026-03-20', total: 10000 }, "t.db.get('SELECT period_to, total FROM invoices WHERE membership_id =… is { period_to: '2026-03-20', total: 10000 }");
+    assert.equal((await t.ok('billing.preview', { through: '2026-06-30' })).items.filter((i: any) => i.membership_id === short).length, 0, "(t.ok('billing.preview', { through: '2026-06-30' })).items.filter((i)… is 0");
     // Set back by hand over February (billed) and January (voided since).
     t.db.run("UPDATE invoices SET status = 'void' WHERE membership_id = ? AND period_from = '2026-01-01'", back);
     t.db.run("UPDATE memberships SET next_due = '2026-01-01' WHERE id = ?", back);
     const second = await t.ok('billing.run', { through: '2026-04-05' });
-    assert.equal(second.count, 2);
+    assert.equal(second.count, 2, 'second.count is 2');
     assert.deepEqual(t.db.all("SELECT period_from FROM invoices WHERE membership_id = ? AND status <> 'void' ORDER BY period_from", back)
-      .map((r: any) => r.period_from), ['2026-01-01', '2026-02-01', '2026-03-01', '2026-04-01']);
-    assert.equal(nextDue(t, back), '2026-05-01');
+      .map((r: any) => r.period_from), ['2026-01-01', '2026-02-01', '2026-03-01', '2026-04-01'], 't.db.all("SELECT period_from FROM invoices WHERE membership_id = ? AN… is [\'2026-01-01\', \'2026-02-01\', \'2026-03-01\', \'2026-…');
+    assert.equal(nextDue(t, back), '2026-05-01', "nextDue(t, back) is '2026-05-01'");
     // Next due set back exactly onto a billed period.
     t.db.run("UPDATE memberships SET next_due = '2026-04-01' WHERE id = ?", back);
     assert.equal((await t.ok('billing.run', { through: '2026-04-05' })).count, 0, 'the period starting on next due is already billed');
@@ -87,7 +87,7 @@ describe('dues runs', () => {
     due(t, '2026-03-01', {}, { last: 'Zed' });
     due(t, '2026-03-01', {}, { last: 'adams' });
     const items = (await t.ok('billing.preview', { through: '2026-03-05' })).items;
-    assert.deepEqual(items.map((i: any) => [i.period_from, i.name.split(' ')[1]]), [['2026-03-01', 'adams'], ['2026-03-01', 'Zed'], ['2026-03-05', 'Lee']]);
+    assert.deepEqual(items.map((i: any) => [i.period_from, i.name.split(' ')[1]]), [['2026-03-01', 'adams'], ['2026-03-01', 'Zed'], ['2026-03-05', 'Lee']], "items.map((i) => [i.period_from, i.name.split(' ')[1]]) is [['2026-03-01', 'adams'], ['2026-03-01', 'Zed'],…");
     t.close();
   });
 
@@ -99,9 +99,9 @@ describe('dues runs', () => {
     credit(t, m, 20000, 'R-1001');
     due(t, '2026-03-05');
     const run = await t.ok('billing.run', {});
-    assert.deepEqual([run.through, run.count, run.total], ['2026-03-04', 1, 11000]);
-    assert.deepEqual(t.db.get('SELECT date, due, tax, status FROM invoices'), { date: '2026-03-03', due: '2026-03-03', tax: 1000, status: 'paid' });
-    assert.equal(t.db.value('SELECT amount FROM payments WHERE invoice_id IS NULL'), 9000);
+    assert.deepEqual([run.through, run.count, run.total], ['2026-03-04', 1, 11000], "[run.through, run.count, run.total] is ['2026-03-04', 1, 11000]");
+    assert.deepEqual(t.db.get('SELECT date, due, tax, status FROM invoices'), { date: '2026-03-03', due: '2026-03-03', tax: 1000, status: 'paid' }, "t.db.get('SELECT date, due, tax, status FROM invoices') is { date: '2026-03-03', due: '2026-03-03', tax: 100…");
+    assert.equal(t.db.value('SELECT amount FROM payments WHERE invoice_id IS NULL'), 9000, "t.db.value('SELECT amount FROM payments WHERE invoice_id IS NULL') is 9000");
     t.close();
   });
 
@@ -112,11 +112,11 @@ describe('dues runs', () => {
       BEGIN SELECT RAISE(ABORT, 'planted failure'); END`);
     const before = footprint(t);
     const r = await t.req('billing.run', {});
-    assert.equal(r.ok, false);
-    assert.deepEqual(footprint(t), before);
-    assert.equal(getSetting(t.s, 'docs').invoice.next, 1001);
+    assert.equal(r.ok, false, 'r.ok is false');
+    assert.deepEqual(footprint(t), before, 'footprint(t) is before');
+    assert.equal(getSetting(t.s, 'docs').invoice.next, 1001, "getSetting(t.s, 'docs').invoice.next is 1001");
     t.db.exec('DROP TRIGGER planted');
-    assert.equal((await t.ok('billing.run', {})).count, 60);
+    assert.equal((await t.ok('billing.run', {})).count, 60, "(t.ok('billing.run', {})).count is 60");
     t.close();
   });
 
@@ -126,12 +126,12 @@ describe('dues runs', () => {
     const before = footprint(t);
     for (const name of ['billing.preview', 'billing.run'] as const) {
       for (const through of ['2026-13-01', '2026-3-5', 'soon']) {
-        assert.equal((await t.err(name, { through })).error, 'Please enter the date to bill through as a valid date.');
+        assert.equal((await t.err(name, { through })).error, 'Please enter the date to bill through as a valid date.', "(t.err(name, { through })).error is 'Please enter the date to bill through as a valid…");
       }
     }
-    assert.deepEqual(footprint(t), before);
+    assert.deepEqual(footprint(t), before, 'footprint(t) is before');
     t.signIn('staff');
-    assert.equal((await t.err('billing.run', {})).error, 'Only a manager or the owner can do that.');
+    assert.equal((await t.err('billing.run', {})).error, 'Only a manager or the owner can do that.', "(t.err('billing.run', {})).error is 'Only a manager or the owner can do that.'");
     t.close();
   });
 });
@@ -156,10 +156,10 @@ describe('overdue and late fees', () => {
     assert.deepEqual(rows.map((r: any) => [r.number, r.name, r.days, r.state, r.owing, r.late_charged]), [
       [payer.number, 'Acme Corp', 22, 'overdue', 10000, false],
       [late.number, 'Sam Lee', 8, 'overdue', 10000, false],
-    ]);
+    ], "rows.map((r) => [r.number, r.name, r.days, r.state, r.owing, r.late_c… is [ [payer.number, 'Acme Corp', 22, 'overdue', 1000…");
     const row = rows[1];
     assert.deepEqual([row.member_number, row.household_name, row.phone, row.guardian, row.guardian_phone, row.paid],
-      [t.db.value('SELECT number FROM members WHERE id = ?', m), 'Lee family', '555-1', 'Pat', '555-2', 0]);
+      [t.db.value('SELECT number FROM members WHERE id = ?', m), 'Lee family', '555-1', 'Pat', '555-2', 0], "[row.member_number, row.household_name, row.phone, row.guardian, row.… is [t.db.value('SELECT number FROM members WHERE id…");
     t.close();
   });
 
@@ -167,26 +167,26 @@ describe('overdue and late fees', () => {
     const t = makeService({ role: 'manager', today: '2026-03-09' });
     const m = member(t);
     const before = footprint(t);
-    assert.equal((await t.err('billing.lateFees')).error, 'Set a late fee amount in Settings > Billing first.');
-    assert.deepEqual(footprint(t), before);
+    assert.equal((await t.err('billing.lateFees')).error, 'Set a late fee amount in Settings > Billing first.', "(t.err('billing.lateFees')).error is 'Set a late fee amount in Settings > Billing firs…");
+    assert.deepEqual(footprint(t), before, 'footprint(t) is before');
     billing(t, { late_fee: 1500 });
     const dues = invoice(t, { member_id: m, due: '2026-03-01' });
     const part = invoice(t, { member_id: m, due: '2026-02-01' });
     t.db.run("INSERT INTO payments (number, member_id, invoice_id, date, amount, created_at) VALUES ('R-9', ?, ?, '2026-02-01', 100, 'x')", m, part.id);
     invoice(t, { member_id: m, due: '2026-02-01', kind: 'fee' });
     invoice(t, { bill_to: 'Acme Corp', due: '2026-02-01' });
-    assert.deepEqual(await t.ok('billing.lateFees'), { count: 2, total: 3000 });
+    assert.deepEqual(await t.ok('billing.lateFees'), { count: 2, total: 3000 }, "t.ok('billing.lateFees') is { count: 2, total: 3000 }");
     const fees = t.db.all<any>('SELECT * FROM invoices WHERE late_for IS NOT NULL ORDER BY id');
     assert.deepEqual(fees.map((f) => [f.late_for, f.kind, f.member_id, f.date, f.total, f.tax]), [
       [part.id, 'fee', m, '2026-03-09', 1500, 0],
       [dues.id, 'fee', m, '2026-03-09', 1500, 0],
-    ]);
-    assert.equal(t.db.value('SELECT description FROM invoice_lines WHERE invoice_id = ?', fees[1].id), `Late fee for ${dues.number} (due Mar 1, 2026)`);
-    assert.deepEqual(await t.ok('billing.lateFees'), { count: 0, total: 0 });
-    assert.deepEqual(audits(t, 'Late fees added'), ['2 late fees']);
-    assert.deepEqual((await t.ok('billing.overdue')).filter((r: any) => r.late_charged).map((r: any) => r.id), [part.id, dues.id]);
+    ], "fees.map((f) => [f.late_for, f.kind, f.member_id, f.date, f.total, f.… is [ [part.id, 'fee', m, '2026-03-09', 1500, 0], [du…");
+    assert.equal(t.db.value('SELECT description FROM invoice_lines WHERE invoice_id = ?', fees[1].id), `Late fee for ${dues.number} (due Mar 1, 2026)`, "t.db.value('SELECT description FROM invoice_lines WHERE invoice_id =… is `Late fee for ${dues.number} (due Mar 1, 2026)`");
+    assert.deepEqual(await t.ok('billing.lateFees'), { count: 0, total: 0 }, "t.ok('billing.lateFees') is { count: 0, total: 0 }");
+    assert.deepEqual(audits(t, 'Late fees added'), ['2 late fees'], "audits(t, 'Late fees added') is ['2 late fees']");
+    assert.deepEqual((await t.ok('billing.overdue')).filter((r: any) => r.late_charged).map((r: any) => r.id), [part.id, dues.id], "(t.ok('billing.overdue')).filter((r) => r.late_charged).map((r) => r.… is [part.id, dues.id]");
     t.db.run("UPDATE invoices SET status = 'void' WHERE id = ?", fees[1].id);
-    assert.deepEqual(await t.ok('billing.lateFees'), { count: 1, total: 1500 });
+    assert.deepEqual(await t.ok('billing.lateFees'), { count: 1, total: 1500 }, "t.ok('billing.lateFees') is { count: 1, total: 1500 }");
     t.close();
   });
 });
@@ -196,13 +196,13 @@ describe('query plans', () => {
     const t = makeService({ role: 'manager', today: '2026-03-09' });
     const plan = (sql: string) => t.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, '2026-03-01').map((r) => r.detail).join('\n');
     const billed = plan(BILLED_PERIODS_SQL);
-    assert.match(billed, /SEARCH i USING INDEX idx_inv_period/);
-    assert.doesNotMatch(billed, /SCAN i\b/);
+    assert.match(billed, /SEARCH i USING INDEX idx_inv_period/, 'billed matches /SEARCH i USING INDEX idx_inv_period/');
+    assert.doesNotMatch(billed, /SCAN i\b/, 'billed does not match /SCAN i\\b/');
     const overdue = plan(OVERDUE_SQL);
-    assert.match(overdue, /SEARCH i USING INDEX idx_inv_open_due/);
-    assert.match(overdue, /SEARCH paid_ USING (COVERING )?INDEX idx_pay_invoice/);
-    assert.match(overdue, /SEARCH lf USING (COVERING )?INDEX idx_inv_late_for/);
-    assert.doesNotMatch(overdue, /SCAN (i|p|lf)\b/);
+    assert.match(overdue, /SEARCH i USING INDEX idx_inv_open_due/, 'overdue matches /SEARCH i USING INDEX idx_inv_open_due/');
+    assert.match(overdue, /SEARCH paid_ USING (COVERING )?INDEX idx_pay_invoice/, 'overdue matches /SEARCH paid_ USING (COVERING )?INDEX idx_pay_inv…');
+    assert.match(overdue, /SEARCH lf USING (COVERING )?INDEX idx_inv_late_for/, 'overdue matches /SEARCH lf USING (COVERING )?INDEX idx_inv_late_f…');
+    assert.doesNotMatch(overdue, /SCAN (i|p|lf)\b/, 'overdue does not match /SCAN (i|p|lf)\\b/');
     t.close();
   });
 

@@ -51,11 +51,11 @@ describe('first invoice and dates', () => {
       const q = await quote(t, { member_id: m, plan_id: p, start: c.start });
       assert.deepEqual(
         { price: q.first.lines[0].price, desc: q.first.lines[0].description, to: q.first.period_to, next: q.next_due, end: q.end },
-        c.want,
+        c.want, '{ price: q.first.lines[0].price, desc: q.first.lines[0].description,… is c.want',
       );
-      assert.equal(q.first.period_from, c.start);
-      assert.equal(q.first.total, c.want.price);
-      assert.equal(q.recurring, c.want.next !== null);
+      assert.equal(q.first.period_from, c.start, 'q.first.period_from is c.start');
+      assert.equal(q.first.total, c.want.price, 'q.first.total is c.want.price');
+      assert.equal(q.recurring, c.want.next !== null, 'q.recurring is c.want.next !== null');
       assert.deepEqual(footprint(t), before, 'a quote writes nothing');
       t.close();
     });
@@ -69,19 +69,19 @@ describe('first invoice and dates', () => {
     t.db.run('UPDATE members SET discount_id = ? WHERE id = ?', d, m);
     const p = plan(t, { signup_fee: 5000, taxable: 1 });
     const q = await quote(t, { member_id: m, plan_id: p });
-    assert.equal(q.start, '2026-03-01');
+    assert.equal(q.start, '2026-03-01', "q.start is '2026-03-01'");
     assert.deepEqual(q.first.lines.map((l: any) => [l.kind, l.description, l.price, l.taxable]), [
       ['dues', 'Adult monthly (Mar 1, 2026 to Mar 31, 2026)', 5000, 1],
       ['signup', 'Adult monthly - sign-up fee', 5000, 1],
-    ]);
-    assert.deepEqual([q.first.subtotal, q.first.discount, q.first.tax, q.first.total], [10000, 0, 888, 10888]);
+    ], "q.first.lines.map((l) => [l.kind, l.description, l.price, l.taxable]) is [ ['dues', 'Adult monthly (Mar 1, 2026 to Mar 31,…");
+    assert.deepEqual([q.first.subtotal, q.first.discount, q.first.tax, q.first.total], [10000, 0, 888, 10888], '[q.first.subtotal, q.first.discount, q.first.tax, q.first.total] is [10000, 0, 888, 10888]');
     const waived = await quote(t, { member_id: m, plan_id: p, waive_signup: true });
-    assert.equal(waived.first.lines.length, 1);
+    assert.equal(waived.first.lines.length, 1, 'waived.first.lines.length is 1');
     const custom = await quote(t, { member_id: m, plan_id: p, price_override: 0 });
-    assert.equal(custom.price, 0);
-    assert.deepEqual(custom.discounts, [{ name: 'Custom price', off: 10000 }]);
+    assert.equal(custom.price, 0, 'custom.price is 0');
+    assert.deepEqual(custom.discounts, [{ name: 'Custom price', off: 10000 }], "custom.discounts is [{ name: 'Custom price', off: 10000 }]");
     assert.deepEqual(custom.discount_ids, [d], 'the standing discount was considered though not applied');
-    assert.deepEqual(custom.first.lines.map((l: any) => l.price), [0, 5000]);
+    assert.deepEqual(custom.first.lines.map((l: any) => l.price), [0, 5000], 'custom.first.lines.map((l) => l.price) is [0, 5000]');
     assert.equal((await quote(t, { member_id: m, plan_id: p, price_override: '' })).price, 5000, 'empty means the normal price');
     t.close();
   });
@@ -95,13 +95,13 @@ describe('discounts', () => {
     const m = member(t, { discount_id: twenty });
     const p = plan(t);
     const q = await quote(t, { member_id: m, plan_id: p, discount_id: ten });
-    assert.deepEqual([q.price, q.discounts], [8000, [{ name: 'Student', off: 2000 }]]);
-    assert.deepEqual(q.discount_ids, [ten, twenty]);
+    assert.deepEqual([q.price, q.discounts], [8000, [{ name: 'Student', off: 2000 }]], "[q.price, q.discounts] is [8000, [{ name: 'Student', off: 2000 }]]");
+    assert.deepEqual(q.discount_ids, [ten, twenty], 'q.discount_ids is [ten, twenty]');
     billing(t, { stack: true });
     const s = await quote(t, { member_id: m, plan_id: p, discount_id: ten });
-    assert.deepEqual([s.price, s.discounts], [7200, [{ name: 'Sibling', off: 1000 }, { name: 'Student', off: 1800 }]]);
+    assert.deepEqual([s.price, s.discounts], [7200, [{ name: 'Sibling', off: 1000 }, { name: 'Student', off: 1800 }]], "[s.price, s.discounts] is [7200, [{ name: 'Sibling', off: 1000 }, { name: '…");
     const noStanding = await quote(t, { member_id: m, plan_id: p, discount_id: ten, use_member_discount: false });
-    assert.equal(noStanding.price, 9000);
+    assert.equal(noStanding.price, 9000, 'noStanding.price is 9000');
     t.close();
   });
 
@@ -114,7 +114,7 @@ describe('discounts', () => {
     const m = member(t, { discount_id: big });
     const solo = plan(t, { family_ok: 0 });
     const same = await quote(t, { member_id: m, plan_id: solo, discount_id: big });
-    assert.deepEqual([same.price, same.discount_ids], [0, [big]]);
+    assert.deepEqual([same.price, same.discount_ids], [0, [big]], '[same.price, same.discount_ids] is [0, [big]]');
     for (const id of [ended, off, fam]) {
       const q = await quote(t, { member_id: m, plan_id: solo, discount_id: id, use_member_discount: false });
       assert.deepEqual([q.price, q.discount_ids], [10000, []], String(id));
@@ -133,7 +133,7 @@ describe('discounts', () => {
     membership(t, { member_id: gone, plan_id: monthly });
     const me = member(t, { household_id: h });
     const q = await quote(t, { member_id: me, plan_id: monthly });
-    assert.deepEqual([q.family_n, q.price, q.discounts], [3, 8500, [{ name: 'Family discount (member 3 in the household)', off: 1500 }]]);
+    assert.deepEqual([q.family_n, q.price, q.discounts], [3, 8500, [{ name: 'Family discount (member 3 in the household)', off: 1500 }]], "[q.family_n, q.price, q.discounts] is [3, 8500, [{ name: 'Family discount (member 3 in…");
     billing(t, { family: { second_pct: 10000, third_pct: 20000 } });
     const third = await quote(t, { member_id: me, plan_id: monthly });
     assert.deepEqual([third.price, third.discounts], [8000, [{ name: 'Family discount (member 3 in the household)', off: 2000 }]], 'the third rate is read from the settings');
@@ -164,9 +164,9 @@ describe('promo codes', () => {
     const p = plan(t);
     const q = await quote(t, { member_id: m, plan_id: p, code: ' spring ' });
     assert.deepEqual([q.price, q.promo_id, q.discount_ids, q.discounts],
-      [7500, spring, [spring], [{ name: 'Spring (code SPRING)', off: 2500 }]]);
-    assert.deepEqual(await t.ok('discounts.check', { code: 'Spring' }), { id: spring, name: 'Spring', mode: 'pct', value: 25000 });
-    assert.equal(await t.ok('discounts.check', { code: '' }), null);
+      [7500, spring, [spring], [{ name: 'Spring (code SPRING)', off: 2500 }]], "[q.price, q.promo_id, q.discount_ids, q.discounts] is [7500, spring, [spring], [{ name: 'Spring (code S…");
+    assert.deepEqual(await t.ok('discounts.check', { code: 'Spring' }), { id: spring, name: 'Spring', mode: 'pct', value: 25000 }, "t.ok('discounts.check', { code: 'Spring' }) is { id: spring, name: 'Spring', mode: 'pct', value:…");
+    assert.equal(await t.ok('discounts.check', { code: '' }), null, "t.ok('discounts.check', { code: '' }) is null");
     const refused: [string, string][] = [
       ['NOPE', 'The promo code "NOPE" was not found.'],
       ['HIDDEN', 'The promo code "HIDDEN" was not found.'],
@@ -175,8 +175,8 @@ describe('promo codes', () => {
       ['X'.repeat(50), `The promo code "${'X'.repeat(40)}" was not found.`],
     ];
     for (const [code, sentence] of refused) {
-      assert.equal((await t.err('memberships.quote', { member_id: m, plan_id: p, code })).error, sentence);
-      assert.equal((await t.err('discounts.check', { code })).error, sentence);
+      assert.equal((await t.err('memberships.quote', { member_id: m, plan_id: p, code })).error, sentence, "(t.err('memberships.quote', { member_id: m, plan_id: p, code })).error is sentence");
+      assert.equal((await t.err('discounts.check', { code })).error, sentence, "(t.err('discounts.check', { code })).error is sentence");
     }
     t.close();
   });
@@ -195,9 +195,9 @@ describe('refused quotes', () => {
       [{ member_id: m, plan_id: p, price_override: 'abc' }, 'Please enter a valid amount for custom price.'],
       [{ member_id: m, plan_id: p, price_override: -100 }, 'Please enter a valid amount for custom price.'],
     ];
-    for (const [params, sentence] of cases) assert.equal((await t.err('memberships.quote', params)).error, sentence);
+    for (const [params, sentence] of cases) assert.equal((await t.err('memberships.quote', params)).error, sentence, "(t.err('memberships.quote', params)).error is sentence");
     t.signIn('staff');
-    assert.equal((await t.err('memberships.quote', { member_id: m, plan_id: p })).error, 'Only a manager or the owner can do that.');
+    assert.equal((await t.err('memberships.quote', { member_id: m, plan_id: p })).error, 'Only a manager or the owner can do that.', "(t.err('memberships.quote', { member_id: m, plan_id: p })).error is 'Only a manager or the owner can do that.'");
     t.close();
   });
 });

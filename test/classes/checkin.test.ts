@@ -27,23 +27,23 @@ describe('checkin.do', () => {
   test('dates: a future day is refused, yesterday is recorded, a date that does not exist is refused', async () => {
     const { t, kids, sam } = school();
     assert.equal((await t.err('checkin.do', { member_id: sam, class_id: kids, date: '2026-03-12' })).error,
-      'Check-ins cannot be recorded for a future date.');
+      'Check-ins cannot be recorded for a future date.', "(t.err('checkin.do', { member_id: sam, class_id: kids, date: '2026-03… is 'Check-ins cannot be recorded for a future date.'");
     assert.equal((await t.err('checkin.do', { member_id: sam, class_id: kids, date: '2026-02-30' })).error,
-      'Please enter the date as a valid date.');
-    assert.deepEqual(rows(t), []);
+      'Please enter the date as a valid date.', "(t.err('checkin.do', { member_id: sam, class_id: kids, date: '2026-02… is 'Please enter the date as a valid date.'");
+    assert.deepEqual(rows(t), [], 'rows(t) is []');
     const r = await t.ok('checkin.do', { member_id: sam, class_id: kids, date: YESTERDAY, time: '17:02' });
-    assert.equal(r.message, 'Welcome, Sam! Checked in for Kids Karate.');
-    assert.deepEqual(t.db.get('SELECT date, time, method, by_name FROM checkins'), { date: YESTERDAY, time: '17:02', method: 'desk', by_name: 'Test staff' });
+    assert.equal(r.message, 'Welcome, Sam! Checked in for Kids Karate.', "r.message is 'Welcome, Sam! Checked in for Kids Karate.'");
+    assert.deepEqual(t.db.get('SELECT date, time, method, by_name FROM checkins'), { date: YESTERDAY, time: '17:02', method: 'desk', by_name: 'Test staff' }, "t.db.get('SELECT date, time, method, by_name FROM checkins') is { date: YESTERDAY, time: '17:02', method: 'desk',…");
     // Without a time the service clock's time of day is taken; an unknown method is a desk check-in.
     await t.ok('checkin.do', { member_id: sam, method: 'teleport' });
-    assert.deepEqual(t.db.get('SELECT date, time, method, class_id FROM checkins ORDER BY id DESC'), { date: TODAY, time: '10:00', method: 'desk', class_id: null });
+    assert.deepEqual(t.db.get('SELECT date, time, method, class_id FROM checkins ORDER BY id DESC'), { date: TODAY, time: '10:00', method: 'desk', class_id: null }, "t.db.get('SELECT date, time, method, class_id FROM checkins ORDER BY… is { date: TODAY, time: '10:00', method: 'desk', cla…");
   });
 
   test('refusals: no member, no class', async () => {
     const { t, kids, sam } = school();
-    assert.equal((await t.err('checkin.do', { member_id: 999, class_id: kids })).error, 'That member was not found.');
-    assert.equal((await t.err('checkin.do', { member_id: sam, class_id: 999 })).error, 'That class was not found.');
-    assert.deepEqual(rows(t), []);
+    assert.equal((await t.err('checkin.do', { member_id: 999, class_id: kids })).error, 'That member was not found.', "(t.err('checkin.do', { member_id: 999, class_id: kids })).error is 'That member was not found.'");
+    assert.equal((await t.err('checkin.do', { member_id: sam, class_id: 999 })).error, 'That class was not found.', "(t.err('checkin.do', { member_id: sam, class_id: 999 })).error is 'That class was not found.'");
+    assert.deepEqual(rows(t), [], 'rows(t) is []');
   });
 
   test('warnings in order, and the age band', async () => {
@@ -56,26 +56,26 @@ describe('checkin.do', () => {
       'No current waiver on file.',
       'Payment overdue: please see the front desk.',
       "Age 5 is outside this class's ages (6-any).",
-    ]);
+    ], "r.warnings is [ 'This member is cancelled.', 'No current waiver…");
     const teens = addClass(t.db, 'Teens', { min_age: 13, max_age: 17 });
     const adult = addMember(t.db, 'Al', 'Old', { dob: '1990-01-01', ...WAIVED });
     assert.deepEqual((await t.ok('checkin.do', { member_id: adult, class_id: teens })).warnings,
-      ['No current membership.', "Age 36 is outside this class's ages (13-17)."]);
+      ['No current membership.', "Age 36 is outside this class's ages (13-17)."], '(t.ok(\'checkin.do\', { member_id: adult, class_id: teens })).warnings is [\'No current membership.\', "Age 36 is outside thi…');
     const nodob = addMember(t.db, 'Ned', 'No', WAIVED);
-    assert.deepEqual((await t.ok('checkin.do', { member_id: nodob, class_id: teens })).warnings, ['No current membership.']);
+    assert.deepEqual((await t.ok('checkin.do', { member_id: nodob, class_id: teens })).warnings, ['No current membership.'], "(t.ok('checkin.do', { member_id: nodob, class_id: teens })).warnings is ['No current membership.']");
   });
 
   test('a repeat answers already and records nothing; another class the same day is recorded', async () => {
     const { t, kids, sam } = school();
     await t.ok('checkin.do', { member_id: sam, class_id: kids });
     const again = await t.ok('checkin.do', { member_id: sam, class_id: kids });
-    assert.deepEqual(again, { ok: true, already: true, member: 'Sam', name: 'Sam', message: 'Sam is already checked in for Kids Karate.', warnings: [] });
+    assert.deepEqual(again, { ok: true, already: true, member: 'Sam', name: 'Sam', message: 'Sam is already checked in for Kids Karate.', warnings: [] }, "again is { ok: true, already: true, member: 'Sam', name: '…");
     await t.ok('checkin.do', { member_id: sam, class_id: 0 });
     const open = await t.ok('checkin.do', { member_id: sam });
-    assert.equal(open.message, 'Sam is already checked in.');
+    assert.equal(open.message, 'Sam is already checked in.', "open.message is 'Sam is already checked in.'");
     const other = addClass(t.db, 'Adults');
-    assert.equal((await t.ok('checkin.do', { member_id: sam, class_id: other })).ok, true);
-    assert.deepEqual(rows(t).map((r: any) => r.class_id), [kids, null, other]);
+    assert.equal((await t.ok('checkin.do', { member_id: sam, class_id: other })).ok, true, "(t.ok('checkin.do', { member_id: sam, class_id: other })).ok is true");
+    assert.deepEqual(rows(t).map((r: any) => r.class_id), [kids, null, other], 'rows(t).map((r) => r.class_id) is [kids, null, other]');
   });
 
   test('the membership counted: a monthly (even on hold) before a pack; a pack counts down and ends', async () => {
@@ -83,9 +83,9 @@ describe('checkin.do', () => {
     const pack = addMembership(t.db, sam, addPlan(t.db, 'Kids 10-pack', 'pack', 10), { start: '2026-03-01', left: 3 });
     addHold(t.db, monthly, '2026-03-01', '2026-03-31');
     const r = await t.ok('checkin.do', { member_id: sam, class_id: kids });
-    assert.equal(r.classes_left, null);
-    assert.deepEqual(rows(t)[0].membership_id, monthly);
-    assert.equal(left(t, pack), 3);
+    assert.equal(r.classes_left, null, 'r.classes_left is null');
+    assert.deepEqual(rows(t)[0].membership_id, monthly, 'rows(t)[0].membership_id is monthly');
+    assert.equal(left(t, pack), 3, 'left(t, pack) is 3');
 
     const ann = addMember(t.db, 'Ann', 'Lee', WAIVED);
     const annPack = addMembership(t.db, ann, addPlan(t.db, 'Adult 10', 'pack', 10), { start: '2026-03-01', left: 3 });
@@ -96,12 +96,12 @@ describe('checkin.do', () => {
     ];
     for (const [cls, n, warnings] of steps) {
       const x = await t.ok('checkin.do', { member_id: ann, class_id: cls });
-      assert.deepEqual([x.classes_left, x.warnings, left(t, annPack)], [n, warnings, n]);
+      assert.deepEqual([x.classes_left, x.warnings, left(t, annPack)], [n, warnings, n], '[x.classes_left, x.warnings, left(t, annPack)] is [n, warnings, n]');
     }
-    assert.equal(memberState(t.s, { id: ann, status: 'active' }), 'inactive');
+    assert.equal(memberState(t.s, { id: ann, status: 'active' }), 'inactive', "memberState(t.s, { id: ann, status: 'active' }) is 'inactive'");
     const next = await t.ok('checkin.do', { member_id: ann, class_id: addClass(t.db, 'Fourth') });
-    assert.deepEqual([next.classes_left, next.warnings], [null, ['No current membership.']]);
-    assert.equal(t.db.value('SELECT membership_id FROM checkins ORDER BY id DESC'), null);
+    assert.deepEqual([next.classes_left, next.warnings], [null, ['No current membership.']], "[next.classes_left, next.warnings] is [null, ['No current membership.']]");
+    assert.equal(t.db.value('SELECT membership_id FROM checkins ORDER BY id DESC'), null, "t.db.value('SELECT membership_id FROM checkins ORDER BY id DESC') is null");
   });
 
   test('a pack whose plan counts no classes is never counted', async () => {
@@ -109,8 +109,8 @@ describe('checkin.do', () => {
     const bo = addMember(t.db, 'Bo', 'Ray', WAIVED);
     const open = addMembership(t.db, bo, addPlan(t.db, 'Unlimited trial', 'trial', 0), { start: '2026-03-01', end: '2026-03-31', left: 0 });
     const r = await t.ok('checkin.do', { member_id: bo, class_id: kids });
-    assert.deepEqual([r.classes_left, r.warnings, left(t, open)], [null, [], 0]);
-    assert.equal(rows(t)[0].membership_id, open);
+    assert.deepEqual([r.classes_left, r.warnings, left(t, open)], [null, [], 0], '[r.classes_left, r.warnings, left(t, open)] is [null, [], 0]');
+    assert.equal(rows(t)[0].membership_id, open, 'rows(t)[0].membership_id is open');
   });
 
   test('a failed insert gives the pack its class back', async () => {
@@ -118,15 +118,15 @@ describe('checkin.do', () => {
     const bo = addMember(t.db, 'Bo', 'Ray', WAIVED);
     const pack = addMembership(t.db, bo, addPlan(t.db, 'Ten', 'pack', 10), { start: '2026-03-01', left: 5 });
     t.db.exec("CREATE TRIGGER no_checkins BEFORE INSERT ON checkins BEGIN SELECT RAISE(ABORT, 'disk full'); END");
-    assert.equal((await t.err('checkin.do', { member_id: bo, class_id: kids })).error, 'disk full');
-    assert.equal(left(t, pack), 5);
+    assert.equal((await t.err('checkin.do', { member_id: bo, class_id: kids })).error, 'disk full', "(t.err('checkin.do', { member_id: bo, class_id: kids })).error is 'disk full'");
+    assert.equal(left(t, pack), 5, 'left(t, pack) is 5');
   });
 
   test('a birthday greets by the greeting name', async () => {
     const { t, kids } = school();
     const bday = addMember(t.db, 'Robert', 'Ray', { preferred: 'Bob', dob: '2014-03-11', ...WAIVED });
     const r = await t.ok('checkin.do', { member_id: bday, class_id: kids });
-    assert.deepEqual([r.message, r.birthday, r.member, r.name], ['Happy birthday, Bob! Checked in for Kids Karate.', true, 'Bob', 'Bob Ray']);
+    assert.deepEqual([r.message, r.birthday, r.member, r.name], ['Happy birthday, Bob! Checked in for Kids Karate.', true, 'Bob', 'Bob Ray'], "[r.message, r.birthday, r.member, r.name] is ['Happy birthday, Bob! Checked in for Kids Karate…");
   });
 });
 
@@ -137,16 +137,16 @@ describe('check-in at the kiosk', () => {
     const nowaiver = addMember(t.db, 'Nia', 'W');
     addMembership(t.db, nowaiver, addPlan(t.db, 'M2', 'monthly'), { start: '2026-01-01' });
     const refusal = { ok: false, member: 'Ina', message: 'Please see the front desk before class.', warnings: [] };
-    assert.deepEqual(await t.ok('checkin.do', { member_id: inactive, class_id: kids, method: 'kiosk' }), refusal);
-    assert.deepEqual(await t.ok('checkin.do', { member_id: nowaiver, class_id: kids, method: 'kiosk' }), { ...refusal, member: 'Nia' });
+    assert.deepEqual(await t.ok('checkin.do', { member_id: inactive, class_id: kids, method: 'kiosk' }), refusal, "t.ok('checkin.do', { member_id: inactive, class_id: kids, method: 'ki… is refusal");
+    assert.deepEqual(await t.ok('checkin.do', { member_id: nowaiver, class_id: kids, method: 'kiosk' }), { ...refusal, member: 'Nia' }, "t.ok('checkin.do', { member_id: nowaiver, class_id: kids, method: 'ki… is { ...refusal, member: 'Nia' }");
     addHold(t.db, monthly, '2026-03-11', '2026-03-20');
-    assert.deepEqual(await t.ok('checkin.do', { member_id: sam, class_id: kids, method: 'kiosk' }), { ...refusal, member: 'Sam' });
-    assert.deepEqual(rows(t), []);
+    assert.deepEqual(await t.ok('checkin.do', { member_id: sam, class_id: kids, method: 'kiosk' }), { ...refusal, member: 'Sam' }, "t.ok('checkin.do', { member_id: sam, class_id: kids, method: 'kiosk'… is { ...refusal, member: 'Sam' }");
+    assert.deepEqual(rows(t), [], 'rows(t) is []');
     // Waivers not required: the same member goes through.
     putSetting(t.s, 'gym', { ...getSetting(t.s, 'gym'), ...{ require_waiver: false } });
-    assert.equal((await t.ok('checkin.do', { member_id: nowaiver, class_id: kids, method: 'kiosk' })).ok, true);
+    assert.equal((await t.ok('checkin.do', { member_id: nowaiver, class_id: kids, method: 'kiosk' })).ok, true, "(t.ok('checkin.do', { member_id: nowaiver, class_id: kids, method: 'k… is true");
     // `force` lets a refused member through outside kiosk mode.
-    assert.equal((await t.ok('checkin.do', { member_id: inactive, class_id: kids, method: 'kiosk', force: true })).ok, true);
+    assert.equal((await t.ok('checkin.do', { member_id: inactive, class_id: kids, method: 'kiosk', force: true })).ok, true, "(t.ok('checkin.do', { member_id: inactive, class_id: kids, method: 'k… is true");
   });
 
   test('overdue is refused only with block_overdue; the kiosk shows only warnings about the class', async () => {
@@ -156,12 +156,12 @@ describe('check-in at the kiosk', () => {
     t.db.run("UPDATE members SET dob = '2021-01-01' WHERE id = ?", sam);
     // The newer pack decides nothing here: the monthly is counted first, so no pack warning either.
     const r = await t.ok('checkin.do', { member_id: sam, class_id: kids, method: 'kiosk' });
-    assert.deepEqual(r.warnings, ["Age 5 is outside this class's ages (6-any)."]);
-    assert.equal(t.db.value('SELECT by_name FROM checkins'), 'Kiosk');
-    assert.deepEqual((await t.ok('checkin.do', { member_id: sam, class_id: kids, method: 'kiosk' })).warnings, []);
+    assert.deepEqual(r.warnings, ["Age 5 is outside this class's ages (6-any)."], 'r.warnings is ["Age 5 is outside this class\'s ages (6-any)."]');
+    assert.equal(t.db.value('SELECT by_name FROM checkins'), 'Kiosk', "t.db.value('SELECT by_name FROM checkins') is 'Kiosk'");
+    assert.deepEqual((await t.ok('checkin.do', { member_id: sam, class_id: kids, method: 'kiosk' })).warnings, [], "(t.ok('checkin.do', { member_id: sam, class_id: kids, method: 'kiosk'… is []");
     putSetting(t.s, 'gym', { ...getSetting(t.s, 'gym'), ...{ block_overdue: true } });
     assert.deepEqual(await t.ok('checkin.do', { member_id: sam, method: 'kiosk' }),
-      { ok: false, member: 'Sam', message: 'Please see the front desk before class.', warnings: [] });
+      { ok: false, member: 'Sam', message: 'Please see the front desk before class.', warnings: [] }, "t.ok('checkin.do', { member_id: sam, method: 'kiosk' }) is { ok: false, member: 'Sam', message: 'Please see…");
   });
 
   test('a pack member at the kiosk sees the pack warning', async () => {
@@ -169,7 +169,7 @@ describe('check-in at the kiosk', () => {
     const bo = addMember(t.db, 'Bo', 'Ray', WAIVED);
     addMembership(t.db, bo, addPlan(t.db, 'Ten', 'pack', 10), { start: '2026-03-01', left: 1 });
     addInvoice(t.db, bo, '2026-02-01');
-    assert.deepEqual((await t.ok('checkin.do', { member_id: bo, class_id: kids, method: 'kiosk' })).warnings, ['That was the last class on the pack.']);
+    assert.deepEqual((await t.ok('checkin.do', { member_id: bo, class_id: kids, method: 'kiosk' })).warnings, ['That was the last class on the pack.'], "(t.ok('checkin.do', { member_id: bo, class_id: kids, method: 'kiosk'… is ['That was the last class on the pack.']");
   });
 });
 
@@ -179,26 +179,26 @@ describe('checkin.undo', () => {
     const bo = addMember(t.db, 'Bo', 'Ray', WAIVED);
     const pack = addMembership(t.db, bo, addPlan(t.db, 'Ten', 'pack', 10), { start: '2026-03-01', left: 4 });
     const r = await t.ok('checkin.do', { member_id: bo, class_id: kids });
-    assert.equal(left(t, pack), 3);
-    assert.deepEqual(await t.ok('checkin.undo', { id: r.id }), { ok: true });
-    assert.equal(left(t, pack), 4);
-    assert.equal(t.db.value("SELECT detail FROM audit WHERE action = 'Check-in removed'"), `member ${bo} on ${TODAY}`);
+    assert.equal(left(t, pack), 3, 'left(t, pack) is 3');
+    assert.deepEqual(await t.ok('checkin.undo', { id: r.id }), { ok: true }, "t.ok('checkin.undo', { id: r.id }) is { ok: true }");
+    assert.equal(left(t, pack), 4, 'left(t, pack) is 4');
+    assert.equal(t.db.value("SELECT detail FROM audit WHERE action = 'Check-in removed'"), `member ${bo} on ${TODAY}`, 't.db.value("SELECT detail FROM audit WHERE action = \'Check-in removed… is `member ${bo} on ${TODAY}`');
     const again = await t.ok('checkin.do', { member_id: bo, class_id: kids });
     t.db.run('UPDATE memberships SET classes_left = 10 WHERE id = ?', pack);
     await t.ok('checkin.undo', { id: again.id });
-    assert.equal(left(t, pack), 10);
-    assert.deepEqual(rows(t), []);
-    assert.equal((await t.err('checkin.undo', { id: again.id })).error, 'That check-in was not found.');
+    assert.equal(left(t, pack), 10, 'left(t, pack) is 10');
+    assert.deepEqual(rows(t), [], 'rows(t) is []');
+    assert.equal((await t.err('checkin.undo', { id: again.id })).error, 'That check-in was not found.', "(t.err('checkin.undo', { id: again.id })).error is 'That check-in was not found.'");
   });
 
   test('staff remove only today\'s; a manager any day', async () => {
     const { t, kids, sam } = school();
     const old = addCheckin(t.db, sam, kids, YESTERDAY);
-    assert.equal((await t.err('checkin.undo', { id: old })).error, 'Only a manager can remove a check-in from an earlier day.');
-    assert.equal(rows(t).length, 1);
+    assert.equal((await t.err('checkin.undo', { id: old })).error, 'Only a manager can remove a check-in from an earlier day.', "(t.err('checkin.undo', { id: old })).error is 'Only a manager can remove a check-in from an ear…");
+    assert.equal(rows(t).length, 1, 'rows(t).length is 1');
     t.signIn('manager');
     await t.ok('checkin.undo', { id: old });
-    assert.deepEqual(rows(t), []);
+    assert.deepEqual(rows(t), [], 'rows(t) is []');
   });
 });
 
@@ -211,16 +211,16 @@ describe('checkin.find and the desk card', () => {
       assert.deepEqual((await t.ok('checkin.find', { q })).map((c: { id: number }) => c.id), [m], q);
     }
     // The number is matched whole, never as part of a name search.
-    assert.deepEqual(await t.ok('checkin.find', { q: 'M100' }), []);
-    assert.deepEqual(await t.ok('checkin.find', { q: '' }), []);
+    assert.deepEqual(await t.ok('checkin.find', { q: 'M100' }), [], "t.ok('checkin.find', { q: 'M100' }) is []");
+    assert.deepEqual(await t.ok('checkin.find', { q: '' }), [], "t.ok('checkin.find', { q: '' }) is []");
   });
 
   test('an exact-case number wins over one that differs only in case', async () => {
     const t = makeService({ role: 'staff', today: TODAY });
     const upper = addMember(t.db, 'Up', 'Per', { number: 'AB1' });
     const lower = addMember(t.db, 'Low', 'Er', { number: 'ab1' });
-    assert.deepEqual((await t.ok('checkin.find', { q: 'ab1' })).map((c: { id: number }) => c.id), [lower]);
-    assert.deepEqual((await t.ok('checkin.find', { q: 'AB1' })).map((c: { id: number }) => c.id), [upper]);
+    assert.deepEqual((await t.ok('checkin.find', { q: 'ab1' })).map((c: { id: number }) => c.id), [lower], "(t.ok('checkin.find', { q: 'ab1' })).map((c) => c.id) is [lower]");
+    assert.deepEqual((await t.ok('checkin.find', { q: 'AB1' })).map((c: { id: number }) => c.id), [upper], "(t.ok('checkin.find', { q: 'AB1' })).map((c) => c.id) is [upper]");
   });
 
   test('a name search: at most 12, never cancelled, by last then first name; phone and wildcards', async () => {
@@ -228,14 +228,14 @@ describe('checkin.find and the desk card', () => {
     for (let i = 0; i < 14; i++) addMember(t.db, `Kid${String(i).padStart(2, '0')}`, i % 2 ? 'smith' : 'Smith');
     addMember(t.db, 'Gone', 'Smith', { status: 'cancelled' });
     const found = await t.ok('checkin.find', { q: 'smi' });
-    assert.equal(found.length, 12);
-    assert.ok(found.every((c: { name: string }) => !c.name.startsWith('Gone')));
-    assert.deepEqual(found.slice(0, 3).map((c: { name: string }) => c.name), ['Kid00 Smith', 'Kid01 smith', 'Kid02 Smith']);
+    assert.equal(found.length, 12, 'found.length is 12');
+    assert.ok(found.every((c: { name: string }) => !c.name.startsWith('Gone')), "expected found.every((c) => !c.name.startsWith('Gone'))");
+    assert.deepEqual(found.slice(0, 3).map((c: { name: string }) => c.name), ['Kid00 Smith', 'Kid01 smith', 'Kid02 Smith'], "found.slice(0, 3).map((c) => c.name) is ['Kid00 Smith', 'Kid01 smith', 'Kid02 Smith']");
     const ann = addMember(t.db, 'Ann', 'Lee', { phone: '555-0142', preferred: 'Annie' });
     for (const q of ['Ann Lee', '0142', 'nnie']) {
       assert.deepEqual((await t.ok('checkin.find', { q })).map((c: { id: number }) => c.id), [ann], q);
     }
-    assert.deepEqual(await t.ok('checkin.find', { q: '%' }), []);
+    assert.deepEqual(await t.ok('checkin.find', { q: '%' }), [], "t.ok('checkin.find', { q: '%' }) is []");
   });
 
   test('the desk card: plan, classes left, waiver version, overdue after the grace days, alerts, today, no money', async () => {
@@ -258,16 +258,16 @@ describe('checkin.find and the desk card', () => {
         id: bo, number: '', photo_id: null, medical: 'Asthma', name: 'Bo Ray', first: 'Bo', age: 12, state: 'active', plan_name: 'Ten',
         classes_left: 7, waiver_ok: true, overdue: false, birthday: true, ranks: ['Yellow'],
         today: [['09:00', null], ['09:30', 'Kids Karate']], alerts: ['alert 4', 'alert 3', 'alert 2'],
-      },
+      }, "{ ...card, ranks: card.ranks.map((r) => r.rank_name), today: card.tod… is { id: bo, number: '', photo_id: null, medical: 'A…",
     );
-    assert.ok(!JSON.stringify(card).includes('9900'));
+    assert.ok(!JSON.stringify(card).includes('9900'), "expected !JSON.stringify(card).includes('9900')");
     addInvoice(t.db, bo, '2026-03-03'); // 8 days ago
     putSetting(t.s, 'docs', { ...getSetting(t.s, 'docs'), ...{ waiver_version: 2 } });
     [card] = await t.ok('checkin.find', { q: 'Bo Ray' });
-    assert.deepEqual([card.overdue, card.waiver_ok], [true, false]);
+    assert.deepEqual([card.overdue, card.waiver_ok], [true, false], '[card.overdue, card.waiver_ok] is [true, false]');
     // A monthly plan counts no classes: none left to show.
     const [s] = await t.ok('checkin.find', { q: 'M1001' });
-    assert.deepEqual([s.id, s.plan_name, s.classes_left, s.today], [sam, 'Monthly', null, []]);
+    assert.deepEqual([s.id, s.plan_name, s.classes_left, s.today], [sam, 'Monthly', null, []], "[s.id, s.plan_name, s.classes_left, s.today] is [sam, 'Monthly', null, []]");
   });
 });
 
@@ -277,13 +277,13 @@ describe('open sessions', () => {
     const cases: [string, boolean][] = [['16:14', false], ['16:15', true], ['17:00', true], ['17:30', true], ['17:31', false]];
     for (const [time, open] of cases) assert.equal(openSessions(t.s, TODAY, time).length, open ? 1 : 0, time);
     putSetting(t.s, 'gym', { ...getSetting(t.s, 'gym'), ...{ early_minutes: 10, late_minutes: 0 } });
-    assert.deepEqual([openSessions(t.s, TODAY, '16:49').length, openSessions(t.s, TODAY, '16:50').length, openSessions(t.s, TODAY, '17:01').length], [0, 1, 0]);
+    assert.deepEqual([openSessions(t.s, TODAY, '16:49').length, openSessions(t.s, TODAY, '16:50').length, openSessions(t.s, TODAY, '17:01').length], [0, 1, 0], "[openSessions(t.s, TODAY, '16:49').length, openSessions(t.s, TODAY, '… is [0, 1, 0]");
   });
 
   test('a cancelled session is never open', async () => {
     const { t, kids } = school('manager');
     await t.ok('classes.cancel', { class_id: kids, date: TODAY });
-    assert.deepEqual(openSessions(t.s, TODAY, '17:00'), []);
+    assert.deepEqual(openSessions(t.s, TODAY, '17:00'), [], "openSessions(t.s, TODAY, '17:00') is []");
   });
 });
 
@@ -298,14 +298,14 @@ describe('check-in lists', () => {
     const e = addCheckin(t.db, sam, kids, '2026-03-01', '18:00');
     const ids = (list: { id: number }[]) => list.map((r) => r.id);
     const all = await t.ok('checkin.list', {});
-    assert.deepEqual(ids(all), [b, a, c]);
-    assert.deepEqual([all[0].name, all[0].number, all[0].class_name, all[0].preferred, all[2].class_name], ['Bo Ray', 'M1002', 'Kids Karate', 'Bo', null]);
-    assert.deepEqual(ids(await t.ok('checkin.list', { class_id: 'open' })), [c]);
-    assert.deepEqual(ids(await t.ok('checkin.list', { class_id: kids })), [b, a]);
-    assert.deepEqual(ids(await t.ok('checkin.list', { date: YESTERDAY })), [d]);
-    assert.deepEqual(ids(await t.ok('checkin.history', { member_id: sam })), [a, c, d, e]);
-    assert.deepEqual(ids(await t.ok('checkin.history', { member_id: sam, from: '2026-03-01', to: YESTERDAY })), [d, e]);
-    assert.deepEqual(ids(await t.ok('checkin.history', { member_id: sam, from: YESTERDAY, to: '' })), [a, c, d]);
+    assert.deepEqual(ids(all), [b, a, c], 'ids(all) is [b, a, c]');
+    assert.deepEqual([all[0].name, all[0].number, all[0].class_name, all[0].preferred, all[2].class_name], ['Bo Ray', 'M1002', 'Kids Karate', 'Bo', null], "[all[0].name, all[0].number, all[0].class_name, all[0].preferred, all… is ['Bo Ray', 'M1002', 'Kids Karate', 'Bo', null]");
+    assert.deepEqual(ids(await t.ok('checkin.list', { class_id: 'open' })), [c], "ids(t.ok('checkin.list', { class_id: 'open' })) is [c]");
+    assert.deepEqual(ids(await t.ok('checkin.list', { class_id: kids })), [b, a], "ids(t.ok('checkin.list', { class_id: kids })) is [b, a]");
+    assert.deepEqual(ids(await t.ok('checkin.list', { date: YESTERDAY })), [d], "ids(t.ok('checkin.list', { date: YESTERDAY })) is [d]");
+    assert.deepEqual(ids(await t.ok('checkin.history', { member_id: sam })), [a, c, d, e], "ids(t.ok('checkin.history', { member_id: sam })) is [a, c, d, e]");
+    assert.deepEqual(ids(await t.ok('checkin.history', { member_id: sam, from: '2026-03-01', to: YESTERDAY })), [d, e], "ids(t.ok('checkin.history', { member_id: sam, from: '2026-03-01', to:… is [d, e]");
+    assert.deepEqual(ids(await t.ok('checkin.history', { member_id: sam, from: YESTERDAY, to: '' })), [a, c, d], "ids(t.ok('checkin.history', { member_id: sam, from: YESTERDAY, to: ''… is [a, c, d]");
     for (const [name, p] of [['checkin.list', { date: '11/03/2026' }], ['checkin.history', { member_id: sam, from: '2026-02-29' }], ['checkin.history', { member_id: sam, to: 'x' }]] as const) {
       assert.equal((await t.err(name, p)).error, 'Please enter the date as a valid date.', JSON.stringify(p));
     }

@@ -35,12 +35,12 @@ function desk() {
 describe('the kiosk lock', () => {
   test('while on, only the kiosk\'s requests are served; the app state says so', async () => {
     const { t, sam } = desk();
-    assert.equal((await t.ok('app.state')).kiosk, false);
+    assert.equal((await t.ok('app.state')).kiosk, false, "(t.ok('app.state')).kiosk is false");
     await t.ok('checkin.kiosk', {});
-    assert.equal(kioskUserId(t.s), t.s.user!.id);
+    assert.equal(kioskUserId(t.s), t.s.user!.id, 'kioskUserId(t.s) is t.s.user!.id');
     const state = await t.ok('app.state');
-    assert.equal(state.kiosk, true);
-    assert.equal(state.user.name, 'Sue Desk');
+    assert.equal(state.kiosk, true, 'state.kiosk is true');
+    assert.equal(state.user.name, 'Sue Desk', "state.user.name is 'Sue Desk'");
     for (const name of ['members.get', 'classes.save', 'backup.now', 'checkin.list', 'checkin.undo', 'auth.logout', 'rec.list', 'no.such']) {
       assert.deepEqual(await t.raw(name, { id: sam }), { ok: false, error: KIOSK_ON, code: 'forbidden' }, name);
     }
@@ -55,24 +55,24 @@ describe('the kiosk lock', () => {
     const { t } = desk();
     t.db.run('UPDATE users SET prefs = ? WHERE id = ?', JSON.stringify({ [NO_SECRET_PREF]: true }), t.s.user!.id);
     t.s.user = t.db.get<UserRow>('SELECT * FROM users WHERE id = ?', t.s.user!.id)!;
-    assert.equal((await t.err('checkin.kiosk', {})).error, 'Set a PIN or password in My account first: leaving kiosk mode asks for it.');
-    assert.equal(kioskUserId(t.s), null);
-    assert.equal((await t.ok('app.state')).kiosk, false);
+    assert.equal((await t.err('checkin.kiosk', {})).error, 'Set a PIN or password in My account first: leaving kiosk mode asks for it.', "(t.err('checkin.kiosk', {})).error is 'Set a PIN or password in My account first: leavi…");
+    assert.equal(kioskUserId(t.s), null, 'kioskUserId(t.s) is null');
+    assert.equal((await t.ok('app.state')).kiosk, false, "(t.ok('app.state')).kiosk is false");
   });
 
   test('only the kiosk user\'s right secret leaves it', async () => {
     const { t, manager, staff } = desk();
     await t.ok('checkin.kiosk', {});
     assert.deepEqual(await t.req('auth.login', { user_id: manager.id, secret: '5678' }),
-      { ok: false, error: "Only Sue Desk's PIN or password leaves kiosk mode.", code: 'error' });
-    assert.equal(t.s.user!.id, staff.id);
+      { ok: false, error: "Only Sue Desk's PIN or password leaves kiosk mode.", code: 'error' }, 't.req(\'auth.login\', { user_id: manager.id, secret: \'5678\' }) is { ok: false, error: "Only Sue Desk\'s PIN or passw…');
+    assert.equal(t.s.user!.id, staff.id, 't.s.user!.id is staff.id');
     assert.deepEqual(await t.req('auth.login', { user_id: staff.id, secret: '9999' }),
-      { ok: false, error: 'Wrong PIN. Please try again.', code: 'badlogin' });
-    assert.equal((await t.ok('app.state')).kiosk, true);
+      { ok: false, error: 'Wrong PIN. Please try again.', code: 'badlogin' }, "t.req('auth.login', { user_id: staff.id, secret: '9999' }) is { ok: false, error: 'Wrong PIN. Please try again.…");
+    assert.equal((await t.ok('app.state')).kiosk, true, "(t.ok('app.state')).kiosk is true");
     const state = await t.ok('auth.login', { user_id: staff.id, secret: '1234' });
-    assert.deepEqual([state.kiosk, state.user.id], [false, staff.id]);
-    assert.equal(kioskUserId(t.s), null);
-    assert.equal((await t.ok('checkin.list', {})).length, 0);
+    assert.deepEqual([state.kiosk, state.user.id], [false, staff.id], '[state.kiosk, state.user.id] is [false, staff.id]');
+    assert.equal(kioskUserId(t.s), null, 'kioskUserId(t.s) is null');
+    assert.equal((await t.ok('checkin.list', {})).length, 0, "(t.ok('checkin.list', {})).length is 0");
   });
 
   test('settings under the lock carry only what the kiosk draws: no tax, late fee, billing or security values', async () => {
@@ -95,7 +95,7 @@ describe('the kiosk lock', () => {
     const { t } = desk();
     await t.ok('checkin.kiosk', {});
     const next = new Service(t.db, t.s.info, MODULES, t.s.clock);
-    assert.equal(kioskUserId(next), null);
+    assert.equal(kioskUserId(next), null, 'kioskUserId(next) is null');
   });
 
   test('the kiosk\'s find shows no medical note, alert, number or age', async () => {
@@ -103,9 +103,9 @@ describe('the kiosk lock', () => {
     addMember(t.db, 'Sammy', '', WAIVED);
     await t.ok('checkin.kiosk', {});
     const cards = await t.ok('checkin.find', { q: '*m1001*' });
-    assert.deepEqual(cards, [{ id: sam, first: 'Sam', short: 'Sam K.', photo_id: cards[0].photo_id, scanned: true, fits: [kids] }]);
+    assert.deepEqual(cards, [{ id: sam, first: 'Sam', short: 'Sam K.', photo_id: cards[0].photo_id, scanned: true, fits: [kids] }], "cards is [{ id: sam, first: 'Sam', short: 'Sam K.', photo_…");
     const byName = await t.ok('checkin.find', { q: 'Sam' });
-    assert.deepEqual(byName.map((c: { short: string; scanned: boolean; fits: number[] }) => [c.short, c.scanned, c.fits.length]), [['Sammy S.', false, 2], ['Sam K.', false, 1]]);
+    assert.deepEqual(byName.map((c: { short: string; scanned: boolean; fits: number[] }) => [c.short, c.scanned, c.fits.length]), [['Sammy S.', false, 2], ['Sam K.', false, 1]], "byName.map((c) => [c.short, c.scanned, c.fits.length]) is [['Sammy S.', false, 2], ['Sam K.', false, 1]]");
     const text = JSON.stringify([cards, byName]);
     for (const secret of ['Peanuts', 'Collect by dad', 'M1001', 'age', 'overdue', 'medical', 'number', 'Monthly']) assert.ok(!text.includes(secret), secret);
   });
@@ -115,27 +115,27 @@ describe('the kiosk lock', () => {
     const inactive = addMember(t.db, 'Ina', 'Ct', { dob: '2016-01-01', ...WAIVED });
     await t.ok('checkin.kiosk', {});
     const refused = await t.ok('checkin.do', { member_id: inactive, class_id: kids, method: 'desk', force: true });
-    assert.deepEqual(refused, { ok: false, member: 'Ina', message: 'Please see the front desk before class.', warnings: [] });
-    assert.equal(Number(t.db.value('SELECT count(*) FROM checkins')), 0);
+    assert.deepEqual(refused, { ok: false, member: 'Ina', message: 'Please see the front desk before class.', warnings: [] }, "refused is { ok: false, member: 'Ina', message: 'Please see…");
+    assert.equal(Number(t.db.value('SELECT count(*) FROM checkins')), 0, "Number(t.db.value('SELECT count(*) FROM checkins')) is 0");
     const sam = Number(t.db.value("SELECT id FROM members WHERE number = 'M1001'"));
     const r = await t.ok('checkin.do', { member_id: sam, class_id: kids, method: 'scan', date: '2026-03-01', time: '06:00' });
-    assert.deepEqual([r.ok, r.warnings], [true, []]);
-    assert.deepEqual(t.db.get('SELECT date, time, method, by_name FROM checkins'), { date: TODAY, time: '10:00', method: 'kiosk', by_name: 'Kiosk' });
+    assert.deepEqual([r.ok, r.warnings], [true, []], '[r.ok, r.warnings] is [true, []]');
+    assert.deepEqual(t.db.get('SELECT date, time, method, by_name FROM checkins'), { date: TODAY, time: '10:00', method: 'kiosk', by_name: 'Kiosk' }, "t.db.get('SELECT date, time, method, by_name FROM checkins') is { date: TODAY, time: '10:00', method: 'kiosk', by…");
   });
 
   test('member photos are shown; waiver scans are not', async () => {
     const { t, photo, waiver, photos } = desk();
     await t.ok('checkin.kiosk', {});
-    assert.equal((await t.ok('photos.data', { id: photo })).name, 'x.png');
-    assert.deepEqual(await t.req('photos.data', { id: waiver }), { ok: false, error: 'That file was not found.', code: 'error' });
-    assert.deepEqual(photos, [photo]);
+    assert.equal((await t.ok('photos.data', { id: photo })).name, 'x.png', "(t.ok('photos.data', { id: photo })).name is 'x.png'");
+    assert.deepEqual(await t.req('photos.data', { id: waiver }), { ok: false, error: 'That file was not found.', code: 'error' }, "t.req('photos.data', { id: waiver }) is { ok: false, error: 'That file was not found.', c…");
+    assert.deepEqual(photos, [photo], 'photos is [photo]');
   });
 
   test('the text-size keys store the user\'s size and nothing else', async () => {
     const { t, staff } = desk();
     await t.ok('checkin.kiosk', {});
-    assert.deepEqual(await t.ok('me.setPrefs', { text_size: 'xlarge', theme: 'light' }), { theme: 'dark', text_size: 'xlarge' });
-    assert.equal(t.db.value('SELECT prefs FROM users WHERE id = ?', staff.id), JSON.stringify({ theme: 'dark', text_size: 'xlarge' }));
+    assert.deepEqual(await t.ok('me.setPrefs', { text_size: 'xlarge', theme: 'light' }), { theme: 'dark', text_size: 'xlarge' }, "t.ok('me.setPrefs', { text_size: 'xlarge', theme: 'light' }) is { theme: 'dark', text_size: 'xlarge' }");
+    assert.equal(t.db.value('SELECT prefs FROM users WHERE id = ?', staff.id), JSON.stringify({ theme: 'dark', text_size: 'xlarge' }), "t.db.value('SELECT prefs FROM users WHERE id = ?', staff.id) is JSON.stringify({ theme: 'dark', text_size: 'xlarg…");
   });
 });
 
@@ -148,12 +148,12 @@ describe('the kiosk status', () => {
     t.db.run("INSERT INTO class_cancellations (class_id, date) VALUES (?, ?)", cancelled, TODAY);
     await t.ok('checkin.do', { member_id: sam, class_id: kids });
     const status = await t.ok('checkin.kiosk', {});
-    assert.deepEqual([status.date, status.time, status.count, status.business], [TODAY, '10:00', 1, 'Tiger Dojo']);
-    assert.equal(status.greeting, 'Welcome! Scan your card or type your name.');
-    assert.deepEqual(status.sessions.map((x: { id: number }) => x.id), [adults, kids]);
-    assert.deepEqual(status.later.map((x: { id: number }) => x.id), [kids, ...later.slice(0, 5)]);
+    assert.deepEqual([status.date, status.time, status.count, status.business], [TODAY, '10:00', 1, 'Tiger Dojo'], "[status.date, status.time, status.count, status.business] is [TODAY, '10:00', 1, 'Tiger Dojo']");
+    assert.equal(status.greeting, 'Welcome! Scan your card or type your name.', "status.greeting is 'Welcome! Scan your card or type your name.'");
+    assert.deepEqual(status.sessions.map((x: { id: number }) => x.id), [adults, kids], 'status.sessions.map((x) => x.id) is [adults, kids]');
+    assert.deepEqual(status.later.map((x: { id: number }) => x.id), [kids, ...later.slice(0, 5)], 'status.later.map((x) => x.id) is [kids, ...later.slice(0, 5)]');
     const at = await t.ok('checkin.kiosk', { time: '16:30' });
-    assert.deepEqual([at.sessions.map((x: { id: number }) => x.id), at.later.length], [[later[5], later[6]], 1]);
+    assert.deepEqual([at.sessions.map((x: { id: number }) => x.id), at.later.length], [[later[5], later[6]], 1], '[at.sessions.map((x) => x.id), at.later.length] is [[later[5], later[6]], 1]');
   });
 });
 

@@ -32,15 +32,15 @@ describe('demo sign-ins', () => {
   after(() => t.close());
 
   test('none before the load; all three after it, and each PIN signs in', async () => {
-    assert.deepEqual((await t.ok('app.state')).demo_logins, []);
+    assert.deepEqual((await t.ok('app.state')).demo_logins, [], "(t.ok('app.state')).demo_logins is []");
     loadedWithin[0] = t.s.clock();
     await t.ok('demo.load');
     loadedWithin[1] = t.s.clock();
     const state = await t.ok('app.state');
-    assert.deepEqual(state.demo_logins, DEMO_USERS.map((u) => ({ name: u.name, pin: u.pin, role: u.role })));
+    assert.deepEqual(state.demo_logins, DEMO_USERS.map((u) => ({ name: u.name, pin: u.pin, role: u.role })), 'state.demo_logins is DEMO_USERS.map((u) => ({ name: u.name, pin: u.pin…');
     for (const u of DEMO_USERS) {
       const signed = await t.ok('auth.login', { user_id: idOf(u.name), secret: u.pin });
-      assert.equal(signed.user.name, u.name);
+      assert.equal(signed.user.name, u.name, 'signed.user.name is u.name');
     }
     await t.ok('auth.logout');
   });
@@ -48,32 +48,32 @@ describe('demo sign-ins', () => {
   test('repeated app states run no more hashing; a changed PIN is checked anew', async () => {
     const hashes = countHashes(t);
     for (let i = 0; i < 5; i++) await t.ok('app.state');
-    assert.equal(hashes(), 0);
+    assert.equal(hashes(), 0, 'hashes() is 0');
     await signInAsOwner();
     await t.ok('users.save', { id: idOf(MANAGER.name), name: MANAGER.name, role: 'manager', auth_type: 'pin', secret: '8080' });
-    assert.deepEqual(names(await t.ok('app.state')), [OWNER.name, STAFF.name]);
+    assert.deepEqual(names(await t.ok('app.state')), [OWNER.name, STAFF.name], "names(t.ok('app.state')) is [OWNER.name, STAFF.name]");
     assert.equal(hashes(), 1, 'only the changed user is hashed again');
     await t.ok('app.state');
-    assert.equal(hashes(), 1);
+    assert.equal(hashes(), 1, 'hashes() is 1');
   });
 
   test('renaming or turning off the staff user removes it; a password user never counts', async () => {
     const staff = idOf(STAFF.name);
     await t.ok('users.save', { id: staff, name: 'Front desk', role: 'staff' });
-    assert.deepEqual(names(await t.ok('app.state')), [OWNER.name]);
+    assert.deepEqual(names(await t.ok('app.state')), [OWNER.name], "names(t.ok('app.state')) is [OWNER.name]");
     await t.ok('users.save', { id: staff, name: STAFF.name, role: 'staff', active: false });
-    assert.deepEqual(names(await t.ok('app.state')), [OWNER.name]);
+    assert.deepEqual(names(await t.ok('app.state')), [OWNER.name], "names(t.ok('app.state')) is [OWNER.name]");
     await t.ok('users.save', { id: staff, name: STAFF.name, role: 'staff' });
-    assert.deepEqual(names(await t.ok('app.state')), [OWNER.name, STAFF.name]);
+    assert.deepEqual(names(await t.ok('app.state')), [OWNER.name, STAFF.name], "names(t.ok('app.state')) is [OWNER.name, STAFF.name]");
     // The same PIN typed as a password is no PIN sign-in.
     t.db.run("UPDATE users SET auth_type = 'password' WHERE id = ?", staff);
-    assert.deepEqual(names(await t.ok('app.state')), [OWNER.name]);
+    assert.deepEqual(names(await t.ok('app.state')), [OWNER.name], "names(t.ok('app.state')) is [OWNER.name]");
     t.db.run("UPDATE users SET auth_type = 'pin' WHERE id = ?", staff);
   });
 
   test('demo info is for signed-in users and answers the sample section', async () => {
     await t.ok('auth.logout');
-    assert.equal((await t.err('demo.info')).code, 'auth');
+    assert.equal((await t.err('demo.info')).code, 'auth', "(t.err('demo.info')).code is 'auth'");
     await signInAsOwner();
     const info = await t.ok('demo.info');
     assert.equal(info.active, true, 'the sample is loaded');
@@ -84,8 +84,8 @@ describe('demo sign-ins', () => {
   test('after start fresh the list is empty again', async () => {
     resetData(t.s, true);
     const state = await t.ok('app.state');
-    assert.deepEqual(state.demo_logins, []);
-    assert.equal(state.setupNeeded, true);
-    assert.equal(t.db.get<UserRow>('SELECT * FROM users'), undefined);
+    assert.deepEqual(state.demo_logins, [], 'state.demo_logins is []');
+    assert.equal(state.setupNeeded, true, 'state.setupNeeded is true');
+    assert.equal(t.db.get<UserRow>('SELECT * FROM users'), undefined, "t.db.get<UserRow>('SELECT * FROM users') is undefined");
   });
 });

@@ -29,16 +29,16 @@ describe('dashboard and reports agree on the sample school', () => {
 
   test('members: current, on hold, at risk and ready', async () => {
     assert.ok(dash.frozen > 0 && dash.at_risk_count > 0 && dash.ready > 0, 'the sample has some of each');
-    assert.equal(dash.active + dash.frozen, await figure('roster', 'Current members'));
-    assert.equal(dash.frozen, await figure('roster', 'On hold'));
-    assert.equal(dash.at_risk_count, await figure('at_risk', 'Members at risk'));
-    assert.equal(dash.ready, (await figure('readiness', 'Ready to test')) + (await figure('readiness', 'Ready for a stripe')));
+    assert.equal(dash.active + dash.frozen, await figure('roster', 'Current members'), "dash.active + dash.frozen is figure('roster', 'Current members')");
+    assert.equal(dash.frozen, await figure('roster', 'On hold'), "dash.frozen is figure('roster', 'On hold')");
+    assert.equal(dash.at_risk_count, await figure('at_risk', 'Members at risk'), "dash.at_risk_count is figure('at_risk', 'Members at risk')");
+    assert.equal(dash.ready, (await figure('readiness', 'Ready to test')) + (await figure('readiness', 'Ready for a stripe')), "dash.ready is (figure('readiness', 'Ready to test')) + (figure(…");
   });
 
   test("today's check-ins and the shop's low stock", async () => {
     assert.ok(dash.checkins_today > 0, 'members checked in to the classes begun before the load');
-    assert.equal(dash.checkins_today, await figure('attendance', 'Check-ins', { from: T, to: T }));
-    assert.equal(dash.low_stock, await figure('shop', 'Low stock items'));
+    assert.equal(dash.checkins_today, await figure('attendance', 'Check-ins', { from: T, to: T }), "dash.checkins_today is figure('attendance', 'Check-ins', { from: T, to:…");
+    assert.equal(dash.low_stock, await figure('shop', 'Low stock items'), "dash.low_stock is figure('shop', 'Low stock items')");
   });
 
   test('money: recurring, received this month, owed and overdue', async () => {
@@ -67,7 +67,7 @@ describe('dashboard and reports agree on the sample school', () => {
   });
 
   test("this month's joins and cancellations", async () => {
-    assert.equal(dash.month.joined, await figure('retention', 'Joined', { from: MONTH_START, to: T }));
-    assert.equal(dash.month.cancelled, await figure('retention', 'Cancelled', { from: MONTH_START, to: T }));
+    assert.equal(dash.month.joined, await figure('retention', 'Joined', { from: MONTH_START, to: T }), "dash.month.joined is figure('retention', 'Joined', { from: MONTH_START…");
+    assert.equal(dash.month.cancelled, await figure('retention', 'Cancelled', { from: MONTH_START, to: T }), "dash.month.cancelled is figure('retention', 'Cancelled', { from: MONTH_ST…");
   });
 });

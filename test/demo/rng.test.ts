@@ -6,7 +6,7 @@ import { SEED } from '../../src/main/demo/content.ts';
 
 describe('the seeded generator', () => {
   test('seeded 20261122 it answers the published sequence, the same on every run', () => {
-    assert.equal(SEED, 20261122);
+    assert.equal(SEED, 20261122, 'SEED is 20261122');
     const published = [3594863774, 452285765, 13612445, 3823277520, 2374185703];
     // Two generators drawn in turn: each keeps its own state, so a second load replays the first.
     const a = mulberry32(SEED);
@@ -27,12 +27,12 @@ describe('the seeded generator', () => {
       seen.add(n);
       picked.add(pick(r, ['a', 'b', 'c']));
     }
-    assert.deepEqual([...seen].sort(), [5, 6, 7, 8, 9]);
-    assert.deepEqual([...picked].sort(), ['a', 'b', 'c']);
+    assert.deepEqual([...seen].sort(), [5, 6, 7, 8, 9], '[...seen].sort() is [5, 6, 7, 8, 9]');
+    assert.deepEqual([...picked].sort(), ['a', 'b', 'c'], "[...picked].sort() is ['a', 'b', 'c']");
     // A draw at the very edges: 0 picks the first, the largest fraction below 1 the last.
-    assert.equal(pick({ next: () => 0 }, ['x', 'y']), 'x');
-    assert.equal(pick({ next: () => 0xffffffff / 2 ** 32 }, ['x', 'y']), 'y');
-    assert.equal(between({ next: () => 0xffffffff / 2 ** 32 }, 0, 4), 4);
+    assert.equal(pick({ next: () => 0 }, ['x', 'y']), 'x', "pick({ next: () => 0 }, ['x', 'y']) is 'x'");
+    assert.equal(pick({ next: () => 0xffffffff / 2 ** 32 }, ['x', 'y']), 'y', "pick({ next: () => 0xffffffff / 2 ** 32 }, ['x', 'y']) is 'y'");
+    assert.equal(between({ next: () => 0xffffffff / 2 ** 32 }, 0, 4), 4, 'between({ next: () => 0xffffffff / 2 ** 32 }, 0, 4) is 4');
   });
 
   test('dollars become whole cents without floating point', () => {

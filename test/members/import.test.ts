@@ -25,17 +25,17 @@ describe('reading the file', () => {
       ['Bo', 'xa,by', ''],
       ['Cy', '', 'last'],
       ['Dee'],
-    ]);
+    ], "parseCsv(text) is [ ['First name', 'Address', 'Notes'], ['Ann', '12…");
   });
 
   test('a quote never closed is refused naming the row it began on, blank rows not counted', async () => {
     const t = makeService({ role: 'manager', today: TODAY });
     const text = csv('First name,Notes', '', 'Ann,fine', '', 'Bo,"never closed', 'Cy,swallowed');
     const sentence = 'Row 3 has a double quote that is never closed. Fix that cell and save the file again.';
-    assert.equal((await t.err('import.preview', { text })).error, sentence);
+    assert.equal((await t.err('import.preview', { text })).error, sentence, "(t.err('import.preview', { text })).error is sentence");
     const before = counts(t);
-    assert.equal((await t.err('import.run', { text })).error, sentence);
-    assert.deepEqual(counts(t), before);
+    assert.equal((await t.err('import.run', { text })).error, sentence, "(t.err('import.run', { text })).error is sentence");
+    assert.deepEqual(counts(t), before, 'counts(t) is before');
     t.close();
   });
 
@@ -46,23 +46,23 @@ describe('reading the file', () => {
       'Ann,Lee,ann@example.com,2016-04-01,Jo Lee,555-0101,Nobody,A-7',
     );
     const p = await t.ok('import.preview', { text });
-    assert.deepEqual(p.errors, []);
+    assert.deepEqual(p.errors, [], 'p.errors is []');
     const r = p.sample[0];
-    assert.deepEqual([r.first, r.last, r.email, r.dob, r.guardian, r.phone, r.number], ['Ann', 'Lee', 'ann@example.com', '2016-04-01', 'Jo Lee', '555-0101', 'A-7']);
+    assert.deepEqual([r.first, r.last, r.email, r.dob, r.guardian, r.phone, r.number], ['Ann', 'Lee', 'ann@example.com', '2016-04-01', 'Jo Lee', '555-0101', 'A-7'], "[r.first, r.last, r.email, r.dob, r.guardian, r.phone, r.number] is ['Ann', 'Lee', 'ann@example.com', '2016-04-01', '…");
     // "Parent/Guardian" runs together as one word and matches nothing; only the first matching column counts.
     const alone = await t.ok('import.preview', { text: csv('First name,Parent/Guardian,Phone,Mobile', 'Bo,Pat,1,2') });
-    assert.deepEqual([alone.sample[0].guardian, alone.sample[0].phone], ['', '1']);
+    assert.deepEqual([alone.sample[0].guardian, alone.sample[0].phone], ['', '1'], "[alone.sample[0].guardian, alone.sample[0].phone] is ['', '1']");
     t.close();
   });
 
   test('a full name gives the first word and the rest; "Family name" serves last name and family', async () => {
     const t = makeService({ role: 'manager', today: TODAY });
     const full = await t.ok('import.preview', { text: csv('Name,Email', '  Mary   Ann  Smith ,m@example.com') });
-    assert.deepEqual([full.sample[0].first, full.sample[0].last], ['Mary', 'Ann Smith']);
+    assert.deepEqual([full.sample[0].first, full.sample[0].last], ['Mary', 'Ann Smith'], "[full.sample[0].first, full.sample[0].last] is ['Mary', 'Ann Smith']");
     const fam = await t.ok('import.preview', { text: csv('First,Family name', 'Ann,Lee') });
-    assert.deepEqual([fam.sample[0].last, fam.sample[0].family], ['Lee', 'Lee']);
+    assert.deepEqual([fam.sample[0].last, fam.sample[0].family], ['Lee', 'Lee'], "[fam.sample[0].last, fam.sample[0].family] is ['Lee', 'Lee']");
     const left = await t.ok('import.preview', { text: csv('First,Last,Family name', 'Ann,Lee,Lee-Park') });
-    assert.deepEqual([left.sample[0].last, left.sample[0].family], ['Lee', 'Lee-Park']);
+    assert.deepEqual([left.sample[0].last, left.sample[0].family], ['Lee', 'Lee-Park'], "[left.sample[0].last, left.sample[0].family] is ['Lee', 'Lee-Park']");
     t.close();
   });
 
@@ -87,9 +87,9 @@ describe('reading the file', () => {
     for (const [cell, want] of table) assert.equal(readDate(cell), want, cell);
     const t = makeService({ role: 'manager', today: TODAY });
     const p = await t.ok('import.preview', { text: csv('First,Date of birth', 'Ann,2/3/2016', '', 'Bo,13/02/2016', 'Cy,2016-02-30', 'Dee,2026-12-23', 'Eve,2026-12-22') });
-    assert.deepEqual(p.sample.map((r: { dob: string | null }) => r.dob), ['2016-02-03', null, null, null, '2026-12-22']);
+    assert.deepEqual(p.sample.map((r: { dob: string | null }) => r.dob), ['2016-02-03', null, null, null, '2026-12-22'], "p.sample.map((r) => r.dob) is ['2016-02-03', null, null, null, '2026-12-22']");
     const msg = (n: number, text: string) => `Row ${n}: date of birth "${text}" not understood (use YYYY-MM-DD or MM/DD/YYYY); left empty.`;
-    assert.deepEqual(p.errors, [msg(3, '13/02/2016'), msg(4, '2016-02-30'), msg(5, '2026-12-23')]);
+    assert.deepEqual(p.errors, [msg(3, '13/02/2016'), msg(4, '2016-02-30'), msg(5, '2026-12-23')], "p.errors is [msg(3, '13/02/2016'), msg(4, '2016-02-30'), msg(…");
     t.close();
   });
 });
@@ -106,13 +106,13 @@ describe('preview and run', () => {
       'Dee,Ng,,,,,',
     );
     const p = await t.ok('import.preview', { text });
-    assert.deepEqual([p.count, p.duplicates, p.families], [4, 0, 3]);
-    assert.deepEqual(await t.ok('import.run', { text }), { added: 4, skipped: 0, errors: [] });
+    assert.deepEqual([p.count, p.duplicates, p.families], [4, 0, 3], '[p.count, p.duplicates, p.families] is [4, 0, 3]');
+    assert.deepEqual(await t.ok('import.run', { text }), { added: 4, skipped: 0, errors: [] }, "t.ok('import.run', { text }) is { added: 4, skipped: 0, errors: [] }");
     const fams = t.db.all<{ name: string; contact: string; phone: string; email: string; address: string; active: number }>('SELECT * FROM households ORDER BY id');
-    assert.equal(fams.length, 2);
-    assert.deepEqual(fams[1], { ...fams[1], name: 'Smith', contact: 'Jo Smith', phone: '555-0101', email: 'jo@example.com', address: '1 Oak St', active: 1 });
+    assert.equal(fams.length, 2, 'fams.length is 2');
+    assert.deepEqual(fams[1], { ...fams[1], name: 'Smith', contact: 'Jo Smith', phone: '555-0101', email: 'jo@example.com', address: '1 Oak St', active: 1 }, "fams[1] is { ...fams[1], name: 'Smith', contact: 'Jo Smith',…");
     const m = t.db.all<{ first: string; household_id: number | null }>('SELECT first, household_id FROM members ORDER BY id');
-    assert.deepEqual(m.map((r) => r.household_id), [2, 2, lee, null]);
+    assert.deepEqual(m.map((r) => r.household_id), [2, 2, lee, null], 'm.map((r) => r.household_id) is [2, 2, lee, null]');
     t.close();
   });
 
@@ -131,12 +131,12 @@ describe('preview and run', () => {
       'Dee,Ray,2000-01-01,',
     );
     const p = await t.ok('import.preview', { text });
-    assert.deepEqual([p.count, p.duplicates], [6, 3]);
+    assert.deepEqual([p.count, p.duplicates], [6, 3], '[p.count, p.duplicates] is [6, 3]');
     const r = await t.ok('import.run', { text });
-    assert.deepEqual([r.added, r.skipped], [2, 4]);
+    assert.deepEqual([r.added, r.skipped], [2, 4], '[r.added, r.skipped] is [2, 4]');
     assert.deepEqual(t.db.all('SELECT first, last, dob FROM members WHERE id > 3 ORDER BY id'), [
       { first: 'Cy', last: 'Park', dob: '2001-01-01' }, { first: 'Dee', last: 'Ray', dob: '2000-01-01' },
-    ]);
+    ], "t.db.all('SELECT first, last, dob FROM members WHERE id > 3 ORDER BY… is [ { first: 'Cy', last: 'Park', dob: '2001-01-01'…");
     t.close();
   });
 
@@ -144,9 +144,9 @@ describe('preview and run', () => {
     const t = makeService({ role: 'manager', today: TODAY });
     const text = csv('First,Last,Date of birth', 'Dee,Ray,2000-01-01', 'Dee,Ray,2000-01-01');
     const p = await t.ok('import.preview', { text });
-    assert.deepEqual([p.count, p.duplicates], [2, 0]);
-    assert.deepEqual(await t.ok('import.run', { text }), { added: 1, skipped: 1, errors: [] });
-    assert.equal(t.db.value('SELECT count(*) FROM members'), 1);
+    assert.deepEqual([p.count, p.duplicates], [2, 0], '[p.count, p.duplicates] is [2, 0]');
+    assert.deepEqual(await t.ok('import.run', { text }), { added: 1, skipped: 1, errors: [] }, "t.ok('import.run', { text }) is { added: 1, skipped: 1, errors: [] }");
+    assert.equal(t.db.value('SELECT count(*) FROM members'), 1, "t.db.value('SELECT count(*) FROM members') is 1");
     t.close();
   });
 
@@ -158,8 +158,8 @@ describe('preview and run', () => {
     const text = csv('First,Member number', 'Ann,M1001', 'Bo,m1001', 'Cy,' + long, 'Dee,K-9', 'Eve,k-9', 'Fay,');
     await t.ok('import.run', { text });
     assert.deepEqual(t.db.all<{ number: string }>('SELECT number FROM members WHERE id > 2 ORDER BY id').map((r) => r.number),
-      ['M1002', 'M1003', 'M1004', 'K-9', 'M1005', 'M1006']);
-    assert.equal(getSetting(t.s, 'docs').member.next, 1007);
+      ['M1002', 'M1003', 'M1004', 'K-9', 'M1005', 'M1006'], "t.db.all<{ number: string }>('SELECT number FROM members WHERE id > 2… is ['M1002', 'M1003', 'M1004', 'K-9', 'M1005', 'M100…");
+    assert.equal(getSetting(t.s, 'docs').member.next, 1007, "getSetting(t.s, 'docs').member.next is 1007");
     t.close();
   });
 
@@ -175,10 +175,10 @@ describe('preview and run', () => {
     const rows = t.db.all<Record<string, unknown>>('SELECT * FROM members ORDER BY id');
     assert.deepEqual(rows.map((r) => [r.guardian, r.join_date]), [
       ['Parent or guardian (please update)', TODAY], ['Jo Lee', '2024-09-02'], ['', TODAY],
-    ]);
+    ], "rows.map((r) => [r.guardian, r.join_date]) is [ ['Parent or guardian (please update)', TODAY],…");
     const kid = rows[0]!;
-    assert.deepEqual([kid.medical, kid.emergency_name, kid.emergency_phone, kid.notes, kid.email, kid.status], ['Asthma', 'Jo Lee', '555-0102', 'Likes "kata"', 'not an email', 'active']);
-    assert.deepEqual([kid.preferred, kid.gender, kid.source, kid.waiver_date, kid.photo_id, kid.lead_id], ['', '', '', null, null, null]);
+    assert.deepEqual([kid.medical, kid.emergency_name, kid.emergency_phone, kid.notes, kid.email, kid.status], ['Asthma', 'Jo Lee', '555-0102', 'Likes "kata"', 'not an email', 'active'], '[kid.medical, kid.emergency_name, kid.emergency_phone, kid.notes, kid… is [\'Asthma\', \'Jo Lee\', \'555-0102\', \'Likes "kata"\',…');
+    assert.deepEqual([kid.preferred, kid.gender, kid.source, kid.waiver_date, kid.photo_id, kid.lead_id], ['', '', '', null, null, null], "[kid.preferred, kid.gender, kid.source, kid.waiver_date, kid.photo_id… is ['', '', '', null, null, null]");
     t.close();
   });
 
@@ -197,14 +197,14 @@ describe('preview and run', () => {
     const nameless = Array.from({ length: 80 }, (_, i) => `,Nobody${i},x@example.com`);
     const text = csv('First,Last,Email', 'Ann,Lee,', ...nameless, 'Bo,Ng,', 'Cy,Ng,', 'Dee,Ng,');
     const p = await t.ok('import.preview', { text });
-    assert.equal(p.count, 4);
-    assert.equal(p.errors.length, 50);
-    assert.equal(p.errors[0], 'Row 3: no name, skipped.');
-    assert.equal(p.sample.length, 4);
+    assert.equal(p.count, 4, 'p.count is 4');
+    assert.equal(p.errors.length, 50, 'p.errors.length is 50');
+    assert.equal(p.errors[0], 'Row 3: no name, skipped.', "p.errors[0] is 'Row 3: no name, skipped.'");
+    assert.equal(p.sample.length, 4, 'p.sample.length is 4');
     const r = await t.ok('import.run', { text });
-    assert.deepEqual([r.added, r.skipped, r.errors.length, r.errors[49]], [3, 1, 50, 'Row 52: no name, skipped.']);
+    assert.deepEqual([r.added, r.skipped, r.errors.length, r.errors[49]], [3, 1, 50, 'Row 52: no name, skipped.'], "[r.added, r.skipped, r.errors.length, r.errors[49]] is [3, 1, 50, 'Row 52: no name, skipped.']");
     const a = t.db.get<Record<string, unknown>>('SELECT * FROM audit ORDER BY id DESC LIMIT 1')!;
-    assert.deepEqual([a.action, a.entity, a.entity_id, a.detail, a.user_name], ['Members imported', 'members', 0, '3 added, 1 already there', 'Test manager']);
+    assert.deepEqual([a.action, a.entity, a.entity_id, a.detail, a.user_name], ['Members imported', 'members', 0, '3 added, 1 already there', 'Test manager'], "[a.action, a.entity, a.entity_id, a.detail, a.user_name] is ['Members imported', 'members', 0, '3 added, 1 al…");
     t.close();
   });
 
@@ -214,21 +214,21 @@ describe('preview and run', () => {
     const before = counts(t);
     const text = csv('First,Last,Family', 'Ann,Lee,Lee', 'Bo,Ng,Ng', 'Cy,Park,Park');
     const r = await t.err('import.run', { text });
-    assert.match(r.error, /disk trouble/);
-    assert.deepEqual(counts(t), before);
+    assert.match(r.error, /disk trouble/, 'r.error matches /disk trouble/');
+    assert.deepEqual(counts(t), before, 'counts(t) is before');
     t.close();
   });
 
   test('manager level, and a text over 20 MB counted in bytes is refused by both', async () => {
     const t = makeService({ role: 'staff', today: TODAY });
     const text = csv('First', 'Ann');
-    assert.equal((await t.err('import.preview', { text })).error, 'Only a manager or the owner can do that.');
-    assert.equal((await t.err('import.run', { text })).error, 'Only a manager or the owner can do that.');
+    assert.equal((await t.err('import.preview', { text })).error, 'Only a manager or the owner can do that.', "(t.err('import.preview', { text })).error is 'Only a manager or the owner can do that.'");
+    assert.equal((await t.err('import.run', { text })).error, 'Only a manager or the owner can do that.', "(t.err('import.run', { text })).error is 'Only a manager or the owner can do that.'");
     t.signIn('manager');
     // Two bytes a character: under the limit in characters, over it in bytes.
     const big = csv('First,Notes', 'Ann,' + 'é'.repeat(10485760));
-    for (const name of ['import.preview', 'import.run'] as const) assert.equal((await t.err(name, { text: big })).error, 'That file is bigger than 20 MB.');
-    assert.equal(t.db.value('SELECT count(*) FROM members'), 0);
+    for (const name of ['import.preview', 'import.run'] as const) assert.equal((await t.err(name, { text: big })).error, 'That file is bigger than 20 MB.', "(t.err(name, { text: big })).error is 'That file is bigger than 20 MB.'");
+    assert.equal(t.db.value('SELECT count(*) FROM members'), 0, "t.db.value('SELECT count(*) FROM members') is 0");
     t.close();
   });
 });
@@ -260,18 +260,18 @@ describe('the import actions', () => {
     const { t, dialogs, file } = setup('manager');
     const path = file('members.csv', '\ufeff' + csv('First,Last,Family', 'José,Núñez,Núñez', 'Ann,Lee,'));
     dialogs.expect('openFile', path, (o) => {
-      assert.equal(o.title, 'Choose the CSV file with your members');
-      assert.deepEqual(o.filters, [{ name: 'CSV (comma separated)', extensions: ['csv', 'txt'] }]);
+      assert.equal(o.title, 'Choose the CSV file with your members', "o.title is 'Choose the CSV file with your members'");
+      assert.deepEqual(o.filters, [{ name: 'CSV (comma separated)', extensions: ['csv', 'txt'] }], "o.filters is [{ name: 'CSV (comma separated)', extensions: ['c…");
     });
     const p = await t.ok('import.pick');
-    assert.deepEqual([p.file, p.count, p.duplicates, p.families], [path, 2, 0, 1]);
-    assert.equal(p.sample[0].first, 'José');
+    assert.deepEqual([p.file, p.count, p.duplicates, p.families], [path, 2, 0, 1], '[p.file, p.count, p.duplicates, p.families] is [path, 2, 0, 1]');
+    assert.equal(p.sample[0].first, 'José', "p.sample[0].first is 'José'");
     dialogs.expect('openFile', null);
-    assert.deepEqual(await t.ok('import.pick'), { canceled: true });
+    assert.deepEqual(await t.ok('import.pick'), { canceled: true }, "t.ok('import.pick') is { canceled: true }");
     // A cancelled choice keeps the file chosen before it.
     const r = await t.ok('import.run');
-    assert.equal(r.added, 2);
-    assert.equal(t.db.value("SELECT last FROM members WHERE first = 'José'"), 'Núñez');
+    assert.equal(r.added, 2, 'r.added is 2');
+    assert.equal(t.db.value("SELECT last FROM members WHERE first = 'José'"), 'Núñez', 't.db.value("SELECT last FROM members WHERE first = \'José\'") is \'Núñez\'');
     t.close();
   });
 
@@ -280,10 +280,10 @@ describe('the import actions', () => {
     const head = csv('First,Notes') + 'Ann,';
     const exact = file('exact.csv', head + 'x'.repeat(20971520 - head.length));
     dialogs.expect('openFile', exact);
-    assert.equal((await t.ok('import.pick')).count, 1);
+    assert.equal((await t.ok('import.pick')).count, 1, "(t.ok('import.pick')).count is 1");
     const over = file('over.csv', head + 'x'.repeat(20971521 - head.length));
     dialogs.expect('openFile', over);
-    assert.equal((await t.err('import.pick')).error, 'That file is bigger than 20 MB.');
+    assert.equal((await t.err('import.pick')).error, 'That file is bigger than 20 MB.', "(t.err('import.pick')).error is 'That file is bigger than 20 MB.'");
     t.close();
   });
 
@@ -294,22 +294,22 @@ describe('the import actions', () => {
     // "José" as a Windows-1252 spreadsheet saves it.
     const legacy = file('legacy.csv', Buffer.concat([Buffer.from('First\r\nJos'), Buffer.from([0xe9]), Buffer.from('\r\n')]));
     dialogs.expect('openFile', legacy);
-    assert.equal((await t.err('import.pick')).error, 'That file is not saved as UTF-8. Save it from your spreadsheet as "CSV UTF-8" and choose it again.');
-    assert.equal((await t.err('import.run')).error, 'Choose the CSV file first.');
-    assert.equal(t.db.value('SELECT count(*) FROM members'), 0);
+    assert.equal((await t.err('import.pick')).error, 'That file is not saved as UTF-8. Save it from your spreadsheet as "CSV UTF-8" and choose it again.', "(t.err('import.pick')).error is 'That file is not saved as UTF-8. Save it from yo…");
+    assert.equal((await t.err('import.run')).error, 'Choose the CSV file first.', "(t.err('import.run')).error is 'Choose the CSV file first.'");
+    assert.equal(t.db.value('SELECT count(*) FROM members'), 0, "t.db.value('SELECT count(*) FROM members') is 0");
     t.close();
   });
 
   test('run: the manager level first, then a chosen file; staff make no backup', async () => {
     const { t, dialogs, file, backups } = setup('manager');
-    assert.equal((await t.err('import.run')).error, 'Choose the CSV file first.');
+    assert.equal((await t.err('import.run')).error, 'Choose the CSV file first.', "(t.err('import.run')).error is 'Choose the CSV file first.'");
     dialogs.expect('openFile', file('m.csv', csv('First', 'Ann')));
     await t.ok('import.pick');
     t.signIn('staff');
-    assert.equal((await t.err('import.run')).error, 'Only a manager or the owner can do that.');
-    assert.equal((await t.err('import.pick')).error, 'Only a manager or the owner can do that.');
-    assert.deepEqual(backups(), []);
-    assert.equal(t.db.value('SELECT count(*) FROM members'), 0);
+    assert.equal((await t.err('import.run')).error, 'Only a manager or the owner can do that.', "(t.err('import.run')).error is 'Only a manager or the owner can do that.'");
+    assert.equal((await t.err('import.pick')).error, 'Only a manager or the owner can do that.', "(t.err('import.pick')).error is 'Only a manager or the owner can do that.'");
+    assert.deepEqual(backups(), [], 'backups() is []');
+    assert.equal(t.db.value('SELECT count(*) FROM members'), 0, "t.db.value('SELECT count(*) FROM members') is 0");
     dialogs.assertDone();
     t.close();
   });
@@ -325,20 +325,20 @@ describe('the import actions', () => {
     dialogs.expect('openFile', file('m.csv', csv('First,Last', 'Ann,Lee', 'Bo,Ng', 'Cy,Park')));
     await t.ok('import.pick');
     t.db.exec("CREATE TRIGGER boom BEFORE INSERT ON members WHEN (SELECT count(*) FROM members) >= 2 BEGIN SELECT RAISE(ABORT, 'disk trouble'); END");
-    assert.match((await t.err('import.run')).error, /disk trouble/);
-    assert.equal(t.db.value('SELECT count(*) FROM members'), 0);
+    assert.match((await t.err('import.run')).error, /disk trouble/, "(t.err('import.run')).error matches /disk trouble/");
+    assert.equal(t.db.value('SELECT count(*) FROM members'), 0, "t.db.value('SELECT count(*) FROM members') is 0");
     let kept = backups();
-    assert.equal(kept.length, 10);
+    assert.equal(kept.length, 10, 'kept.length is 10');
     assert.ok(!kept.includes('ZLV-before-import-20200101-000000.zlvbak'), 'the oldest goes');
     t.db.exec('DROP TRIGGER boom');
     const r = await t.ok('import.run');
-    assert.deepEqual([r.added, r.skipped, r.errors], [3, 0, []]);
+    assert.deepEqual([r.added, r.skipped, r.errors], [3, 0, []], '[r.added, r.skipped, r.errors] is [3, 0, []]');
     kept = backups();
-    assert.equal(kept.length, 10);
-    assert.ok(kept.includes(r.backup.slice(ctx.backupsDir.length + 1)));
-    assert.match(r.backup, /ZLV-before-import-20261222-100000(-\d+)?\.zlvbak$/);
-    assert.equal((await t.err('import.run')).error, 'Choose the CSV file first.');
-    assert.equal(backups().length, 10);
+    assert.equal(kept.length, 10, 'kept.length is 10');
+    assert.ok(kept.includes(r.backup.slice(ctx.backupsDir.length + 1)), 'expected kept.includes(r.backup.slice(ctx.backupsDir.length + 1))');
+    assert.match(r.backup, /ZLV-before-import-20261222-100000(-\d+)?\.zlvbak$/, 'r.backup matches /ZLV-before-import-20261222-100000(-\\d+)?\\.zlvbak…');
+    assert.equal((await t.err('import.run')).error, 'Choose the CSV file first.', "(t.err('import.run')).error is 'Choose the CSV file first.'");
+    assert.equal(backups().length, 10, 'backups().length is 10');
     t.close();
   });
 
@@ -347,18 +347,18 @@ describe('the import actions', () => {
     dialogs.expect('openFile', file('m.csv', csv('First,Last', 'Ann,Lee', 'Bo,Ng')));
     await t.ok('import.pick');
     const [one, two] = await Promise.all([t.req('import.run'), t.req('import.run')]);
-    assert.ok(one.ok && (one.data as { added: number }).added === 2);
-    assert.deepEqual(two, { ok: false, error: 'Choose the CSV file first.', code: 'error' });
-    assert.equal(backups().length, 1);
-    assert.equal(t.db.value("SELECT count(*) FROM audit WHERE action = 'Members imported'"), 1);
+    assert.ok(one.ok && (one.data as { added: number }).added === 2, 'expected one.ok && (one.data as { added: number }).added === 2');
+    assert.deepEqual(two, { ok: false, error: 'Choose the CSV file first.', code: 'error' }, "two is { ok: false, error: 'Choose the CSV file first.',…");
+    assert.equal(backups().length, 1, 'backups().length is 1');
+    assert.equal(t.db.value("SELECT count(*) FROM audit WHERE action = 'Members imported'"), 1, 't.db.value("SELECT count(*) FROM audit WHERE action = \'Members import… is 1');
 
     dialogs.expect('openFile', file('n.csv', csv('First,Last', 'Cy,Park')));
     await t.ok('import.pick');
     const real = ctx.backupsDir;
     ctx.backupsDir = file('not-a-folder', 'x');
     const r = await t.err('import.run');
-    assert.match(r.error, /^The safety backup could not be made, so nothing was imported\. Check that there is free disk space\. /);
-    assert.equal(t.db.value('SELECT count(*) FROM members'), 2);
+    assert.match(r.error, /^The safety backup could not be made, so nothing was imported\. Check that there is free disk space\. /, 'r.error matches /^The safety backup could not be made, so nothing…');
+    assert.equal(t.db.value('SELECT count(*) FROM members'), 2, "t.db.value('SELECT count(*) FROM members') is 2");
     ctx.backupsDir = real;
     assert.equal((await t.ok('import.run')).added, 1, 'the file was kept');
     t.close();

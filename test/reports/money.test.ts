@@ -21,12 +21,12 @@ describe('revenue and payments', () => {
       { ...zero, month: '2026-01', dues: 10000, total: 10000 },
       { ...zero, month: '2026-02' },
       { ...zero, month: '2026-03', retail: 2500, credit: 4000, total: 6500 },
-    ]);
-    assert.deepEqual(table(r, 'By month (money received)').total, { ...zero, month: 'Total', dues: 10000, retail: 2500, credit: 4000, total: 16500 });
-    assert.deepEqual(table(r, 'By month (money received)').columns.find((c) => c.key === 'credit'), { key: 'credit', label: 'Paid ahead', type: 'money' });
-    assert.deepEqual(table(r, 'By payment method').rows, [{ method: 'Cash', amount: 6500 }, { method: 'Card (own terminal)', amount: 10000 }]);
-    assert.deepEqual(figures(r), { 'Money received': 16500, Dues: 10000, 'Pro shop': 2500, 'Grading fees': 0 });
-    assert.equal(r.notes[0], 'Cash basis: money counted on the day it was received. "Paid ahead" is credit not yet used by an invoice.');
+    ], "table(r, 'By month (money received)').rows is [ { ...zero, month: '2026-01', dues: 10000, total…");
+    assert.deepEqual(table(r, 'By month (money received)').total, { ...zero, month: 'Total', dues: 10000, retail: 2500, credit: 4000, total: 16500 }, "table(r, 'By month (money received)').total is { ...zero, month: 'Total', dues: 10000, retail: 2…");
+    assert.deepEqual(table(r, 'By month (money received)').columns.find((c) => c.key === 'credit'), { key: 'credit', label: 'Paid ahead', type: 'money' }, "table(r, 'By month (money received)').columns.find((c) => c.key === '… is { key: 'credit', label: 'Paid ahead', type: 'mone…");
+    assert.deepEqual(table(r, 'By payment method').rows, [{ method: 'Cash', amount: 6500 }, { method: 'Card (own terminal)', amount: 10000 }], "table(r, 'By payment method').rows is [{ method: 'Cash', amount: 6500 }, { method: 'Car…");
+    assert.deepEqual(figures(r), { 'Money received': 16500, Dues: 10000, 'Pro shop': 2500, 'Grading fees': 0 }, "figures(r) is { 'Money received': 16500, Dues: 10000, 'Pro shop…");
+    assert.equal(r.notes[0], 'Cash basis: money counted on the day it was received. "Paid ahead" is credit not yet used by an invoice.', "r.notes[0] is 'Cash basis: money counted on the day it was rece…");
     t.close();
   });
 
@@ -42,22 +42,22 @@ describe('revenue and payments', () => {
     const rows = table(small, 'Payments received').rows;
     assert.deepEqual(rows.map((x) => [x.number, x.name, x.method, x.amount, x.by]), [
       ['R-2', '', 'Bank transfer / ACH', 500, ''], ['R-1', 'Kim Lee', 'Cash', 5000, 'Pat'],
-    ]);
-    assert.equal(rows[0]!.invoices, 'Credit');
-    assert.deepEqual(String(rows[1]!.invoices).split(', ').sort(), ['INV-A', 'INV-B']);
-    assert.deepEqual(table(small, 'Payments received').total, { date: 'Total', amount: 5500 });
-    assert.deepEqual(small.notes, []);
+    ], "rows.map((x) => [x.number, x.name, x.method, x.amount, x.by]) is [ ['R-2', '', 'Bank transfer / ACH', 500, ''], ['…");
+    assert.equal(rows[0]!.invoices, 'Credit', "rows[0]!.invoices is 'Credit'");
+    assert.deepEqual(String(rows[1]!.invoices).split(', ').sort(), ['INV-A', 'INV-B'], "String(rows[1]!.invoices).split(', ').sort() is ['INV-A', 'INV-B']");
+    assert.deepEqual(table(small, 'Payments received').total, { date: 'Total', amount: 5500 }, "table(small, 'Payments received').total is { date: 'Total', amount: 5500 }");
+    assert.deepEqual(small.notes, [], 'small.notes is []');
 
     const insert = t.db.raw.prepare("INSERT INTO payments (number, member_id, date, method, amount, created_at) VALUES (?, ?, ?, 'cash', 100, 'x')");
     t.db.raw.transaction(() => {
       for (let i = 0; i < 5198; i++) insert.run(`R-${1000 + i}`, m, i < 100 ? '2026-02-15' : '2026-02-20');
     })();
     const big = await t.ok('reports.run', { kind: 'payments', from: '2026-02-01', to: T });
-    assert.deepEqual(figures(big), { Payments: 5200, Total: 5500 + 5198 * 100 });
-    assert.equal(table(big, 'Payments received').rows.length, 5000);
-    assert.equal(table(big, 'Payments received').total!.amount, 5500 + 5198 * 100);
+    assert.deepEqual(figures(big), { Payments: 5200, Total: 5500 + 5198 * 100 }, 'figures(big) is { Payments: 5200, Total: 5500 + 5198 * 100 }');
+    assert.equal(table(big, 'Payments received').rows.length, 5000, "table(big, 'Payments received').rows.length is 5000");
+    assert.equal(table(big, 'Payments received').total!.amount, 5500 + 5198 * 100, "table(big, 'Payments received').total!.amount is 5500 + 5198 * 100");
     assert.ok(table(big, 'Payments received').rows.every((x) => x.date !== '2026-02-15'), 'the newest are kept');
-    assert.deepEqual(big.notes, ['Showing the newest 5000 of 5200 receipts; the totals count all of them.']);
+    assert.deepEqual(big.notes, ['Showing the newest 5000 of 5200 receipts; the totals count all of them.'], "big.notes is ['Showing the newest 5000 of 5200 receipts; the t…");
     t.close();
   });
 });
@@ -79,11 +79,11 @@ describe('dues, aging and plans', () => {
     assert.deepEqual(table(r, 'By plan').rows, [
       { plan: 'Adult monthly', invoices: 2, billed: 18000, collected: 13000, owing: 5000, rate: 72222 },
       { plan: 'Other', invoices: 1, billed: 2500, collected: 0, owing: 2500, rate: 0 },
-    ]);
-    assert.deepEqual(table(r, 'By plan').total, { plan: 'Total', invoices: 3, billed: 20500, collected: 13000, owing: 7500 });
+    ], "table(r, 'By plan').rows is [ { plan: 'Adult monthly', invoices: 2, billed: 1…");
+    assert.deepEqual(table(r, 'By plan').total, { plan: 'Total', invoices: 3, billed: 20500, collected: 13000, owing: 7500 }, "table(r, 'By plan').total is { plan: 'Total', invoices: 3, billed: 20500, coll…");
     const summary = await t.ok('dashboard.summary');
-    assert.equal(summary.mrr, 9000);
-    assert.deepEqual(figures(r), { 'Dues billed': 20500, Collected: 13000, 'Still owed': 7500, 'Monthly recurring (today)': summary.mrr });
+    assert.equal(summary.mrr, 9000, 'summary.mrr is 9000');
+    assert.deepEqual(figures(r), { 'Dues billed': 20500, Collected: 13000, 'Still owed': 7500, 'Monthly recurring (today)': summary.mrr }, "figures(r) is { 'Dues billed': 20500, Collected: 13000, 'Still…");
     t.close();
   });
 
@@ -117,11 +117,11 @@ describe('dues, aging and plans', () => {
       PART: [9, 0, 3500, 0, 0, 3500, 'bad'],
       NODUE: [0, 1000, 0, 0, 0, 1000, ''],
       WALKIN: [0, 800, 0, 0, 0, 800, ''],
-    });
-    assert.deepEqual(rows.slice(0, 3).map((x) => x.number), ['OLD', 'FORTY', 'PART']);
-    assert.equal(rows.find((x) => x.number === 'WALKIN')!.name, 'Acme Ltd');
-    assert.deepEqual(table(r, 'Unpaid invoices').total, { number: 'Total', b0: 2800, b30: 6500, b60: 1000, b90: 1000, owing: 11300 });
-    assert.deepEqual(figures(r), { 'Owed in total': 11300, 'Overdue (past grace)': 6500, 'Over 60 days': 1000 });
+    }, "view is { TODAY: [0, 1000, 0, 0, 0, 1000, ''], YESTERDAY:…");
+    assert.deepEqual(rows.slice(0, 3).map((x) => x.number), ['OLD', 'FORTY', 'PART'], "rows.slice(0, 3).map((x) => x.number) is ['OLD', 'FORTY', 'PART']");
+    assert.equal(rows.find((x) => x.number === 'WALKIN')!.name, 'Acme Ltd', "rows.find((x) => x.number === 'WALKIN')!.name is 'Acme Ltd'");
+    assert.deepEqual(table(r, 'Unpaid invoices').total, { number: 'Total', b0: 2800, b30: 6500, b60: 1000, b90: 1000, owing: 11300 }, "table(r, 'Unpaid invoices').total is { number: 'Total', b0: 2800, b30: 6500, b60: 1000…");
+    assert.deepEqual(figures(r), { 'Owed in total': 11300, 'Overdue (past grace)': 6500, 'Over 60 days': 1000 }, "figures(r) is { 'Owed in total': 11300, 'Overdue (past grace)':…");
     t.close();
   });
 
@@ -143,11 +143,11 @@ describe('dues, aging and plans', () => {
       { plan: 'Adult monthly', kind: 'Monthly', members: 2, holds: 0, mrr: 18000 },
       { plan: 'Ten', kind: 'Class pack', members: 1, holds: 0, mrr: null },
       { plan: 'Weekly', kind: 'Weekly', members: 1, holds: 1, mrr: 10833 },
-    ]);
+    ], "table(r, 'Current members by plan').rows is [ { plan: 'Adult monthly', kind: 'Monthly', membe…");
     const mrr = (await t.ok('dashboard.summary')).mrr;
-    assert.equal(mrr, 18000);
-    assert.equal(figures(r)['Monthly recurring'], mrr + 10833);
-    assert.deepEqual(table(r, 'Current members by plan').total, { plan: 'Total', members: 4, mrr: 28833 });
+    assert.equal(mrr, 18000, 'mrr is 18000');
+    assert.equal(figures(r)['Monthly recurring'], mrr + 10833, "figures(r)['Monthly recurring'] is mrr + 10833");
+    assert.deepEqual(table(r, 'Current members by plan').total, { plan: 'Total', members: 4, mrr: 28833 }, "table(r, 'Current members by plan').total is { plan: 'Total', members: 4, mrr: 28833 }");
     t.close();
   });
 });
@@ -159,8 +159,8 @@ describe('tax, shop and discounts', () => {
     invoice(t, { subtotal: 2000, tax: 177, total: 2177, date: '2026-02-20' });
     invoice(t, { subtotal: 5000, tax: 444, total: 5444, date: '2026-02-21', status: 'void' });
     const r = await t.ok('reports.run', { kind: 'sales_tax', from: '2026-01-01', to: T });
-    assert.deepEqual(table(r, 'By month (invoice date)').rows, [{ month: '2026-02', sales: 11000, tax: 976, total: 11976 }]);
-    assert.deepEqual(figures(r), { 'Charged before tax': 11000, 'Tax charged': 976 });
+    assert.deepEqual(table(r, 'By month (invoice date)').rows, [{ month: '2026-02', sales: 11000, tax: 976, total: 11976 }], "table(r, 'By month (invoice date)').rows is [{ month: '2026-02', sales: 11000, tax: 976, tota…");
+    assert.deepEqual(figures(r), { 'Charged before tax': 11000, 'Tax charged': 976 }, "figures(r) is { 'Charged before tax': 11000, 'Tax charged': 976…");
     t.close();
   });
 
@@ -177,22 +177,22 @@ describe('tax, shop and discounts', () => {
     assert.deepEqual(table(owner, 'Sold').rows, [
       { item: 'Gi (A2)', qty: 1500, sales: 9000, on_hand: 3, cost: 3825, profit: 5175 },
       { item: 'Patch', qty: 2000, sales: 3000, on_hand: '', cost: 0, profit: 3000 },
-    ]);
+    ], "table(owner, 'Sold').rows is [ { item: 'Gi (A2)', qty: 1500, sales: 9000, on_h…");
     assert.deepEqual(table(owner, 'Stock today').rows.map((x) => [x.item, x.value, x._cls ?? '']),
-      [['water', 2000, ''], ['Belt', 0, 'warn'], ['Gi (A2)', 7650, 'warn']]);
+      [['water', 2000, ''], ['Belt', 0, 'warn'], ['Gi (A2)', 7650, 'warn']], "table(owner, 'Stock today').rows.map((x) => [x.item, x.value, x._cls… is [['water', 2000, ''], ['Belt', 0, 'warn'], ['Gi (…");
     assert.deepEqual(figures(owner), {
       'Pro shop sales': 12000, 'Items sold': 3500, 'Low stock items': 2, 'Gross profit': 8175, 'Stock value (at cost)': 9650,
-    });
+    }, "figures(owner) is { 'Pro shop sales': 12000, 'Items sold': 3500, 'L…");
 
     putSetting(t.s, 'security', { ...getSetting(t.s, 'security'), manager_costs: false });
     t.signIn('manager');
     const manager = await t.ok('reports.run', { kind: 'shop', from: '2026-03-01', to: T });
     const keys = (title: string) => table(manager, title).columns.map((c) => c.key);
-    assert.deepEqual(keys('Sold'), ['item', 'qty', 'sales', 'on_hand']);
-    assert.deepEqual(keys('Stock today'), ['item', 'category', 'on_hand', 'reorder_at']);
-    assert.ok(table(manager, 'Sold').rows.every((x) => !('cost' in x) && !('profit' in x)));
-    assert.ok(table(manager, 'Stock today').rows.every((x) => !('value' in x)));
-    assert.deepEqual(Object.keys(figures(manager)), ['Pro shop sales', 'Items sold', 'Low stock items']);
+    assert.deepEqual(keys('Sold'), ['item', 'qty', 'sales', 'on_hand'], "keys('Sold') is ['item', 'qty', 'sales', 'on_hand']");
+    assert.deepEqual(keys('Stock today'), ['item', 'category', 'on_hand', 'reorder_at'], "keys('Stock today') is ['item', 'category', 'on_hand', 'reorder_at']");
+    assert.ok(table(manager, 'Sold').rows.every((x) => !('cost' in x) && !('profit' in x)), "expected table(manager, 'Sold').rows.every((x) => !('cost' in x) && !('profit'…");
+    assert.ok(table(manager, 'Stock today').rows.every((x) => !('value' in x)), "expected table(manager, 'Stock today').rows.every((x) => !('value' in x))");
+    assert.deepEqual(Object.keys(figures(manager)), ['Pro shop sales', 'Items sold', 'Low stock items'], "Object.keys(figures(manager)) is ['Pro shop sales', 'Items sold', 'Low stock items…");
     t.close();
   });
 
@@ -209,10 +209,10 @@ describe('tax, shop and discounts', () => {
     put(t, 'discounts', { name: 'Family', kind: 'family' });
     const r = await t.ok('reports.run', { kind: 'discounts', from: '2026-03-01', to: T });
     assert.deepEqual(table(r, 'Discounts on memberships started in these dates').rows,
-      [{ name: 'Staff', n: 1, off: 2500 }, { name: 'Family 10%', n: 2, off: 2000 }]);
+      [{ name: 'Staff', n: 1, off: 2500 }, { name: 'Family 10%', n: 2, off: 2000 }], "table(r, 'Discounts on memberships started in these dates').rows is [{ name: 'Staff', n: 1, off: 2500 }, { name: 'Fam…");
     assert.deepEqual(table(r, 'Promo codes').rows,
-      [{ name: 'Spring', code: 'SPRING', kind: 'Promo code', uses: 3, max_uses: 0, valid_to: '2026-04-30' }]);
-    assert.deepEqual(figures(r), { 'Memberships with a discount': 3, 'Taken off per period': 4500 });
+      [{ name: 'Spring', code: 'SPRING', kind: 'Promo code', uses: 3, max_uses: 0, valid_to: '2026-04-30' }], "table(r, 'Promo codes').rows is [{ name: 'Spring', code: 'SPRING', kind: 'Promo c…");
+    assert.deepEqual(figures(r), { 'Memberships with a discount': 3, 'Taken off per period': 4500 }, "figures(r) is { 'Memberships with a discount': 3, 'Taken off pe…");
     t.close();
   });
 });

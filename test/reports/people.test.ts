@@ -23,18 +23,18 @@ describe('attendance', () => {
     assert.deepEqual(table(r, 'By class').rows, [
       { name: 'Open mat / no class', style: '', sessions: 2, checkins: 3, people: 2, avg: 1500 },
       { name: 'Kids', style: 'Karate', sessions: 1, checkins: 2, people: 2, avg: 2000 },
-    ]);
-    assert.deepEqual(table(r, 'By class').total, { name: 'Total', checkins: 5 });
+    ], "table(r, 'By class').rows is [ { name: 'Open mat / no class', style: '', sessi…");
+    assert.deepEqual(table(r, 'By class').total, { name: 'Total', checkins: 5 }, "table(r, 'By class').total is { name: 'Total', checkins: 5 }");
     assert.deepEqual(table(r, 'By day of the week').rows.map((x) => [x.day, x.n]),
-      [['Monday', 2], ['Tuesday', 0], ['Wednesday', 0], ['Thursday', 0], ['Friday', 0], ['Saturday', 2], ['Sunday', 1]]);
+      [['Monday', 2], ['Tuesday', 0], ['Wednesday', 0], ['Thursday', 0], ['Friday', 0], ['Saturday', 2], ['Sunday', 1]], "table(r, 'By day of the week').rows.map((x) => [x.day, x.n]) is [['Monday', 2], ['Tuesday', 0], ['Wednesday', 0],…");
     assert.deepEqual(table(r, 'By date').rows, [
       { date: '2026-03-07', n: 2, people: 2 }, { date: '2026-03-08', n: 1, people: 1 }, { date: '2026-03-09', n: 2, people: 2 },
-    ]);
+    ], "table(r, 'By date').rows is [ { date: '2026-03-07', n: 2, people: 2 }, { date…");
 
     const empty = await t.ok('reports.run', { kind: 'attendance', from: '2025-06-01', to: '2025-06-30' });
-    assert.deepEqual(figures(empty), { 'Check-ins': 0, 'Different members': 0, 'Busiest class': '-', 'Average per day': 0 });
-    assert.deepEqual([table(empty, 'By class').rows, table(empty, 'By date').rows], [[], []]);
-    assert.deepEqual(table(empty, 'By day of the week').rows.map((x) => x.n), [0, 0, 0, 0, 0, 0, 0]);
+    assert.deepEqual(figures(empty), { 'Check-ins': 0, 'Different members': 0, 'Busiest class': '-', 'Average per day': 0 }, "figures(empty) is { 'Check-ins': 0, 'Different members': 0, 'Busies…");
+    assert.deepEqual([table(empty, 'By class').rows, table(empty, 'By date').rows], [[], []], "[table(empty, 'By class').rows, table(empty, 'By date').rows] is [[], []]");
+    assert.deepEqual(table(empty, 'By day of the week').rows.map((x) => x.n), [0, 0, 0, 0, 0, 0, 0], "table(empty, 'By day of the week').rows.map((x) => x.n) is [0, 0, 0, 0, 0, 0, 0]");
     t.close();
   });
 
@@ -49,12 +49,12 @@ describe('attendance', () => {
     assert.deepEqual(table(ten, 'Visits per member').rows, [
       { number: t.db.value('SELECT number FROM members WHERE id = ?', sam), name: 'Sam Ota', visits: 3, per_week: 3000, last: '2026-03-09' },
       { number: t.db.value('SELECT number FROM members WHERE id = ?', old), name: 'Bo Zed', visits: 0, per_week: 0, last: '', _cls: 'warn' },
-    ]);
-    assert.deepEqual(figures(ten), { Members: 2, 'Trained at least once': 1, 'Did not train': 1 });
+    ], "table(ten, 'Visits per member').rows is [ { number: t.db.value('SELECT number FROM member…");
+    assert.deepEqual(figures(ten), { Members: 2, 'Trained at least once': 1, 'Did not train': 1 }, "figures(ten) is { Members: 2, 'Trained at least once': 1, 'Did no…");
     const eleven = await t.ok('reports.run', { kind: 'member_attendance', from: '2026-02-28', to: T });
-    assert.equal(table(eleven, 'Visits per member').rows[0]!.per_week, 1500);
+    assert.equal(table(eleven, 'Visits per member').rows[0]!.per_week, 1500, "table(eleven, 'Visits per member').rows[0]!.per_week is 1500");
     const early = await t.ok('reports.run', { kind: 'member_attendance', from: '2026-03-01', to: '2026-03-04' });
-    assert.equal(table(early, 'Visits per member').rows[0]!.last, '2026-03-02');
+    assert.equal(table(early, 'Visits per member').rows[0]!.last, '2026-03-02', "table(early, 'Visits per member').rows[0]!.last is '2026-03-02'");
     t.close();
   });
 
@@ -104,9 +104,9 @@ describe('members', () => {
     checkin(t, fresh.id, '2026-03-05');
     const r = await t.ok('reports.run', { kind: 'at_risk' });
     assert.deepEqual(table(r, 'Current members who have not trained lately').rows.map((x) => [x.name, x.last, x.days, x.plan]),
-      [['Never Lee', '', null, 'Adult monthly'], ['Away Lee', '2026-02-01', 37, 'Adult monthly']]);
-    assert.deepEqual(figures(r), { 'Members at risk': 2, 'Not seen for': '14+ days' });
-    assert.match(r.notes[0], /no check-in in the last 14 days\. Change the number of days in Settings > Gym & check-in\./);
+      [['Never Lee', '', null, 'Adult monthly'], ['Away Lee', '2026-02-01', 37, 'Adult monthly']], "table(r, 'Current members who have not trained lately').rows.map((x)… is [['Never Lee', '', null, 'Adult monthly'], ['Away…");
+    assert.deepEqual(figures(r), { 'Members at risk': 2, 'Not seen for': '14+ days' }, "figures(r) is { 'Members at risk': 2, 'Not seen for': '14+ days…");
+    assert.match(r.notes[0], /no check-in in the last 14 days\. Change the number of days in Settings > Gym & check-in\./, 'r.notes[0] matches /no check-in in the last 14 days\\. Change the num…');
     t.close();
   });
 
@@ -129,13 +129,13 @@ describe('members', () => {
       { month: '2026-02', start: 2, joined: 0, cancelled: 1, end: 1, churn: 50000 },
       // March ends on today, yet a join later this month counts.
       { month: '2026-03', start: 1, joined: 1, cancelled: 0, end: 1, churn: 0 },
-    ]);
+    ], "table(r, 'Month by month').rows is [ { month: '2025-12', start: 0, joined: 0, cancel…");
     assert.deepEqual(figures(r), {
       Joined: 2, Cancelled: 1, 'Net growth': 1, 'Average monthly churn': 12500, 'Average stay of those who left (months)': 6600,
-    });
-    assert.deepEqual(table(r, 'Why members left').rows, [{ reason: 'Moved away', n: 1 }]);
+    }, "figures(r) is { Joined: 2, Cancelled: 1, 'Net growth': 1, 'Aver…");
+    assert.deepEqual(table(r, 'Why members left').rows, [{ reason: 'Moved away', n: 1 }], "table(r, 'Why members left').rows is [{ reason: 'Moved away', n: 1 }]");
     const none = await t.ok('reports.run', { kind: 'retention', from: '2026-03-01', to: T });
-    assert.equal(figures(none)['Average stay of those who left (months)'], 0);
+    assert.equal(figures(none)['Average stay of those who left (months)'], 0, "figures(none)['Average stay of those who left (months)'] is 0");
     t.close();
   });
 
@@ -173,16 +173,16 @@ describe('members', () => {
     member(t, { first: 'Dee', dob: '2012-01-15', status: 'cancelled' });
 
     const roster = table(await t.ok('reports.run', { kind: 'roster' }), 'Current members').rows;
-    assert.deepEqual(roster.map((x) => [x.name, x.state, x.ranks, x.age]), [['Ann Lee', 'Active', 'Judo: Green +2', 11], ['Bo Lee', 'On hold', '', 16]]);
+    assert.deepEqual(roster.map((x) => [x.name, x.state, x.ranks, x.age]), [['Ann Lee', 'Active', 'Judo: Green +2', 11], ['Bo Lee', 'On hold', '', 16]], "roster.map((x) => [x.name, x.state, x.ranks, x.age]) is [['Ann Lee', 'Active', 'Judo: Green +2', 11], ['B…");
 
     const bd = await t.ok('reports.run', { kind: 'birthdays', from: '2025-12-20', to: '2026-02-05' });
     assert.deepEqual(table(bd, 'Birthdays in these months').rows.map((x) => [x.day, x.name, x.turns]),
-      [['01-02', 'Bo Lee', 16], ['02-29', 'Cy Lee', 14], ['12-30', 'Ann Lee', 12]]);
+      [['01-02', 'Bo Lee', 16], ['02-29', 'Cy Lee', 14], ['12-30', 'Ann Lee', 12]], "table(bd, 'Birthdays in these months').rows.map((x) => [x.day, x.name… is [['01-02', 'Bo Lee', 16], ['02-29', 'Cy Lee', 14]…");
 
     const w = await t.ok('reports.run', { kind: 'waivers' });
     assert.deepEqual(table(w, 'Waivers to collect').rows.map((x) => [x.name, x.why, x.signed]),
-      [['Bo Lee', 'Signed an older version', '2020-01-01'], ['Cy Lee', 'Never signed', '']]);
-    assert.deepEqual(figures(w), { 'Members needing a waiver': 2, 'Current waiver version': 1 });
+      [['Bo Lee', 'Signed an older version', '2020-01-01'], ['Cy Lee', 'Never signed', '']], "table(w, 'Waivers to collect').rows.map((x) => [x.name, x.why, x.sign… is [['Bo Lee', 'Signed an older version', '2020-01-0…");
+    assert.deepEqual(figures(w), { 'Members needing a waiver': 2, 'Current waiver version': 1 }, "figures(w) is { 'Members needing a waiver': 2, 'Current waiver…");
     t.close();
   });
 
@@ -197,9 +197,9 @@ describe('members', () => {
     assert.deepEqual(table(r, 'By where they heard about us').rows, [
       { source: 'Website', leads: 2, trials: 1, joined: 1, lost: 1, rate: 50000 },
       { source: 'Not recorded', leads: 1, trials: 0, joined: 0, lost: 0, rate: 0 },
-    ]);
-    assert.deepEqual(figures(r), { 'New leads': 3, 'Took a trial': 1, Joined: 1, Conversion: 33333, 'Trial to member': 100000 });
-    assert.deepEqual(table(r, 'Leads').rows.map((x) => x.status), ['Joined', 'Not joining', 'New']);
+    ], "table(r, 'By where they heard about us').rows is [ { source: 'Website', leads: 2, trials: 1, joine…");
+    assert.deepEqual(figures(r), { 'New leads': 3, 'Took a trial': 1, Joined: 1, Conversion: 33333, 'Trial to member': 100000 }, "figures(r) is { 'New leads': 3, 'Took a trial': 1, Joined: 1, C…");
+    assert.deepEqual(table(r, 'Leads').rows.map((x) => x.status), ['Joined', 'Not joining', 'New'], "table(r, 'Leads').rows.map((x) => x.status) is ['Joined', 'Not joining', 'New']");
     t.close();
   });
 });
