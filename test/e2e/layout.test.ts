@@ -42,16 +42,16 @@ async function faults(app: TestApp, scope: string): Promise<string[]> {
       if (cs.webkitLineClamp !== 'none' && cs.webkitLineClamp !== '' && el.scrollHeight > el.clientHeight + 1) out.push(`cut short: ${name}`);
     }
     const oneLine = 'td.date, td.nowrap, td.num, .stat-value, .report-card-value.figure, .sched-time span';
+    // Each piece of text on its own line: a cell may stack a date over a note, but no date breaks inside itself.
     for (const el of root.querySelectorAll<HTMLElement>(oneLine)) {
-      const tops = new Set<number>();
       const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
       for (let n = walk.nextNode(); n; n = walk.nextNode()) {
         if (!(n.textContent ?? '').trim()) continue;
         const range = document.createRange();
         range.selectNodeContents(n);
-        for (const r of range.getClientRects()) tops.add(Math.round(r.top / 4));
+        const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top / 4)));
+        if (tops.size > 1) out.push(`over ${tops.size} lines: ${el.className} "${(n.textContent ?? '').trim().slice(0, 40)}"`);
       }
-      if (tops.size > 1) out.push(`over ${tops.size} lines: ${el.className} "${(el.textContent ?? '').trim().slice(0, 40)}"`);
     }
     return out;
   }, scope);
@@ -90,11 +90,11 @@ describe('the sample school in a window of three sizes', () => {
   });
 
   for (const [width, height] of SIZES) {
-    test(`at ${width}×${height} the members list, desk, dashboard, report tiles and week view have nothing cut`, async () => {
+    test(`at ${width}×${height} the members list, desk, dashboard, reports, week view and the other lists have nothing cut`, async () => {
       const page = app.page;
       await page.setViewportSize({ width, height });
       const seen: Record<string, string[]> = {};
-      for (const route of ['#/members', '#/checkin', '#/dashboard', '#/reports/revenue', '#/reports/attendance', '#/schedule']) {
+      for (const route of ['#/members', '#/checkin', '#/dashboard', '#/reports/revenue', '#/reports/attendance', '#/schedule', '#/invoices', '#/payments', '#/overdue', '#/billing', '#/leads', '#/shop', '#/ranks', '#/gradings', '#/families', '#/plans', '#/discounts', '#/classes']) {
         await show(app, route);
         const found = await faults(app, '#content');
         if (found.length) seen[route] = found.slice(0, 6);

@@ -43,7 +43,7 @@ function columns(): Column<OverdueRow>[] {
       cell: (r) => [
         r.guardian ? h('div', null, r.guardian + (r.guardian_phone ? ' ' + r.guardian_phone : '')) : null,
         r.phone ? h('div', null, r.phone) : null,
-        r.email ? h('div', { class: 'muted small' }, r.email) : null,
+        r.email ? h('div', { class: 'muted small email' }, r.email) : null,
       ],
       x: (r) => contactParts(r).join(' '),
     },

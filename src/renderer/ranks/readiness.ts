@@ -75,7 +75,7 @@ function stripeNow(r: ReadinessRow) {
 function columns(many: boolean): Column<ReadinessRow>[] {
   return [
     { label: 'Member', cell: (r) => whoCell(r), x: (r) => r.name },
-    { label: 'Age', n: true, cell: (r) => ageText(r.age), x: (r) => r.age ?? '', type: 'int' },
+    { label: 'Age', n: true, cls: 'give-1024', cell: (r) => ageText(r.age), x: (r) => r.age ?? '', type: 'int' },
     {
       label: 'Current rank',
       cell: (r) => [beltChip(r), many ? h('div', { class: 'muted small' }, r.style_name) : null],
