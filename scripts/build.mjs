@@ -1,4 +1,5 @@
-// Bundles the page's scripts into dist/renderer; the main side runs from source through tsx.
+// Bundles the page's scripts into dist/renderer and the main side into dist/main, so the program starts on
+// plain JavaScript: nothing is transpiled when a school opens it.
 import { build } from 'esbuild';
 import { mkdirSync, existsSync, cpSync } from 'node:fs';
 
@@ -13,4 +14,16 @@ if (existsSync('src/renderer/main.ts')) {
 }
 for (const f of ['index.html', 'styles.css', 'icon.svg', 'icon.png']) {
   if (existsSync(`src/renderer/${f}`)) cpSync(`src/renderer/${f}`, `${out}/${f}`);
+}
+
+// dist/main sits as deep as src/main, so paths the program finds from its own file stay the same.
+if (existsSync('src/main/main.ts')) {
+  mkdirSync('dist/main', { recursive: true });
+  await build({
+    entryPoints: ['src/main/main.ts'],
+    bundle: true, format: 'esm', platform: 'node', target: 'node20', packages: 'external',
+    outfile: 'dist/main/main.js', logLevel: 'warning',
+  });
+  // The backup thread's script, found beside the bundle as it is found beside backup.ts in the sources.
+  cpSync('src/main/backup/worker.mjs', 'dist/main/worker.mjs');
 }

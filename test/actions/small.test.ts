@@ -1,6 +1,6 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
@@ -98,11 +98,11 @@ describe('files', () => {
   });
 
   test('the desktop shortcut starts the program as its first command does, not a bare Node', () => {
-    // The README's first command ends in `npm start`, whose script builds the page and runs the main script with tsx.
+    // The README's first command ends in `npm start`, whose script builds the program and runs what it built.
     const readme = readFileSync(join(PROJECT_DIR, 'README.md'), 'utf8');
     assert.match(readme.split('\n').find((l) => /^ {4}\S/.test(l)) ?? '', /&& npm start$/);
     const start = JSON.parse(readFileSync(join(PROJECT_DIR, 'package.json'), 'utf8')).scripts.start as string;
-    assert.match(start, /^node scripts\/build\.mjs && node --import tsx src\/main\/main\.ts$/);
+    assert.match(start, /^node scripts\/build\.mjs && node dist\/main\/main\.js$/, 'the built program runs, with no TypeScript loader');
 
     const nodeDir = mkdtempSync(join(tmpdir(), 'zlv-node-'));
     const node = join(nodeDir, 'node.exe');
@@ -120,6 +120,15 @@ describe('files', () => {
       target: launcher, args: '', dir: nodeDir, icon: `${launcher},0`, description: 'Zelvani by Tovrin', window: 1,
     });
     rmSync(nodeDir, { recursive: true, force: true });
+  });
+
+  test('what npm start runs is plain JavaScript: the built program imports only Node and the installed packages', () => {
+    const built = join(PROJECT_DIR, 'dist', 'main');
+    const code = readFileSync(join(built, 'main.js'), 'utf8');
+    const specifiers = [...code.matchAll(/(?:^|\n)import\s[^'"]*?['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)/g)].map((m) => m[1] ?? m[2]!);
+    assert.ok(specifiers.includes('better-sqlite3'), `the data store is imported as a package: ${specifiers.join(', ')}`);
+    for (const spec of specifiers) assert.doesNotMatch(spec, /^\.|\.ts$/, `the bundle imports no source file: ${spec}`);
+    assert.ok(existsSync(join(built, 'worker.mjs')), 'the backup thread\'s script sits beside the bundle');
   });
 
   test('the shortcut\'s values reach the script only through its environment, every one of them', () => {

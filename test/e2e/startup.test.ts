@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startApp } from '../../src/main/main.ts';
+import { startApp } from '../helpers/built.ts';
 import { open } from '../../src/main/core/db.ts';
 import { recordingSystem, ScriptedDialogs } from '../../src/main/shell/index.ts';
 import { launchApp } from '../helpers/app.ts';

@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startApp, type App } from '../../src/main/main.ts';
+import type { App } from '../../src/main/main.ts';
+import { startApp } from './built.ts';
 import { recordingSystem, ScriptedDialogs } from '../../src/main/shell/index.ts';
 import { scanReplies } from './secrets.ts';
 

@@ -53,7 +53,15 @@ export function documentsDir(): string {
 }
 
 /** The program's own folder, where `npm start` builds the page and runs the main script. */
-export const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+export const PROJECT_DIR = projectDir(dirname(fileURLToPath(import.meta.url)));
+
+// The nearest folder up with the package file: the same from the sources and from the built program.
+function projectDir(from: string): string {
+  for (let d = from; ; d = dirname(d)) {
+    if (existsSync(join(d, 'package.json'))) return d;
+    if (dirname(d) === d) return resolve(from, '..', '..', '..');
+  }
+}
 
 /** What a desktop shortcut holds: what it starts, with which arguments, from which folder, with which icon. */
 interface ShortcutTarget {
