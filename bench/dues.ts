@@ -1,6 +1,7 @@
 // A dues run on the large school: every current member's recurring membership falls due on one day and is billed
 // in one billing.run through the program's handler (built as start-up builds it), beside the same writes done bare
-// in one transaction on plain prepared statements (invoice, line, credit spent, counter, next bill dates, audit).
+// in one transaction on plain prepared statements (invoice, line, credit spent, counter, next bill dates, audit),
+// then the same for a quarter of those memberships, to show the time per invoice holding from a quarter to all.
 // Each side runs on its own fresh copy of the school; the two copies must end with the same rows. Then
 // billing.overdue through the handler beside its one query bare. Figures and ratios are printed; nothing is asserted
 // on time.
@@ -21,15 +22,15 @@ const DUE = addDays(FIXTURE_TODAY, 1);
 
 interface DueSchool extends School { handle: Handle; count: number }
 
-/** A fresh copy of the school with every current member's recurring membership due on `DUE`, and a manager signed in. */
-function school(): DueSchool {
+/** A fresh copy of the school with every current member's recurring membership due on `DUE` (one in `every`), and a manager signed in. */
+function school(every = 1): DueSchool {
   const sc = openSchool(copySchool({ scale: SCALE }), 'manager');
   sc.db.raw.exec('UPDATE memberships SET next_due = NULL');
   const count = sc.db.raw.prepare(
     `UPDATE memberships SET next_due = ?, auto_bill = 1
       WHERE status = 'active' AND kind IN ('monthly','weekly','quarterly','annual') AND start <= ? AND ("end" IS NULL OR "end" >= ?)
-        AND member_id IN (SELECT id FROM members WHERE status <> 'cancelled')`,
-  ).run(DUE, DUE, DUE).changes;
+        AND member_id IN (SELECT id FROM members WHERE status <> 'cancelled') AND id % ? = 0`,
+  ).run(DUE, DUE, DUE, every).changes;
   const ctx = benchContext({ dir: sc.dir, dbFile: sc.file, service: () => sc.s });
   const handle = createHandler({ actions: startupActions(ctx), service: () => sc.s, dataDir: sc.dir });
   return { ...sc, handle, count };
@@ -143,31 +144,42 @@ function outcome(db: Db): unknown {
 // ---------------------------------------------------------------------------------------------------------------
 // The run
 
-let via = Infinity;
-let bare = Infinity;
-let made = 0;
-let due = 0;
-for (let round = 0; round < ROUNDS; round++) {
-  const a = school();
-  const b = school();
-  due = a.count;
-  let t = process.hrtime.bigint();
-  const reply = await a.handle('billing.run', { through: DUE });
-  via = Math.min(via, secs(t));
-  if (!reply.ok) throw new Error(`billing.run refused: ${reply.error}`);
-  made = (reply.data as { count: number }).count;
-  t = process.hrtime.bigint();
-  const n = bareRun(b);
-  bare = Math.min(bare, secs(t));
-  assert.equal(n, made, 'both sides bill the same memberships');
-  if (round === 0) assert.deepEqual(outcome(b.db), outcome(a.db), 'the bare side must write exactly what the run writes');
-  dropSchool(a);
-  dropSchool(b);
+/** Best of the rounds for a run billing one in `every` of the due memberships, through the handler and bare. */
+async function runs(every: number): Promise<{ via: number; bare: number; made: number; due: number }> {
+  let via = Infinity;
+  let bare = Infinity;
+  let made = 0;
+  let due = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    const a = school(every);
+    const b = school(every);
+    due = a.count;
+    let t = process.hrtime.bigint();
+    const reply = await a.handle('billing.run', { through: DUE });
+    via = Math.min(via, secs(t));
+    if (!reply.ok) throw new Error(`billing.run refused: ${reply.error}`);
+    made = (reply.data as { count: number }).count;
+    t = process.hrtime.bigint();
+    const n = bareRun(b);
+    bare = Math.min(bare, secs(t));
+    assert.equal(n, made, 'both sides bill the same memberships');
+    if (round === 0) assert.deepEqual(outcome(b.db), outcome(a.db), 'the bare side must write exactly what the run writes');
+    dropSchool(a);
+    dropSchool(b);
+  }
+  return { via, bare, made, due };
 }
-console.log(`school scale ${SCALE}: ${due} current recurring memberships due on ${DUE}, ${made} invoices per run (best of ${ROUNDS})`);
-console.log(`  billing.run through the handler:       ${(via * 1000).toFixed(1).padStart(9)} ms  (${Math.round(made / via)} invoices/s)`);
-console.log(`  the same writes bare, one transaction: ${(bare * 1000).toFixed(1).padStart(9)} ms  (${Math.round(made / bare)} invoices/s)`);
-console.log(`  ratio handler/bare: ${(via / bare).toFixed(2)}   (aim: 3 or less)`);
+
+const full = await runs(1);
+const quarter = await runs(4);
+for (const [label, r] of [['all', full], ['a quarter', quarter]] as const) {
+  console.log(`school scale ${SCALE}, ${label} of the due memberships: ${r.due} due on ${DUE}, ${r.made} invoices per run (best of ${ROUNDS})`);
+  console.log(`  billing.run through the handler:       ${(r.via * 1000).toFixed(1).padStart(9)} ms  (${(r.via * 1e6 / r.made).toFixed(0)} µs per invoice)`);
+  console.log(`  the same writes bare, one transaction: ${(r.bare * 1000).toFixed(1).padStart(9)} ms  (${(r.bare * 1e6 / r.made).toFixed(0)} µs per invoice)`);
+  console.log(`  ratio handler/bare: ${(r.via / r.bare).toFixed(2)}   (goal: 2 or less)`);
+}
+const growth = (full.via / full.made) / (quarter.via / quarter.made);
+console.log(`time per invoice, full against a quarter: ${growth.toFixed(2)}   (goal: within 25%, 0.75 to 1.25)`);
 
 // ---------------------------------------------------------------------------------------------------------------
 // The overdue list

@@ -201,7 +201,7 @@ export async function versusBare(db: Db, handle: Handle, title: string, name: st
   const b = stats(times.bare);
   console.log(`\n${title}: ${name} ${JSON.stringify(params)}, ${rounds} rounds`);
   console.log(`  through the handler: median ${ms(h.median)}, p95 ${ms(h.p95)}`);
-  console.log(`  same ${ran.length} statements bare: median ${ms(b.median)}, p95 ${ms(b.p95)}`);
+  console.log(`  its own ${ran.length} statements replayed bare (not an independent reference): median ${ms(b.median)}, p95 ${ms(b.p95)}`);
   console.log(`  ratio handler/bare: median ${(h.median / b.median).toFixed(2)}, p95 ${(h.p95 / b.p95).toFixed(2)}   (aim: 2 or less)`);
   return { data, ran, handler: h, bare: b };
 }

@@ -1,8 +1,12 @@
 // The member list and the member profile on the large school, through the program's own handler with a signed-in
-// manager, beside the very statements those requests ran, replayed bare on prepared statements: median and p95 of
-// each and their ratios, the query plans, and the size of the busiest member's profile.
+// manager. The list's default view stands beside an independent reference: one statement written for the same
+// rows (and one for the ranks), its answer checked equal and both turned to the text the channel sends. The search
+// and the profile stand beside the bare replay of their own statements, and say so. Medians, p95, ratios, the
+// statements each ran, the query plans and the size of the busiest member's profile.
 // Run: node --import tsx bench/members.ts   (ZLV_BENCH_SCALE=0.2 for a smaller school, N=50 for fewer rounds)
-import { copiedSchool, dropSchool, openSchool, plans, serviceHandler, versusBare } from './harness.ts';
+import { addDays, ageOn } from '../src/shared/calc.ts';
+import { alternate, copiedSchool, dropSchool, ms, openSchool, plans, served, serviceHandler, stats, versusBare, warmUp } from './harness.ts';
+import { FIXTURE_TODAY } from './fixtures/school.ts';
 
 const N = Math.max(5, Number(process.env.N || 60));
 // A slow request gets fewer rounds, so one run stays within a few minutes.
@@ -43,9 +47,72 @@ async function measure(title: string, name: string, params: Record<string, unkno
   return data;
 }
 
+// The default view's rows written for the answer: a membership is current on the day when it is not cancelled,
+// has begun and not ended, and (when it counts classes and its plan does) has classes left.
+const REFERENCE_SQL = `
+WITH cur AS (
+  SELECT ms.*, pl.name AS plan_name, pl.classes AS plan_classes,
+         EXISTS (SELECT 1 FROM holds hd WHERE hd.membership_id = ms.id AND hd.start <= :day AND hd."end" >= :day) AS held
+    FROM memberships ms JOIN plans pl ON pl.id = ms.plan_id
+   WHERE ms.status <> 'cancelled' AND ms.start <= :day AND (ms."end" IS NULL OR ms."end" >= :day)
+     AND (ms.kind NOT IN ('pack','trial','dropin') OR ms.classes_left > 0 OR pl.classes = 0))
+SELECT m.id, m.number, m.first, m.last, m.preferred, m.photo_id, m.dob, m.join_date, m.status, h.name AS household_name,
+       (m.waiver_date IS NOT NULL AND m.waiver_date <> '' AND m.waiver_version >= :waiver) AS waiver_ok,
+       (SELECT c.plan_name FROM cur c WHERE c.member_id = m.id ORDER BY c.start DESC, c.id DESC LIMIT 1) AS plan_name,
+       (SELECT c.classes_left FROM cur c WHERE c.member_id = m.id AND c.kind IN ('pack','trial','dropin') ORDER BY c.start DESC, c.id DESC LIMIT 1) AS classes_left,
+       (SELECT max(held) FROM cur c WHERE c.member_id = m.id) AS held,
+       (SELECT max(k.date) FROM checkins k WHERE k.member_id = m.id) AS last_visit,
+       EXISTS (SELECT 1 FROM invoices i WHERE i.member_id = m.id AND +i.status = 'open' AND +i.due < :cutoff) AS overdue,
+       (SELECT COALESCE(sum(i.total), 0) FROM invoices i WHERE i.member_id = m.id AND i.status <> 'void')
+         - (SELECT COALESCE(sum(p.amount), 0) FROM payments p WHERE p.member_id = m.id) AS balance
+  FROM members m LEFT JOIN households h ON h.id = m.household_id
+ WHERE m.status <> 'cancelled' AND EXISTS (SELECT 1 FROM cur c WHERE c.member_id = m.id)
+ ORDER BY m.last COLLATE NOCASE, m.first COLLATE NOCASE, m.id`;
+const RANKS_SQL = `SELECT mr.member_id, mr.style_id, st.name AS style_name, r.name AS rank_name, mr.stripes, r.color, r.color2
+  FROM member_ranks mr JOIN ranks r ON r.id = mr.rank_id JOIN styles st ON st.id = mr.style_id ORDER BY st.name COLLATE NOCASE, mr.id`;
+
+function referenceList(): unknown[] {
+  const setting = (key: string) => JSON.parse(String(db.raw.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(key) ?? '{}'));
+  const riskDay = addDays(FIXTURE_TODAY, -Number(setting('gym').at_risk_days ?? 14));
+  const cutoff = addDays(FIXTURE_TODAY, -Number(setting('billing').grace_days ?? 7));
+  const ranks = new Map<number, unknown[]>();
+  for (const r of db.raw.prepare(RANKS_SQL).all() as { member_id: number }[]) {
+    const { member_id, ...rank } = r;
+    (ranks.get(member_id) ?? ranks.set(member_id, []).get(member_id)!).push(rank);
+  }
+  return (db.raw.prepare(REFERENCE_SQL).all({ day: FIXTURE_TODAY, cutoff, waiver: Number(setting('docs').waiver_version ?? 1) }) as any[]).map((m) => {
+    const state = m.held ? 'frozen' : 'active';
+    return {
+      id: m.id, number: m.number, name: `${(m.preferred || m.first).trim()} ${m.last.trim()}`.trim(), photo_id: m.photo_id, age: ageOn(m.dob, FIXTURE_TODAY),
+      household_name: m.household_name, ranks: ranks.get(m.id) ?? [], plan_name: m.plan_name, classes_left: m.classes_left, last_visit: m.last_visit,
+      state, waiver_ok: !!m.waiver_ok, at_risk: state === 'active' && (m.last_visit === null || m.last_visit < riskDay) && String(m.join_date ?? '') < riskDay,
+      overdue: !!m.overdue, birthday: !!m.dob && m.dob.slice(5) === FIXTURE_TODAY.slice(5), balance: m.balance,
+    };
+  });
+}
+
+/** The list through the handler beside the reference, both answers as text, checked equal first. */
+async function versusReference(title: string, params: Record<string, unknown>): Promise<unknown[]> {
+  const via = async () => JSON.stringify(await served(handle, 'members.list', params));
+  const ref = () => JSON.stringify(referenceList());
+  const mine = await via();
+  if (mine !== ref()) throw new Error(`${title}: the reference gives other rows`);
+  const round = await warmUp(3, via, ref);
+  const rounds = Math.max(10, Math.min(N, Math.floor(BUDGET_MS / round)));
+  const times = await alternate(rounds, via, ref);
+  const h = stats(times.via);
+  const b = stats(times.bare);
+  console.log(`\n${title}: members.list ${JSON.stringify(params)}, ${rounds} rounds, answers as text`);
+  console.log(`  through the handler:                 median ${ms(h.median)}, p95 ${ms(h.p95)}`);
+  console.log(`  reference (one statement, one for ranks): median ${ms(b.median)}, p95 ${ms(b.p95)}`);
+  console.log(`  ratio handler/reference: median ${(h.median / b.median).toFixed(2)}, p95 ${(h.p95 / b.p95).toFixed(2)}   (goal: 1.3 or less)`);
+  return JSON.parse(mine) as unknown[];
+}
+
 // The list screen's default view and a typed search, as the page sends them.
 const listView = { q: '', state: 'current', flag: '', style_id: null };
-const rows = await measure('Member list, default view', 'members.list', listView) as unknown[];
+const rows = await versusReference('Member list, default view', listView);
+await measure('Member list, default view', 'members.list', listView);
 console.log(`  rows: ${rows.length}, answer ${Buffer.byteLength(JSON.stringify(rows)).toLocaleString('en-US')} bytes`);
 const found = await measure('Member list, 3-letter search', 'members.list', { ...listView, q: 'son' }) as unknown[];
 console.log(`  rows: ${found.length}`);
