@@ -111,6 +111,8 @@ describe('composing modules', () => {
     ['a name twice', [{ access: { a_b: 'staff' }, ops: { a_b: op } }, { access: { a_b: 'staff' }, ops: { a_b: op } }], /twice/],
     ['a row without an operation', [{ access: { a_b: 'staff' }, ops: {} }], /no operation/],
     ['an operation without a row', [{ access: {}, ops: { a_b: op } }], /no access row/],
+    ['an internal operation named like a request', [{ access: { a_b: 'staff' }, ops: { a_b: op } }, { access: {}, ops: {}, internal: { a_b: op } }], /twice/],
+    ['a request named like an earlier internal operation', [{ access: {}, ops: {}, internal: { a_b: op } }, { access: { a_b: 'staff' }, ops: { a_b: op } }], /twice/],
   ] as const) {
     test(`refuses ${what}`, () => assert.throws(() => compose(mods as unknown as Module[]), msg));
   }

@@ -5,13 +5,12 @@ import { tx } from '../core/db.ts';
 import type { Module, Params, Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
 import { fail } from '../core/errors.ts';
-import { int } from '../core/util.ts';
+import { dateOrNone, int } from '../core/util.ts';
 import { invoiceStateAt, overdueCutoff, PAID, type InvoiceStateName } from '../school/invoices.ts';
 import { nameOf } from '../school/names.ts';
 import { addDays, daysBetween, nextPeriod, periodEnd } from '../../shared/calc.ts';
 import { QTY_ONE } from '../../shared/money.ts';
 import { invoiceContext, makeInvoice, type MadeInvoice } from './invoice-core.ts';
-import { dateOrNone } from './quote.ts';
 
 interface DueItem {
   membership_id: number;

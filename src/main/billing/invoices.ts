@@ -3,7 +3,7 @@ import { audit } from '../core/audit.ts';
 import { tx, type Row } from '../core/db.ts';
 import type { Module, Params, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
-import { int, isDate, isRecord, likeOf, needDate, str } from '../core/util.ts';
+import { dateOrNone, int, isDate, isRecord, likeOf, str } from '../core/util.ts';
 import { invoiceStateAt, type InvoiceStateName, overdueCutoff, PAID } from '../school/invoices.ts';
 import { nameOf } from '../school/names.ts';
 import { divRound, QTY_ONE } from '../../shared/money.ts';
@@ -121,16 +121,10 @@ function invoices_get(s: Service, p: Params): InvoiceDetail {
   return invoiceDetail(s, int(p.id, 0));
 }
 
-/** An optional date of a request: empty gives none, a real date itself, anything else is refused naming the field. */
-function dateOrDefault(v: unknown, what: string): string | null {
-  if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return null;
-  return needDate(v, what);
-}
-
 /** Makes a manual charge from typed lines (untaxed unless a line says so); refuses bad dates and what `makeInvoice` refuses. */
 function invoices_create(s: Service, p: Params): InvoiceDetail {
-  const date = dateOrDefault(p.date, 'the invoice date');
-  const due = dateOrDefault(p.due, 'the due date');
+  const date = dateOrNone(p.date, 'the invoice date');
+  const due = dateOrNone(p.due, 'the due date');
   const kind = hasCode(INV_KINDS, p.kind) ? String(p.kind) : 'fee';
   // A typed charge never names a shop item: stock only moves through a sale, which tests it first.
   const lines = Array.isArray(p.lines)

@@ -3,13 +3,13 @@ import { audit } from '../core/audit.ts';
 import { tx } from '../core/db.ts';
 import type { Module, Params, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
-import { int, needDate, str, strLines, truthy } from '../core/util.ts';
+import { dateOrNone, int, needDate, str, strLines, truthy } from '../core/util.ts';
 import { addDays, daysBetween } from '../../shared/calc.ts';
 import { CANCEL_REASONS, hasCode } from '../../shared/registry.ts';
 import { PAID } from '../school/invoices.ts';
 import { QTY_ONE } from '../../shared/money.ts';
 import { makeInvoice, type MadeInvoice } from './invoice-core.ts';
-import { amountOrNone, dateOrNone, quoteOf } from './quote.ts';
+import { amountOrNone, quoteOf } from './quote.ts';
 
 interface MembershipRow {
   id: number;

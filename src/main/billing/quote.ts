@@ -2,7 +2,7 @@
 import type { Module, Params, Row, Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
 import { fail } from '../core/errors.ts';
-import { amount, int, needDate, str, truthy } from '../core/util.ts';
+import { amount, dateOrNone, int, str, truthy } from '../core/util.ts';
 import { CUR, onDay } from '../school/memberships.ts';
 import {
   addDays, addMonths, applyDiscounts, familyPct, hasPeriod, invoiceTotals, nextBillingDay, nextPeriod, periodEnd, prorate,
@@ -10,12 +10,6 @@ import {
 } from '../../shared/calc.ts';
 import { QTY_ONE } from '../../shared/money.ts';
 import { taxRate } from './invoice-core.ts';
-
-/** None for an empty or absent value, else a real date; anything else is refused naming what was wanted. */
-export function dateOrNone(value: unknown, what: string): string | null {
-  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return null;
-  return needDate(value, what);
-}
 
 /** None for an empty or absent value, else a whole number of at least 0; anything else is refused naming the field. */
 export function amountOrNone(value: unknown, label: string): number | null {

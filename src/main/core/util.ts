@@ -57,6 +57,12 @@ export function needDate(value: unknown, what: string): string {
   return fail(`Please enter ${what} as a valid date.`);
 }
 
+/** None for an empty or absent value, else a real date; anything else fails naming what was wanted. */
+export function dateOrNone(value: unknown, what: string): string | null {
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return null;
+  return needDate(value, what);
+}
+
 /** None for an empty or absent value, else the date; a value that is neither fails. */
 export function optDate(value: unknown): string | null {
   const v = typeof value === 'string' ? value.trim() : value;

@@ -2,17 +2,11 @@
 import { tx } from '../core/db.ts';
 import type { Module, Params, Row, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
-import { int, isRecord, likeOf, needDate, str, strLines, type SqlValue } from '../core/util.ts';
+import { dateOrNone, int, isRecord, likeOf, str, strLines, type SqlValue } from '../core/util.ts';
 import { hasCode, LEAD_STATUS, LOST_REASONS, SOURCES } from '../../shared/registry.ts';
 
 const LEAD_SQL = 'SELECT l.*, c.name AS trial_class FROM leads l LEFT JOIN classes c ON c.id = l.trial_class_id';
 const LIST_MAX = 3000;
-
-/** None for an empty value, else a real date; anything else fails in the date check's words. */
-function dateOrNone(value: unknown, what: string): string | null {
-  if (value === null || value === undefined || (typeof value === 'string' && value.trim() === '')) return null;
-  return needDate(value, what);
-}
 
 function leadRow(s: Service, id: number): Row | undefined {
   return s.db.get<Row>(`${LEAD_SQL} WHERE l.id = ?`, id);

@@ -5,7 +5,7 @@ import { audit } from '../core/audit.ts';
 import type { Module, Params, Row, Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
 import { fail } from '../core/errors.ts';
-import { int, isRecord, needDate, str, strLines, truthy, type SqlValue } from '../core/util.ts';
+import { dateOrNone, int, isRecord, str, strLines, truthy, type SqlValue } from '../core/util.ts';
 import { ageOn } from '../../shared/calc.ts';
 import { CANCEL_REASONS, hasCode, SOURCES } from '../../shared/registry.ts';
 import { nameOf } from '../school/names.ts';
@@ -20,12 +20,6 @@ const TEXTS: [string, number][] = [
   ['medical', 2000], ['tags', 200], ['notes', 10000],
 ];
 const MULTI_LINE = new Set(['address', 'medical', 'notes']);
-
-/** An empty value, or a real date; anything else fails naming the field. */
-function dateOrNone(value: unknown, what: string): string | null {
-  if (value === null || value === undefined || (typeof value === 'string' && value.trim() === '')) return null;
-  return needDate(value, what);
-}
 
 /** The stored member fields from typed values, or the first failing check's sentence. */
 function cleanMember(s: Service, values: Row): Record<string, SqlValue> {

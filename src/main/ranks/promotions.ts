@@ -4,7 +4,7 @@ import { audit } from '../core/audit.ts';
 import { tx } from '../core/db.ts';
 import type { Module, Params, Row, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
-import { int, isDate, needDate, str, strLines } from '../core/util.ts';
+import { dateOrNone, int, isDate, str, strLines } from '../core/util.ts';
 import { nameOf } from '../school/names.ts';
 import type { MemberRankRow } from '../school/ranks.ts';
 import { nextRank, type RankRow } from './readiness.ts';
@@ -28,13 +28,6 @@ interface PromotionRow {
 type PromotionResult =
   | { id: number; kind: 'stripe'; stripes: number; rank_name: string }
   | { id: number; kind: 'rank'; rank_name: string; cert_number: string };
-
-/** Empty means the default; anything else must be a real date, or the request is refused naming the field. */
-function dateOrDefault(value: unknown, def: string, what: string): string {
-  const v = typeof value === 'string' ? value.trim() : value;
-  if (v === undefined || v === null || v === '') return def;
-  return isDate(v) ? v : needDate(v, what);
-}
 
 function profile(s: Service, memberId: number): Row {
   return s.op<Row>('members_get', { id: memberId });
@@ -69,7 +62,7 @@ function ranks_enroll(s: Service, p: Params): Row {
   if (!rank) fail('Choose a rank from this style.');
   const lowest = Math.min(...ranks.map((r) => r.sort));
   if (chosen > 0 && rank.sort !== lowest && !s.can('manager')) fail('Only a manager can start someone above the first rank.', 'forbidden');
-  const since = dateOrDefault(p.since, s.day(), 'the start date');
+  const since = dateOrNone(p.since, 'the start date') ?? s.day();
   tx(s.db, () => {
     s.db.run(
       'INSERT INTO member_ranks (member_id, style_id, rank_id, stripes, since, stripe_since, prior_classes) VALUES (?, ?, ?, 0, ?, ?, 0)',
@@ -89,7 +82,7 @@ function ranks_set(s: Service, p: Params): Row {
   const rank = rankOfStyle(s, int(p.rank_id, 0), styleId);
   if (!rank) fail('Choose a rank from this style.');
   const stripes = Math.min(rank.stripes_max, Math.max(0, int(p.stripes, 0)));
-  const since = dateOrDefault(p.since, mr.since, 'the rank date');
+  const since = dateOrNone(p.since, 'the rank date') ?? mr.since;
   const prior = p.prior_classes === undefined ? mr.prior_classes : Math.min(5000, Math.max(0, int(p.prior_classes, 0)));
   tx(s.db, () => {
     s.db.run(
@@ -124,7 +117,7 @@ export function promote(s: Service, p: Params, gradingId: number | null): Promot
   const styleId = int(p.style_id, 0);
   const mr = memberRank(s, memberId, styleId);
   if (!mr) fail('This member does not train in that style yet.');
-  const date = dateOrDefault(p.date, s.day(), 'the promotion date');
+  const date = dateOrNone(p.date, 'the promotion date') ?? s.day();
   if (date < mr.since) fail('The promotion date is before the date of the current rank.');
   const notes = strLines(p.notes, 1000);
   return tx(s.db, () => {
