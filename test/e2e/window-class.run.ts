@@ -23,12 +23,14 @@ try {
     const classes: string[][] = [];
     const icons: { size: string; green: number }[] = [];
     for (const [, id] of tree.matchAll(/^\s+(0x[0-9a-f]+) /gm)) {
-      const out = execFileSync('xprop', ['-id', id!, 'WM_CLASS'], { encoding: 'utf8' });
+      // A window listed a moment ago may be gone by now (X answers BadWindow): it names no class.
+      const prop = (...args: string[]) => { try { return execFileSync('xprop', ['-id', id!, ...args], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }); } catch { return ''; } };
+      const out = prop('WM_CLASS');
       const m = /WM_CLASS\(STRING\) = "(.*)", "(.*)"/.exec(out);
       if (!m) continue;
       classes.push([m[1]!, m[2]!]);
       // The icon property: width, height, then that many ARGB pixels, for each size the window offers.
-      const raw = execFileSync('xprop', ['-id', id!, '-notype', '-f', '_NET_WM_ICON', '32c', '_NET_WM_ICON'], { encoding: 'utf8' });
+      const raw = prop('-notype', '-f', '_NET_WM_ICON', '32c', '_NET_WM_ICON');
       const nums = (raw.split('=')[1] ?? '').split(',').map((x) => Number(x.trim())).filter((x) => Number.isFinite(x));
       for (let i = 0; i + 2 <= nums.length;) {
         const [w, h] = [nums[i]!, nums[i + 1]!];
