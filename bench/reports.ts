@@ -4,7 +4,7 @@
 // statements), its rows checked equal to the report's, its answer turned to text too. The kinds without one are
 // timed against the bare replay of their own statements, and say so. Each line gives the statements a request ran.
 // Run: node --import tsx bench/reports.ts   (ZLV_BENCH_SCALE=0.2 for a smaller school, N=10 for more rounds)
-import { KIND_LIST } from '../src/main/reports/frame.ts';
+import { KIND_LIST } from '../src/shared/report-kinds.ts';
 import { ageOn, daysBetween, readiness } from '../src/shared/calc.ts';
 import { divRound } from '../src/shared/money.ts';
 import { alternate, bare, copiedSchool, dropSchool, median, openSchool, recorded, served, serviceHandler, userOf, warmUp } from './harness.ts';

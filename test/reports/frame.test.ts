@@ -2,7 +2,8 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeService } from '../helpers/service.ts';
 import { putSetting, getSetting } from '../../src/main/core/settings.ts';
-import { KIND_LIST, TITLES, UNDATED, monthsBetween, pctOf, sum } from '../../src/main/reports/frame.ts';
+import { monthsBetween, pctOf, sum } from '../../src/main/reports/frame.ts';
+import { KIND_LIST, REPORT_KINDS } from '../../src/shared/report-kinds.ts';
 import { monthlyEquivalent as monthly } from '../../src/main/school/memberships.ts';
 import type { TestService } from '../helpers/service.ts';
 import { addDays } from '../../src/shared/calc.ts';
@@ -60,8 +61,8 @@ describe('the report range', () => {
     assert.equal(KIND_LIST.length, 19, 'KIND_LIST.length is 19');
     for (const kind of KIND_LIST) {
       const r = await t.ok('reports.run', { kind });
-      assert.equal(r.title, TITLES[kind], 'r.title is TITLES[kind]');
-      assert.equal(r.range_text.startsWith('As of '), UNDATED.has(kind), kind);
+      assert.equal(r.title, REPORT_KINDS[kind].title, 'r.title is the title of its kind');
+      assert.equal(r.range_text.startsWith('As of '), REPORT_KINDS[kind].undated, kind);
       for (const tb of r.tables) for (const c of tb.columns) assert.ok(['text', 'int', 'qty', 'avg', 'pct', 'money', 'date', 'month'].includes(c.type), `${kind} ${c.key}`);
     }
     t.signIn('staff');
@@ -102,7 +103,7 @@ describe('range edges', () => {
   };
 
   test('every dated kind counts a row on the first and on the last day of its range as one inside it, and not one a day outside', async () => {
-    assert.deepEqual(Object.keys(ROW).sort(), KIND_LIST.filter((k) => !UNDATED.has(k)).sort(), 'a row for every dated kind');
+    assert.deepEqual(Object.keys(ROW).sort(), KIND_LIST.filter((k) => !REPORT_KINDS[k].undated).sort(), 'a row for every dated kind');
     // The report over March and April with the one row on the day; the day itself written as DAY so two days compare.
     const seen = async (kind: string, day: string) => {
       const t = makeService({ role: 'owner', today: '2026-06-10' });

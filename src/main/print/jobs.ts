@@ -71,7 +71,7 @@ function cardMembers(s: Service, ids: number[]): Rec[] {
 }
 
 /** The printout kinds: each reads its data through `call`, so the request's level and the user are checked as for the screen. */
-const PRINTS: Readonly<Record<string, (s: Service, p: Params) => Read>> = Object.freeze({
+export const PRINTS: Readonly<Record<string, (s: Service, p: Params) => Read>> = Object.freeze({
   invoice(s: Service, p: Params): Read {
     const d = read(s, 'invoices.get', { id: p.id });
     return { data: d, title: `Invoice ${d.number}`, name: `Invoice ${d.number} - ${d.member?.name ?? ''}` };

@@ -1,4 +1,4 @@
-/** The report frame: the kinds and their titles, the range and its checks, the result record and the helpers every kind builds with. */
+/** The report frame: the range and its checks, the result record and the helpers every kind builds with. */
 import type { Module, Params, Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
 import { fail } from '../core/errors.ts';
@@ -6,39 +6,10 @@ import { isDate } from '../core/util.ts';
 import { addDays, addMonths } from '../../shared/calc.ts';
 import { divRound, RATE_100 } from '../../shared/money.ts';
 import { fmtDate, type ColumnType, type ReportColumn, type ReportResult } from '../../shared/report-format.ts';
+import { reportKind, type ReportKindName } from '../../shared/report-kinds.ts';
 import { CUR, HOLD, monthlyEquivalent, onDay } from '../school/memberships.ts';
 import type { MemberRow } from '../members/list.ts';
 
-/** The kinds in display order, with their titles. */
-export const TITLES: Readonly<Record<string, string>> = Object.freeze({
-  attendance: 'Class attendance',
-  member_attendance: 'Attendance by member',
-  at_risk: 'Members at risk (not training lately)',
-  retention: 'Retention and churn',
-  roster: 'Member list',
-  birthdays: 'Birthdays',
-  waivers: 'Waivers missing or out of date',
-  leads: 'Leads and trial conversion',
-  ranks: 'Members by rank',
-  promotions: 'Promotions and stripes',
-  readiness: 'Ready for promotion',
-  revenue: 'Revenue',
-  dues: 'Dues and membership income',
-  overdue: 'Overdue and owed (aging)',
-  payments: 'Payments received',
-  sales_tax: 'Tax collected',
-  shop: 'Pro shop sales and stock',
-  discounts: 'Discounts given',
-  plans: 'Members by plan',
-});
-
-export const KIND_LIST: readonly string[] = Object.freeze(Object.keys(TITLES));
-
-/** Kinds only a manager or the owner may run. */
-const MONEY: ReadonlySet<string> = new Set(['revenue', 'dues', 'overdue', 'payments', 'sales_tax', 'shop', 'discounts', 'plans']);
-
-/** Kinds that describe the school on the day of the run and ignore the range. */
-export const UNDATED: ReadonlySet<string> = new Set(['at_risk', 'roster', 'waivers', 'ranks', 'readiness', 'overdue', 'plans']);
 
 // A typed year such as 0204 is a real date; over centuries the month-by-month kinds would run for minutes.
 const MAX_MONTHS = 240;
@@ -104,15 +75,16 @@ export function memberRows(s: Service): MemberRow[] {
 
 /** The range heading: "As of" today for undated kinds, one date when both ends agree, else both. */
 function rangeText(kind: string, from: string, to: string, today: string, locale: string): string {
-  if (UNDATED.has(kind)) return 'As of ' + fmtDate(today, locale);
+  if (reportKind(kind)?.undated) return 'As of ' + fmtDate(today, locale);
   if (from === to) return fmtDate(from, locale);
   return `${fmtDate(from, locale)} to ${fmtDate(to, locale)}`;
 }
 
 /** Answers one report over a range: a known kind, a manager for money kinds, a start not after the end, at most 20 years. */
 function reports_run(s: Service, p: Params): ReportResult {
-  const kind = typeof p.kind === 'string' && Object.hasOwn(TITLES, p.kind) ? p.kind : fail('Unknown report.');
-  if (MONEY.has(kind)) s.need('manager');
+  const info = reportKind(p.kind) ?? fail('Unknown report.');
+  const kind = p.kind as ReportKindName;
+  if (info.money) s.need('manager');
   const T = s.day();
   const to = isDate(p.to) ? p.to : T;
   const from = isDate(p.from) ? p.from : addDays(to, -29);
@@ -122,7 +94,7 @@ function reports_run(s: Service, p: Params): ReportResult {
   const locale = typeof money.locale === 'string' && money.locale ? money.locale : 'en-US';
   const result: ReportResult = {
     kind,
-    title: TITLES[kind]!,
+    title: info.title,
     from,
     to,
     currency: String(money.currency || 'USD'),
@@ -137,9 +109,13 @@ function reports_run(s: Service, p: Params): ReportResult {
   return result;
 }
 
-/** Wraps a kind into the internal operation the frame calls. */
-export function kindOp(fn: Kind): (s: Service, p: Params) => void {
-  return (s, p) => fn(s, p.result as ReportResult, p as KindParams);
+/** The internal operations `report_<kind>` the frame calls, one per kind a file answers. */
+export function kindOps(kinds: Partial<Record<ReportKindName, Kind>>): Required<Module>['internal'] {
+  const ops: Required<Module>['internal'] = {};
+  for (const [kind, fn] of Object.entries(kinds)) {
+    ops[`report_${kind}`] = (s, p) => fn(s, p.result as ReportResult, p as KindParams);
+  }
+  return ops;
 }
 
 /** The value as text; none gives empty text. */

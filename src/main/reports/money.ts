@@ -7,7 +7,7 @@ import type { ReportColumn, ReportResult, ReportRow } from '../../shared/report-
 import { invoiceStateAt, overdueCutoff, PAID } from '../school/invoices.ts';
 import { CUR, HOLD, monthlyEquivalent, onDay } from '../school/memberships.ts';
 import { nameOf } from '../school/names.ts';
-import { col, kindOp, monthlyRecurring, monthsBetween, pctOf, sum, type KindParams } from './frame.ts';
+import { col, kindOps, monthlyRecurring, monthsBetween, pctOf, sum, type KindParams } from './frame.ts';
 
 const INCOME = ['dues', 'signup', 'testing', 'retail', 'fee'] as const;
 // Receipts are cut for the screen and files; the figures still count every receipt of the range.
@@ -303,14 +303,14 @@ export const moneyReportsModule: Module = {
   access: {},
   ops: {},
   // Reached only through reports_run, which checks the kind and the level first.
-  internal: {
-    report_revenue: kindOp(report_revenue),
-    report_dues: kindOp(report_dues),
-    report_overdue: kindOp(report_overdue),
-    report_payments: kindOp(report_payments),
-    report_sales_tax: kindOp(report_sales_tax),
-    report_shop: kindOp(report_shop),
-    report_discounts: kindOp(report_discounts),
-    report_plans: kindOp(report_plans),
-  },
+  internal: kindOps({
+    revenue: report_revenue,
+    dues: report_dues,
+    overdue: report_overdue,
+    payments: report_payments,
+    sales_tax: report_sales_tax,
+    shop: report_shop,
+    discounts: report_discounts,
+    plans: report_plans,
+  }),
 };

@@ -7,7 +7,7 @@ import { divRound } from '../../shared/money.ts';
 import { CANCEL_REASONS, LEAD_STATUS, MEMBER_STATUS, SOURCES, label } from '../../shared/registry.ts';
 import type { ReportResult, ReportRow } from '../../shared/report-format.ts';
 import { nameOf } from '../school/names.ts';
-import { col, kindOp, memberRows, monthsBetween, pctOf, sum, text, type KindParams } from './frame.ts';
+import { col, kindOps, memberRows, monthsBetween, pctOf, sum, text, type KindParams } from './frame.ts';
 
 const OPEN_MAT = 'Open mat / no class';
 const WEEK: ReadonlyArray<[string, string]> = [
@@ -329,14 +329,14 @@ export const peopleReportsModule: Module = {
   access: {},
   ops: {},
   // Reached only through reports_run, which checks the kind and the level first.
-  internal: {
-    report_attendance: kindOp(report_attendance),
-    report_member_attendance: kindOp(report_member_attendance),
-    report_at_risk: kindOp(report_at_risk),
-    report_retention: kindOp(report_retention),
-    report_roster: kindOp(report_roster),
-    report_birthdays: kindOp(report_birthdays),
-    report_waivers: kindOp(report_waivers),
-    report_leads: kindOp(report_leads),
-  },
+  internal: kindOps({
+    attendance: report_attendance,
+    member_attendance: report_member_attendance,
+    at_risk: report_at_risk,
+    retention: report_retention,
+    roster: report_roster,
+    birthdays: report_birthdays,
+    waivers: report_waivers,
+    leads: report_leads,
+  }),
 };

@@ -2,7 +2,7 @@
 import type { Module, Service } from '../core/service.ts';
 import type { ReportResult, ReportRow } from '../../shared/report-format.ts';
 import { nameOf } from '../school/names.ts';
-import { col, kindOp, type KindParams } from './frame.ts';
+import { col, kindOps, type KindParams } from './frame.ts';
 
 // Long histories are cut for the screen and files; the figures still count every promotion.
 const PROMOTIONS_MAX = 5000;
@@ -119,9 +119,9 @@ export const rankReportsModule: Module = {
   access: {},
   ops: {},
   // Reached only through reports_run, which checks the kind and the level first.
-  internal: {
-    report_ranks: kindOp(report_ranks),
-    report_promotions: kindOp(report_promotions),
-    report_readiness: kindOp(report_readiness),
-  },
+  internal: kindOps({
+    ranks: report_ranks,
+    promotions: report_promotions,
+    readiness: report_readiness,
+  }),
 };

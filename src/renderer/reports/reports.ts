@@ -5,6 +5,7 @@
 import { ACTIONS } from '../../shared/actions.ts';
 import { addMonths } from '../../shared/calc.ts';
 import { fmtCell, isNum, type FormatSettings, type ReportResult, type ReportTable } from '../../shared/report-format.ts';
+import { KIND_LIST, REPORT_GROUP_NAMES, REPORT_KINDS, reportKind } from '../../shared/report-kinds.ts';
 import { S, guard, isMgr, rpc } from '../frame/state.ts';
 import { todayStr, addDaysStr } from '../frame/format.ts';
 import { VIEWS, render, type ScreenContext } from '../frame/routes.ts';
@@ -14,18 +15,11 @@ import { h, icon, messageOf, toast } from '../ui.ts';
 /** A report group: its name, who sees it, and its tabs as kind and label. */
 interface ReportGroup { name: string; money?: boolean; tabs: readonly (readonly [kind: string, label: string])[] }
 
-const REPORT_GROUPS: readonly ReportGroup[] = [
-  { name: 'Attendance', tabs: [['attendance', 'Class attendance'], ['member_attendance', 'By member'], ['at_risk', 'Not seen lately'], ['retention', 'Retention']] },
-  { name: 'Members', tabs: [['roster', 'Member list'], ['birthdays', 'Birthdays'], ['waivers', 'Waivers'], ['leads', 'Leads & trials']] },
-  { name: 'Ranks', tabs: [['ranks', 'By rank'], ['promotions', 'Promotions'], ['readiness', 'Ready to promote']] },
-  {
-    name: 'Money', money: true,
-    tabs: [['revenue', 'Revenue'], ['dues', 'Dues'], ['overdue', 'Overdue'], ['payments', 'Payments'], ['plans', 'By plan'], ['discounts', 'Discounts'], ['shop', 'Pro shop'], ['sales_tax', 'Tax']],
-  },
-];
-
-/** The kinds that describe today and take no range; the service ignores their dates too. */
-const UNDATED_KINDS: ReadonlySet<string> = new Set(['at_risk', 'roster', 'waivers', 'ranks', 'readiness', 'overdue', 'plans']);
+/** The tab groups in order, drawn from the kinds table; a group of money kinds only for managers and the owner. */
+const REPORT_GROUPS: readonly ReportGroup[] = REPORT_GROUP_NAMES.map((name) => {
+  const kinds = KIND_LIST.filter((k) => REPORT_KINDS[k].group === name).sort((a, b) => REPORT_KINDS[a].at - REPORT_KINDS[b].at);
+  return { name, money: kinds.every((k) => REPORT_KINDS[k].money), tabs: kinds.map((k) => [k, REPORT_KINDS[k].tab] as const) };
+});
 
 /** Rows drawn on screen; the printout and the files hold every row. */
 const SCREEN_ROWS = 500;
@@ -33,13 +27,13 @@ const SCREEN_ROWS = 500;
 const MARKS = new Set(['warn', 'bad', 'ok', 'muted']);
 
 /** The groups the signed-in user may see, in order. */
-function visibleGroups(prices = isMgr()): ReportGroup[] {
+export function visibleGroups(prices = isMgr()): ReportGroup[] {
   return REPORT_GROUPS.filter((g) => !g.money || prices);
 }
 
 /** A kind's first range: birthdays for the next 30 days, every other kind from the first of the month three months back. */
 function defaultRange(kind: string, today: string): [string, string] {
-  if (kind === 'birthdays') return [today, addDaysStr(today, 30)];
+  if (reportKind(kind)?.range === 'next30') return [today, addDaysStr(today, 30)];
   return [addMonths(today.slice(0, 8) + '01', -3), today];
 }
 
@@ -86,7 +80,7 @@ function reportView(r: ReportResult, fmt: FormatSettings): HTMLElement[] {
 function exportAs(kind: string, format: 'xlsx' | 'csv') {
   return guard(async () => {
     const [from, to] = rangeFor(kind);
-    const r = await rpc<{ file?: string; canceled?: boolean }>(ACTIONS.reportsExport, { kind, from, to, format });
+    const r = await rpc(ACTIONS.reportsExport, { kind, from, to, format });
     if (r?.file) toast((format === 'xlsx' ? 'Excel file saved: ' : 'CSV file saved: ') + r.file);
   });
 }
@@ -107,7 +101,7 @@ async function reportsScreen(c: ScreenContext, want?: string): Promise<void> {
   const tabArea = h('div', { class: 'report-groups' }, groups.map((g) => h('div', { class: 'report-group' },
     h('div', { class: 'muted small report-group-name' }, g.name),
     tabs(g.tabs.map(([k, text]) => [`reports/${k}`, text] as const), `reports/${kind}`))));
-  const bar = UNDATED_KINDS.has(kind)
+  const bar = reportKind(kind)?.undated
     ? h('span', { class: 'muted' }, 'As of right now.')
     : rangeBar(from, to, (f, t) => {
       (S.rep as Record<string, [string, string]>)[kind] = [f, t];
@@ -118,7 +112,7 @@ async function reportsScreen(c: ScreenContext, want?: string): Promise<void> {
 
   let result: ReportResult;
   try {
-    result = await rpc<ReportResult>('reports.run', { kind, from, to });
+    result = await rpc('reports.run', { kind, from, to });
   } catch (e) {
     // "Working..." stays, so a refused range is not mistaken for an empty report.
     toast(messageOf(e), true);
