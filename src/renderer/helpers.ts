@@ -152,8 +152,8 @@ export async function opts(name: string, force = false): Promise<PickEntry[] | n
   if (!force && Object.hasOwn(LISTS, name)) return LISTS[name] as PickEntry[];
   let list: PickEntry[];
   if (REC_LISTS.has(name)) list = await rpc<PickEntry[]>('rec.options', { entity: name });
-  else if (name === 'styles') list = await rpc<PickEntry[]>('styles.list', { all: true });
-  else if (name === 'classes') list = await rpc<PickEntry[]>('classes.list', { all: true });
+  else if (name === 'styles') list = (await rpc('styles.list', { all: true })).map((st) => ({ ...st }));
+  else if (name === 'classes') list = (await rpc('classes.list', { all: true })).map((c) => ({ ...c }));
   else if (name === 'planrows') list = (await rpc<{ rows: PickEntry[] }>('rec.list', { entity: 'plans' })).rows;
   else return null;
   LISTS[name] = list;
@@ -213,7 +213,7 @@ let observer: IntersectionObserver | null = null;
 
 function photoUrl(id: string): Promise<string | null> {
   if (PHOTOS[id]) return Promise.resolve(PHOTOS[id]!);
-  LOADING[id] ??= rpc<{ dataUrl?: string }>(ACTIONS.photosData, { id: Number(id) }).then((r) => {
+  LOADING[id] ??= rpc(ACTIONS.photosData, { id: Number(id) }).then((r) => {
     if (!r?.dataUrl || !/^data:image\//.test(r.dataUrl)) return null;
     PHOTOS[id] = r.dataUrl;
     return r.dataUrl;
@@ -257,7 +257,7 @@ export function avatar(m: Person | null | undefined, size = 34, o: { lazy?: bool
     if (known) show(known);
     else if (o.lazy) watch(el, String(id));
     else {
-      rpc<{ dataUrl?: string }>(ACTIONS.photosData, { id }).then((r) => {
+      rpc(ACTIONS.photosData, { id }).then((r) => {
         if (r?.dataUrl) { PHOTOS[String(id)] = r.dataUrl; show(r.dataUrl); }
       }, () => { /* the initials stay */ });
     }
@@ -403,7 +403,7 @@ function exportRequest<R>(title: string, columns: Column<R>[], rows: readonly R[
 /** Two small buttons, "Excel" and "CSV", that save the list as a file. */
 export function exportBtn<R>(title: string, columns: Column<R>[], rows: readonly R[]): HTMLElement {
   const send = (format: 'xlsx' | 'csv') => guard(async () => {
-    const r = await rpc<{ file?: string }>(ACTIONS.listsExport, exportRequest(title, columns, rows, format));
+    const r = await rpc(ACTIONS.listsExport, exportRequest(title, columns, rows, format));
     if (r?.file) toast('Saved: ' + r.file);
   });
   return h('span', { class: 'btn-pair' },

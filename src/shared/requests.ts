@@ -1,4 +1,13 @@
-/** Every service request name the frame answers, in the full-stop form the page sends; the page and the tests share it. */
+/** Every request the page may send: its name, its parameters and its answer, shared by the page, the main side and the tests. */
+import type { ActionName } from './actions.ts';
+import type { DuesPreview, DuesRun, InvoiceDetail, InvoiceEntry, OverdueRow, Product, Quote, Receipt, ReceiptRow, Sale } from './billing.ts';
+import type { CheckinEntry, CheckinResult, CheckinRow, ClassDay, ClassRecord, KioskStatus, Roster, WeekDay } from './classes.ts';
+import type { DashboardSummary } from './dashboard.ts';
+import type { GradingEntry, GradingFinish, GradingRecord, PromotionListed, PromotionRecord, PromotionResult, ReadinessRow, StyleRecord } from './ranks.ts';
+import type { ReportResult } from './report-format.ts';
+import type { AppState, Prefs, PublicUser, TextSize } from './users.ts';
+
+/** Every service request name the frame answers, in the full-stop form the page sends. */
 export const REQUESTS = [
   'app.state',
   'auth.setup',
@@ -104,3 +113,156 @@ export const REQUESTS = [
 ] as const;
 
 export type RequestName = (typeof REQUESTS)[number];
+
+/** A request's parameter record as it travels: named values, any of them absent. */
+export type Params = Record<string, unknown>;
+
+interface R<P, A> { params: P; answer: A }
+/** A request whose answer is not typed here yet: its caller says what it reads. */
+type U = R<Params, unknown>;
+
+/** Request name to parameters and answer; the service requests first, then the desktop actions. */
+export interface RequestTypes {
+  'app.state': R<{}, AppState>;
+  'auth.setup': R<Params, AppState>;
+  'auth.login': R<{ user_id: number; secret: string }, AppState>;
+  'auth.logout': R<{}, AppState>;
+  'auth.changeOwnSecret': R<{ current?: string; auth_type: string; secret: string }, { ok: true }>;
+  'me.setPrefs': R<{ theme?: string; text_size?: string }, Prefs>;
+  'users.list': R<{}, PublicUser[]>;
+  'users.save': R<Params, PublicUser>;
+  'users.setSecret': R<{ id: number; auth_type: string; secret: string }, { ok: true }>;
+  'settings.get': U;
+  'settings.save': U;
+  'rec.list': U;
+  'rec.get': U;
+  'rec.save': U;
+  'rec.delete': U;
+  'rec.options': U;
+  'audit.list': U;
+  'audit.clear': U;
+  'members.list': U;
+  'members.get': U;
+  'members.options': U;
+  'members.save': U;
+  'members.cancel': U;
+  'members.reactivate': U;
+  'members.delete': U;
+  'members.signWaiver': U;
+  'members.addNote': U;
+  'members.removeNote': U;
+  'households.get': U;
+  'households.addMember': U;
+  'attachments.list': U;
+  'attachments.remove': U;
+  'leads.list': U;
+  'leads.get': U;
+  'leads.save': U;
+  'leads.log': U;
+  'leads.convert': U;
+  'leads.delete': U;
+  'import.preview': U;
+  'import.run': U;
+  'memberships.quote': R<Params, Quote>;
+  'memberships.create': U;
+  'memberships.update': U;
+  'memberships.hold': U;
+  'memberships.endHold': U;
+  'memberships.cancel': U;
+  'discounts.check': U;
+  'billing.preview': R<{ through?: string }, DuesPreview>;
+  'billing.run': R<{ through?: string }, DuesRun>;
+  'billing.overdue': R<{}, OverdueRow[]>;
+  'billing.lateFees': R<{}, { count: number; total: number }>;
+  'invoices.list': R<Params, InvoiceEntry[]>;
+  'invoices.get': R<{ id: number }, InvoiceDetail>;
+  'invoices.create': R<Params, InvoiceDetail>;
+  'invoices.void': R<{ id: number; reason: string }, InvoiceDetail>;
+  'payments.record': R<Params, Receipt>;
+  'payments.get': R<{ number?: string; id?: number }, Receipt>;
+  'payments.list': R<Params, ReceiptRow[]>;
+  'payments.remove': R<{ number: string; reason?: string }, { ok: true }>;
+  'statement.get': U;
+  'products.list': R<{ q?: string; low?: boolean }, Product[]>;
+  'products.adjust': R<{ id: number; delta: number; note?: string }, Product>;
+  'shop.sell': R<Params, Sale>;
+  'classes.list': R<Params, ClassRecord[]>;
+  'classes.save': R<Params, ClassRecord>;
+  'classes.delete': R<{ id: number }, { ok: true }>;
+  'classes.week': R<{ from?: string }, WeekDay[]>;
+  'classes.day': R<{ date?: string }, ClassDay>;
+  'classes.cancel': R<{ class_id: number; date: string; reason?: string }, ClassDay>;
+  'classes.uncancel': R<{ class_id: number; date: string }, ClassDay>;
+  'classes.roster': R<{ class_id: number; date?: string }, Roster>;
+  // Cards of the desk, or of the kiosk while its lock is on: the caller names which it reads.
+  'checkin.find': U;
+  'checkin.do': R<Params, CheckinResult>;
+  'checkin.undo': R<{ id: number | null }, { ok: true }>;
+  'checkin.list': R<Params, CheckinRow[]>;
+  'checkin.kiosk': R<Params, KioskStatus>;
+  'checkin.history': R<Params, CheckinEntry[]>;
+  'styles.list': R<{ all?: boolean }, StyleRecord[]>;
+  'styles.save': R<Params, StyleRecord>;
+  'styles.delete': R<{ id: number }, { ok: true }>;
+  'ranks.readiness': R<Params, ReadinessRow[]>;
+  'ranks.enroll': U;
+  'ranks.set': U;
+  'ranks.remove': U;
+  'ranks.promote': R<Params, PromotionResult>;
+  'ranks.undo': U;
+  'promotions.get': R<{ id: number }, PromotionRecord>;
+  'promotions.list': R<Params, PromotionListed[]>;
+  'gradings.list': R<{ status?: string }, GradingEntry[]>;
+  'gradings.get': R<{ id: number }, GradingRecord>;
+  'gradings.save': R<Params, GradingRecord>;
+  'gradings.delete': R<{ id: number }, { ok: true }>;
+  'gradings.suggest': R<{ id: number }, ReadinessRow[]>;
+  'gradings.addCandidates': R<{ id: number; member_ids: number[] }, GradingRecord>;
+  'gradings.removeCandidate': R<{ candidate_id: number }, GradingRecord>;
+  'gradings.setResult': R<Params, GradingRecord>;
+  'gradings.finish': R<Params, GradingFinish>;
+  'reports.run': R<{ kind: string; from?: string; to?: string }, ReportResult>;
+  'dashboard.summary': R<{}, DashboardSummary>;
+  'demo.load': U;
+  'demo.info': U;
+  // Desktop actions; import.run is one too, and stands above.
+  'print.preview': R<Params, { ok: true }>;
+  'print.pdf': R<Params, FileChoice>;
+  'reports.print': R<{ kind: string; from?: string; to?: string }, { ok: true }>;
+  'reports.export': R<{ kind: string; from?: string; to?: string; format: 'xlsx' | 'csv' }, FileChoice>;
+  'lists.export': R<Params, FileChoice>;
+  'photos.add': R<Params, { id?: number; canceled?: true }>;
+  'photos.data': R<{ id: number }, { dataUrl: string; name: string }>;
+  'import.pick': U;
+  'import.template': R<{}, FileChoice>;
+  'data.startFresh': R<Params, { ok: true; backup: string }>;
+  'data.openFolder': R<{}, { ok: true }>;
+  'window.zoom': R<{ size: TextSize }, { factor: number }>;
+  'screen.error': R<Params, { file: string }>;
+  'desktop.shortcut': R<{}, { file: string }>;
+  'logo.choose': R<{}, { dataUrl?: string; canceled?: true }>;
+  'backup.list': U;
+  'backup.now': U;
+  'backup.toFolder': U;
+  'backup.chooseSecond': U;
+  'backup.chooseRestore': U;
+  'backup.inspect': U;
+  'backup.restore': U;
+  'backup.openFolder': R<{}, { ok: true }>;
+}
+
+export type KnownRequest = RequestName | ActionName;
+export type ParamsOf<N extends KnownRequest> = RequestTypes[N]['params'];
+export type AnswerOf<N extends KnownRequest> = RequestTypes[N]['answer'];
+/** The requests whose answer is typed above. */
+export type TypedRequest = { [N in KnownRequest]: unknown extends AnswerOf<N> ? never : N }[KnownRequest];
+/** The requests whose caller still says what it reads of the answer. */
+export type UntypedRequest = Exclude<KnownRequest, TypedRequest>;
+
+/** A file saved through the save dialog: its path, or cancelled. */
+export interface FileChoice { file?: string; canceled?: true }
+
+// The map holds every name the page may send and nothing else: a name added to a list and not here fails to compile.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type Holds<T extends true> = T;
+type MapCoversEveryRequest = Holds<Same<keyof RequestTypes, KnownRequest>>;

@@ -82,7 +82,7 @@ describe('files', () => {
     const exact = join(t.dir, 'exact.png');
     writeFileSync(exact, Buffer.alloc(2097152));
     dialogs.expect('openFile', exact);
-    assert.match((await t.ok('logo.choose')).dataUrl, /^data:image\/png;base64,/);
+    assert.match((await t.ok('logo.choose')).dataUrl ?? '', /^data:image\/png;base64,/);
     const big = join(t.dir, 'big.webp');
     writeFileSync(big, Buffer.alloc(3 * 1024 * 1024));
     dialogs.expect('openFile', big);

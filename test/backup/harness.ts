@@ -10,7 +10,7 @@ import { createService } from '../../src/main/modules.ts';
 import type { Service } from '../../src/main/core/service.ts';
 import { getSetting, putSetting, type Settings } from '../../src/main/core/settings.ts';
 import { ScriptedDialogs } from '../../src/main/shell/dialogs.ts';
-import { makeService, type TestService } from '../helpers/service.ts';
+import { makeService, type KnownRequest, type TestService } from '../helpers/service.ts';
 import { scanReplies } from '../helpers/secrets.ts';
 
 export interface TestApp extends TestService {
@@ -51,7 +51,7 @@ export function makeApp(opts: { role?: 'staff' | 'manager' | 'owner' | null; tod
     ctx, dialogs, opened,
     service: () => service,
     req: (name, params) => handler(name, params),
-    async ok(name, params) {
+    async ok(name: KnownRequest, params?: unknown) {
       const r: Reply = await handler(name, params);
       if (!r.ok) throw new Error(`${name} refused: ${r.error} (${r.code})`);
       return r.data as any;

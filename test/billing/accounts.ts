@@ -1,6 +1,6 @@
 /** Helpers for the invoice, payment, statement and shop tests: items, families, charges and the statements a request ran. */
 import type { TestService } from '../helpers/service.ts';
-import type { MadeInvoice } from '../../src/main/billing/invoice-core.ts';
+import type { MadeInvoice } from '../../src/shared/billing.ts';
 import { getSetting } from '../../src/main/core/settings.ts';
 
 const NOW = '2026-01-01T00:00:00.000Z';

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { makeService, type TestService } from '../helpers/service.ts';
 import { getSetting } from '../../src/main/core/settings.ts';
 import { BILLED_PERIODS_SQL, OVERDUE_SQL } from '../../src/main/billing/dues.ts';
-import type { MadeInvoice } from '../../src/main/billing/invoice-core.ts';
+import type { MadeInvoice } from '../../src/shared/billing.ts';
 import { billing, credit, footprint, member, membership, plan } from './seed.ts';
 import { plansOf } from './accounts.ts';
 

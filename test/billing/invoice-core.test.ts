@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { makeService, type TestService } from '../helpers/service.ts';
 import { getSetting } from '../../src/main/core/settings.ts';
 import { invoiceState } from '../../src/main/school/invoices.ts';
-import type { MadeInvoice } from '../../src/main/billing/invoice-core.ts';
+import type { MadeInvoice } from '../../src/shared/billing.ts';
 import { billing, credit, footprint, member } from './seed.ts';
 
 const make = (t: TestService, rec: Record<string, unknown>) => t.s.op<MadeInvoice>('makeInvoice', rec);

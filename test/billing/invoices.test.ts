@@ -121,7 +121,7 @@ describe('invoice detail and manual charges', () => {
     assert.equal(stock(t, gloves), 5, 'a typed line never moves stock');
     assert.deepEqual(audits(t, 'Invoice made'), ['INV-1001 5000']);
     assert.deepEqual(inv.member, {
-      id: m, number: inv.member.number, first: 'Ann', last: 'Lee', preferred: '', email: 'ann@example.com', phone: '',
+      id: m, number: inv.member?.number, first: 'Ann', last: 'Lee', preferred: '', email: 'ann@example.com', phone: '',
       address: '', guardian: '', household_name: 'Lee family', contact: 'Pat Lee', h_address: '1 Elm St', name: 'Ann Lee',
     });
     assert.equal(inv.tax_name, 'No tax');

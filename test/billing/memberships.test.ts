@@ -1,7 +1,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeService, type TestService } from '../helpers/service.ts';
-import type { MadeInvoice } from '../../src/main/billing/invoice-core.ts';
+import type { MadeInvoice } from '../../src/shared/billing.ts';
 import { credit, discount, footprint, member, membership, plan } from './seed.ts';
 
 const row = (t: TestService, id: number) => t.db.get<any>('SELECT * FROM memberships WHERE id = ?', id);

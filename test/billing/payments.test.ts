@@ -35,7 +35,7 @@ describe('recording payments', () => {
     assert.equal(r.balance, -4000);
     assert.equal(r.method, 'other');
     assert.equal(r.lines[2].invoice_number, null);
-    assert.deepEqual(r.member, { id: m, number: r.member.number, first: r.member.first, last: 'Lee', preferred: '', guardian: '', name: `${r.member.first} Lee` });
+    assert.deepEqual(r.member, { id: m, number: r.member?.number, first: r.member?.first, last: 'Lee', preferred: '', guardian: '', name: `${r.member?.first} Lee` });
     t.close();
   });
 
@@ -64,7 +64,7 @@ describe('recording payments', () => {
       { member_id: mum, invoice_id: mumNew.id, amount: 2000 },
       { member_id: mum, invoice_id: null, amount: 1000 },
     ]);
-    assert.equal(r.member.id, kid, 'the receipt names the member of its first row');
+    assert.equal(r.member?.id, kid, 'the receipt names the member of its first row');
     t.close();
   });
 

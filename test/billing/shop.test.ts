@@ -75,7 +75,7 @@ describe('counter sales', () => {
     assert.deepEqual(inv.lines.map((l: any) => [l.description, l.qty, l.discount, l.amount, l.taxable, l.product_id]),
       [['Gi (A2)', 1000, 1000, 5000, 1, gi], ['Water', 3000, 0, 600, 0, water]]);
     assert.deepEqual([stock(t, gi), stock(t, water)], [3, 47]);
-    assert.deepEqual([sale.receipt.number, sale.receipt.member, sale.receipt.balance, sale.receipt.amount, sale.receipt.method, sale.receipt.note],
+    assert.deepEqual([sale.receipt?.number, sale.receipt?.member, sale.receipt?.balance, sale.receipt?.amount, sale.receipt?.method, sale.receipt?.note],
       ['R-1001', null, 0, 6100, 'card', 'Pro shop']);
     t.close();
   });

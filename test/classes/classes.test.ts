@@ -177,7 +177,7 @@ describe('the class roster', () => {
     assert.deepEqual([a.number, a.age, a.medical, a.method, a.time, a.rank?.rank_name], ['M1001', 9, 'Asthma', 'scan', '17:05', 'Yellow'], "[a.number, a.age, a.medical, a.method, a.time, a.rank?.rank_name] is ['M1001', 9, 'Asthma', 'scan', '17:05', 'Yellow']");
     assert.equal(a.checkin_id, annToday, "a present member carries the id of today's check-in");
     assert.deepEqual([r.usual[0].checkin_id, r.usual[0].time, r.usual[0].method, r.usual[0].rank], [null, null, null, null], '[r.usual[0].checkin_id, r.usual[0].time, r.usual[0].method, r.usual[0… is [null, null, null, null]');
-    assert.equal(r.usual[1].rank.style_name, 'Karate', "r.usual[1].rank.style_name is 'Karate'");
+    assert.equal(r.usual[1].rank?.style_name, 'Karate', "r.usual[1].rank.style_name is 'Karate'");
   });
 
   test('an inactive class keeps its roster; a cancelled date says so; a class without a style shows the first rank by style name', async () => {
@@ -192,7 +192,7 @@ describe('the class roster', () => {
     await t.ok('classes.cancel', { class_id: old, date: TODAY, reason: 'Closed' });
     const r = await t.ok('classes.roster', { class_id: old });
     assert.equal(r.cancelled, true, 'r.cancelled is true');
-    assert.equal(r.usual[0].rank.rank_name, 'Blue', "r.usual[0].rank.rank_name is 'Blue'");
+    assert.equal(r.usual[0].rank?.rank_name, 'Blue', "r.usual[0].rank.rank_name is 'Blue'");
     assert.deepEqual((await t.ok('classes.day', {})).sessions, [], "(t.ok('classes.day', {})).sessions is []");
     assert.equal((await t.err('classes.roster', { class_id: 99 })).error, 'That class was not found.', "(t.err('classes.roster', { class_id: 99 })).error is 'That class was not found.'");
   });

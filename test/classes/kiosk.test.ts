@@ -40,7 +40,7 @@ describe('the kiosk lock', () => {
     assert.equal(kioskUserId(t.s), t.s.user!.id, 'kioskUserId(t.s) is t.s.user!.id');
     const state = await t.ok('app.state');
     assert.equal(state.kiosk, true, 'state.kiosk is true');
-    assert.equal(state.user.name, 'Sue Desk', "state.user.name is 'Sue Desk'");
+    assert.equal(state.user?.name, 'Sue Desk', "state.user.name is 'Sue Desk'");
     for (const name of ['members.get', 'classes.save', 'backup.now', 'checkin.list', 'checkin.undo', 'auth.logout', 'rec.list', 'no.such']) {
       assert.deepEqual(await t.raw(name, { id: sam }), { ok: false, error: KIOSK_ON, code: 'forbidden' }, name);
     }
@@ -70,7 +70,7 @@ describe('the kiosk lock', () => {
       { ok: false, error: 'Wrong PIN. Please try again.', code: 'badlogin' }, "t.req('auth.login', { user_id: staff.id, secret: '9999' }) is { ok: false, error: 'Wrong PIN. Please try again.…");
     assert.equal((await t.ok('app.state')).kiosk, true, "(t.ok('app.state')).kiosk is true");
     const state = await t.ok('auth.login', { user_id: staff.id, secret: '1234' });
-    assert.deepEqual([state.kiosk, state.user.id], [false, staff.id], '[state.kiosk, state.user.id] is [false, staff.id]');
+    assert.deepEqual([state.kiosk, state.user?.id], [false, staff.id], '[state.kiosk, state.user?.id] is [false, staff.id]');
     assert.equal(kioskUserId(t.s), null, 'kioskUserId(t.s) is null');
     assert.equal((await t.ok('checkin.list', {})).length, 0, "(t.ok('checkin.list', {})).length is 0");
   });

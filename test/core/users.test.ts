@@ -126,7 +126,7 @@ describe('the stored hash', () => {
       '319bdae0e7fb97aab9f95a31aeca4f70c1526dc94a6ebd64b0086863536f4309', '00112233445566778899aabbccddeeff', at, at,
     ).id;
     assert.equal((await t.err('auth.login', { user_id: id, secret: '2469' })).code, 'badlogin');
-    assert.equal((await t.ok('auth.login', { user_id: id, secret: '2468' })).user.name, 'Kept');
+    assert.equal((await t.ok('auth.login', { user_id: id, secret: '2468' })).user?.name, 'Kept');
     t.close();
   });
 });
@@ -148,14 +148,14 @@ describe('signing in', () => {
     assert.deepEqual(await login(1, OWNER_PIN), locked(20), 'seconds left round up');
 
     const other = await t.ok('auth.login', { user_id: staff.id, secret: '1357' });
-    assert.equal(other.user.name, 'Sam Staff', 'locks are per user');
+    assert.equal(other.user?.name, 'Sam Staff', 'locks are per user');
 
     t.advance(19500);
     assert.deepEqual(await login(1, '9999'), badlogin, 'a sixth wrong try after the lock');
     assert.deepEqual(await login(1, OWNER_PIN), locked(60));
     t.advance(60000);
     const state = await t.ok('auth.login', { user_id: 1, secret: OWNER_PIN });
-    assert.equal(state.user.id, 1);
+    assert.equal(state.user?.id, 1);
     assert.equal(t.s.failures.has(1), false);
     for (let i = 1; i <= 4; i++) assert.deepEqual(await login(1, '0000'), badlogin, `count starts again: try ${i}`);
 
@@ -174,7 +174,7 @@ describe('signing in', () => {
     await t.ok('users.save', { id: off.id, name: 'Gone', role: 'staff', active: false });
     await t.ok('auth.logout');
     assert.deepEqual(await t.err('auth.login', { user_id: pw.id, secret: 'open' }), { error: 'Wrong password. Please try again.', code: 'badlogin' });
-    assert.equal((await t.ok('auth.login', { user_id: String(pw.id), secret: 'open sesame' })).user.name, 'Pat');
+    assert.equal((await t.ok('auth.login', { user_id: String(pw.id), secret: 'open sesame' })).user?.name, 'Pat');
     for (const user_id of [off.id, 99, 'x', undefined]) {
       assert.equal((await t.err('auth.login', { user_id, secret: '1111' })).error, 'Choose who is signing in.');
     }
@@ -197,10 +197,10 @@ describe('setup without the sign-in lock', () => {
     const t = makeService();
     const state = await t.ok('auth.setup', { name: 'Ada Owner', require_signin: false });
     assert.equal(state.lock, false);
-    assert.equal(state.user.auth_type, 'password');
-    assert.equal(state.user.prefs[NO_SECRET_PREF], true);
+    assert.equal(state.user?.auth_type, 'password');
+    assert.equal(state.user?.prefs[NO_SECRET_PREF], true);
     const again = await t.ok('auth.logout');
-    assert.equal(again.user.id, 1, 'signed in again at once');
+    assert.equal(again.user?.id, 1, 'signed in again at once');
 
     const lockOn = { section: 'security', value: { require_signin: true } };
     assert.equal((await t.err('settings.save', lockOn)).error, 'Set your own PIN or password first (My account), then turn on the sign-in lock.');
@@ -217,7 +217,7 @@ describe('setup without the sign-in lock', () => {
     const out = await t.ok('auth.logout');
     assert.equal(out.user, null);
     assert.equal(out.lock, true);
-    assert.equal((await t.ok('auth.login', { user_id: 1, secret: '8642' })).user.id, 1);
+    assert.equal((await t.ok('auth.login', { user_id: 1, secret: '8642' })).user?.id, 1);
     t.close();
   });
 });
@@ -248,7 +248,7 @@ describe('own account', () => {
     assert.deepEqual(await t.ok('me.setPrefs', { theme: 'neon', text_size: 'large' }), { pinned: ['members'], theme: 'dark', text_size: 'large' });
     assert.deepEqual(await t.ok('me.setPrefs', { theme: 'light' }), { pinned: ['members'], theme: 'light', text_size: 'large' });
     assert.deepEqual(await t.ok('me.setPrefs', { theme: 'sepia', text_size: 'huge' }), { pinned: ['members'], theme: 'light', text_size: 'large' });
-    assert.deepEqual((await t.ok('app.state')).user.prefs, { pinned: ['members'], theme: 'light', text_size: 'large' });
+    assert.deepEqual((await t.ok('app.state')).user?.prefs, { pinned: ['members'], theme: 'light', text_size: 'large' });
     t.close();
   });
 });
@@ -300,7 +300,7 @@ describe('managing users', () => {
     await t.ok('auth.login', { user_id: 1, secret: OWNER_PIN });
     await t.ok('users.save', { id: sam.id, name: 'Sam', role: 'staff', secret: '4321' });
     assert.equal(row(t, sam.id).auth_type, 'pin');
-    assert.equal((await t.ok('auth.login', { user_id: sam.id, secret: '4321' })).user.name, 'Sam');
+    assert.equal((await t.ok('auth.login', { user_id: sam.id, secret: '4321' })).user?.name, 'Sam');
     t.close();
   });
 
@@ -326,8 +326,8 @@ describe('managing users', () => {
     await t.ok('users.save', { name: 'Bo', role: 'owner', auth_type: 'pin', secret: '9753' });
     await t.ok('users.save', { id: 1, name: 'Ada Lovelace', role: 'manager' });
     const state = await t.ok('app.state');
-    assert.equal(state.user.name, 'Ada Lovelace');
-    assert.equal(state.user.role, 'manager');
+    assert.equal(state.user?.name, 'Ada Lovelace');
+    assert.equal(state.user?.role, 'manager');
     t.db.run('UPDATE users SET active = 0 WHERE id = 1');
     assert.equal((await t.ok('app.state')).user, null);
     t.close();

@@ -40,7 +40,7 @@ describe('demo sign-ins', () => {
     assert.deepEqual(state.demo_logins, DEMO_USERS.map((u) => ({ name: u.name, pin: u.pin, role: u.role })), 'state.demo_logins is DEMO_USERS.map((u) => ({ name: u.name, pin: u.pin…');
     for (const u of DEMO_USERS) {
       const signed = await t.ok('auth.login', { user_id: idOf(u.name), secret: u.pin });
-      assert.equal(signed.user.name, u.name, 'signed.user.name is u.name');
+      assert.equal(signed.user?.name, u.name, 'signed.user.name is u.name');
     }
     await t.ok('auth.logout');
   });

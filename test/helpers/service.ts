@@ -7,14 +7,13 @@ import { createHandler, type Action, type AfterReply, type Reply } from '../../s
 import { MODULES } from '../../src/main/modules.ts';
 import { Service, type Module, type UserRow } from '../../src/main/core/service.ts';
 import { insertUser } from '../../src/main/core/users.ts';
-import type { RequestName } from '../../src/shared/requests.ts';
-import type { ActionName } from '../../src/shared/actions.ts';
+import type { AnswerOf, KnownRequest, TypedRequest, UntypedRequest } from '../../src/shared/requests.ts';
 import { scanReplies } from './secrets.ts';
 
 export { assertNoSecrets, scanReplies } from './secrets.ts';
 
 /** The names the page may send: a misspelt one does not compile. */
-export type KnownRequest = RequestName | ActionName;
+export type { KnownRequest };
 
 export interface TestService {
   s: Service;
@@ -24,8 +23,10 @@ export interface TestService {
   req(name: KnownRequest, params?: unknown): Promise<Reply>;
   /** Sends any name, known or not (tests of unknown names and test-only modules). */
   raw(name: string, params?: unknown): Promise<Reply>;
-  /** Sends a request and answers its data, failing the test when it was refused. */
-  ok<T = any>(name: KnownRequest, params?: unknown): Promise<T>;
+  /** Sends a request and answers its data, typed as the shared list has it, failing the test when it was refused. */
+  ok<N extends TypedRequest>(name: N, params?: unknown): Promise<AnswerOf<N>>;
+  /** The same for a request whose answer the shared list does not type yet. */
+  ok(name: UntypedRequest, params?: unknown): Promise<any>;
   /** Sends a request that must be refused; answers the reply. */
   err(name: KnownRequest, params?: unknown): Promise<{ error: string; code: string }>;
   /** Moves the service clock. */
@@ -48,7 +49,7 @@ export function makeService(opts: { role?: 'staff' | 'manager' | 'owner' | null;
     s, db, dir,
     req: (name, params) => handler(name, params),
     raw: (name, params) => handler(name, params),
-    async ok(name, params) {
+    async ok(name: KnownRequest, params?: unknown) {
       const r = await handler(name, params);
       if (!r.ok) throw new Error(`${name} refused: ${r.error} (${r.code})`);
       return r.data as any;

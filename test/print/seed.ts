@@ -49,7 +49,7 @@ export async function seedSchool(t: TestService): Promise<School> {
   const grading = (await t.ok('gradings.save', { values: { title: 'Winter belt test', style_id: style, date: '2026-12-28', time: '10:00', place: 'Main hall', examiner: '' } })).id;
   await t.ok('gradings.addCandidates', { id: grading, member_ids: [milo, bo] });
   const g = await t.ok('gradings.get', { id: grading });
-  const bos = g.candidates.find((c: any) => c.member_id === bo);
+  const bos = g.candidates.find((c: any) => c.member_id === bo)!;
   await t.ok('gradings.setResult', { candidate_id: bos.id, result: 'fail', score: '61' });
   const emptyGrading = (await t.ok('gradings.save', { values: { title: 'Spring belt test', style_id: style, date: '2027-03-01' } })).id;
   return {

@@ -17,7 +17,7 @@ async function day(role: 'staff' | 'manager' = 'manager') {
   for (const m of [ann!, bob!, cy!]) give(t, m, k, k.ranks[0]!, { since: '2026-01-01' });
   const g = await plan(t, k.id);
   const rec = await t.ok('gradings.addCandidates', { id: g.id, member_ids: [cy, ann, bob] });
-  const cand = (m: number) => rec.candidates.find((c: any) => c.member_id === m).id;
+  const cand = (m: number) => rec.candidates.find((c: any) => c.member_id === m)!.id;
   return { t, k, g, ann: ann!, bob: bob!, cy: cy!, cand };
 }
 
@@ -102,7 +102,7 @@ describe('gradings candidates', () => {
     const rec = await t.ok('gradings.get', { id: g.id });
     assert.deepEqual(rec.candidates.map((c: any) => c.last), ['Ames', 'Bell', 'Cole']);
     const c = rec.candidates[0];
-    assert.deepEqual([c.member_id, c.to_rank_id, c.to_name, c.to_color, c.result, c.name, 'fee' in c, c.readiness.next_name, c.readiness.days],
+    assert.deepEqual([c.member_id, c.to_rank_id, c.to_name, c.to_color, c.result, c.name, 'fee' in c, c.readiness!.next_name, c.readiness!.days],
       [ann, k.ranks[1], 'Yellow belt', '#ffd800', 'pending', 'Ax Ames', false, 'Yellow belt', 355]);
     t.signIn('manager');
     assert.deepEqual((await t.ok('gradings.get', { id: g.id })).candidates.map((x: any) => x.fee), [2000, 2000, 2000]);
@@ -121,7 +121,7 @@ describe('gradings candidates', () => {
     const free = member(t);
     const g = await plan(t, k.id);
     const [c] = (await t.ok('gradings.addCandidates', { id: g.id, member_ids: [top] })).candidates;
-    assert.deepEqual([c.to_rank_id, c.fee, c.readiness.next], [null, 0, null]);
+    assert.deepEqual([c.to_rank_id, c.fee, c.readiness!.next], [null, 0, null]);
     const loose = await plan(t, null);
     const [d] = (await t.ok('gradings.addCandidates', { id: loose.id, member_ids: [free] })).candidates;
     assert.deepEqual([d.to_rank_id, d.fee, d.readiness], [null, 0, null]);
@@ -181,7 +181,7 @@ describe('gradings candidates', () => {
     t.db.run('UPDATE ranks SET active = 0 WHERE id = ?', k.ranks[2]);
     const rec = await t.ok('gradings.setResult', { candidate_id: id, result: 'fail', score: '', to_rank_id: k.ranks[2] });
     assert.deepEqual(row(), { result: 'fail', score: '', notes: 'Strong stances', to_rank_id: k.ranks[2], fee: 2500 });
-    assert.equal(rec.candidates.find((c: any) => c.id === id).to_name, 'Orange belt');
+    assert.equal(rec.candidates.find((c: any) => c.id === id)!.to_name, 'Orange belt');
     const before = footprint(t);
     assert.equal((await t.err('gradings.setResult', { candidate_id: id, result: 'pass', to_rank_id: judo.ranks[0] })).error, 'Choose a rank from this style.');
     assert.equal(footprint(t), before);
@@ -323,7 +323,7 @@ describe('gradings.finish', () => {
     const { t, g, ann } = await day('staff');
     attend(t, ann, null, '2026-12-01', 3);
     const rec = await t.ok('gradings.get', { id: g.id });
-    assert.equal(rec.candidates.find((c: any) => c.member_id === ann).readiness.classes, 3);
+    assert.equal(rec.candidates.find((c: any) => c.member_id === ann)!.readiness!.classes, 3);
     t.close();
   });
 });

@@ -63,12 +63,12 @@ describe('ranks.readiness', () => {
     give(t, fresh, easy, easy.ranks[0]!, { since: TODAY });
     give(t, skip, k, k.ranks[0]!, { since: '2026-10-23' });
     const rows = await t.ok('ranks.readiness', {});
-    const by = (id: number) => rows.find((r: any) => r.member_id === id);
+    const by = (id: number) => rows.find((r: any) => r.member_id === id)!;
     const atTop = by(top);
     assert.deepEqual([atTop.next, atTop.pct, atTop.rank_ready, atTop.need, atTop.next_name, atTop.next_min_days], [null, 0, false, [], null, 0]);
     assert.equal(atTop.stripe_ready, false, 'check-ins before the rank date do not count');
     t.db.run('UPDATE member_ranks SET stripe_since = ? WHERE member_id = ?', '2026-12-01', top);
-    assert.equal((await t.ok('ranks.readiness', {})).find((r: any) => r.member_id === top).stripe_ready, true, 'a stripe can still be due at the top');
+    assert.equal((await t.ok('ranks.readiness', {})).find((r: any) => r.member_id === top)!.stripe_ready, true, 'a stripe can still be due at the top');
     assert.deepEqual([by(fresh).days, by(fresh).classes, by(fresh).pct, by(fresh).rank_ready], [0, 0, 100, true]);
     // The inactive Yellow belt is skipped: Orange belt's 180 days and 40 classes apply.
     assert.deepEqual([by(skip).next, by(skip).next_name, by(skip).pct, by(skip).need], [k.ranks[2], 'Orange belt', 0, ['120 more days', '40 more classes']]);

@@ -140,7 +140,7 @@ describe('styles.list', () => {
     assert.deepEqual((await t.ok('styles.list', { all: true })).map((x: any) => x.name), ['judo', 'Karate', 'Aikido']);
     const active = await t.ok('styles.list', {});
     assert.deepEqual(active.map((x: any) => x.name), ['judo', 'Karate']);
-    const k = active.find((x: any) => x.id === st.id);
+    const k = active.find((x: any) => x.id === st.id)!;
     assert.deepEqual([k.members, ...k.ranks.map((r: any) => r.members)], [2, 0, 2, 0]);
     assert.equal(judo.ranks[0].test_fee, 0);
     t.signIn('staff');

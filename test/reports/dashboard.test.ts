@@ -65,8 +65,8 @@ describe('dashboard summary', () => {
     put(t, 'products', { name: 'Gi', on_hand: 9, reorder_at: 2 });
 
     const d = await t.ok('dashboard.summary');
-    assert.deepEqual(d.birthdays.map((b: { name: string; age: number }) => [b.name, b.age]), [['Jan Lee', 15], ['Dec Lee', 16]]);
-    assert.deepEqual(d.holds_ending.map((h: { name: string; end: string }) => [h.name, h.end]), [['Holder Lee', '2027-01-04']]);
+    assert.deepEqual(d.birthdays.map((b) => [b.name, b.age]), [['Jan Lee', 15], ['Dec Lee', 16]]);
+    assert.deepEqual(d.holds_ending.map((h) => [h.name, h.end]), [['Holder Lee', '2027-01-04']]);
     assert.equal(d.holds_ending[0].id, holder);
     assert.deepEqual(d.gradings.map((g: { title: string }) => g.title), ['Week ago']);
     assert.deepEqual(d.certs.map((c: { name: string }) => c.name), ['Lapsed', 'Soon']);

@@ -137,7 +137,7 @@ describe('the monthly equivalent of a price', () => {
       }
     }
     const report = await t.ok('reports.run', { kind: 'plans' });
-    const byPlan = new Map<string, number>(report.tables[0].rows.map((r: { plan: string; mrr: number }) => [r.plan, r.mrr]));
+    const byPlan = new Map<string, number>(report.tables[0].rows.map((r): [string, number] => [r.plan as string, r.mrr as number]));
     let all = 0;
     for (const f of families) {
       const n = f.price * perYear[f.kind]!;

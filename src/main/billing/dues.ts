@@ -10,22 +10,8 @@ import { invoiceStateAt, overdueCutoff, PAID, type InvoiceStateName } from '../s
 import { nameOf } from '../school/names.ts';
 import { addDays, daysBetween, nextPeriod, periodEnd } from '../../shared/calc.ts';
 import { QTY_ONE } from '../../shared/money.ts';
-import { invoiceContext, makeInvoice, type MadeInvoice } from './invoice-core.ts';
-
-interface DueItem {
-  membership_id: number;
-  member_id: number;
-  number: string;
-  name: string;
-  plan_name: string;
-  /** The membership's kind, which sets the length of its periods. */
-  kind: string;
-  period_from: string;
-  period_to: string;
-  amount: number;
-  taxable: boolean;
-  late: boolean;
-}
+import { invoiceContext, makeInvoice } from './invoice-core.ts';
+import type { DueItem, DuesPreview, DuesRun, MadeInvoice, OverdueRow } from '../../shared/billing.ts';
 
 // Two years of monthly dues (or 24 weeks of weekly ones) per membership and run; the next run bills the rest.
 const MAX_PERIODS = 24;
@@ -89,14 +75,14 @@ function throughOf(s: Service, p: Params): string {
 }
 
 /** Answers the periods a run would bill up to the day, with their total before tax; writes nothing. */
-function billing_preview(s: Service, p: Params): { through: string; items: DueItem[]; total: number } {
+function billing_preview(s: Service, p: Params): DuesPreview {
   const through = throughOf(s, p);
   const items = dueItems(s, through);
   return { through, items, total: items.reduce((t, i) => t + i.amount, 0) };
 }
 
 /** Bills every due period not yet invoiced, in one transaction, and moves each membership's next due past what it covered. */
-function billing_run(s: Service, p: Params): { through: string; count: number; total: number; invoices: MadeInvoice[] } {
+function billing_run(s: Service, p: Params): DuesRun {
   const through = throughOf(s, p);
   return tx(s.db, () => {
     const items = dueItems(s, through);
@@ -130,33 +116,6 @@ function billing_run(s: Service, p: Params): { through: string; count: number; t
     if (invoices.length > 0) audit(s, 'Dues billed', 'invoices', 0, `${invoices.length} invoices through ${through}, total ${total}`);
     return { through, count: invoices.length, total, invoices };
   });
-}
-
-interface OverdueRow {
-  id: number;
-  number: string;
-  member_id: number | null;
-  bill_to: string;
-  kind: string;
-  due: string;
-  total: number;
-  status: string;
-  paid: number;
-  owing: number;
-  state: InvoiceStateName;
-  member_number: string | null;
-  first: string | null;
-  last: string | null;
-  preferred: string | null;
-  phone: string | null;
-  email: string | null;
-  guardian: string | null;
-  guardian_phone: string | null;
-  household_name: string | null;
-  name: string;
-  days: number;
-  late_charged: boolean;
-  [key: string]: unknown;
 }
 
 function overdueRows(s: Service): OverdueRow[] {

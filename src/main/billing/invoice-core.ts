@@ -9,6 +9,7 @@ import { addDays, invoiceTotals, lineGross } from '../../shared/calc.ts';
 import { divRound, QTY_ONE } from '../../shared/money.ts';
 import { hasCode, INV_KINDS } from '../../shared/registry.ts';
 import { PAID } from '../school/invoices.ts';
+import type { MadeInvoice, PaymentRow } from '../../shared/billing.ts';
 
 /** Settings a builder of many invoices reads once and passes to each `makeInvoice`. */
 interface InvoiceContext {
@@ -44,11 +45,6 @@ interface InvoiceInput {
   late_for?: unknown;
 }
 
-export interface MadeInvoice {
-  id: number;
-  number: string;
-  total: number;
-}
 
 const MAX_LINES = 100;
 
@@ -161,20 +157,6 @@ export function makeInvoice(s: Service, rec: InvoiceInput, ctx: InvoiceContext =
   });
 }
 
-/** A `payments` row as stored; one with no invoice is account credit. */
-export interface PaymentRow extends Row {
-  id: number;
-  number: string;
-  member_id: number | null;
-  invoice_id: number | null;
-  date: string;
-  method: string;
-  amount: number;
-  ref: string;
-  note: string;
-  by_name: string;
-  created_at: string;
-}
 
 /** Spends the member's account credit on their open invoices, the earliest due first; a larger credit row is split under its receipt number. */
 function applyCredit(s: Service, memberId: number): void {

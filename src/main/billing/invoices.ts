@@ -1,6 +1,6 @@
 /** Invoices: the list with search and derived-state filters, one invoice in full, manual charges and voiding. */
 import { audit } from '../core/audit.ts';
-import { tx, type Row } from '../core/db.ts';
+import { tx } from '../core/db.ts';
 import type { Module, Params, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
 import { dateOrNone, int, isDate, isRecord, likeOf, str } from '../core/util.ts';
@@ -9,37 +9,7 @@ import { nameOf } from '../school/names.ts';
 import { divRound, QTY_ONE } from '../../shared/money.ts';
 import { hasCode, INV_KINDS } from '../../shared/registry.ts';
 import { makeInvoice, taxRate } from './invoice-core.ts';
-
-export interface InvoiceRow extends Row {
-  id: number;
-  number: string;
-  member_id: number | null;
-  bill_to: string;
-  kind: string;
-  date: string;
-  due: string | null;
-  period_from: string | null;
-  period_to: string | null;
-  total: number;
-  status: string;
-}
-
-export type InvoiceRecord = InvoiceRow & { paid: number; owing: number; state: InvoiceStateName };
-
-interface InvoiceEntry extends InvoiceRecord {
-  member_number: string | null;
-  first: string | null;
-  last: string | null;
-  preferred: string | null;
-  name: string;
-}
-
-export interface InvoiceDetail extends InvoiceRecord {
-  lines: Row[];
-  payments: Row[];
-  member: Row | null;
-  tax_name: string;
-}
+import type { InvoiceDetail, InvoiceEntry, InvoiceLine, InvoiceMember, InvoiceRow, PaymentRow } from '../../shared/billing.ts';
 
 const LIST_DEFAULT = 3000;
 const LIST_MAX = 20000;
@@ -101,11 +71,11 @@ export function invoiceDetail(s: Service, id: number): InvoiceDetail {
     `SELECT i.*, ${PAID()} AS paid FROM invoices i WHERE i.id = ?`, id,
   );
   if (!inv) fail('That invoice was not found.');
-  const lines = s.db.all('SELECT * FROM invoice_lines WHERE invoice_id = ? ORDER BY sort, id', id);
-  const payments = s.db.all('SELECT * FROM payments WHERE invoice_id = ? ORDER BY date, id', id);
-  let member: Row | null = null;
+  const lines = s.db.all<InvoiceLine>('SELECT * FROM invoice_lines WHERE invoice_id = ? ORDER BY sort, id', id);
+  const payments = s.db.all<PaymentRow>('SELECT * FROM payments WHERE invoice_id = ? ORDER BY date, id', id);
+  let member: InvoiceMember | null = null;
   if (inv.member_id !== null) {
-    const m = s.db.get<Row>(
+    const m = s.db.get<Omit<InvoiceMember, 'name'>>(
       `SELECT m.id, m.number, m.first, m.last, m.preferred, m.email, m.phone, m.address, m.guardian,
               h.name AS household_name, h.contact, h.address AS h_address
          FROM members m LEFT JOIN households h ON h.id = m.household_id WHERE m.id = ?`,

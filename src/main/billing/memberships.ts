@@ -8,7 +8,8 @@ import { addDays, daysBetween } from '../../shared/calc.ts';
 import { CANCEL_REASONS, hasCode } from '../../shared/registry.ts';
 import { PAID } from '../school/invoices.ts';
 import { QTY_ONE } from '../../shared/money.ts';
-import { makeInvoice, type MadeInvoice } from './invoice-core.ts';
+import { makeInvoice } from './invoice-core.ts';
+import type { MadeInvoice } from '../../shared/billing.ts';
 import { amountOrNone, quoteOf } from './quote.ts';
 
 interface MembershipRow {

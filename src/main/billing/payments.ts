@@ -1,44 +1,15 @@
 /** Payments and receipts: money received spread over what is owed, one receipt fetched, listed, or removed whole. */
 import { nextNumber } from '../core/numbers.ts';
 import { audit } from '../core/audit.ts';
-import { tx, type Row } from '../core/db.ts';
+import { tx } from '../core/db.ts';
 import type { Module, Params, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
 import { int, isDate, likeOf, needDate, str, strLines } from '../core/util.ts';
 import { nameOf } from '../school/names.ts';
 import { hasCode, PAY_METHODS } from '../../shared/registry.ts';
 import { BALANCE, PAID } from '../school/invoices.ts';
-import { refreshInvoice, type PaymentRow } from './invoice-core.ts';
-
-export interface Receipt {
-  number: string;
-  date: string;
-  method: string;
-  ref: string;
-  note: string;
-  by_name: string;
-  amount: number;
-  lines: (PaymentRow & { invoice_number: string | null; period_from: string | null; period_to: string | null })[];
-  member: Row | null;
-  balance: number;
-}
-
-interface ReceiptRow {
-  number: string;
-  id: number;
-  date: string;
-  method: string;
-  ref: string;
-  by_name: string;
-  amount: number;
-  member_id: number | null;
-  member_number: string | null;
-  first: string | null;
-  last: string | null;
-  preferred: string | null;
-  invoices: string | null;
-  name: string;
-}
+import { refreshInvoice } from './invoice-core.ts';
+import type { PaymentRow, Receipt, ReceiptMember, ReceiptRow } from '../../shared/billing.ts';
 
 const MAX_RECEIPTS = 5000;
 
@@ -136,10 +107,10 @@ function receiptOf(s: Service, number: string): Receipt {
   );
   const first = lines[0];
   if (!first) fail('That payment was not found.');
-  let member: Row | null = null;
+  let member: ReceiptMember | null = null;
   let balance = 0;
   if (first.member_id !== null) {
-    const m = s.db.get<Row>('SELECT id, number, first, last, preferred, guardian FROM members WHERE id = ?', first.member_id);
+    const m = s.db.get<Omit<ReceiptMember, 'name'>>('SELECT id, number, first, last, preferred, guardian FROM members WHERE id = ?', first.member_id);
     if (m) {
       member = { ...m, name: nameOf(m) };
       balance = s.db.value<number>(

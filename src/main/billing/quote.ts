@@ -43,32 +43,8 @@ interface PlanRow {
   taxable: number;
 }
 
-interface QuoteLine {
-  kind: string;
-  description: string;
-  qty: number;
-  price: number;
-  taxable: number;
-}
+import type { Quote, QuoteLine } from '../../shared/billing.ts';
 
-interface Quote {
-  plan_id: number;
-  plan_name: string;
-  kind: string;
-  start: string;
-  end: string | null;
-  next_due: string | null;
-  list_price: number;
-  price: number;
-  discounts: DiscountPart[];
-  discount_ids: number[];
-  promo_id: number | null;
-  family_n: number;
-  first: InvoiceTotals & { lines: QuoteLine[]; period_from: string; period_to: string | null };
-  classes: number;
-  min_months: number;
-  recurring: boolean;
-}
 
 /** The active discount whose promo code matches regardless of case (the oldest on a shared code), or none for an empty code; refuses one not found, ended or used up. */
 function findPromo(s: Service, codeIn: unknown, day: string = s.day()): DiscountRow | null {

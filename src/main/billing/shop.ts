@@ -8,8 +8,8 @@ import { int, likeOf, str, strLines, truthy } from '../core/util.ts';
 import { lineGross, saleLines } from '../../shared/calc.ts';
 import { QTY_ONE } from '../../shared/money.ts';
 import { makeInvoice } from './invoice-core.ts';
-import { invoiceDetail, type InvoiceDetail } from './invoices.ts';
-import type { Receipt } from './payments.ts';
+import { invoiceDetail } from './invoices.ts';
+import type { Product as ShopItem, Receipt, Sale } from '../../shared/billing.ts';
 
 interface Product extends Row {
   id: number;
@@ -21,7 +21,7 @@ interface Product extends Row {
 }
 
 /** Active shop items by category and name, found by name, SKU, category or size, optionally only those to reorder; private prices hidden. */
-function products_list(s: Service, p: Params): Row[] {
+function products_list(s: Service, p: Params): ShopItem[] {
   const where = ['active = 1'];
   const args: unknown[] = [];
   const q = str(p.q, 100);
@@ -31,14 +31,14 @@ function products_list(s: Service, p: Params): Row[] {
     args.push(like, like, like, like);
   }
   if (truthy(p.low)) where.push('on_hand <= reorder_at');
-  return s.db.all<Row>(
+  return s.db.all<ShopItem>(
     `SELECT * FROM products WHERE ${where.join(' AND ')} ORDER BY category COLLATE NOCASE, name COLLATE NOCASE, id`,
     ...args,
   ).map((r) => hidePrivate(s, 'products', r));
 }
 
 /** Adds to or takes from an item's stock with a note in the audit log; refuses 0, a fraction or taking more than there is. */
-function products_adjust(s: Service, p: Params): Row {
+function products_adjust(s: Service, p: Params): ShopItem {
   const id = int(p.id, 0);
   return tx(s.db, () => {
     const item = s.db.get<Product>('SELECT * FROM products WHERE id = ?', id);
@@ -49,7 +49,7 @@ function products_adjust(s: Service, p: Params): Row {
     s.db.run('UPDATE products SET on_hand = on_hand + ?, updated_at = ? WHERE id = ?', delta, s.now(), id);
     const note = strLines(p.note, 200);
     audit(s, 'Stock adjusted', 'products', id, `${item.name}: ${delta > 0 ? '+' : ''}${delta}${note ? ` (${note})` : ''}`);
-    return hidePrivate(s, 'products', s.db.get<Row>('SELECT * FROM products WHERE id = ?', id)!);
+    return hidePrivate(s, 'products', s.db.get<ShopItem>('SELECT * FROM products WHERE id = ?', id)!);
   });
 }
 
@@ -57,7 +57,7 @@ function products_adjust(s: Service, p: Params): Row {
  * Rings up a counter sale as one shop invoice, paid now (a receipt) or on a member's account; refuses an empty
  * sale, an unpaid walk-in, an unknown item, more than is in stock and a discount beyond the first item.
  */
-function shop_sell(s: Service, p: Params): { invoice: InvoiceDetail; receipt: Receipt | null } {
+function shop_sell(s: Service, p: Params): Sale {
   const items = (Array.isArray(p.items) ? p.items : [])
     .map((it: unknown) => (typeof it === 'object' && it !== null ? it as Record<string, unknown> : {}))
     .map((it) => ({ product_id: int(it.product_id, 0), qty: int(it.qty, 0) }))

@@ -5,7 +5,7 @@ import { int, optDate } from '../core/util.ts';
 import { invoiceStateAt, overdueCutoff, PAID } from '../school/invoices.ts';
 import { nameOf } from '../school/names.ts';
 import { hasCode, INV_KINDS, label, PAY_METHODS } from '../../shared/registry.ts';
-import type { InvoiceRecord, InvoiceRow } from './invoices.ts';
+import type { InvoiceRecord, InvoiceRow } from '../../shared/billing.ts';
 
 interface StatementLine {
   date: string;

@@ -7,31 +7,12 @@ import { fail } from '../core/errors.ts';
 import { int, isTime, likeOf, needDate, str } from '../core/util.ts';
 import { ageOn } from '../../shared/calc.ts';
 import { hasCode, CHECKIN_METHODS } from '../../shared/registry.ts';
-import { dateOr, sessionsOn, type ClassSession } from './classes.ts';
+import { dateOr, sessionsOn } from './classes.ts';
 import { overdueCutoff } from '../school/invoices.ts';
 import { CUR, decidedState, HOLD, onDay, type MemberState } from '../school/memberships.ts';
 import { nameOf } from '../school/names.ts';
-import { rankMap, type MemberRank } from '../school/ranks.ts';
-
-/** What the front desk and the kiosk see of one member; never an amount of money. */
-interface DeskCard {
-  id: number;
-  number: string;
-  photo_id: number | null;
-  medical: string;
-  name: string;
-  first: string;
-  age: number | null;
-  state: MemberState;
-  plan_name: string | null;
-  classes_left: number | null;
-  waiver_ok: boolean;
-  overdue: boolean;
-  birthday: boolean;
-  ranks: MemberRank[];
-  today: { id: number; class_id: number | null; time: string; name: string | null }[];
-  alerts: string[];
-}
+import { rankMap } from '../school/ranks.ts';
+import type { CheckinEntry, CheckinResult, CheckinRow, ClassSession, DeskCard } from '../../shared/classes.ts';
 
 interface MemberRow {
   id: number;
@@ -157,11 +138,6 @@ export function openSessions(s: Service, date: string, time: string): ClassSessi
   return sessionsOn(s, date).filter((x) => !x.cancelled && minutesOf(x.start) - early <= now && now <= minutesOf(x.start) + late);
 }
 
-type CheckinResult =
-  | { ok: true; id: number; member: string; name: string; message: string; warnings: string[]; classes_left: number | null; birthday: boolean }
-  | { ok: true; already: true; member: string; name: string; message: string; warnings: string[] }
-  | { ok: false; member: string; message: string; warnings: string[] };
-
 function warningsOf(gym: { require_waiver?: unknown }, card: DeskCard, cls: { min_age: number; max_age: number } | undefined): string[] {
   const out: string[] = [];
   if (card.state === 'cancelled') out.push('This member is cancelled.');
@@ -266,24 +242,24 @@ function checkin_undo(s: Service, p: Params): { ok: true } {
 }
 
 /** Answers the check-ins of a date (today when empty), newest first: all, open training only (`open`) or one class's. */
-function checkin_list(s: Service, p: Params): Record<string, unknown>[] {
+function checkin_list(s: Service, p: Params): CheckinRow[] {
   const date = dateOr(s, p.date);
   const base = `SELECT k.*, c.name AS class_name, m.number, m.first, m.last, m.preferred
     FROM checkins k JOIN members m ON m.id = k.member_id LEFT JOIN classes c ON c.id = k.class_id`;
   const classId = int(p.class_id, 0);
   const rows = p.class_id === 'open'
-    ? s.db.all<Record<string, unknown>>(`${base} WHERE k.date = ? AND k.class_id IS NULL ORDER BY k.time DESC, k.id DESC`, date)
+    ? s.db.all<Omit<CheckinRow, 'name'>>(`${base} WHERE k.date = ? AND k.class_id IS NULL ORDER BY k.time DESC, k.id DESC`, date)
     : classId > 0
-      ? s.db.all<Record<string, unknown>>(`${base} WHERE k.class_id = ? AND k.date = ? ORDER BY k.time DESC, k.id DESC`, classId, date)
-      : s.db.all<Record<string, unknown>>(`${base} WHERE k.date = ? ORDER BY k.time DESC, k.id DESC`, date);
+      ? s.db.all<Omit<CheckinRow, 'name'>>(`${base} WHERE k.class_id = ? AND k.date = ? ORDER BY k.time DESC, k.id DESC`, classId, date)
+      : s.db.all<Omit<CheckinRow, 'name'>>(`${base} WHERE k.date = ? ORDER BY k.time DESC, k.id DESC`, date);
   return rows.map((r) => ({ ...r, name: nameOf(r) }));
 }
 
 /** Answers a member's check-ins, optionally between two dates (both included), newest first. */
-function checkin_history(s: Service, p: Params): Record<string, unknown>[] {
+function checkin_history(s: Service, p: Params): CheckinEntry[] {
   const from = str(p.from) === '' ? null : needDate(str(p.from), 'the date');
   const to = str(p.to) === '' ? null : needDate(str(p.to), 'the date');
-  return s.db.all(
+  return s.db.all<CheckinEntry>(
     `SELECT k.*, c.name AS class_name FROM checkins k LEFT JOIN classes c ON c.id = k.class_id
       WHERE k.member_id = ? AND k.date >= ? AND k.date <= ? ORDER BY k.date DESC, k.time DESC, k.id DESC`,
     int(p.member_id, 0), from ?? '', to ?? '9999-12-31',

@@ -7,7 +7,8 @@ import { int, isRecord, isTime, needDate, str, strLines } from '../core/util.ts'
 import { addDays, ageOn, weekdayKey } from '../../shared/calc.ts';
 import { DAY_KEYS } from '../school/days.ts';
 import { nameOf } from '../school/names.ts';
-import { rankMap, type MemberRank } from '../school/ranks.ts';
+import { rankMap } from '../school/ranks.ts';
+import type { ClassDay, ClassRecord, ClassSession, Roster, RosterStudent, WeekDay } from '../../shared/classes.ts';
 
 const DEFAULT_COLOR = '#4f8cff';
 
@@ -31,41 +32,6 @@ interface ClassRow {
   updated_at: string;
   style_name: string | null;
   instructor_name: string | null;
-}
-
-type ClassRecord = Omit<ClassRow, 'days'> & { days: string[] };
-
-export interface ClassSession {
-  id: number;
-  name: string;
-  style_id: number | null;
-  style_name: string | null;
-  instructor_name: string | null;
-  start: string;
-  end: string;
-  room: string;
-  capacity: number;
-  level: string;
-  color: string;
-  min_age: number;
-  max_age: number;
-  date: string;
-  cancelled: boolean;
-  cancel_reason: string;
-  count: number;
-}
-
-interface RosterStudent {
-  id: number;
-  number: string;
-  name: string;
-  age: number | null;
-  photo_id: number | null;
-  medical: string;
-  checkin_id: number | null;
-  time: string | null;
-  method: string | null;
-  rank: MemberRank | null;
 }
 
 /** A date parameter: empty gives today, anything else must be a real date. */
@@ -183,7 +149,7 @@ export function sessionsOn(s: Service, date: string): ClassSession[] {
 }
 
 /** The class day of a date: its sessions and the open-training check-ins. */
-function classDay(s: Service, date: string): { date: string; sessions: ClassSession[]; open_gym: number } {
+function classDay(s: Service, date: string): ClassDay {
   return {
     date,
     sessions: sessionsOn(s, date),
@@ -192,12 +158,12 @@ function classDay(s: Service, date: string): { date: string; sessions: ClassSess
 }
 
 /** Answers the class day of `date`, or of today. */
-function classes_day(s: Service, p: Params) {
+function classes_day(s: Service, p: Params): ClassDay {
   return classDay(s, dateOr(s, p.date));
 }
 
 /** Answers seven days of sessions from `from` (or today) on. */
-function classes_week(s: Service, p: Params): { date: string; sessions: ClassSession[] }[] {
+function classes_week(s: Service, p: Params): WeekDay[] {
   const from = dateOr(s, p.from);
   return Array.from({ length: 7 }, (_, i) => {
     const date = addDays(from, i);
@@ -206,7 +172,7 @@ function classes_week(s: Service, p: Params): { date: string; sessions: ClassSes
 }
 
 /** Cancels one date of a class (a new reason replaces an earlier one); answers the class day of that date. */
-function classes_cancel(s: Service, p: Params) {
+function classes_cancel(s: Service, p: Params): ClassDay {
   const id = int(p.class_id, 0);
   const name = s.db.value<string>('SELECT name FROM classes WHERE id = ?', id);
   if (name === undefined) fail('That class was not found.');
@@ -223,7 +189,7 @@ function classes_cancel(s: Service, p: Params) {
 }
 
 /** Restores a cancelled date of a class (a date that was not cancelled is no failure); answers the class day. */
-function classes_uncancel(s: Service, p: Params) {
+function classes_uncancel(s: Service, p: Params): ClassDay {
   const date = needDate(p.date, 'the date');
   s.db.run('DELETE FROM class_cancellations WHERE class_id = ? AND date = ?', int(p.class_id, 0), date);
   return classDay(s, date);
@@ -235,7 +201,7 @@ type StudentRow = {
 };
 
 /** Answers the roster of a class on a date (today when empty): who is in, and the usual students who are not. */
-function classes_roster(s: Service, p: Params) {
+function classes_roster(s: Service, p: Params): Roster {
   const cls = classRecord(s, int(p.class_id, 0));
   if (!cls) fail('That class was not found.');
   const date = dateOr(s, p.date);

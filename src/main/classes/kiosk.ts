@@ -3,7 +3,8 @@ import type { Module, Params, Service } from '../core/service.ts';
 import { getSetting, NO_SECRET_PREF, type Settings } from '../core/settings.ts';
 import { fail } from '../core/errors.ts';
 import { int, isTime } from '../core/util.ts';
-import { sessionsOn, type ClassSession } from './classes.ts';
+import { sessionsOn } from './classes.ts';
+import type { ClassSession, KioskCard, KioskStatus } from '../../shared/classes.ts';
 import { ageFits, clockTime, deskCard, findMembers, openSessions } from './checkin.ts';
 
 /** Who started the kiosk; a new service (a restart or a restore) starts without one. */
@@ -21,26 +22,6 @@ const APP_STATE_ANSWERS: ReadonlySet<string> = new Set(['app.state', 'auth.login
 /** The id of the user who started the kiosk, or null while it is off. */
 export function kioskUserId(s: Service): number | null {
   return LOCKS.get(s)?.userId ?? null;
-}
-
-interface KioskStatus {
-  date: string;
-  time: string;
-  sessions: ClassSession[];
-  later: ClassSession[];
-  greeting: string;
-  business: string;
-  count: number;
-}
-
-/** What the kiosk shows of a member found: a greeting and short name, the photo and which of today's classes admit them. */
-interface KioskCard {
-  id: number;
-  first: string;
-  short: string;
-  photo_id: number | null;
-  scanned: boolean;
-  fits: number[];
 }
 
 /** Starts (or keeps) the kiosk for the signed-in user and answers its status; refuses a user nobody knows the secret of. */

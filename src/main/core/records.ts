@@ -153,9 +153,9 @@ function hiddenFields(s: Service, table: string): FieldDef[] {
   return t ? t.def.fields.filter((f) => f.priv && !visible(s, f)) : [];
 }
 
-function withoutFields<T extends Row>(row: T, hidden: FieldDef[]): T {
+function withoutFields<T extends object>(row: T, hidden: FieldDef[]): T {
   if (!hidden.length) return row;
-  const out: Row = { ...row };
+  const out: Row = { ...row } as Row;
   for (const f of hidden) {
     delete out[f.key];
     delete out[f.key + '_name'];
@@ -164,7 +164,7 @@ function withoutFields<T extends Row>(row: T, hidden: FieldDef[]): T {
 }
 
 /** The row without the private fields the signed-in user may not see; a table that is no record type passes unchanged. */
-export function hidePrivate<T extends Row>(s: Service, table: string, row: T): T {
+export function hidePrivate<T extends object>(s: Service, table: string, row: T): T {
   return withoutFields(row, hiddenFields(s, table));
 }
 

@@ -6,49 +6,8 @@ import type { Module, Params, Service, UserRow } from './service.ts';
 import { cleanSection, getSetting, NO_SECRET_PREF, putSetting } from './settings.ts';
 import { fail } from './errors.ts';
 import { int, isRecord, str } from './util.ts';
+import { WIZARD_BUSINESS, type AppState, type AuthType, type DemoLogin, type KeptSettings, type LoginUser, type Prefs, type PublicUser, type Role } from '../../shared/users.ts';
 
-type AuthType = 'pin' | 'password';
-
-/** How the screens see a user: never the hash or the salt. */
-interface PublicUser {
-  id: number;
-  name: string;
-  role: string;
-  auth_type: string;
-  prefs: Record<string, unknown>;
-  active: boolean;
-}
-
-interface AppState {
-  version: string;
-  product: string;
-  setupNeeded: boolean;
-  users: { id: number; name: string; role: string; auth_type: string }[];
-  lock: boolean;
-  user: PublicUser | null;
-  business_name: string;
-  logo: string;
-  has_settings: boolean;
-  /** Only while setup is needed after a start fresh that kept the settings: what the wizard starts from. */
-  kept: KeptSettings | null;
-  demo_logins: unknown[];
-  dataDir: string;
-  errorLog: string;
-  mode: string;
-  warning: string | null;
-  platform: string;
-}
-
-/** The kept sections as far as the setup wizard shows them; no logo (it is kept, never shown there) and nothing secret. */
-interface KeptSettings {
-  business: Record<(typeof WIZARD_BUSINESS)[number], string>;
-  money: { currency: string; locale: string; paper: string };
-  billing: { mode: string; bill_day: number; family: { second_pct: number; third_pct: number }; taxes: { name: string; rate: number }[]; default_tax: number };
-  member: { prefix: string; next: number };
-  require_signin: boolean;
-}
-
-const WIZARD_BUSINESS = ['name', 'owner_name', 'address1', 'city', 'region', 'postal', 'country', 'phone', 'email'] as const;
 
 const ROLES: readonly string[] = ['owner', 'manager', 'staff'];
 const NAME_MAX = 80;
@@ -111,8 +70,9 @@ function publicUser(row: UserRow): PublicUser {
   return {
     id: row.id,
     name: row.name,
-    role: row.role,
-    auth_type: row.auth_type,
+    // The table's checks hold the role and the sign-in kind to these.
+    role: row.role as Role,
+    auth_type: row.auth_type as AuthType,
     prefs: prefsOf(row.prefs),
     active: row.active === 1,
   };
@@ -161,11 +121,11 @@ function signinRequired(s: Service): boolean {
 }
 
 /** The sample school's sign-ins that still work; the app state must come back even if that list fails. */
-function demoLoginsOf(s: Service): unknown[] {
+function demoLoginsOf(s: Service): DemoLogin[] {
   if (getSetting(s, 'demo').active !== true) return [];
   try {
     const list = s.op<unknown>('demoLogins');
-    return Array.isArray(list) ? list : [];
+    return Array.isArray(list) ? (list as DemoLogin[]) : [];
   } catch (e) {
     logError(s.info.dataDir, 'demo logins', e);
     return [];
@@ -202,7 +162,7 @@ function appState(s: Service): AppState {
   if (!s.user && !lock) {
     s.user = s.db.get<UserRow>("SELECT * FROM users WHERE role = 'owner' AND active = 1 ORDER BY id LIMIT 1") ?? null;
   }
-  const users = s.db.all<{ id: number; name: string; role: string; auth_type: string }>(
+  const users = s.db.all<LoginUser>(
     `SELECT id, name, role, auth_type FROM users WHERE active = 1 ORDER BY ${ROLE_ORDER}, name, id`,
   );
   const business = getSetting(s, 'business');
@@ -303,7 +263,7 @@ const THEMES: readonly unknown[] = ['light', 'dark', 'system'];
 const TEXT_SIZES: readonly unknown[] = ['normal', 'large', 'xlarge'];
 
 /** Stores the signed-in user's theme and text size over their other preferences and answers the stored record. */
-function me_setPrefs(s: Service, p: Params): Record<string, unknown> {
+function me_setPrefs(s: Service, p: Params): Prefs {
   const user = s.user!;
   const prefs = prefsOf(s.db.value<string>('SELECT prefs FROM users WHERE id = ?', user.id));
   const pick = (given: unknown, stored: unknown, allowed: readonly unknown[], def: string) =>

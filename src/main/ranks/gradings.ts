@@ -8,24 +8,11 @@ import { ageOn } from '../../shared/calc.ts';
 import { QTY_ONE } from '../../shared/money.ts';
 import { nameOf } from '../school/names.ts';
 import { promote } from './promotions.ts';
-import { nextRank, readinessFor, readinessRows, readLadders, type RankRow, type ReadinessRow } from './readiness.ts';
+import { nextRank, readinessFor, readinessRows, readLadders } from './readiness.ts';
+import type { Candidate, GradingEntry, GradingFinish, GradingRecord, GradingRow, RankRow, ReadinessRow } from '../../shared/ranks.ts';
 
 const MAX_CANDIDATES_PER_CALL = 500;
 const RESULTS = ['pending', 'pass', 'fail', 'absent'];
-
-interface GradingRow {
-  id: number;
-  title: string;
-  style_id: number | null;
-  date: string;
-  time: string;
-  place: string;
-  examiner: string;
-  notes: string;
-  status: string;
-  created_at: string;
-  updated_at: string;
-}
 
 interface CandidateRow {
   id: number;
@@ -56,11 +43,13 @@ function candidateOf(s: Service, id: number): CandidateRow {
 }
 
 /** The candidates of a grading by last and then first name, each with the member, the target rank and today's readiness. */
-function candidates(s: Service, g: GradingRow): Row[] {
+function candidates(s: Service, g: GradingRow): Candidate[] {
   const T = s.day();
   const prices = s.seesPrices();
   const ladders = g.style_id === null ? null : readLadders(s, g.style_id);
-  const rows = s.db.all<Row & CandidateRow & { dob: string | null }>(
+  const rows = s.db.all<CandidateRow & Pick<Candidate, 'number' | 'first' | 'last' | 'preferred' | 'dob' | 'to_name' | 'to_color'> & {
+    mr_rank_id: number | null; mr_stripes: number; mr_since: string; mr_stripe_since: string | null; mr_prior: number;
+  }>(
     `SELECT gc.*, m.number, m.first, m.last, m.preferred, m.dob, r.name AS to_name, r.color AS to_color,
         mr.rank_id AS mr_rank_id, mr.stripes AS mr_stripes, mr.since AS mr_since, mr.stripe_since AS mr_stripe_since,
         mr.prior_classes AS mr_prior
@@ -72,49 +61,52 @@ function candidates(s: Service, g: GradingRow): Row[] {
     g.style_id, g.id,
   );
   return rows.map((c) => {
-    const { mr_rank_id, mr_stripes, mr_since, mr_stripe_since, mr_prior, ...out } = c;
-    if (!prices) delete (out as Partial<CandidateRow>).fee;
-    out.name = nameOf(c);
-    out.age = ageOn(c.dob, T);
-    out.readiness = ladders === null || mr_rank_id === null ? null : readinessFor(s, {
-      member_id: c.member_id, style_id: g.style_id!, rank_id: mr_rank_id as number, stripes: mr_stripes as number,
-      since: mr_since as string, stripe_since: mr_stripe_since as string | null, prior_classes: mr_prior as number, dob: c.dob,
-    }, T, ladders);
+    const { mr_rank_id, mr_stripes, mr_since, mr_stripe_since, mr_prior, ...rest } = c;
+    const out: Candidate = {
+      ...rest,
+      name: nameOf(c),
+      age: ageOn(c.dob, T),
+      readiness: ladders === null || mr_rank_id === null ? null : readinessFor(s, {
+        member_id: c.member_id, style_id: g.style_id!, rank_id: mr_rank_id, stripes: mr_stripes,
+        since: mr_since, stripe_since: mr_stripe_since, prior_classes: mr_prior, dob: c.dob,
+      }, T, ladders),
+    };
+    if (!prices) delete out.fee;
     return out;
   });
 }
 
 /** The grading record: the grading, its style name, its candidates and the rank promotions it made. */
-function gradingRecord(s: Service, id: number): Row {
+function gradingRecord(s: Service, id: number): GradingRecord {
   const g = gradingOf(s, id);
   return {
     ...g,
     style_name: g.style_id === null ? null : s.db.value<string>('SELECT name FROM styles WHERE id = ?', g.style_id) ?? null,
     candidates: candidates(s, g),
-    promotions: s.db.all(
+    promotions: s.db.all<GradingRecord['promotions'][number]>(
       "SELECT id, member_id, cert_number FROM promotions WHERE grading_id = ? AND kind = 'rank' ORDER BY id", id,
     ),
   };
 }
 
 /** Answers the gradings, planned ones first by date, then finished ones latest first; `status` keeps one kind. */
-function gradings_list(s: Service, p: Params): Row[] {
+function gradings_list(s: Service, p: Params): GradingEntry[] {
   const status = p.status === 'planned' || p.status === 'done' ? p.status : null;
   const sql = `SELECT g.*, st.name AS style_name,
         (SELECT count(*) FROM grading_candidates gc WHERE gc.grading_id = g.id) AS candidates,
         (SELECT count(*) FROM grading_candidates gc WHERE gc.grading_id = g.id AND gc.result = 'pass') AS passed
       FROM gradings g LEFT JOIN styles st ON st.id = g.style_id`;
   const order = ` ORDER BY g.status = 'done', CASE WHEN g.status = 'done' THEN '' ELSE g.date END, g.date DESC, g.id`;
-  return status === null ? s.db.all(sql + order) : s.db.all(sql + ' WHERE g.status = ?' + order, status);
+  return status === null ? s.db.all<GradingEntry>(sql + order) : s.db.all<GradingEntry>(sql + ' WHERE g.status = ?' + order, status);
 }
 
 /** Answers the grading record. */
-function gradings_get(s: Service, p: Params): Row {
+function gradings_get(s: Service, p: Params): GradingRecord {
   return gradingRecord(s, int(p.id, 0));
 }
 
 /** Plans a grading or changes its details; refuses a new style while students are on it. Answers the grading record. */
-function gradings_save(s: Service, p: Params): Row {
+function gradings_save(s: Service, p: Params): GradingRecord {
   const v = isRecord(p.values) ? p.values : {};
   const title = str(v.title, 100);
   if (!title) fail('Please enter a title, like "Spring belt test".');
@@ -169,7 +161,7 @@ function gradings_suggest(s: Service, p: Params): ReadinessRow[] {
 }
 
 /** Adds members to a grading, each aimed at their next rank with its testing fee; one refused member undoes the call. Answers the grading record. */
-function gradings_addCandidates(s: Service, p: Params): Row {
+function gradings_addCandidates(s: Service, p: Params): GradingRecord {
   const g = gradingOf(s, int(p.id, 0));
   open(g);
   const ids = (Array.isArray(p.member_ids) ? p.member_ids : [])
@@ -200,7 +192,7 @@ function gradings_addCandidates(s: Service, p: Params): Row {
 }
 
 /** Takes a candidate off a grading that is not finished; answers the grading record. */
-function gradings_removeCandidate(s: Service, p: Params): Row {
+function gradings_removeCandidate(s: Service, p: Params): GradingRecord {
   const c = candidateOf(s, int(p.candidate_id, 0));
   open(gradingOf(s, c.grading_id));
   s.db.run('DELETE FROM grading_candidates WHERE id = ?', c.id);
@@ -208,7 +200,7 @@ function gradings_removeCandidate(s: Service, p: Params): Row {
 }
 
 /** Stores a candidate's result, score, notes and target (a new target brings its testing fee); answers the grading record. */
-function gradings_setResult(s: Service, p: Params): Row {
+function gradings_setResult(s: Service, p: Params): GradingRecord {
   const c = candidateOf(s, int(p.candidate_id, 0));
   const g = gradingOf(s, c.grading_id);
   open(g);
@@ -237,7 +229,7 @@ function gradings_setResult(s: Service, p: Params): Row {
  * Finishes a grading: everyone who passed is promoted on its date with a certificate, and with `bill_fees`
  * (a manager's call) each candidate who sat the test is billed the fee; all in one transaction.
  */
-function gradings_finish(s: Service, p: Params): { promoted: number; billed: number; grading: Row } {
+function gradings_finish(s: Service, p: Params): GradingFinish {
   const g = gradingOf(s, int(p.id, 0));
   open(g);
   if (s.db.value("SELECT 1 FROM grading_candidates WHERE grading_id = ? AND result = 'pending'", g.id) !== undefined) {

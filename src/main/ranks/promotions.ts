@@ -7,27 +7,8 @@ import { fail } from '../core/errors.ts';
 import { dateOrNone, int, isDate, str, strLines } from '../core/util.ts';
 import { nameOf } from '../school/names.ts';
 import type { MemberRankRow } from '../school/ranks.ts';
-import { nextRank, type RankRow } from './readiness.ts';
-
-interface PromotionRow {
-  id: number;
-  member_id: number;
-  style_id: number;
-  kind: string;
-  from_rank_id: number | null;
-  to_rank_id: number | null;
-  stripes: number;
-  date: string;
-  grading_id: number | null;
-  cert_number: string;
-  by_name: string;
-  notes: string;
-  created_at: string;
-}
-
-type PromotionResult =
-  | { id: number; kind: 'stripe'; stripes: number; rank_name: string }
-  | { id: number; kind: 'rank'; rank_name: string; cert_number: string };
+import { nextRank } from './readiness.ts';
+import type { PromotionListed, PromotionRecord, PromotionResult, PromotionRow, RankRow } from '../../shared/ranks.ts';
 
 function profile(s: Service, memberId: number): Row {
   return s.op<Row>('members_get', { id: memberId });
@@ -216,8 +197,8 @@ function ranks_undo(s: Service, p: Params): Row {
 const RECORD = `SELECT pr.*, st.name AS style_name, rt.name AS to_name, rt.color AS to_color, rt.color2 AS to_color2`;
 
 /** Answers one promotion for its certificate: the member's first and last name, both ranks and the grading's examiner. */
-function promotions_get(s: Service, p: Params): Row {
-  const row = s.db.get<Row>(
+function promotions_get(s: Service, p: Params): PromotionRecord {
+  const row = s.db.get<Omit<PromotionRecord, 'member_name'> & { member_name?: string }>(
     `${RECORD}, rf.name AS from_name, m.first, m.last, m.preferred, m.number, g.examiner
       FROM promotions pr JOIN styles st ON st.id = pr.style_id JOIN members m ON m.id = pr.member_id
       LEFT JOIN ranks rt ON rt.id = pr.to_rank_id LEFT JOIN ranks rf ON rf.id = pr.from_rank_id
@@ -228,19 +209,18 @@ function promotions_get(s: Service, p: Params): Row {
   if (!row) fail('That promotion was not found.');
   row.examiner = row.examiner ?? null;
   // A certificate carries the legal name, never the preferred one.
-  row.member_name = [str(row.first), str(row.last)].filter(Boolean).join(' ');
-  return row;
+  return { ...row, member_name: [str(row.first), str(row.last)].filter(Boolean).join(' ') };
 }
 
 /** Answers promotions in a date range and style, newest first, at most 5000. */
-function promotions_list(s: Service, p: Params): Row[] {
+function promotions_list(s: Service, p: Params): PromotionListed[] {
   const where: string[] = [];
   const args: unknown[] = [];
   if (isDate(p.from)) { where.push('pr.date >= ?'); args.push(p.from); }
   if (isDate(p.to)) { where.push('pr.date <= ?'); args.push(p.to); }
   const style = int(p.style_id, 0);
   if (style > 0) { where.push('pr.style_id = ?'); args.push(style); }
-  const rows = s.db.all<Row>(
+  const rows = s.db.all<Omit<PromotionListed, 'member_name'>>(
     `${RECORD}, m.first, m.last, m.preferred, m.number, m.photo_id
       FROM promotions pr JOIN styles st ON st.id = pr.style_id JOIN members m ON m.id = pr.member_id
       LEFT JOIN ranks rt ON rt.id = pr.to_rank_id
@@ -248,8 +228,7 @@ function promotions_list(s: Service, p: Params): Row[] {
       ORDER BY pr.date DESC, pr.id DESC LIMIT 5000`,
     ...args,
   );
-  for (const r of rows) r.member_name = nameOf(r);
-  return rows;
+  return rows.map((r) => ({ ...r, member_name: nameOf(r) }));
 }
 
 export const promotionsModule: Module = {

@@ -4,32 +4,7 @@ import { int, str } from '../core/util.ts';
 import { ageOn, readiness, type Readiness } from '../../shared/calc.ts';
 import { nameOf } from '../school/names.ts';
 import type { MemberRankRow } from '../school/ranks.ts';
-
-export interface StyleRow {
-  id: number;
-  name: string;
-  kind: string;
-  stripe_classes: number;
-  notes: string;
-  active: number;
-  created_at: string;
-  updated_at: string;
-}
-
-export interface RankRow {
-  id: number;
-  style_id: number;
-  name: string;
-  sort: number;
-  color: string;
-  color2: string;
-  stripes_max: number;
-  min_days: number;
-  min_classes: number;
-  min_age: number;
-  test_fee: number;
-  active: number;
-}
+import type { RankRow, ReadinessRow, ReadinessView, StyleRow } from '../../shared/ranks.ts';
 
 /** A style with its ranks, lowest first. */
 interface Ladder {
@@ -44,31 +19,6 @@ type Ladders = Map<number, Ladder>;
 interface MemberRankInput extends Omit<MemberRankRow, 'id' | 'prior_classes'> {
   prior_classes: number | null;
   dob?: string | null;
-}
-
-interface ReadinessView extends Readiness {
-  rank_name: string;
-  color: string;
-  color2: string;
-  stripes: number;
-  stripes_max: number;
-  next_name: string | null;
-  next_color: string | null;
-  next_min_days: number;
-  next_min_classes: number;
-  stripe_classes: number;
-  stripe_every: number;
-}
-
-export interface ReadinessRow extends ReadinessView {
-  member_id: number;
-  number: string;
-  name: string;
-  age: number | null;
-  style_id: number;
-  style_name: string;
-  rank_id: number;
-  since: string;
 }
 
 /** The ladders of every style, or of one style when an id is given. */

@@ -4,15 +4,10 @@ import { tx } from '../core/db.ts';
 import type { Module, Params, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
 import { int, isRecord, str, strLines, truthy } from '../core/util.ts';
-import type { RankRow, StyleRow } from './readiness.ts';
+import type { LadderRank, RankRow, StyleRecord, StyleRow } from '../../shared/ranks.ts';
 
 const MAX_RANKS = 60;
 const COLOR = /^#[0-9a-fA-F]{6}$/;
-
-interface StyleRecord extends StyleRow {
-  ranks: (Partial<RankRow> & { members: number })[];
-  members: number;
-}
 
 function clamp(n: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, n));
@@ -36,7 +31,7 @@ function styleRecords(s: Service, all: boolean): StyleRecord[] {
   const prices = s.seesPrices();
   const byStyle = new Map<number, StyleRecord['ranks']>();
   for (const r of ranks) {
-    const rank: Partial<RankRow> & { members: number } = r;
+    const rank: LadderRank = r;
     if (!prices) delete rank.test_fee;
     const list = byStyle.get(r.style_id);
     if (list) list.push(rank);
@@ -54,12 +49,12 @@ function styles_list(s: Service, p: Params): StyleRecord[] {
 }
 
 /** A rank as a saved ladder gives it: its place comes from the order, and a null fee keeps the stored one. */
-interface LadderEntry extends Omit<RankRow, 'style_id' | 'sort' | 'test_fee'> {
+interface SavedRank extends Omit<RankRow, 'style_id' | 'sort' | 'test_fee'> {
   test_fee: number | null;
 }
 
 /** One ladder entry as stored; the fee only from a caller who sees prices (null keeps the stored fee). */
-function ladderEntry(raw: unknown, position: number, prices: boolean): LadderEntry {
+function ladderEntry(raw: unknown, position: number, prices: boolean): SavedRank {
   const e = isRecord(raw) ? raw : {};
   const name = str(e.name, 60);
   if (!name) fail(`Rank ${position} needs a name.`);

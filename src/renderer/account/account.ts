@@ -37,7 +37,7 @@ async function accountScreen(c: ScreenContext): Promise<void> {
   if (!user) return;
   const prefs = user.prefs ?? {};
   const theme = seg(THEMES, prefs.theme ?? 'dark', guard(async (v: string) => {
-    const stored = await rpc<Prefs>('me.setPrefs', { theme: v });
+    const stored = await rpc('me.setPrefs', { theme: v });
     if (S.app?.user) S.app.user.prefs = stored && typeof stored === 'object' ? stored : {};
     await render();
   }));
@@ -54,7 +54,7 @@ async function accountScreen(c: ScreenContext): Promise<void> {
       return;
     }
     await rpc('auth.changeOwnSecret', { current: current.value, auth_type: kind.getValue(), secret: secret.value });
-    S.app = await rpc<AppState>('app.state');
+    S.app = await rpc('app.state');
     toast('Changed.');
     await render();
   });
@@ -132,7 +132,7 @@ async function restoreFrom(file?: string): Promise<void> {
   if (yes !== true) return;
   await rpc(ACTIONS.backupRestore, { file });
   toast('Restore complete. Please sign in again.');
-  S.app = await rpc<AppState>('app.state');
+  S.app = await rpc('app.state');
   S.settings = null;
   // Cached lists and pictures belong to the data that was replaced.
   clearLists();
@@ -254,7 +254,7 @@ async function aboutScreen(c: ScreenContext): Promise<void> {
   const app = S.app;
   const openData = guard(() => rpc(ACTIONS.dataOpenFolder));
   const shortcut = guard(async () => {
-    const r = await rpc<{ file: string }>(ACTIONS.desktopShortcut);
+    const r = await rpc(ACTIONS.desktopShortcut);
     toast('Shortcut added to your Desktop: ' + r.file);
   });
   c.content.append(

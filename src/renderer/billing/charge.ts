@@ -71,7 +71,7 @@ export async function newCharge(member?: PayerMember | null): Promise<void> {
     const who = member ?? picker!.chosen();
     if (!who) throw new Error('Choose a member.');
     const typed = readLines(lines);
-    return rpc<{ id: number; number: string }>('invoices.create', {
+    return rpc('invoices.create', {
       member_id: who.id, kind: kind.value, due: due.value, notes: notes.value,
       lines: typed.map((l) => ({ ...l, kind: kind.value, taxable: 0 })),
     });

@@ -1,4 +1,5 @@
 /** The run-dues screen: the periods fallen due up to a day, and the one button that bills them. */
+import type { DueItem } from '../../shared/billing.ts';
 import { centsToString } from '../../shared/money.ts';
 import { S, guard, rpc } from '../frame/state.ts';
 import { badge, fmtDate, money } from '../frame/format.ts';
@@ -7,14 +8,7 @@ import { exportBtn, tbl, whoCell, type Column } from '../helpers.ts';
 import { confirmBox, h, input, toast } from '../ui.ts';
 import { billingTabs } from './tabs.ts';
 
-/** One period to bill, as the dues preview lists it. */
-interface DueItem {
-  membership_id: number; member_id: number; number: string; name: string; plan_name: string;
-  period_from: string; period_to: string; amount: number; late: boolean;
-}
 
-interface Preview { through: string; items: DueItem[]; total: number }
-interface RunResult { through: string; count: number; total: number }
 
 /** "invoice" for one, "invoices" otherwise, after the count. */
 function invoicesWord(n: number): string {
@@ -40,7 +34,7 @@ function columns(): Column<DueItem>[] {
 async function duesScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Billing & dues');
   const st = billState();
-  const pv = await rpc<Preview>('billing.preview', st.through ? { through: st.through } : {});
+  const pv = await rpc('billing.preview', st.through ? { through: st.through } : {});
   const n = pv.items.length;
   const cols = columns();
   c.actions.append(exportBtn('Dues to bill', cols, pv.items));
@@ -54,7 +48,7 @@ async function duesScreen(c: ScreenContext): Promise<void> {
     const yes = await confirmBox('Create dues invoices',
       `Create ${invoicesWord(n)} for ${money(pv.total)}? Members with credit on their account have it used up first.`, 'Create invoices');
     if (yes !== true) return;
-    const r = await rpc<RunResult>('billing.run', { through: pv.through });
+    const r = await rpc('billing.run', { through: pv.through });
     toast(`${r.count} invoices created.`);
     await render();
   });

@@ -1,4 +1,5 @@
 /** The invoices list with its segments, search, kind and range, and the page of one invoice with its void dialog. */
+import type { InvoiceDetail, InvoiceEntry, InvoiceLine, PaymentRow } from '../../shared/billing.ts';
 import { centsToString } from '../../shared/money.ts';
 import { INV_KINDS, PAY_METHODS, label } from '../../shared/registry.ts';
 import { S, guard, printDoc, rpc, savePdf } from '../frame/state.ts';
@@ -10,23 +11,8 @@ import { newCharge } from './charge.ts';
 import { takePayment } from './payment.ts';
 import { billingTabs } from './tabs.ts';
 
-/** An invoice as `invoices.list` answers it. */
-interface InvoiceEntry {
-  id: number; number: string; member_id: number | null; bill_to: string; kind: string; date: string; due: string | null;
-  period_from: string | null; period_to: string | null; subtotal: number; discount: number; tax: number; total: number;
-  status: string; paid: number; owing: number; state: string; name: string; member_number: string | null;
-  notes: string; void_reason: string; created_by: string;
-}
 
-interface Line { id: number; description: string; qty: number; price: number; discount: number; amount: number }
-interface PaymentLine { id: number; number: string; date: string; method: string; amount: number }
 
-/** One invoice in full, as `invoices.get` answers it. */
-export interface InvoiceDetail extends InvoiceEntry {
-  lines: Line[];
-  payments: PaymentLine[];
-  member: { id: number; number: string; name: string } | null;
-}
 
 interface InvoiceFilter { seg: string; q: string; kind: string }
 
@@ -64,7 +50,7 @@ async function invoicesScreen(c: ScreenContext): Promise<void> {
   const f = invoiceFilter();
   const ranged = RANGED.has(f.seg);
   const [from, to] = rangeOf('invoices', 90);
-  const rows = await rpc<InvoiceEntry[]>('invoices.list', {
+  const rows = await rpc('invoices.list', {
     state: f.seg, q: f.q, kind: f.kind || null, ...(ranged ? { from, to } : {}),
   });
   const cols = columns();
@@ -113,7 +99,7 @@ function memberLink(inv: InvoiceDetail): Child {
 const minus = (cents: number) => '-' + money(cents);
 
 function linesPanel(inv: InvoiceDetail): HTMLElement {
-  const cols: Column<Line>[] = [
+  const cols: Column<InvoiceLine>[] = [
     { label: 'Description', cell: (l) => l.description },
     { label: 'Qty', n: true, cell: (l) => qtyText(l.qty) },
     { label: 'Price', n: true, cell: (l) => money(l.price) },
@@ -124,7 +110,7 @@ function linesPanel(inv: InvoiceDetail): HTMLElement {
 }
 
 function paymentsPanel(inv: InvoiceDetail): HTMLElement {
-  const cols: Column<PaymentLine>[] = [
+  const cols: Column<PaymentRow>[] = [
     { label: 'Receipt', cell: (p) => p.number },
     { label: 'Date', cell: (p) => fmtDate(p.date) },
     { label: 'Method', cell: (p) => label(PAY_METHODS, p.method) },
@@ -147,7 +133,7 @@ function totalsPanel(inv: InvoiceDetail): HTMLElement {
 
 /** The invoice page (route `invoice`, argument: the invoice's id). */
 async function invoiceScreen(c: ScreenContext, id?: string): Promise<void> {
-  const inv = await rpc<InvoiceDetail>('invoices.get', { id: Number(id) });
+  const inv = await rpc('invoices.get', { id: Number(id) });
   c.setTitle('Invoice ' + inv.number);
   const isVoid = inv.state === 'void';
   c.actions.append(

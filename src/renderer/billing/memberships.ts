@@ -2,6 +2,7 @@
  * The membership dialogs: start one with a live quote, change, hold and end it; and their buttons in the member
  * page's places (slots.ts).
  */
+import type { Quote } from '../../shared/billing.ts';
 import { CANCEL_REASONS, PLAN_KINDS, RECURRING, label } from '../../shared/registry.ts';
 import { clearLists, guard, isMgr, rpc } from '../frame/state.ts';
 import { addDaysStr, fmtDate, money, todayStr } from '../frame/format.ts';
@@ -15,19 +16,6 @@ import { payInvoice } from './payment.ts';
 /** A plan row as the plans list answers it. */
 interface PlanRow extends PickEntry { kind: string; price: number; active: number }
 
-/** The membership quote as the service answers it. */
-interface Quote {
-  plan_name: string;
-  kind: string;
-  end: string | null;
-  next_due: string | null;
-  price: number;
-  discounts: { name: string; off: number }[];
-  family_n: number;
-  first: { lines: { description: string; price: number }[]; tax: number; total: number };
-  classes: number;
-  recurring: boolean;
-}
 
 interface Started { membership_id: number; invoice: { id: number; number: string; total: number; owing: number } | null }
 
@@ -88,7 +76,7 @@ async function newMembership(p: MemberProfile): Promise<void> {
   const requote = async () => {
     const n = ++asked;
     try {
-      const q = await rpc<Quote>('memberships.quote', params());
+      const q = await rpc('memberships.quote', params());
       if (n > shown) {
         shown = n;
         panel.replaceChildren(quoteView(q));

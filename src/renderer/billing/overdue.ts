@@ -1,4 +1,5 @@
 /** The overdue screen: invoices still unpaid past the grace days, with the payer's contacts, and the late-fee action. */
+import type { OverdueRow } from '../../shared/billing.ts';
 import { centsToString } from '../../shared/money.ts';
 import { S, guard, rpc } from '../frame/state.ts';
 import { badge, fmtDate, money } from '../frame/format.ts';
@@ -8,12 +9,6 @@ import { confirmBox, h, toast } from '../ui.ts';
 import { payInvoice } from './payment.ts';
 import { billingTabs } from './tabs.ts';
 
-/** One overdue invoice as `billing.overdue` lists it. */
-interface OverdueRow {
-  id: number; number: string; member_id: number | null; due: string; owing: number; name: string;
-  member_number: string | null; household_name: string | null; phone: string | null; email: string | null;
-  guardian: string | null; guardian_phone: string | null; days: number; late_charged: boolean;
-}
 
 /** The contact's parts in order: guardian and guardian's phone (with a guardian), phone, e-mail. */
 function contactParts(r: OverdueRow): string[] {
@@ -70,7 +65,7 @@ function columns(): Column<OverdueRow>[] {
 /** The overdue screen (route `overdue`). */
 async function overdueScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Overdue');
-  const rows = await rpc<OverdueRow[]>('billing.overdue');
+  const rows = await rpc('billing.overdue');
   const billing = S.settings?.billing ?? {};
   const fee = Number(billing.late_fee ?? 0);
   const cols = columns();
@@ -78,7 +73,7 @@ async function overdueScreen(c: ScreenContext): Promise<void> {
     const add = guard(async () => {
       const yes = await confirmBox('Add late fees', `Add a ${money(fee)} late fee to every overdue invoice that does not have one yet?`, 'Add late fees');
       if (yes !== true) return;
-      const r = await rpc<{ count: number }>('billing.lateFees');
+      const r = await rpc('billing.lateFees');
       toast(`${r.count} late fees added.`);
       await render();
     });

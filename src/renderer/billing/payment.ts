@@ -94,7 +94,7 @@ export async function takePayment(member: PayerMember | null, family?: PayerFami
     { label: 'Cancel', value: undefined },
     {
       label: 'Record payment', primary: true,
-      onClick: () => rpc<Receipt>('payments.record', {
+      onClick: () => rpc('payments.record', {
         member_id: who?.id ?? null,
         household_id: family ? family.id : null,
         invoice_id: invoice ? invoice.id : null,
@@ -113,7 +113,7 @@ export async function takePayment(member: PayerMember | null, family?: PayerFami
 
 /** The payment dialog for one invoice of a member (the overdue list, the first invoice of a membership). */
 export async function payInvoice(memberId: number | null, invoiceId: number): Promise<void> {
-  const inv = await rpc<PayInvoice & { member: { id: number; name: string } | null }>('invoices.get', { id: invoiceId });
+  const inv = await rpc('invoices.get', { id: invoiceId });
   const who = inv.member ?? (memberId ? { id: memberId, name: '' } : null);
   await takePayment(who, null, inv);
 }

@@ -1,4 +1,5 @@
 /** The payments screen: receipts in a date range by method and search, each to print or remove with a reason. */
+import type { ReceiptRow } from '../../shared/billing.ts';
 import { centsToString } from '../../shared/money.ts';
 import { PAY_METHODS, label } from '../../shared/registry.ts';
 import { S, guard, printDoc, rpc } from '../frame/state.ts';
@@ -8,11 +9,6 @@ import { exportBtn, rangeBar, rangeOf, searchBox, tbl, type Column } from '../he
 import { field, h, input, modal, select, toast } from '../ui.ts';
 import { billingTabs } from './tabs.ts';
 
-/** A receipt as `payments.list` answers it. */
-interface ReceiptRow {
-  number: string; id: number; date: string; method: string; ref: string; by_name: string; amount: number;
-  member_id: number | null; member_number: string | null; invoices: string | null; name: string;
-}
 
 interface PaymentFilter { method: string; q: string }
 
@@ -56,7 +52,7 @@ async function paymentsScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Payments');
   const f = paymentFilter();
   const [from, to] = rangeOf('payments', 30);
-  const rows = await rpc<ReceiptRow[]>('payments.list', { from, to, method: f.method || null, q: f.q || null });
+  const rows = await rpc('payments.list', { from, to, method: f.method || null, q: f.q || null });
   const cols = columns();
   c.actions.append(exportBtn('Payments', cols, rows));
 

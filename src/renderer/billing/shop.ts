@@ -2,6 +2,7 @@
  * The pro shop: the item list with stock (prices, costs and sales by role), the stock dialog and the counter-sale
  * dialog, whose cart is the one place on the page that adds up prices.
  */
+import type { Product, Sale } from '../../shared/billing.ts';
 import { invoiceTotals, saleLines } from '../../shared/calc.ts';
 import { centsToString } from '../../shared/money.ts';
 import { PAY_METHODS } from '../../shared/registry.ts';
@@ -13,16 +14,7 @@ import { editRecord } from '../records.ts';
 import { field, h, icon, input, modal, select, toast } from '../ui.ts';
 import { memberPicker } from './payment.ts';
 
-/** A shop item as `products.list` answers it; `price` and `cost` only for those who may see them. */
-interface Product {
-  id: number; name: string; category: string; sku: string; size: string; on_hand: number; reorder_at: number;
-  price?: number; cost?: number; taxable: number; active: number;
-}
 
-interface Sale {
-  invoice: { id: number; number: string; total: number };
-  receipt: { number: string } | null;
-}
 
 interface ShopFilter { q: string; low: boolean }
 
@@ -79,7 +71,7 @@ async function stockDialog(p: Product): Promise<void> {
 
 /** Rings up a counter sale of the items shown (or, with none shown, every active item) that are in stock. */
 async function saleDialog(shown: readonly Product[]): Promise<void> {
-  const items = (shown.length ? shown : await rpc<Product[]>('products.list', {})).filter((p) => p.on_hand > 0);
+  const items = (shown.length ? shown : await rpc('products.list', {})).filter((p) => p.on_hand > 0);
   const cart = new Map<number, number>();
   const gross = h('b');
   const totals = h('table', { class: 'sale-totals', 'aria-live': 'polite' });
@@ -122,7 +114,7 @@ async function saleDialog(shown: readonly Product[]): Promise<void> {
   const method = select(PAY_METHODS, 'card', { name: 'method' });
   const sell = () => {
     if (!cart.size) throw new Error('Add at least one item.');
-    return rpc<Sale>('shop.sell', {
+    return rpc('shop.sell', {
       member_id: picker.chosen()?.id ?? null,
       items: items.filter((p) => cart.has(p.id)).map((p) => ({ product_id: p.id, qty: cart.get(p.id) })),
       pay_now: paid.checked, method: method.value, discount: readMoney(discount, 'discount'),
@@ -176,7 +168,7 @@ function currencySign(): string {
 async function shopScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Pro shop');
   const f = shopFilter();
-  const rows = await rpc<Product[]>('products.list', { q: f.q, low: f.low });
+  const rows = await rpc('products.list', { q: f.q, low: f.low });
   const mgr = isMgr();
   const cols = columns(mgr);
   const add = guard(() => editRecord('products', null));

@@ -1,4 +1,5 @@
 /** The member page's check-in pieces: the "Check in" top action and the attendance tab with its weekly bars. */
+import type { CheckinEntry } from '../../shared/classes.ts';
 import { addDays, localDate } from '../../shared/calc.ts';
 import { CHECKIN_METHODS, label } from '../../shared/registry.ts';
 import { S, guard, isMgr, rpc } from '../frame/state.ts';
@@ -10,8 +11,6 @@ import { quickCheckin } from './checkin.ts';
 import type { MemberProfile } from '../members/dialogs.ts';
 import { MEMBER_ACTIONS, MEMBER_TABS } from '../members/slots.ts';
 
-/** A check-in of a member's history. */
-interface HistoryRow { id: number; date: string; time: string; method: string; class_id: number | null; class_name: string | null }
 
 const RANGE = 'member-att';
 const MAX_ROWS = 200;
@@ -54,14 +53,14 @@ function mayRemove(date: string, today: string, manager: boolean): boolean {
 
 async function attendance(p: MemberProfile): Promise<HTMLElement> {
   const [from, to] = rangeOf(RANGE, 90);
-  const rows = await rpc<HistoryRow[]>('checkin.history', { member_id: p.id, from, to });
+  const rows = await rpc('checkin.history', { member_id: p.id, from, to });
   const today = todayStr();
   const mgr = isMgr();
   const change = (f: string, t: string) => {
     (S.ranges as Record<string, [string, string]>)[RANGE] = [f, t];
     void render();
   };
-  const remove = guard(async (r: HistoryRow) => {
+  const remove = guard(async (r: CheckinEntry) => {
     await rpc('checkin.undo', { id: r.id });
     toast('Check-in removed.');
     await render();
@@ -79,7 +78,7 @@ async function attendance(p: MemberProfile): Promise<HTMLElement> {
           h('div', { class: 'att-track' }, b.count ? h('div', { class: 'att-bar', style: { height: `${b.pct}%` } }) : null),
           h('span', { class: 'muted small' }, (bars.length - 1 - i) % step === 0 ? fmtDate(b.monday, { month: 'numeric', day: 'numeric' }) : ''))))
         : none())),
-      h('div', { class: 'm-col' }, panel(null, tbl<HistoryRow>([
+      h('div', { class: 'm-col' }, panel(null, tbl<CheckinEntry>([
         { label: 'Date', cell: (r) => fmtDay(r.date) },
         { label: 'Time', cell: (r) => fmtTime(r.time) },
         { label: 'Class', cell: (r) => r.class_name ?? 'Open training' },

@@ -2,29 +2,18 @@
  * The front-desk check-in screen: one box for typed names and scanned card numbers, the class being checked into,
  * a card per matching member, and today's check-ins with undo. It also starts the kiosk.
  */
+import type { CheckinRow, ClassDay, ClassSession, DeskCard } from '../../shared/classes.ts';
 import { CHECKIN_METHODS, label } from '../../shared/registry.ts';
 import { S, guard, rpc } from '../frame/state.ts';
 import { badge, fmtTime, stateBadge, todayStr } from '../frame/format.ts';
 import { VIEWS, go, type ScreenContext } from '../frame/routes.ts';
 import { avatar, beltChip, exportBtn, memberCell, tbl, type Column } from '../helpers.ts';
 import { h, icon, input, messageOf, select, toast, topDialog } from '../ui.ts';
-import { doCheckin, nearestSession, type ClassSession } from './checkin.ts';
-import type { MemberRank } from '../members/dialogs.ts';
+import { doCheckin, nearestSession } from './checkin.ts';
+import type { MemberRank } from '../../shared/members.ts';
 
-/** What the desk sees of one member found. */
-interface DeskCard {
-  id: number; number: string; photo_id: number | null; medical: string; name: string; first: string; age: number | null;
-  state: string; plan_name: string | null; classes_left: number | null; waiver_ok: boolean; overdue: boolean; birthday: boolean;
-  ranks: MemberRank[]; today: { id: number; class_id: number | null; time: string; name: string | null }[]; alerts: string[];
-}
 
-/** A check-in row of a day's list. */
-interface CheckinRow {
-  id: number; member_id: number; class_id: number | null; date: string; time: string; method: string;
-  class_name: string | null; number: string; first: string; last: string; preferred: string; name: string; photo_id?: number | null;
-}
 
-interface DaySessions { date: string; sessions: (ClassSession & { color: string; count: number })[]; open_gym: number }
 
 const AUTO = 'auto';
 const OPEN = 'open';
@@ -112,7 +101,7 @@ async function deskScreen(c: ScreenContext): Promise<void> {
     }),
   }, icon('scan'), h('span', null, 'Start kiosk mode')));
 
-  let sessions: DaySessions['sessions'] = [];
+  let sessions: ClassDay['sessions'] = [];
   let seq = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   // Enter searches run one after another, so back-to-back scans are each checked in, in order.
@@ -268,8 +257,8 @@ async function deskScreen(c: ScreenContext): Promise<void> {
   async function refresh(): Promise<void> {
     const today = todayStr();
     const [day, rows] = await Promise.all([
-      rpc<DaySessions>('classes.day', { date: today }),
-      rpc<CheckinRow[]>('checkin.list', { date: today }),
+      rpc('classes.day', { date: today }),
+      rpc('checkin.list', { date: today }),
     ]);
     if (!c.content.isConnected) return;
     sessions = (day.sessions ?? []).filter((x) => !x.cancelled);

@@ -2,29 +2,22 @@
  * The self check-in kiosk, drawn alone in the window: members find themselves by card or name and check in. It
  * shows nothing of a member but a greeting name, a short name and a photo, and only its user's secret leaves it.
  */
+import type { CheckinResult, ClassSession, KioskCard, KioskStatus } from '../../shared/classes.ts';
 import { PRODUCT, S, rpc, type AppState } from '../frame/state.ts';
 import { fmtTime } from '../frame/format.ts';
 import { HOOKS, go } from '../frame/routes.ts';
 import { avatar } from '../helpers.ts';
 import { h, input, modal, topDialog, type Child } from '../ui.ts';
 
-/** One class session as the kiosk status lists it. */
-interface KioskSession { id: number; name: string; start: string; end: string; color: string; min_age: number; max_age: number }
 
-interface KioskStatus {
-  date: string; time: string; sessions: KioskSession[]; later: KioskSession[]; greeting: string; business: string; count: number;
-}
 
-/** What the kiosk's search answers of a member. */
-interface KioskCard { id: number; first: string; short: string; photo_id: number | null; scanned: boolean; fits: number[] }
 
-interface KioskReply { ok: boolean; already?: boolean; member?: string; message?: string; warnings?: string[]; birthday?: boolean }
 
 const KIOSK_TIMES = { search: 250, success: 3500, refusal: 6000, choice: 20000, list: 30000, refresh: 60000, focus: 50 };
 const MAX_BUTTONS = 8;
 
 /** The lines of a check-in's message: a greeting, then what was recorded and the warnings, built from their parts. */
-export function kioskLines(r: KioskReply, first: string, className: string | null): { tone: 'ok' | 'bad'; line1: string; line2: string } {
+export function kioskLines(r: Partial<CheckinResult> & Pick<CheckinResult, 'ok'>, first: string, className: string | null): { tone: 'ok' | 'bad'; line1: string; line2: string } {
   if (!r.ok) return { tone: 'bad', line1: `Hi ${first}!`, line2: r.message ?? '' };
   const warnings = r.warnings ?? [];
   const line1 = r.birthday ? `Happy birthday, ${first}!` : r.already ? `You're already in, ${first}.` : `Welcome, ${first}!`;
@@ -34,12 +27,12 @@ export function kioskLines(r: KioskReply, first: string, className: string | nul
 }
 
 /** The sessions offered to a member: the open ones that admit them, or all open ones when none does. */
-export function offered(open: readonly KioskSession[], card: Pick<KioskCard, 'fits'>): KioskSession[] {
+export function offered<T extends Pick<ClassSession, 'id'>>(open: readonly T[], card: Pick<KioskCard, 'fits'>): T[] {
   const fitting = open.filter((x) => card.fits.includes(x.id));
   return fitting.length ? fitting : [...open];
 }
 
-function sessionEntry(x: KioskSession): HTMLElement {
+function sessionEntry(x: ClassSession): HTMLElement {
   return h('span', { class: 'kiosk-session', style: { borderLeftColor: x.color || '#888' } }, h('b', null, fmtTime(x.start)), ' ', x.name);
 }
 
@@ -107,7 +100,7 @@ function kioskScreen(): HTMLElement {
 
   const refresh = async () => {
     try {
-      status = await rpc<KioskStatus>('checkin.kiosk');
+      status = await rpc('checkin.kiosk');
     } catch {
       return;
     }
@@ -120,9 +113,9 @@ function kioskScreen(): HTMLElement {
     strip.replaceChildren(...pieces.flat());
   };
 
-  const checkIn = async (card: KioskCard, cls: KioskSession | null) => {
+  const checkIn = async (card: KioskCard, cls: ClassSession | null) => {
     try {
-      const r = await rpc<KioskReply>('checkin.do', { member_id: card.id, class_id: cls ? cls.id : null, method: 'kiosk' });
+      const r = await rpc('checkin.do', { member_id: card.id, class_id: cls ? cls.id : null, method: 'kiosk' });
       const m = kioskLines(r, card.first, cls ? cls.name : null);
       show(m.tone, m.line1, m.line2);
     } catch {
@@ -202,7 +195,7 @@ function kioskScreen(): HTMLElement {
         label: 'Leave kiosk', primary: true,
         onClick: async () => {
           try {
-            return await rpc<AppState>('auth.login', { user_id: user.id, secret: secret.value });
+            return await rpc('auth.login', { user_id: user.id, secret: secret.value });
           } catch (e) {
             // The next try starts from an empty field, not after the wrong digits.
             secret.value = '';

@@ -1,4 +1,5 @@
 /** The list of weekly classes, the class dialog, and the classes area's tab strip. */
+import type { ClassRecord } from '../../shared/classes.ts';
 import { DAYS } from '../../shared/registry.ts';
 import { clearLists, guard, isMgr, isOwner, rpc } from '../frame/state.ts';
 import { dayName, fmtTime } from '../frame/format.ts';
@@ -6,12 +7,6 @@ import { VIEWS, render, type ScreenContext } from '../frame/routes.ts';
 import { empty, exportBtn, opts, refOpts, tabs, tbl, type Column } from '../helpers.ts';
 import { confirmBox, field, h, icon, input, modal, select, textarea, toast } from '../ui.ts';
 
-/** A weekly class as `classes.list` and `classes.save` answer it. */
-export interface ClassRecord {
-  id: number; name: string; style_id: number | null; instructor_id: number | null; days: string[]; start: string; end: string;
-  room: string; capacity: number; min_age: number; max_age: number; level: string; color: string; notes: string; active: number;
-  style_name: string | null; instructor_name: string | null;
-}
 
 const NEW_COLOR = '#c8372d';
 const GREY = '#888';
@@ -62,7 +57,7 @@ function columns(): Column<ClassRecord>[] {
 /** The class list screen. */
 async function classesScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Classes');
-  const rows = await rpc<ClassRecord[]>('classes.list', { all: true });
+  const rows = await rpc('classes.list', { all: true });
   const mgr = isMgr();
   const add = guard(() => editClass(null));
   const cols = columns();
@@ -124,7 +119,7 @@ export async function editClass(cls: ClassRecord | null): Promise<ClassRecord | 
     field('Notes', notes, 3),
     h('label', { class: 'check span3' }, active, h('span', null, 'On the schedule')));
 
-  const save = () => rpc<ClassRecord>('classes.save', {
+  const save = () => rpc('classes.save', {
     id: existing ? cls!.id : null,
     values: {
       name: name.value,

@@ -1,20 +1,15 @@
 /** The roster of one class on one date: who came, who usually comes, and cancelling the class that day. */
+import type { ClassRecord, Roster, RosterStudent } from '../../shared/classes.ts';
 import { guard, isMgr, printDoc, rpc } from '../frame/state.ts';
 import { badge, fmtDay, fmtTime, todayStr } from '../frame/format.ts';
 import { VIEWS, go, render, type ScreenContext } from '../frame/routes.ts';
 import { beltChip, memberCell, tbl, type Column } from '../helpers.ts';
 import { field, h, icon, input, modal, toast } from '../ui.ts';
 import { doCheckin } from '../checkin/checkin.ts';
-import type { MemberRank } from '../members/dialogs.ts';
-import { agesText, type ClassRecord } from './classes.ts';
+import type { MemberRank } from '../../shared/members.ts';
+import { agesText } from './classes.ts';
 
-/** A student on a roster. */
-interface RosterStudent {
-  id: number; number: string; name: string; age: number | null; photo_id: number | null; medical: string;
-  checkin_id: number | null; time: string | null; method: string | null; rank: MemberRank | null;
-}
 
-interface Roster { class: ClassRecord; date: string; cancelled: boolean; present: RosterStudent[]; usual: RosterStudent[] }
 
 /** True when students can be marked present: the day is today or earlier and the class is not cancelled then. */
 function canMark(date: string, cancelled: boolean, today: string): boolean {
@@ -56,12 +51,12 @@ async function cancelDialog(r: Roster): Promise<void> {
 /** The roster screen (arguments: the class id and the date, today when missing). */
 async function rosterScreen(c: ScreenContext, classId?: string, date?: string): Promise<void> {
   const today = todayStr();
-  const r = await rpc<Roster>('classes.roster', { class_id: Number(classId), date: date || today });
+  const r = await rpc('classes.roster', { class_id: Number(classId), date: date || today });
   const cls = r.class;
   c.setTitle(cls.name);
   // The reason lives with the day's sessions; it follows the notice when the class runs that day.
   const reason = r.cancelled
-    ? ((await rpc<{ sessions: { id: number; cancel_reason: string }[] }>('classes.day', { date: r.date })).sessions.find((x) => x.id === cls.id)?.cancel_reason ?? '')
+    ? ((await rpc('classes.day', { date: r.date })).sessions.find((x) => x.id === cls.id)?.cancel_reason ?? '')
     : '';
   const mark = canMark(r.date, r.cancelled, today);
   c.actions.append(h('button', { type: 'button', class: 'btn', 'data-print': true, onclick: guard(() => printDoc('roster', { class_id: cls.id, date: r.date })) },

@@ -1,4 +1,5 @@
 /** The weekly timetable: seven day columns of class sessions, a week bar, and the classes area's tab strip. */
+import type { ClassSession } from '../../shared/classes.ts';
 import { addDays, localDate } from '../../shared/calc.ts';
 import { guard, isMgr, printDoc, rpc } from '../frame/state.ts';
 import { fmtDate, fmtTime, parseDay, todayStr } from '../frame/format.ts';
@@ -6,11 +7,6 @@ import { VIEWS, go, type ScreenContext } from '../frame/routes.ts';
 import { h, icon } from '../ui.ts';
 import { editClass, schedTabs } from './classes.ts';
 
-/** A class session as the week timetable lists it. */
-interface WeekSession {
-  id: number; name: string; start: string; end: string; instructor_name: string | null; color: string; capacity: number;
-  date: string; cancelled: boolean; cancel_reason: string; count: number;
-}
 
 /** The Monday on or before a date, on the local calendar (a Sunday belongs to the week begun six days earlier). */
 export function weekStart(date: string): string {
@@ -20,13 +16,13 @@ export function weekStart(date: string): string {
 }
 
 /** The count shown on a tile: none for a later day, else "{count} in" and the capacity when the class has one. */
-export function tileCount(x: Pick<WeekSession, 'date' | 'cancelled' | 'count' | 'capacity'>, today: string): string {
+export function tileCount(x: Pick<ClassSession, 'date' | 'cancelled' | 'count' | 'capacity'>, today: string): string {
   if (x.cancelled) return 'Cancelled';
   if (x.date > today) return '';
   return `${x.count} in${x.capacity > 0 ? ` / ${x.capacity}` : ''}`;
 }
 
-function tile(x: WeekSession, today: string): HTMLElement {
+function tile(x: ClassSession, today: string): HTMLElement {
   const open = () => go(`#/roster/${x.id}/${x.date}`);
   const count = tileCount(x, today);
   return h('div', {
@@ -48,7 +44,7 @@ async function scheduleScreen(c: ScreenContext, date?: string): Promise<void> {
   c.setTitle('Classes & schedule');
   const today = todayStr();
   const monday = weekStart(date && parseDay(date) ? date : today);
-  const week = await rpc<{ date: string; sessions: WeekSession[] }[]>('classes.week', { from: monday });
+  const week = await rpc('classes.week', { from: monday });
   c.actions.append(h('button', { type: 'button', class: 'btn', 'data-print': true, onclick: guard(() => printDoc('schedule', { from: monday })) },
     icon('print'), h('span', null, 'Print timetable')));
   if (isMgr()) {

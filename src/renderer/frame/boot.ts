@@ -129,7 +129,7 @@ export async function boot(): Promise<void> {
   booted = true;
   window.addEventListener('hashchange', () => { void render(); });
   try {
-    S.app = await rpc<AppState>('app.state');
+    S.app = await rpc('app.state');
     if (S.app.user) S.settings = await rpc<Settings>('settings.get');
     await draw();
   } catch (e) {

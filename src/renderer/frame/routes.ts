@@ -244,7 +244,7 @@ function sidebarPieces(): Child[] {
 /** Signs out, forgets the settings, clears the address fragment and redraws (the sign-in screen). */
 async function signOut(): Promise<void> {
   await guard(async () => {
-    S.app = await rpc<AppState>('auth.logout');
+    S.app = await rpc('auth.logout');
     S.settings = null;
     setFragment('');
     await render();

@@ -1,8 +1,9 @@
 /**
  * The page state `S`, the request wrapper `rpc`, the signed-in role's reach and the printout requests.
  */
-import { ACTIONS, type ActionName } from '../../shared/actions.ts';
-import type { RequestName } from '../../shared/requests.ts';
+import { ACTIONS } from '../../shared/actions.ts';
+import type { AnswerOf, KnownRequest, Params, ParamsOf, TypedRequest, UntypedRequest } from '../../shared/requests.ts';
+import type { AppState, Role, TextSize } from '../../shared/users.ts';
 import type { FieldDef } from '../../shared/registry.ts';
 import { messageOf, toast } from '../ui.ts';
 import { render } from './routes.ts';
@@ -12,46 +13,7 @@ export const PRODUCT = 'Zelvani';
 // ---------------------------------------------------------------------------------------------------------------
 // Page state
 
-export type Role = 'staff' | 'manager' | 'owner';
-export type TextSize = 'normal' | 'large' | 'xlarge';
-export type Theme = 'dark' | 'light' | 'system';
-
-export interface Prefs { theme?: Theme; text_size?: TextSize; [key: string]: unknown }
-export interface PublicUser { id: number; name: string; role: Role; auth_type: 'pin' | 'password'; prefs: Prefs; active: boolean }
-export interface LoginUser { id: number; name: string; role: Role; auth_type: 'pin' | 'password' }
-export interface DemoLogin { name: string; role: Role; pin: string }
-
-/** The kept settings sections as far as the setup wizard shows them. */
-export interface KeptSettings {
-  business: Record<'name' | 'owner_name' | 'address1' | 'city' | 'region' | 'postal' | 'country' | 'phone' | 'email', string>;
-  money: { currency: string; locale: string; paper: string };
-  billing: { mode: string; bill_day: number; family: { second_pct: number; third_pct: number }; taxes: { name: string; rate: number }[]; default_tax: number };
-  member: { prefix: string; next: number };
-  require_signin: boolean;
-}
-
-/** The app state as the main side answers it. */
-export interface AppState {
-  version: string;
-  product: string;
-  setupNeeded: boolean;
-  users: LoginUser[];
-  lock: boolean;
-  user: PublicUser | null;
-  business_name: string;
-  logo: string;
-  has_settings: boolean;
-  /** While setup is needed after a start fresh that kept the settings: what the wizard starts from. */
-  kept: KeptSettings | null;
-  demo_logins: DemoLogin[];
-  dataDir: string;
-  errorLog: string;
-  mode: string;
-  warning: string | null;
-  platform: string;
-  /** True while the kiosk lock is on: every route draws the kiosk. */
-  kiosk?: boolean;
-}
+export type { AppState, DemoLogin, KeptSettings, LoginUser, Prefs, PublicUser, Role, TextSize, Theme } from '../../shared/users.ts';
 
 /** Every settings section, as `settings.get` answers them. */
 export type Settings = Record<string, any>;
@@ -80,9 +42,6 @@ export function clearLists(): void {
 // ---------------------------------------------------------------------------------------------------------------
 // Requests
 
-/** Service requests that are sent before their operation lands in the shared list. */
-export type PendingRequest = 'styles.list' | 'classes.list';
-export type PageRequest = RequestName | ActionName | PendingRequest;
 
 type Reply = { ok: true; data: any } | { ok: false; error: string; code: string };
 
@@ -105,9 +64,12 @@ export class RequestError extends Error {
 }
 
 /** Sends one request and answers its data, or raises its sentence; an `auth` reply first re-reads the app state and redraws. */
-export async function rpc<T = any>(name: PageRequest, params?: Record<string, unknown> | null): Promise<T> {
+export async function rpc<N extends TypedRequest>(name: N, params?: ParamsOf<N> | null): Promise<AnswerOf<N>>;
+/** A request whose answer is not typed in the shared list yet: the caller names what it reads. */
+export async function rpc<T = any>(name: UntypedRequest, params?: Params | null): Promise<T>;
+export async function rpc(name: KnownRequest, params?: Params | null): Promise<unknown> {
   const reply = await bridge().request(name, params ?? {});
-  if (reply && reply.ok === true) return reply.data as T;
+  if (reply && reply.ok === true) return reply.data;
   const error = (reply && reply.ok === false && reply.error) || 'Something went wrong.';
   const code = (reply && reply.ok === false && reply.code) || 'error';
   if (code === 'auth') {
@@ -173,6 +135,6 @@ export async function printDoc(kind: string, params: Record<string, unknown> = {
 
 /** Saves a printout as a PDF file; a cancelled save dialog shows nothing. */
 export async function savePdf(kind: string, params: Record<string, unknown> = {}): Promise<void> {
-  const r = await rpc<{ file?: string; canceled?: boolean }>(ACTIONS.printPdf, { ...params, kind });
+  const r = await rpc(ACTIONS.printPdf, { ...params, kind });
   if (r && r.file) toast('PDF saved: ' + r.file);
 }

@@ -49,7 +49,7 @@ function takePrefs(prefs: Prefs): void {
 
 /** Stores the text size, applies the zoom and redraws. */
 export async function setTextSize(size: TextSize): Promise<void> {
-  takePrefs(await rpc<Prefs>('me.setPrefs', { text_size: size }));
+  takePrefs(await rpc('me.setPrefs', { text_size: size }));
   applyTextSize();
   await render();
 }
@@ -66,7 +66,7 @@ export async function stepTextSize(step: number): Promise<void> {
 /** Stores the theme opposite to the one shown (so `system` becomes a fixed one) and redraws. */
 export async function toggleTheme(): Promise<void> {
   await guard(async () => {
-    takePrefs(await rpc<Prefs>('me.setPrefs', { theme: shownTheme() === 'dark' ? 'light' : 'dark' }));
+    takePrefs(await rpc('me.setPrefs', { theme: shownTheme() === 'dark' ? 'light' : 'dark' }));
     await render();
   })();
 }

@@ -224,7 +224,7 @@ async function dashboardScreen(c: ScreenContext): Promise<void> {
     h('button', { type: 'button', class: 'btn small', onclick: () => go('#/checkin') }, icon('scan'), h('span', null, 'Check-in')),
     h('button', { type: 'button', class: 'btn small', onclick: guard(() => editMember()) }, icon('plus'), h('span', null, 'Add member')),
     h('button', { type: 'button', class: 'btn small', onclick: guard(() => editLead()) }, icon('star'), h('span', null, 'New lead')));
-  const d = await rpc<Summary>('dashboard.summary');
+  const d = await rpc('dashboard.summary');
   c.content.replaceChildren(h('div', { class: 'dash' },
     h('div', { class: 'stat-row' }, statCards(d, isMgr()).map(cardEl)),
     h('div', { class: 'dash-row two' }, trendPanel(d), attentionPanel(d)),

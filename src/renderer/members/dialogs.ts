@@ -2,6 +2,7 @@
  * The member dialogs and what the member screens share: the answer shapes, the add/edit member dialog, recording a
  * waiver, cancelling a member and the members area tab strip.
  */
+import type { MemberRank } from '../../shared/members.ts';
 import { CANCEL_REASONS, SOURCES } from '../../shared/registry.ts';
 import { clearLists, isMgr, rpc } from '../frame/state.ts';
 import { todayStr } from '../frame/format.ts';
@@ -12,11 +13,6 @@ import { field, h, input, modal, select, textarea, toast, type Child } from '../
 // ---------------------------------------------------------------------------------------------------------------
 // What the member service answers
 
-/** One of a member's current ranks. */
-export interface MemberRank {
-  id: number; style_id: number; rank_id: number; stripes: number; since: string; stripe_since?: string | null;
-  rank_name: string; color: string; color2: string; stripes_max: number; sort: number; style_name: string;
-}
 
 /** A member as the list answers it. */
 export interface MemberRow {

@@ -74,7 +74,7 @@ async function importScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Import members');
   const area = h('div', { class: 'import-preview' });
   const template = guard(async () => {
-    const r = await rpc<{ file?: string; canceled?: boolean }>(ACTIONS.importTemplate);
+    const r = await rpc(ACTIONS.importTemplate);
     if (r?.file) toast('Saved: ' + r.file);
   });
   const pick = guard(async () => {

@@ -9,7 +9,8 @@ import { badge, fmtDate, money, stateBadge } from '../frame/format.ts';
 import { VIEWS, go, render, type ScreenContext } from '../frame/routes.ts';
 import { beltChip, empty, exportBtn, memberCell, searchBox, tbl, type Column } from '../helpers.ts';
 import { h, icon, select, seg, type Child } from '../ui.ts';
-import { editMember, memberTabs, type MemberRank, type MemberRow } from './dialogs.ts';
+import { editMember, memberTabs, type MemberRow } from './dialogs.ts';
+import type { MemberRank } from '../../shared/members.ts';
 
 /** The list's filter, kept for the life of the window (the dashboard may set it before opening the list). */
 interface MemberFilter { q: string; state: string; flag: string; style: string }

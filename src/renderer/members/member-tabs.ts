@@ -2,6 +2,7 @@
  * The member page's own sections of its tabs, drawn from the member profile, and the drawing of a tab; the places
  * other areas fill are listed in slots.ts.
  */
+import type { MemberRank } from '../../shared/members.ts';
 import { CANCEL_REASONS, INV_KINDS, PAY_METHODS, PLAN_KINDS, RECURRING, SOURCES, label } from '../../shared/registry.ts';
 import { ACTIONS } from '../../shared/actions.ts';
 import { guard, isMgr, isOwner, rpc } from '../frame/state.ts';
@@ -54,7 +55,7 @@ function waiverLine(p: MemberProfile): HTMLElement {
 
 function attachScan(p: MemberProfile, done: string) {
   return guard(async () => {
-    const r = await rpc<{ id?: number; canceled?: boolean }>(ACTIONS.photosAdd, { member_id: p.id, kind: 'waiver' });
+    const r = await rpc(ACTIONS.photosAdd, { member_id: p.id, kind: 'waiver' });
     if (r?.canceled) return;
     toast(done);
     await render();
@@ -278,7 +279,7 @@ export function kbText(bytes: number): string {
 }
 
 async function viewFile(f: FileInfo): Promise<void> {
-  const r = await rpc<{ dataUrl: string; name: string }>(ACTIONS.photosData, { id: f.id });
+  const r = await rpc(ACTIONS.photosData, { id: f.id });
   await modal(r.name || f.name, h('div', { class: 'm-view' }, h('img', { src: r.dataUrl, alt: r.name || f.name })), null, 'wide');
 }
 

@@ -20,7 +20,7 @@ const DOT = '  ·  ';
 
 function photoBox(p: MemberProfile): HTMLElement {
   const add = guard(async () => {
-    const r = await rpc<{ id?: number; canceled?: boolean }>(ACTIONS.photosAdd, { member_id: p.id, kind: 'member' });
+    const r = await rpc(ACTIONS.photosAdd, { member_id: p.id, kind: 'member' });
     if (r?.canceled) return;
     toast('Photo saved.');
     await render();

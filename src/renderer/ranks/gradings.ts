@@ -2,35 +2,17 @@
  * A testing day's screens: the gradings list, the grading dialog, the grading page where results are entered and
  * the grading finished, and the add-students dialog with the suggestions of who is ready.
  */
+import type { Candidate, GradingEntry, GradingRecord, ReadinessView, StyleRecord } from '../../shared/ranks.ts';
 import { guard, isMgr, printDoc, rpc } from '../frame/state.ts';
 import { addDaysStr, badge, fmtDate, fmtDay, fmtTime, money, todayStr } from '../frame/format.ts';
 import { VIEWS, go, render, type ScreenContext } from '../frame/routes.ts';
 import { beltChip, empty, opts, tbl, whoCell, type Column } from '../helpers.ts';
 import { confirmBox, field, h, icon, input, modal, select, textarea, toast, type Child } from '../ui.ts';
-import type { ReadinessRow } from './readiness.ts';
-import { rankTabs, type StyleRecord } from './styles.ts';
+import { rankTabs } from './styles.ts';
 
-/** A grading as the list answers it. */
-interface GradingRow {
-  id: number; title: string; style_id: number | null; date: string; time: string; place: string; examiner: string;
-  notes: string; status: string; style_name: string | null; candidates: number; passed: number;
-}
 
-/** The readiness part a candidate carries (the readiness of its member rank today). */
-type CandidateReadiness = Omit<ReadinessRow, 'member_id' | 'number' | 'name' | 'age' | 'style_id' | 'style_name' | 'rank_id' | 'since'>;
 
-/** A candidate of a grading; `fee` is missing for those who do not see prices. */
-interface Candidate {
-  id: number; grading_id: number; member_id: number; to_rank_id: number | null; result: string; fee?: number;
-  invoice_id: number | null; score: string; notes: string; number: string; first: string; last: string; preferred: string;
-  to_name: string | null; to_color: string | null; name: string; age: number | null; readiness: CandidateReadiness | null;
-}
 
-/** A grading in full, as `gradings.get` and every change answer it. */
-interface GradingRecord extends Omit<GradingRow, 'candidates' | 'passed'> {
-  candidates: Candidate[];
-  promotions: { id: number; member_id: number; cert_number: string }[];
-}
 
 /** The results in the order offered, with their labels. */
 const RESULTS: [string, string][] = [['pending', 'Not marked'], ['pass', 'Pass'], ['fail', 'Not yet'], ['absent', 'Absent']];
@@ -40,7 +22,7 @@ const resultLabel = (code: string) => RESULTS.find(([c]) => c === code)?.[1] ?? 
 const DOT = '  ·  ';
 
 /** The list's status: finished, planned and dated before today (results to enter), or planned. */
-function gradingStatus(g: Pick<GradingRow, 'status' | 'date'>, today: string): HTMLElement {
+export function gradingStatus(g: Pick<GradingEntry, 'status' | 'date'>, today: string): HTMLElement {
   if (g.status === 'done') return badge('Finished', 'ok');
   if (g.date < today) return badge('Results to enter', 'warn');
   return badge('Planned', 'info');
@@ -49,11 +31,11 @@ function gradingStatus(g: Pick<GradingRow, 'status' | 'date'>, today: string): H
 /** The gradings list screen. */
 async function gradingsScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Gradings');
-  const rows = await rpc<GradingRow[]>('gradings.list', {});
+  const rows = await rpc('gradings.list', {});
   const plan = guard(() => editGrading(null));
   c.actions.append(h('button', { type: 'button', class: 'btn primary', onclick: () => { void plan(); } }, icon('plus'), h('span', null, 'Plan a grading')));
   const today = todayStr();
-  const cols: Column<GradingRow>[] = [
+  const cols: Column<GradingEntry>[] = [
     { label: 'Date', cell: (g) => [h('b', null, fmtDay(g.date)), g.time ? h('div', { class: 'muted small' }, fmtTime(g.time)) : null] },
     {
       label: 'Grading',
@@ -87,7 +69,7 @@ export async function editGrading(g: Pick<GradingRecord, 'id' | 'title' | 'style
     field('Title *', title, 2), field('Style', style), field('Date', date), field('Time', time), field('Place', place),
     field('Examiner', examiner), field('Notes', notes, 2));
 
-  const save = () => rpc<GradingRecord>('gradings.save', {
+  const save = () => rpc('gradings.save', {
     id: existing ? g!.id : null,
     values: {
       title: title.value, style_id: style.value ? Number(style.value) : null, date: date.value, time: time.value,
@@ -118,7 +100,7 @@ export async function editGrading(g: Pick<GradingRecord, 'id' | 'title' | 'style
   go('#/grading/' + answer.id);
 }
 
-function readyCell(r: CandidateReadiness | null): Child {
+function readyCell(r: ReadinessView | null): Child {
   if (!r) return null;
   if (r.rank_ready) return h('span', { class: 'ok-text' }, 'Meets the rules');
   return h('span', { class: 'warn-text' }, r.need.join(', '));
@@ -194,7 +176,7 @@ async function finish(g: GradingRecord): Promise<void> {
   ], [{ label: 'Cancel', value: false }, { label: 'Finish and promote', primary: true, value: true }], 'narrow');
   if (go_ !== true) return;
   await guard(async () => {
-    const r = await rpc<{ promoted: number; billed: number }>('gradings.finish', { id: g.id, bill_fees: mgr && bill.checked });
+    const r = await rpc('gradings.finish', { id: g.id, bill_fees: mgr && bill.checked });
     toast(`${r.promoted} promoted${r.billed > 0 ? `, ${r.billed} fees billed` : ''}.`);
     await render();
   })();
@@ -202,7 +184,7 @@ async function finish(g: GradingRecord): Promise<void> {
 
 /** The grading page: its details, the candidates with their results, and finishing. */
 async function gradingScreen(c: ScreenContext, id?: string): Promise<void> {
-  const g = await rpc<GradingRecord>('gradings.get', { id: Number(id) });
+  const g = await rpc('gradings.get', { id: Number(id) });
   c.setTitle(g.title);
   const done = g.status === 'done';
   c.actions.append(
@@ -235,7 +217,7 @@ let searchTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** The add-students dialog: the suggestions of who is ready, and anyone else found by name. */
 async function addCandidates(g: Pick<GradingRecord, 'id' | 'style_id'>): Promise<void> {
-  const suggestions = await rpc<ReadinessRow[]>('gradings.suggest', { id: g.id });
+  const suggestions = await rpc('gradings.suggest', { id: g.id });
   const boxes = suggestions.map((r) => {
     const box = input(null, { type: 'checkbox', name: 'suggest', value: String(r.member_id), checked: r.rank_ready });
     return {
@@ -281,7 +263,7 @@ async function addCandidates(g: Pick<GradingRecord, 'id' | 'style_id'>): Promise
   const add = async () => {
     const ids = [...boxes.filter((b) => b.box.checked).map((b) => b.r.member_id), ...picked];
     if (!ids.length) throw new Error('Tick at least one student.');
-    return rpc<GradingRecord>('gradings.addCandidates', { id: g.id, member_ids: [...new Set(ids)] });
+    return rpc('gradings.addCandidates', { id: g.id, member_ids: [...new Set(ids)] });
   };
   const answer = await modal<GradingRecord | undefined>('Add students to the grading', body,
     [{ label: 'Cancel', value: undefined }, { label: 'Add', primary: true, onClick: add }], 'wide');

@@ -8,11 +8,13 @@ import { badge, fmtDate, todayStr } from '../frame/format.ts';
 import { render } from '../frame/routes.ts';
 import { beltChip, kv, panel, tbl, type Column } from '../helpers.ts';
 import { confirmBox, h, select, toast, type Child } from '../ui.ts';
-import type { MemberProfile, MemberRank, Promotion } from '../members/dialogs.ts';
+import type { MemberProfile, Promotion } from '../members/dialogs.ts';
+import type { MemberRank } from '../../shared/members.ts';
 import { MEMBER_LIST_FILTERS } from '../members/list.ts';
 import { MEMBER_TABS } from '../members/slots.ts';
 import { awardedChip, certificateButton } from './promotions.ts';
-import { correctRank, martialStyles, progressBar, promote, type ReadinessRow } from './readiness.ts';
+import { correctRank, martialStyles, progressBar, promote } from './readiness.ts';
+import type { ReadinessRow } from '../../shared/ranks.ts';
 
 type HeldRank = MemberRank & { prior_classes?: number };
 
@@ -58,7 +60,7 @@ async function memberRanks(p: MemberProfile): Promise<Child> {
   const held = (p.ranks ?? []) as HeldRank[];
   const [styles, rows] = await Promise.all([
     martialStyles(),
-    held.length ? rpc<ReadinessRow[]>('ranks.readiness', { member_id: p.id }) : Promise.resolve([] as ReadinessRow[]),
+    held.length ? rpc('ranks.readiness', { member_id: p.id }) : Promise.resolve([] as ReadinessRow[]),
   ]);
   const mine = rows.filter((r) => r.member_id === p.id);
   const free = styles.filter((s) => Number(s.active) && !held.some((mr) => mr.style_id === s.id));

@@ -1,4 +1,5 @@
 /** The promotion history over a remembered range, with certificate reprints. */
+import type { PromotionListed } from '../../shared/ranks.ts';
 import { S, guard, printDoc, rpc } from '../frame/state.ts';
 import { fmtDate } from '../frame/format.ts';
 import { VIEWS, go, render, type ScreenContext } from '../frame/routes.ts';
@@ -6,22 +7,16 @@ import { beltChip, exportBtn, rangeBar, rangeOf, tbl, whoCell, type Column } fro
 import { h, icon } from '../ui.ts';
 import { rankTabs } from './styles.ts';
 
-/** A promotion as the history lists it. */
-interface PromotionRow {
-  id: number; member_id: number; style_id: number; kind: string; stripes: number; date: string; cert_number: string;
-  notes: string; by_name: string; style_name: string; to_name: string | null; to_color: string | null; to_color2: string | null;
-  number: string; photo_id: number | null; member_name: string;
-}
 
 const RANGE = 'promotions';
 
 /** What a promotion awarded, as export text: the rank, then " stripe {n}" for a stripe. */
-export function awardedText(p: Pick<PromotionRow, 'kind' | 'to_name' | 'stripes'>): string {
+export function awardedText(p: Pick<PromotionListed, 'kind' | 'to_name' | 'stripes'>): string {
   return `${p.to_name ?? ''}${p.kind === 'stripe' ? ` stripe ${p.stripes}` : ''}`;
 }
 
 /** The belt chip of the rank a promotion reached, with the stripe count for a stripe. */
-export function awardedChip(p: Pick<PromotionRow, 'kind' | 'to_name' | 'to_color' | 'to_color2' | 'stripes'>): HTMLElement | null {
+export function awardedChip(p: Pick<PromotionListed, 'kind' | 'to_name' | 'to_color' | 'to_color2' | 'stripes'>): HTMLElement | null {
   return beltChip({ rank_name: p.to_name ?? '', color: p.to_color, color2: p.to_color2, stripes: p.kind === 'stripe' ? p.stripes : 0 });
 }
 
@@ -34,8 +29,8 @@ export function certificateButton(id: number): HTMLElement {
 async function promotionsScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Promotion history');
   const [from, to] = rangeOf(RANGE, 90);
-  const rows = await rpc<PromotionRow[]>('promotions.list', { from, to });
-  const cols: Column<PromotionRow>[] = [
+  const rows = await rpc('promotions.list', { from, to });
+  const cols: Column<PromotionListed>[] = [
     { label: 'Date', cell: (p) => fmtDate(p.date), x: (p) => p.date, type: 'date' },
     { label: 'Member', cell: (p) => whoCell({ ...p, name: p.member_name }), x: (p) => p.member_name },
     { label: 'Style', cell: (p) => p.style_name, x: (p) => p.style_name },

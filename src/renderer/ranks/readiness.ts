@@ -2,22 +2,15 @@
  * The readiness list where the desk sees who is ready for a test or a stripe, the promote dialog (stripe or rank,
  * then the certificate) and the managers' correct-rank dialog.
  */
+import type { ReadinessRow, StyleRecord } from '../../shared/ranks.ts';
 import { S, guard, isMgr, printDoc, rpc } from '../frame/state.ts';
 import { ageText, todayStr } from '../frame/format.ts';
 import { VIEWS, go, render, type ScreenContext } from '../frame/routes.ts';
 import { beltChip, empty, exportBtn, opts, tbl, whoCell, type Column } from '../helpers.ts';
 import { confirmBox, field, h, icon, input, modal, seg, select, textarea, toast, type Child } from '../ui.ts';
 import { editGrading } from './gradings.ts';
-import { editStyle, rankTabs, type StyleRecord } from './styles.ts';
+import { editStyle, rankTabs } from './styles.ts';
 
-/** A readiness row: one member rank with its figures toward the next rank and the next stripe. */
-export interface ReadinessRow {
-  member_id: number; number: string; name: string; age: number | null; style_id: number; style_name: string;
-  rank_id: number; since: string; days: number; classes: number; next: number | null; stripe_ready: boolean;
-  rank_ready: boolean; pct: number; need: string[]; rank_name: string; color: string; color2: string; stripes: number;
-  stripes_max: number; next_name: string | null; next_color: string | null; next_min_days: number; next_min_classes: number;
-  stripe_classes: number; stripe_every: number;
-}
 
 /** The member a dialog is about. */
 interface RankMember { id: number; name: string }
@@ -113,7 +106,7 @@ async function ranksScreen(c: ScreenContext): Promise<void> {
   const many = styles.length > 1;
   // A style kept from an earlier visit counts only while its picker is on view.
   if (f.style && (!many || !styles.some((s) => String(s.id) === f.style))) f.style = '';
-  const rows = await rpc<ReadinessRow[]>('ranks.readiness', {
+  const rows = await rpc('ranks.readiness', {
     style_id: f.style ? Number(f.style) : null, only: f.only === 'all' ? null : f.only,
   });
   const cols = columns(many);
@@ -158,7 +151,7 @@ export async function promote(m: RankMember, mr: HeldRank, kind: 'stripe' | 'ran
     ? h('div', { class: 'notice warn' }, icon('alert'), h('span', null, `Not yet meeting the rules: still needs ${ready.need.join(', ')}. You can promote anyway.`))
     : null;
   const body = h('div', { class: 'form-grid cols1' }, warn, to ? field('New rank', to) : null, field('Date', date), field('Notes', notes));
-  const send = () => rpc<{ id: number; kind: string; stripes?: number; rank_name: string; cert_number?: string }>('ranks.promote', {
+  const send = () => rpc('ranks.promote', {
     member_id: m.id, style_id: mr.style_id, kind, to_rank_id: to && to.value ? Number(to.value) : null, date: date.value, notes: notes.value,
   });
   const done = await modal<Awaited<ReturnType<typeof send>> | undefined>(stripe ? `Award a stripe to ${m.name}` : `Promote ${m.name}`, body,

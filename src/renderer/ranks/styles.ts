@@ -2,6 +2,7 @@
  * The rank area's tab strip, the preset ladders, the styles screen with every style's belt ladder, and the style
  * form that edits a style and its whole ladder in one save.
  */
+import type { LadderRank, StyleRecord } from '../../shared/ranks.ts';
 import { STYLE_KINDS, label } from '../../shared/registry.ts';
 import { clearLists, guard, isMgr, isOwner, rpc } from '../frame/state.ts';
 import { badge, money } from '../frame/format.ts';
@@ -9,17 +10,7 @@ import { VIEWS, render, type ScreenContext } from '../frame/routes.ts';
 import { beltChip, empty, moneyIn, readMoney, tabs } from '../helpers.ts';
 import { confirmBox, field, h, icon, input, modal, select, textarea, toast, type Child } from '../ui.ts';
 
-/** A rank of a style record; `test_fee` is missing for those who do not see prices. */
-interface RankRecord {
-  id: number; style_id: number; name: string; sort: number; color: string; color2: string; stripes_max: number;
-  min_days: number; min_classes: number; min_age: number; test_fee?: number; active: number; members: number;
-}
 
-/** A style with its ladder, lowest rank first, as `styles.list` and `styles.save` answer it. */
-export interface StyleRecord {
-  id: number; name: string; kind: string; stripe_classes: number; notes: string; active: number;
-  ranks: RankRecord[]; members: number;
-}
 
 /** One entry of the style form's working ladder. */
 interface LadderEntry {
@@ -80,7 +71,7 @@ export function kindLabel(kind: string): string {
 }
 
 /** The rules line under a rung: "Starting rank" for the first, else days and classes, an age and (for managers) the fee. */
-export function rungText(r: Pick<RankRecord, 'min_days' | 'min_classes' | 'min_age' | 'test_fee'>, first: boolean, prices: boolean): string {
+export function rungText(r: Pick<LadderRank, 'min_days' | 'min_classes' | 'min_age' | 'test_fee'>, first: boolean, prices: boolean): string {
   if (first) return 'Starting rank';
   let text = `${r.min_days} days, ${r.min_classes} classes`;
   if (Number(r.min_age) > 0) text += `, age ${r.min_age}+`;
@@ -103,7 +94,7 @@ function ladderView(st: StyleRecord): Child {
 /** The styles screen: one panel per style with its ladder. */
 async function stylesScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Styles & belts');
-  const list = await rpc<StyleRecord[]>('styles.list', { all: true });
+  const list = await rpc('styles.list', { all: true });
   const mgr = isMgr();
   const add = guard(() => editStyle(null));
   if (mgr) c.actions.append(h('button', { type: 'button', class: 'btn primary', onclick: () => { void add(); } }, icon('plus'), h('span', null, 'Add style')));
@@ -266,7 +257,7 @@ export async function editStyle(style: StyleRecord | null): Promise<StyleRecord 
   const save = () => {
     const martial = kind.value === 'martial';
     if (martial) readBack();
-    return rpc<StyleRecord>('styles.save', {
+    return rpc('styles.save', {
       id: existing ? style!.id : null,
       values: { name: name.value, kind: kind.value, stripe_classes: numberOf(stripeEvery), notes: notes.value, active: active.checked ? 1 : 0 },
       ranks: martial ? ladder : [],

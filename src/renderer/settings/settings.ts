@@ -94,7 +94,7 @@ function saveButton(action: () => unknown): HTMLButtonElement {
 async function saveSection(section: string, value: Record<string, unknown>): Promise<void> {
   S.settings = await rpc<Settings>('settings.save', { section, value });
   toast('Saved.');
-  S.app = await rpc<AppState>('app.state');
+  S.app = await rpc('app.state');
   await render();
 }
 
@@ -125,7 +125,7 @@ function businessTab(): Child {
   const show = () => preview.setAttribute('src', held || 'icon.svg');
   show();
   const choose = guard(async () => {
-    const r = await rpc<{ dataUrl?: string; canceled?: boolean }>(ACTIONS.logoChoose);
+    const r = await rpc(ACTIONS.logoChoose);
     if (r && isPicture(r.dataUrl)) {
       held = r.dataUrl;
       show();
@@ -417,7 +417,7 @@ async function confirmFresh(keep: boolean): Promise<{ backup: string } | undefin
       label: 'Erase and start fresh', danger: true,
       onClick: async () => {
         if (word.value.trim().toUpperCase() !== 'DELETE') throw new Error('Type DELETE in the box to confirm.');
-        return rpc<{ backup: string }>(ACTIONS.dataStartFresh, { confirm: word.value, keep_settings: keep });
+        return rpc(ACTIONS.dataStartFresh, { confirm: word.value, keep_settings: keep });
       },
     },
   ], 'narrow');
@@ -431,7 +431,7 @@ async function afterFresh(backup: string): Promise<void> {
   // Cached lists and pictures belong to the data that is gone.
   clearLists();
   for (const k of Object.keys(PHOTOS)) delete PHOTOS[k];
-  S.app = await rpc<AppState>('app.state');
+  S.app = await rpc('app.state');
   setFragment('');
   await render();
   toast('All data was cleared. A safety backup was saved first: ' + backup);

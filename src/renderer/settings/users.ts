@@ -44,14 +44,14 @@ async function editUser(u?: UserRow | null): Promise<UserRow | undefined> {
         if (u) p.id = u.id;
         // Without a new secret the user keeps the kind and secret they had.
         if (secret.value !== '') p.secret = secret.value;
-        return rpc<UserRow>('users.save', p);
+        return rpc('users.save', p);
       },
     },
   ]);
   if (!saved) return undefined;
   toast('User saved.');
   // The sign-in tiles and the "Signed in as" line follow the change.
-  S.app = await rpc<AppState>('app.state');
+  S.app = await rpc('app.state');
   await render();
   return saved;
 }
@@ -59,7 +59,7 @@ async function editUser(u?: UserRow | null): Promise<UserRow | undefined> {
 /** The users screen: everyone who signs in, with their role, kind of secret and status. */
 async function usersScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Settings');
-  const list = await rpc<UserRow[]>('users.list');
+  const list = await rpc('users.list');
   const me = S.app?.user?.id;
   c.actions.append(h('button', { type: 'button', class: 'btn primary', onclick: guard(() => editUser()) }, icon('plus'), h('span', null, 'Add user')));
   const cols: Column<UserRow>[] = [

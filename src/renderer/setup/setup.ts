@@ -112,7 +112,7 @@ function setupScreen(): HTMLElement {
     status.textContent = 'Setting up the sample school with four months of members, classes, check-ins and billing... this takes a few seconds.';
     try {
       await rpc('demo.load');
-      S.app = await rpc<AppState>('app.state');
+      S.app = await rpc('app.state');
       status.textContent = '';
       S.setupMode = null;
       S.wiz = null;
@@ -336,7 +336,7 @@ async function finish(w: Wizard): Promise<void> {
   if (!S.app || S.app.setupNeeded) {
     const business = { ...w.business, owner_name: w.business.owner_name || w.owner.name };
     try {
-      S.app = await rpc<AppState>('auth.setup', {
+      S.app = await rpc('auth.setup', {
         name: w.owner.name,
         auth_type: w.owner.auth_type,
         secret: w.owner.secret,

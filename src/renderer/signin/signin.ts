@@ -26,7 +26,7 @@ function loginScreen(): HTMLElement {
     entry.classList.add('busy');
     error.textContent = '';
     try {
-      S.app = await rpc<AppState>('auth.login', { user_id: chosen.id, secret });
+      S.app = await rpc('auth.login', { user_id: chosen.id, secret });
       S.settings = await rpc<Settings>('settings.get');
       const hash = location.hash;
       if (hash === '' || hash === '#') setFragment('#/dashboard');
