@@ -1,8 +1,12 @@
 /** Every request the page may send: its name, its parameters and its answer, shared by the page, the main side and the tests. */
 import type { ActionName } from './actions.ts';
+import type { BackupInfo } from './backup.ts';
 import type { DuesPreview, DuesRun, InvoiceDetail, InvoiceEntry, OverdueRow, Product, Quote, Receipt, ReceiptRow, Sale } from './billing.ts';
 import type { CheckinEntry, CheckinResult, CheckinRow, ClassDay, ClassRecord, KioskStatus, Roster, WeekDay } from './classes.ts';
 import type { DashboardSummary } from './dashboard.ts';
+import type { ImportPreview, ImportResult } from './imports.ts';
+import type { LeadDetail, LeadRecord } from './leads.ts';
+import type { ListedMember, MemberOption } from './members.ts';
 import type { GradingEntry, GradingFinish, GradingRecord, PromotionListed, PromotionRecord, PromotionResult, ReadinessRow, StyleRecord } from './ranks.ts';
 import type { ReportResult } from './report-format.ts';
 import type { AppState, Prefs, PublicUser, TextSize } from './users.ts';
@@ -114,6 +118,9 @@ export const REQUESTS = [
 
 export type RequestName = (typeof REQUESTS)[number];
 
+/** The one reply record of every request: the answer, or the sentence to show and the kind of failure. */
+export type Reply = { ok: true; data: unknown } | { ok: false; error: string; code: string };
+
 /** A request's parameter record as it travels: named values, any of them absent. */
 export type Params = Record<string, unknown>;
 
@@ -141,9 +148,9 @@ export interface RequestTypes {
   'rec.options': U;
   'audit.list': U;
   'audit.clear': U;
-  'members.list': U;
+  'members.list': R<Params, ListedMember[]>;
   'members.get': U;
-  'members.options': U;
+  'members.options': R<{ q?: string }, MemberOption[]>;
   'members.save': U;
   'members.cancel': U;
   'members.reactivate': U;
@@ -155,14 +162,14 @@ export interface RequestTypes {
   'households.addMember': U;
   'attachments.list': U;
   'attachments.remove': U;
-  'leads.list': U;
-  'leads.get': U;
-  'leads.save': U;
-  'leads.log': U;
+  'leads.list': R<{ status?: string | null; q?: string }, LeadRecord[]>;
+  'leads.get': R<{ id: number }, LeadDetail>;
+  'leads.save': R<Params, LeadDetail>;
+  'leads.log': R<Params, LeadDetail>;
   'leads.convert': U;
-  'leads.delete': U;
-  'import.preview': U;
-  'import.run': U;
+  'leads.delete': R<{ id: number }, { ok: true }>;
+  'import.preview': R<{ text: string }, ImportPreview>;
+  'import.run': R<Params, ImportResult>;
   'memberships.quote': R<Params, Quote>;
   'memberships.create': U;
   'memberships.update': U;
@@ -233,6 +240,7 @@ export interface RequestTypes {
   'lists.export': R<Params, FileChoice>;
   'photos.add': R<Params, { id?: number; canceled?: true }>;
   'photos.data': R<{ id: number }, { dataUrl: string; name: string }>;
+  // The preview of the chosen file, or only `canceled`: the caller names what it reads.
   'import.pick': U;
   'import.template': R<{}, FileChoice>;
   'data.startFresh': R<Params, { ok: true; backup: string }>;
@@ -246,7 +254,7 @@ export interface RequestTypes {
   'backup.toFolder': U;
   'backup.chooseSecond': U;
   'backup.chooseRestore': U;
-  'backup.inspect': U;
+  'backup.inspect': R<{ file: string }, BackupInfo>;
   'backup.restore': U;
   'backup.openFolder': R<{}, { ok: true }>;
 }

@@ -3,11 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { open, type Db } from '../../src/main/core/db.ts';
-import { createHandler, type Action, type AfterReply, type Reply } from '../../src/main/core/handler.ts';
+import { createHandler, type Action, type AfterReply } from '../../src/main/core/handler.ts';
 import { MODULES } from '../../src/main/modules.ts';
 import { Service, type Module, type UserRow } from '../../src/main/core/service.ts';
 import { insertUser } from '../../src/main/core/users.ts';
-import type { AnswerOf, KnownRequest, TypedRequest, UntypedRequest } from '../../src/shared/requests.ts';
+import type { AnswerOf, KnownRequest, Reply, TypedRequest, UntypedRequest } from '../../src/shared/requests.ts';
 import { scanReplies } from './secrets.ts';
 
 export { assertNoSecrets, scanReplies } from './secrets.ts';

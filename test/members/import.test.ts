@@ -335,8 +335,8 @@ describe('the import actions', () => {
     assert.deepEqual([r.added, r.skipped, r.errors], [3, 0, []], '[r.added, r.skipped, r.errors] is [3, 0, []]');
     kept = backups();
     assert.equal(kept.length, 10, 'kept.length is 10');
-    assert.ok(kept.includes(r.backup.slice(ctx.backupsDir.length + 1)), 'expected kept.includes(r.backup.slice(ctx.backupsDir.length + 1))');
-    assert.match(r.backup, /ZLV-before-import-20261222-100000(-\d+)?\.zlvbak$/, 'r.backup matches /ZLV-before-import-20261222-100000(-\\d+)?\\.zlvbak…');
+    assert.ok(kept.includes(r.backup!.slice(ctx.backupsDir.length + 1)), 'expected kept.includes(r.backup!.slice(ctx.backupsDir.length + 1))');
+    assert.match(r.backup!, /ZLV-before-import-20261222-100000(-\d+)?\.zlvbak$/, 'r.backup matches /ZLV-before-import-20261222-100000(-\\d+)?\\.zlvbak…');
     assert.equal((await t.err('import.run')).error, 'Choose the CSV file first.', "(t.err('import.run')).error is 'Choose the CSV file first.'");
     assert.equal(backups().length, 10, 'backups().length is 10');
     t.close();

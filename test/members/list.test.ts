@@ -74,7 +74,7 @@ describe('who sees money', () => {
   test('managers: grace 7 makes due 8 days ago overdue and 7 not; balances and money in the profile', async () => {
     const { t, late, edge } = await school('manager');
     const rows = await t.ok('members.list', {});
-    const by = (id: number) => rows.find((r: { id: number }) => r.id === id);
+    const by = (id: number) => rows.find((r: { id: number }) => r.id === id)!;
     assert.deepEqual([by(late).overdue, by(late).balance], [true, 700], '[by(late).overdue, by(late).balance] is [true, 700]');
     assert.deepEqual([by(edge).overdue, by(edge).balance], [false, 1000], '[by(edge).overdue, by(edge).balance] is [false, 1000]');
     assert.deepEqual((await t.ok('members.list', { flag: 'overdue' })).map((r: { id: number }) => r.id), [late], "(t.ok('members.list', { flag: 'overdue' })).map((r) => r.id) is [late]");
@@ -94,7 +94,7 @@ describe('who sees money', () => {
   test('staff: rows never overdue and without balance; the profile carries no money at all', async () => {
     const { t, late } = await school('staff');
     const rows = await t.ok('members.list', {});
-    assert.ok(rows.every((r: Record<string, unknown>) => r.overdue === false && !('balance' in r)), 'staff see no overdue mark and no balance on any row');
+    assert.ok(rows.every((r) => r.overdue === false && !('balance' in r)), 'staff see no overdue mark and no balance on any row');
     // Asking for the overdue flag still finds them, each marked not overdue.
     const flagged = await t.ok('members.list', { flag: 'overdue' });
     assert.deepEqual(flagged.map((r: { id: number; overdue: boolean }) => [r.id, r.overdue]), [[late, false]], 'flagged.map((r) => [r.id, r.overdue]) is [[late, false]]');
@@ -153,8 +153,8 @@ describe('alerts, flags and limits', () => {
     const rows = await t.ok('members.list', { flag: 'at_risk' });
     assert.deepEqual(rows.map((r: { id: number }) => r.id).sort(), [never, stale].sort(), 'rows.map((r) => r.id).sort() is [never, stale].sort()');
     const all = await t.ok('members.list', {});
-    assert.equal(all.find((r: { id: number }) => r.id === seen).last_visit, '2026-12-10', "all.find((r) => r.id === seen).last_visit is '2026-12-10'");
-    assert.ok(!all.find((r: { id: number }) => r.id === fresh).at_risk, 'a member who joined lately is not at risk');
+    assert.equal(all.find((r: { id: number }) => r.id === seen)!.last_visit, '2026-12-10', "all.find((r) => r.id === seen)!.last_visit is '2026-12-10'");
+    assert.ok(!all.find((r: { id: number }) => r.id === fresh)!.at_risk, 'a member who joined lately is not at risk');
     t.close();
   });
 
@@ -167,7 +167,7 @@ describe('alerts, flags and limits', () => {
     t.close();
     const leap = makeService({ role: 'staff', today: '2028-02-29' });
     const feb = addMember(leap.db, 'Leap', 'D', { dob: '2016-02-29' });
-    assert.equal((await leap.ok('members.list', {})).find((r: { id: number }) => r.id === feb).birthday, true, "(leap.ok('members.list', {})).find((r) => r.id === feb).birthday is true");
+    assert.equal((await leap.ok('members.list', {})).find((r: { id: number }) => r.id === feb)!.birthday, true, "(leap.ok('members.list', {})).find((r) => r.id === feb)!.birthday is true");
     leap.close();
     const plain = makeService({ role: 'staff', today: '2027-02-28' });
     addMember(plain.db, 'Leap', 'D', { dob: '2016-02-29' });

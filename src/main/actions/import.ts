@@ -6,7 +6,8 @@ import type { AppContext } from '../core/context.ts';
 import type { Action } from '../core/handler.ts';
 import { logError } from '../core/paths.ts';
 import { fail } from '../core/errors.ts';
-import { IMPORT_LIMIT, type ImportPreview, type ImportResult } from '../members/import.ts';
+import { IMPORT_LIMIT } from '../members/import.ts';
+import type { ImportPick, ImportPreview, ImportResult } from '../../shared/imports.ts';
 
 const TOO_BIG = 'That file is bigger than 20 MB.';
 
@@ -52,7 +53,7 @@ export function importActions(ctx: AppContext): Map<string, Action> {
   let kept: string | null = null;
   let runs: Promise<unknown> = Promise.resolve();
 
-  async function runImport(): Promise<ImportResult & { backup: string }> {
+  async function runImport(): Promise<ImportResult> {
     ctx.service().needFresh('manager');
     const text = kept;
     if (text === null) fail('Choose the CSV file first.');
@@ -71,7 +72,7 @@ export function importActions(ctx: AppContext): Map<string, Action> {
   }
 
   return new Map<string, Action>([
-    [ACTIONS.importPick, async () => {
+    [ACTIONS.importPick, async (): Promise<ImportPick> => {
       ctx.service().needFresh('manager');
       const file = await ctx.dialogs.openFile({
         title: 'Choose the CSV file with your members',

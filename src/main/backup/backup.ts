@@ -1,4 +1,5 @@
 /** Backups: verified copies made off the desk's thread, rotation, the second folder, the daily test, restore and start fresh. */
+import type { BackupEntry } from '../../shared/backup.ts';
 import {
   closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync, unlinkSync,
 } from 'node:fs';
@@ -16,13 +17,6 @@ import { DAY_MS } from '../../shared/calc.ts';
 
 const EXT = '.zlvbak';
 
-interface BackupEntry {
-  name: string;
-  file: string;
-  size: number;
-  mtime: string;
-  kind: string;
-}
 
 interface Made {
   file: string;

@@ -1,4 +1,5 @@
 /** The data store: one SQLite connection with cached statements, the schema steps run in order, nested transactions. */
+import type { BackupInfo } from '../../shared/backup.ts';
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { sqlValue } from './util.ts';
@@ -166,15 +167,6 @@ export function tx<T>(db: Db, work: () => T): T {
   }
 }
 
-interface BackupInfo {
-  schema: number;
-  members: number;
-  households: number;
-  checkins: number;
-  invoices: number;
-  payments: number;
-  business_name: string;
-}
 
 function isCorrupt(e: unknown): boolean {
   const code = (e as { code?: unknown })?.code;

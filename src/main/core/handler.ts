@@ -1,9 +1,9 @@
 /** The request handler: desktop actions first, then the service; every request gets one reply record. */
 import { logError, logEvent } from './paths.ts';
 import { isParams, type Params, type Service } from './service.ts';
+import type { Reply } from '../../shared/requests.ts';
 import { isAppError } from './errors.ts';
 
-export type Reply = { ok: true; data: unknown } | { ok: false; error: string; code: string };
 export type Action = (p: Params) => unknown | Promise<unknown>;
 
 /** What an after-reply hook is told: the request, its reply, and the service and user before and after it. */

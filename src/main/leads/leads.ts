@@ -1,4 +1,5 @@
 /** Leads and trials: the lead records, their contact log, and turning a lead into a member. */
+import type { LeadDetail, LeadLog, LeadRecord } from '../../shared/leads.ts';
 import { tx } from '../core/db.ts';
 import type { Module, Params, Row, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
@@ -8,25 +9,24 @@ import { hasCode, LEAD_STATUS, LOST_REASONS, SOURCES } from '../../shared/regist
 const LEAD_SQL = 'SELECT l.*, c.name AS trial_class FROM leads l LEFT JOIN classes c ON c.id = l.trial_class_id';
 const LIST_MAX = 3000;
 
-function leadRow(s: Service, id: number): Row | undefined {
-  return s.db.get<Row>(`${LEAD_SQL} WHERE l.id = ?`, id);
+function leadRow(s: Service, id: number): LeadRecord | undefined {
+  return s.db.get<LeadRecord>(`${LEAD_SQL} WHERE l.id = ?`, id);
 }
 
-function mustExist(s: Service, id: number): Row {
+function mustExist(s: Service, id: number): LeadRecord {
   const lead = leadRow(s, id);
   if (!lead) fail('That lead was not found.');
   return lead;
 }
 
 /** The lead record with its contact log, newest first. */
-function withLog(s: Service, id: number): Row {
+function withLog(s: Service, id: number): LeadDetail {
   const lead = mustExist(s, id);
-  lead.log = s.db.all('SELECT * FROM lead_log WHERE lead_id = ? ORDER BY at DESC, id DESC', id);
-  return lead;
+  return { ...lead, log: s.db.all<LeadLog>('SELECT * FROM lead_log WHERE lead_id = ? ORDER BY at DESC, id DESC', id) };
 }
 
 /** Lead records without their log, open ones first, then by follow-up date (none last), newest first; at most 3000. */
-function leads_list(s: Service, p: Params): Row[] {
+function leads_list(s: Service, p: Params): LeadRecord[] {
   const where: string[] = [];
   const args: unknown[] = [];
   if (p.status === 'open') where.push("l.status NOT IN ('joined', 'lost')");
@@ -40,7 +40,7 @@ function leads_list(s: Service, p: Params): Row[] {
     const like = likeOf(q);
     args.push(like, like, like, like);
   }
-  return s.db.all<Row>(
+  return s.db.all<LeadRecord>(
     `${LEAD_SQL}${where.length ? ' WHERE ' + where.join(' AND ') : ''}
       ORDER BY l.status IN ('joined', 'lost'), l.follow_up IS NULL, l.follow_up, l.id DESC LIMIT ?`,
     ...args, LIST_MAX,
@@ -48,7 +48,7 @@ function leads_list(s: Service, p: Params): Row[] {
 }
 
 /** The lead record with its contact log; refuses an unknown id. */
-function leads_get(s: Service, p: Params): Row {
+function leads_get(s: Service, p: Params): LeadDetail {
   return withLog(s, int(p.id, 0));
 }
 
@@ -86,7 +86,7 @@ function cleanLead(s: Service, v: Record<string, unknown>): Record<string, SqlVa
 }
 
 /** Adds (no id) or changes a lead, any status included; answers the lead record with its log. */
-function leads_save(s: Service, p: Params): Row {
+function leads_save(s: Service, p: Params): LeadDetail {
   const id = int(p.id, 0);
   const f = cleanLead(s, isRecord(p.values) ? p.values : {});
   const cols = Object.keys(f);
@@ -106,7 +106,7 @@ function leads_save(s: Service, p: Params): Row {
 }
 
 /** Logs a contact, moving the status and the follow-up date on; answers the lead record with its log. */
-function leads_log(s: Service, p: Params): Row {
+function leads_log(s: Service, p: Params): LeadDetail {
   const id = int(p.lead_id, 0);
   const lead = mustExist(s, id);
   const note = strLines(p.note, 2000);

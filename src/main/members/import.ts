@@ -1,4 +1,5 @@
 /** The CSV member import: the file read into rows, previewed, and run in one transaction. */
+import type { ImportPreview, ImportResult, ImportRow } from '../../shared/imports.ts';
 import { formatNumber } from '../core/numbers.ts';
 import { audit } from '../core/audit.ts';
 import { tx } from '../core/db.ts';
@@ -13,38 +14,6 @@ export const IMPORT_LIMIT = 20971520;
 const MESSAGES_MAX = 50;
 const SAMPLE_MAX = 8;
 const GUARDIAN_PLACEHOLDER = 'Parent or guardian (please update)';
-
-/** One person read from the file, every text clipped to its width. */
-interface ImportRow {
-  first: string;
-  last: string;
-  email: string;
-  phone: string;
-  dob: string | null;
-  address: string;
-  guardian: string;
-  family: string;
-  emergency_name: string;
-  emergency_phone: string;
-  medical: string;
-  join_date: string | null;
-  number: string;
-  notes: string;
-}
-
-export interface ImportPreview {
-  count: number;
-  duplicates: number;
-  families: number;
-  errors: string[];
-  sample: ImportRow[];
-}
-
-export interface ImportResult {
-  added: number;
-  skipped: number;
-  errors: string[];
-}
 
 /**
  * The rows of a CSV text: cells split at commas, quoted stretches anywhere in a cell, CR LF, LF or CR ending a row;

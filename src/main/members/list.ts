@@ -1,4 +1,5 @@
 /** Reading members: the member list and its rows, the member profile with its alerts, and the picker list. */
+import type { Alert, ListedMember, MemberOption, MemberRow } from '../../shared/members.ts';
 import type { Module, Params, Row, Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
 import { fail } from '../core/errors.ts';
@@ -9,36 +10,7 @@ import { CUR, HOLD, listState, memberState, onDay, type MemberState } from '../s
 import { nameOf } from '../school/names.ts';
 import { rankMap, type MemberRank } from '../school/ranks.ts';
 
-export interface MemberRow {
-  id: number;
-  number: string;
-  first: string;
-  last: string;
-  preferred: string;
-  email: string;
-  household_id: number | null;
-  dob: string | null;
-  join_date: string | null;
-  photo_id: number | null;
-  guardian: string;
-  waiver_date: string | null;
-  name: string;
-  phone: string;
-  household_name: string | null;
-  state: MemberState;
-  plan_name: string | null;
-  classes_left: number | null;
-  last_visit: string | null;
-  age: number | null;
-  waiver_ok: boolean;
-  ranks: MemberRank[];
-  overdue: boolean;
-  at_risk: boolean;
-  birthday: boolean;
-  balance?: number;
-}
 
-interface Alert { tone: 'bad' | 'warn' | 'sent' | 'ok'; text: string }
 
 const STATES = ['active', 'frozen', 'inactive', 'cancelled'];
 
@@ -150,28 +122,6 @@ export function memberRows(s: Service, p: Params): MemberRow[] {
   return out;
 }
 
-/** A rank as the list draws it: the belt's colours and stripes with the style and rank names. */
-type ListedRank = Pick<MemberRank, 'style_id' | 'style_name' | 'rank_name' | 'stripes' | 'color' | 'color2'>;
-
-/** A row of the member list screen: what its table, its export and the member choosers draw, nothing more. */
-interface ListedMember {
-  id: number;
-  number: string;
-  name: string;
-  photo_id: number | null;
-  age: number | null;
-  household_name: string | null;
-  ranks: ListedRank[];
-  plan_name: string | null;
-  classes_left: number | null;
-  last_visit: string | null;
-  state: MemberState;
-  waiver_ok: boolean;
-  at_risk: boolean;
-  overdue: boolean;
-  birthday: boolean;
-  balance?: number;
-}
 
 /** Answers the member list screen's rows matching the search and filters, in the order of `memberRows`. */
 function members_list(s: Service, p: Params): ListedMember[] {
@@ -188,7 +138,7 @@ function members_list(s: Service, p: Params): ListedMember[] {
 }
 
 /** Answers up to 3000 picker entries of members not cancelled, matching name, number or preferred name. */
-function members_options(s: Service, p: Params): { id: number; name: string; household_id: number | null }[] {
+function members_options(s: Service, p: Params): MemberOption[] {
   const like = likeOf(str(p.q, 100));
   const rows = s.db.all<Row>(
     `SELECT id, number, first, last, preferred, household_id FROM members

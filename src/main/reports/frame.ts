@@ -8,7 +8,7 @@ import { divRound, RATE_100 } from '../../shared/money.ts';
 import { fmtDate, type ColumnType, type ReportColumn, type ReportResult } from '../../shared/report-format.ts';
 import { reportKind, type ReportKindName } from '../../shared/report-kinds.ts';
 import { CUR, HOLD, monthlyEquivalent, onDay } from '../school/memberships.ts';
-import type { MemberRow } from '../members/list.ts';
+import type { MemberRow } from '../../shared/members.ts';
 
 
 // A typed year such as 0204 is a real date; over centuries the month-by-month kinds would run for minutes.

@@ -3,6 +3,7 @@
  * (back up, restore, automatic backups, second folder) and About and help. Each action is one request to the
  * main side and the screen redraws from fresh answers.
  */
+import type { BackupEntry, BackupInfo } from '../../shared/backup.ts';
 import { ACTIONS } from '../../shared/actions.ts';
 import { PRODUCT, S, clearLists, guard, isOwner, rpc, type AppState, type Prefs, type Settings, type TextSize } from '../frame/state.ts';
 import { fmtDateTime } from '../frame/format.ts';
@@ -80,8 +81,6 @@ async function accountScreen(c: ScreenContext): Promise<void> {
 // Backups
 
 /** A backup file as the backup-list action answers it. */
-interface BackupEntry { name: string; file: string; size: number; mtime: string; kind: string }
-
 interface BackupList {
   dir: string;
   items: BackupEntry[];
@@ -89,8 +88,6 @@ interface BackupList {
   settings: Settings['backup'];
   second_ok: boolean;
 }
-
-interface BackupInfo { members: number; checkins: number; invoices: number; business_name?: string }
 
 const KIND_LABEL: Record<string, string> = {
   auto: 'Automatic',
@@ -121,7 +118,7 @@ function restoreQuestion(info: BackupInfo): string {
 async function restoreFrom(file?: string): Promise<void> {
   let info: BackupInfo;
   if (file) {
-    info = await rpc<BackupInfo>(ACTIONS.backupInspect, { file });
+    info = await rpc(ACTIONS.backupInspect, { file });
   } else {
     const r = await rpc<{ file?: string; info?: BackupInfo; canceled?: boolean }>(ACTIONS.backupChooseRestore);
     if (!r || r.canceled || !r.file || !r.info) return;

@@ -14,7 +14,7 @@ import { HOLD_LINE, MEMBERSHIP_CARD, MEMBER_TABS } from '../members/slots.ts';
 import { payInvoice } from './payment.ts';
 
 /** A plan row as the plans list answers it. */
-interface PlanRow extends PickEntry { kind: string; price: number; active: number }
+interface PlanChoice extends PickEntry { kind: string; price: number; active: number }
 
 
 interface Started { membership_id: number; invoice: { id: number; number: string; total: number; owing: number } | null }
@@ -44,7 +44,7 @@ function quoteView(q: Quote): HTMLElement {
 
 /** Opens the new-membership dialog for the member; refuses a school with no plan on offer. */
 async function newMembership(p: MemberProfile): Promise<void> {
-  const plans = ((await opts('planrows', true)) ?? []).filter((r) => Number(r.active ?? 1) === 1) as PlanRow[];
+  const plans = ((await opts('planrows', true)) ?? []).filter((r) => Number(r.active ?? 1) === 1) as PlanChoice[];
   if (!plans.length) throw new Error('Add a membership plan first (Plans & discounts).');
   const discounts = await refOpts('discounts');
 

@@ -2,6 +2,7 @@
  * The payment dialog (from a member, a whole family or for one invoice) that ends by offering the receipt, and the
  * type-ahead member chooser the billing dialogs share.
  */
+import type { Receipt } from '../../shared/billing.ts';
 import { PAY_METHODS } from '../../shared/registry.ts';
 import { printDoc, rpc } from '../frame/state.ts';
 import { money, todayStr } from '../frame/format.ts';
@@ -16,8 +17,6 @@ interface PayerFamily { id: number; name: string; balance?: number | null }
 /** An invoice record, or the invoice part of a membership start. */
 interface PayInvoice { id: number; number: string; total?: number; owing: number }
 
-/** A receipt as `payments.record` answers it. */
-export interface Receipt { number: string; amount: number; member: { id: number; name: string } | null; balance: number }
 
 // ---------------------------------------------------------------------------------------------------------------
 // Member chooser
@@ -39,7 +38,7 @@ export function memberPicker(initial?: PayerMember | null): MemberPicker {
     const n = ++asked;
     const q = box.value.trim();
     if (q.length < 2) { list.replaceChildren(); return; }
-    rpc<PayerMember[]>('members.list', { q, state: 'all', limit: 8 }).then((rows) => {
+    rpc('members.list', { q, state: 'all', limit: 8 }).then((rows) => {
       if (n !== asked) return;
       list.replaceChildren(rows.map((m) => h('button', {
         type: 'button', class: 'pick-item', role: 'option',

@@ -2,7 +2,7 @@
  * The page state `S`, the request wrapper `rpc`, the signed-in role's reach and the printout requests.
  */
 import { ACTIONS } from '../../shared/actions.ts';
-import type { AnswerOf, KnownRequest, Params, ParamsOf, TypedRequest, UntypedRequest } from '../../shared/requests.ts';
+import type { AnswerOf, KnownRequest, Params, ParamsOf, Reply, TypedRequest, UntypedRequest } from '../../shared/requests.ts';
 import type { AppState, Role, TextSize } from '../../shared/users.ts';
 import type { FieldDef } from '../../shared/registry.ts';
 import { messageOf, toast } from '../ui.ts';
@@ -42,8 +42,6 @@ export function clearLists(): void {
 // ---------------------------------------------------------------------------------------------------------------
 // Requests
 
-
-type Reply = { ok: true; data: any } | { ok: false; error: string; code: string };
 
 interface Bridge { request(name: string, params?: unknown): Promise<Reply> }
 

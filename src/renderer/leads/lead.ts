@@ -8,7 +8,7 @@ import { VIEWS, go, render, type ScreenContext } from '../frame/routes.ts';
 import { field, h, icon, input, modal, select, textarea, toast } from '../ui.ts';
 import { kv, panel } from '../helpers.ts';
 import type { MemberProfile } from '../members/dialogs.ts';
-import { editLead, type Lead } from './list.ts';
+import { editLead, type LeadShown } from './list.ts';
 
 const DOT = '  ·  ';
 
@@ -19,7 +19,7 @@ function familyNameOf(name: string): string {
 }
 
 /** Opens the dialog that makes a member of the lead; on success opens the new member's page. */
-async function convertLead(lead: Lead): Promise<MemberProfile | undefined> {
+async function convertLead(lead: LeadShown): Promise<MemberProfile | undefined> {
   const dob = input('', { type: 'date', name: 'dob' });
   const family = lead.parent ? input(null, { type: 'checkbox', name: 'new_household', checked: true }) : null;
   const body = h('div', null,
@@ -41,11 +41,11 @@ async function convertLead(lead: Lead): Promise<MemberProfile | undefined> {
   return made;
 }
 
-function trialText(l: Lead): string {
+function trialText(l: LeadShown): string {
   return [l.trial_date ? fmtDay(l.trial_date) : '', l.trial_class ?? ''].filter(Boolean).join(' - ');
 }
 
-function details(l: Lead): HTMLElement {
+function details(l: LeadShown): HTMLElement {
   return panel('Details',
     h('div', { class: 'lead-status' }, leadBadge(l.status)),
     kv([
@@ -63,13 +63,13 @@ function details(l: Lead): HTMLElement {
     ]));
 }
 
-function logForm(l: Lead): HTMLElement {
+function logForm(l: LeadShown): HTMLElement {
   const note = textarea('', { rows: 2, name: 'note', placeholder: 'What happened? For example: "Called, booked a trial for Tuesday."', 'aria-label': 'What happened' });
   const next = input(addDaysStr(todayStr(), 3), { type: 'date', name: 'follow_up' });
   const status = select([['', 'Keep status'], ...LEAD_STATUS.filter(([code]) => code !== 'joined')], '', { name: 'status' });
   // An empty box is sent as empty text, which clears the follow-up; leaving the key out would keep it.
   const save = guard(async () => {
-    await rpc<Lead>('leads.log', { lead_id: l.id, note: note.value, follow_up: next.value, status: status.value || null });
+    await rpc('leads.log', { lead_id: l.id, note: note.value, follow_up: next.value, status: status.value || null });
     toast('Logged.');
     await render();
   });
@@ -79,7 +79,7 @@ function logForm(l: Lead): HTMLElement {
     h('div', { class: 'btn-row' }, h('button', { type: 'button', class: 'btn primary', 'data-save': true, onclick: save }, 'Save')));
 }
 
-function history(l: Lead): HTMLElement {
+function history(l: LeadShown): HTMLElement {
   const log = l.log ?? [];
   return panel('History', log.length
     ? h('div', { class: 'm-notes' }, log.map((e) => h('div', { class: 'm-note' },
@@ -90,7 +90,7 @@ function history(l: Lead): HTMLElement {
 
 /** The lead page (argument: the lead's id). */
 async function leadScreen(c: ScreenContext, id?: string): Promise<void> {
-  const l = await rpc<Lead>('leads.get', { id: Number(id) });
+  const l = await rpc('leads.get', { id: Number(id) });
   c.setTitle(l.name);
   c.actions.append(
     l.member_id

@@ -2,6 +2,7 @@
  * The leads list: prospects with a status filter and a search, each row opening the lead page; and the lead
  * dialog that adds, changes and deletes a lead.
  */
+import type { LeadLog, LeadRecord } from '../../shared/leads.ts';
 import { LEAD_STATUS, LOST_REASONS, SOURCES, label } from '../../shared/registry.ts';
 import { S, guard, isMgr, rpc } from '../frame/state.ts';
 import { addDaysStr, dayName, fmtDay, fmtTime, leadBadge, todayStr } from '../frame/format.ts';
@@ -9,16 +10,8 @@ import { VIEWS, go, render, type ScreenContext } from '../frame/routes.ts';
 import { empty, exportBtn, opts, searchBox, tbl, type Column } from '../helpers.ts';
 import { confirmBox, field, h, icon, input, modal, seg, select, textarea, toast, type Child } from '../ui.ts';
 
-/** One contact log entry of a lead. */
-interface LeadLog { id: number; lead_id: number; at: string; by_name: string; note: string }
-
 /** A lead as the lead requests answer it; a single lead also carries its log, newest first. */
-export interface Lead {
-  id: number; name: string; parent: string; phone: string; email: string; age: number; interest: string; source: string;
-  status: string; first_contact: string | null; trial_date: string | null; trial_class_id: number | null; follow_up: string | null;
-  lost_reason: string; member_id: number | null; notes: string; created_at: string; updated_at: string;
-  trial_class: string | null; log?: LeadLog[];
-}
+export type LeadShown = LeadRecord & { log?: LeadLog[] };
 
 /** The list's filter, kept for the life of the window. */
 interface LeadFilter { status: string; q: string }
@@ -32,7 +25,7 @@ function leadFilter(): LeadFilter {
 const FILTERS: [string, string][] = [['open', 'Open'], ...LEAD_STATUS.map(([code, text]) => [code, text] as [string, string])];
 
 /** True while a lead is neither joined nor lost. */
-function isOpen(l: Pick<Lead, 'status'>): boolean {
+function isOpen(l: Pick<LeadShown, 'status'>): boolean {
   return l.status !== 'joined' && l.status !== 'lost';
 }
 
@@ -47,7 +40,7 @@ function followUpCell(date: string | null | undefined, today = todayStr()): Chil
 }
 
 /** The list's columns with their export values. */
-function leadColumns(): Column<Lead>[] {
+function leadColumns(): Column<LeadShown>[] {
   return [
     {
       label: 'Name',
@@ -79,7 +72,7 @@ async function leadsScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Leads & trials');
   const f = leadFilter();
   const open = f.status === 'open';
-  const answered = await rpc<Lead[]>('leads.list', { status: open ? null : f.status, q: f.q });
+  const answered = await rpc('leads.list', { status: open ? null : f.status, q: f.q });
   const rows = open ? answered.filter(isOpen) : answered;
   const add = guard(() => editLead());
 
@@ -123,7 +116,7 @@ async function classPairs(own: number | null): Promise<[string, string][]> {
 const TEXTS = ['name', 'parent', 'age', 'phone', 'email', 'interest', 'first_contact', 'trial_date', 'follow_up', 'notes'] as const;
 
 /** Opens the lead dialog for a lead, or for a new one; answers the saved lead, `deleted`, or nothing when cancelled. */
-export async function editLead(lead?: Lead | null): Promise<Lead | { deleted: true } | undefined> {
+export async function editLead(lead?: LeadShown | null): Promise<LeadShown | { deleted: true } | undefined> {
   const editing = !!lead && lead.id !== undefined && lead.id !== null;
   const today = todayStr();
   const start: Record<string, unknown> = editing
@@ -160,7 +153,7 @@ export async function editLead(lead?: Lead | null): Promise<Lead | { deleted: tr
     values.source = source.value;
     values.trial_class_id = trialClass.value;
     values.lost_reason = lost.value;
-    return rpc<Lead>('leads.save', { id: editing ? lead!.id : null, values });
+    return rpc('leads.save', { id: editing ? lead!.id : null, values });
   };
   const remove = async () => {
     const sure = await confirmBox('Delete lead', `Delete ${lead!.name}?`, 'Delete', true);
@@ -169,7 +162,7 @@ export async function editLead(lead?: Lead | null): Promise<Lead | { deleted: tr
     return { deleted: true };
   };
 
-  const answer = await modal<Lead | { deleted: true } | undefined>(editing ? `Lead: ${lead!.name}` : 'New lead', body, [
+  const answer = await modal<LeadShown | { deleted: true } | undefined>(editing ? `Lead: ${lead!.name}` : 'New lead', body, [
     editing && isMgr() ? { label: 'Delete', danger: true, onClick: remove } : null,
     { label: 'Cancel', value: undefined },
     { label: 'Save', primary: true, onClick: save },

@@ -2,7 +2,9 @@
  * The member dialogs and what the member screens share: the answer shapes, the add/edit member dialog, recording a
  * waiver, cancelling a member and the members area tab strip.
  */
-import type { MemberRank } from '../../shared/members.ts';
+import type { Alert, MemberRank, MemberRow } from '../../shared/members.ts';
+
+export type { MemberRow };
 import { CANCEL_REASONS, SOURCES } from '../../shared/registry.ts';
 import { clearLists, isMgr, rpc } from '../frame/state.ts';
 import { todayStr } from '../frame/format.ts';
@@ -14,14 +16,6 @@ import { field, h, input, modal, select, textarea, toast, type Child } from '../
 // What the member service answers
 
 
-/** A member as the list answers it. */
-export interface MemberRow {
-  id: number; number: string; first: string; last: string; preferred: string; name: string;
-  email: string; phone: string; household_id: number | null; household_name: string | null;
-  dob: string | null; join_date: string | null; photo_id: number | null; guardian: string; waiver_date: string | null;
-  state: string; plan_name: string | null; classes_left: number | null; last_visit: string | null; age: number | null;
-  waiver_ok: boolean; ranks: MemberRank[]; overdue: boolean; at_risk: boolean; birthday: boolean; balance?: number;
-}
 
 export interface Hold { id: number; start: string; end: string; reason: string; fee?: number }
 
@@ -44,8 +38,6 @@ export interface Invoice {
   total: number; notes: string; owing: number; state: string; member_id?: number; first?: string; last?: string;
 }
 export interface Payment { id: number; number: string; date: string; method: string; amount: number; ref: string; note: string }
-interface Alert { tone: 'bad' | 'warn' | 'sent' | 'ok'; text: string }
-
 /** A member in full, as `members.get` and every member change answer it. */
 export interface MemberProfile {
   id: number; number: string; first: string; last: string; preferred: string; dob: string | null; gender: string;

@@ -2,6 +2,7 @@
  * The member import screen: save a template, choose a CSV file, read its preview and run the import. The file
  * and its safety backup are the main side's; the preview lives only on the drawn screen.
  */
+import type { ImportPreview, ImportResult, ImportRow } from '../../shared/imports.ts';
 import { ACTIONS } from '../../shared/actions.ts';
 import { clearLists, guard, rpc } from '../frame/state.ts';
 import { VIEWS, go, type ScreenContext } from '../frame/routes.ts';
@@ -11,14 +12,8 @@ import { h, icon, toast } from '../ui.ts';
 import { memberTabs } from './dialogs.ts';
 import { memberFilter } from './list.ts';
 
-/** One person read from the file, as the preview's sample shows it. */
-interface ImportRow { first: string; last: string; dob: string | null; family: string; guardian: string; email: string }
 
-/** What the import-pick action answers for a chosen file. */
-export interface ImportPreview { file: string; count: number; duplicates: number; families: number; errors: string[]; sample: ImportRow[] }
 
-/** What the import-run action answers. */
-export interface ImportResult { added: number; skipped: number; errors: string[]; backup?: string }
 
 const IMPORT_STEPS = [
   'Save your list from Excel or your old program as a CSV file. The first row must be headings.',
@@ -42,7 +37,7 @@ const SAMPLE: Column<ImportRow>[] = [
 ];
 
 async function runImport(): Promise<void> {
-  const r = await rpc<ImportResult>(ACTIONS.importRun);
+  const r = await rpc(ACTIONS.importRun);
   toast(importedText(r));
   clearLists();
   // The new members have no membership yet, so only "All" shows them.
@@ -50,7 +45,7 @@ async function runImport(): Promise<void> {
   go('#/members');
 }
 
-function previewPanel(p: ImportPreview): HTMLElement {
+function previewPanel(p: ImportPreview & { file: string }): HTMLElement {
   const n = Math.max(0, Number(p.count) - Number(p.duplicates));
   // A second press waits for the first run to end, so a double press never runs two imports at once; after a
   // good run the main side has let go of the file and refuses it.
@@ -78,9 +73,9 @@ async function importScreen(c: ScreenContext): Promise<void> {
     if (r?.file) toast('Saved: ' + r.file);
   });
   const pick = guard(async () => {
-    let p: ImportPreview & { canceled?: boolean };
+    let p: ImportPreview & { file: string; canceled?: boolean };
     try {
-      p = await rpc<ImportPreview & { canceled?: boolean }>(ACTIONS.importPick);
+      p = await rpc<ImportPreview & { file: string; canceled?: boolean }>(ACTIONS.importPick);
     } catch (e) {
       // The main side may already hold the refused file, so an earlier preview would show what no longer runs.
       area.replaceChildren();

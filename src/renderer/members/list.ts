@@ -9,7 +9,8 @@ import { badge, fmtDate, money, stateBadge } from '../frame/format.ts';
 import { VIEWS, go, render, type ScreenContext } from '../frame/routes.ts';
 import { beltChip, empty, exportBtn, memberCell, searchBox, tbl, type Column } from '../helpers.ts';
 import { h, icon, select, seg, type Child } from '../ui.ts';
-import { editMember, memberTabs, type MemberRow } from './dialogs.ts';
+import { editMember, memberTabs } from './dialogs.ts';
+import type { ListedMember, ListedRank } from '../../shared/members.ts';
 import type { MemberRank } from '../../shared/members.ts';
 
 /** The list's filter, kept for the life of the window (the dashboard may set it before opening the list). */
@@ -22,7 +23,7 @@ export function memberFilter(): MemberFilter {
 }
 
 /** A top action of the list: drawn in `order`, given the rows on view. */
-interface ListAction { name: string; order: number; make: (rows: MemberRow[]) => Child }
+interface ListAction { name: string; order: number; make: (rows: ListedMember[]) => Child }
 
 /** The list's top actions; "Member cards" and others join when their requests exist. */
 export const MEMBER_LIST_ACTIONS: ListAction[] = [
@@ -57,16 +58,16 @@ export function cut(text: string | null | undefined, bold = false): HTMLElement 
 }
 
 /** A rank as export text: "Style: Rank", with " +n" for stripes. */
-export function rankText(r: MemberRank): string {
+export function rankText(r: Pick<MemberRank, 'style_name' | 'rank_name' | 'stripes'>): string {
   return `${r.style_name}: ${r.rank_name}${r.stripes > 0 ? ` +${r.stripes}` : ''}`;
 }
 
 /** Belt chips, one per line. */
-export function beltLines(ranks: readonly MemberRank[]): HTMLElement {
+export function beltLines(ranks: readonly ListedRank[]): HTMLElement {
   return h('div', { class: 'belt-lines' }, ranks.map((r) => h('div', null, beltChip(r))));
 }
 
-function statusCell(r: MemberRow): Child[] {
+function statusCell(r: ListedMember): Child[] {
   return [
     stateBadge(r.state),
     !r.waiver_ok && r.state !== 'cancelled' ? badge('Waiver', 'warn') : null,
@@ -76,7 +77,7 @@ function statusCell(r: MemberRow): Child[] {
   ];
 }
 
-function balanceCell(r: MemberRow): Child {
+function balanceCell(r: ListedMember): Child {
   const b = Number(r.balance ?? 0);
   if (b > 0) return h('b', { class: r.overdue ? 'bad-text' : null }, money(b));
   if (b < 0) return h('span', { class: 'ok-text' }, money(b));
@@ -84,8 +85,8 @@ function balanceCell(r: MemberRow): Child {
 }
 
 /** The list's columns with their export values; Balance only for those who see money. */
-function memberColumns(): Column<MemberRow>[] {
-  const cols: Column<MemberRow>[] = [
+function memberColumns(): Column<ListedMember>[] {
+  const cols: Column<ListedMember>[] = [
     { label: 'Member', cell: (r) => memberCell(r), x: (r) => (r.number ? `${r.name} (${r.number})` : r.name) },
     { label: 'Age', n: true, cls: 'give-1024', cell: (r) => (r.age === null || r.age === undefined ? '' : String(r.age)), x: (r) => r.age ?? '', type: 'int' },
     { label: 'Family', cls: 'give-1280', cell: (r) => cut(r.household_name), x: (r) => r.household_name ?? '' },
@@ -108,12 +109,12 @@ function memberColumns(): Column<MemberRow>[] {
 async function membersScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Members');
   const f = memberFilter();
-  const rows = await rpc<MemberRow[]>('members.list', {
+  const rows = await rpc('members.list', {
     q: f.q, state: f.state, flag: f.flag, style_id: f.style ? Number(f.style) : null,
   });
   // Only an empty view asks whether the school has anyone at all.
   const schoolEmpty = !rows.length && !f.q && !f.flag
-    && (f.state === 'all' && !f.style ? true : !(await rpc<MemberRow[]>('members.list', { state: 'all', limit: 1 })).length);
+    && (f.state === 'all' && !f.style ? true : !(await rpc('members.list', { state: 'all', limit: 1 })).length);
 
   c.actions.append([...MEMBER_LIST_ACTIONS].sort((a, b) => a.order - b.order).map((a) => a.make(rows)));
 

@@ -236,7 +236,7 @@ async function addCandidates(g: Pick<GradingRecord, 'id' | 'style_id'>): Promise
     const mine = ++asked;
     if (q.length < 2) { found.replaceChildren(); return; }
     try {
-      const rows = await rpc<{ id: number; name: string; number: string }[]>('members.list', {
+      const rows = await rpc('members.list', {
         q, state: 'current', style_id: g.style_id || null,
       });
       if (mine !== asked) return;

@@ -1,4 +1,5 @@
 /** The owner's users and audit log screens, under the settings tab strip. */
+import type { PublicUser } from '../../shared/users.ts';
 import { ROLE_LABEL, S, guard, rpc, type AppState, type Role } from '../frame/state.ts';
 import { badge, fmtDateTime } from '../frame/format.ts';
 import { VIEWS, render, type ScreenContext } from '../frame/routes.ts';
@@ -6,8 +7,6 @@ import { empty, exportBtn, searchBox, tabs, tbl, type Column } from '../helpers.
 import { panel, segField, settingsTabs, tick } from './settings.ts';
 import { confirmBox, field, h, icon, input, modal, seg, toast } from '../ui.ts';
 
-/** A user as `users.list` answers it. */
-export interface UserRow { id: number; name: string; role: Role; auth_type: 'pin' | 'password'; active: boolean; prefs: Record<string, unknown> }
 
 /** An audit entry as `audit.list` answers it. */
 interface AuditRow { id: number; at: string; user_name: string; action: string; entity: string; entity_id: number; detail: string }
@@ -19,7 +18,7 @@ const KINDS: [string, string][] = [['pin', 'PIN'], ['password', 'Password']];
 // Users
 
 /** The user editor: adds a user (none given) or changes one; answers the saved user, or none when cancelled. */
-async function editUser(u?: UserRow | null): Promise<UserRow | undefined> {
+async function editUser(u?: PublicUser | null): Promise<PublicUser | undefined> {
   const name = input(u?.name ?? '', { name: 'name', maxlength: 80, autocomplete: 'off' });
   const roleSeg = seg(ROLES, u?.role ?? 'staff');
   const kindSeg = seg(KINDS, u?.auth_type ?? 'pin');
@@ -33,7 +32,7 @@ async function editUser(u?: UserRow | null): Promise<UserRow | undefined> {
       ? field('New PIN or password', [secret, h('small', { class: 'muted' }, 'Leave empty to keep the current one')], 2)
       : field('PIN (4-8 digits) or password (6+ characters)', secret, 2),
     active ? h('div', { class: 'span2' }, active.el) : null);
-  const saved = await modal<UserRow | undefined>(u ? 'Edit ' + u.name : 'Add user', body, [
+  const saved = await modal<PublicUser | undefined>(u ? 'Edit ' + u.name : 'Add user', body, [
     { label: 'Cancel', value: undefined },
     {
       label: 'Save user', primary: true,
@@ -62,7 +61,7 @@ async function usersScreen(c: ScreenContext): Promise<void> {
   const list = await rpc('users.list');
   const me = S.app?.user?.id;
   c.actions.append(h('button', { type: 'button', class: 'btn primary', onclick: guard(() => editUser()) }, icon('plus'), h('span', null, 'Add user')));
-  const cols: Column<UserRow>[] = [
+  const cols: Column<PublicUser>[] = [
     { label: 'Name', cell: (u) => [h('b', null, u.name), u.id === me ? ' (you)' : null] },
     { label: 'Role', cell: (u) => ROLE_LABEL[u.role] ?? u.role },
     { label: 'Signs in with', cell: (u) => (u.auth_type === 'password' ? 'Password' : 'PIN') },
