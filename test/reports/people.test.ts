@@ -155,6 +155,18 @@ describe('members', () => {
     assert.deepEqual(table(r, 'Month by month').rows.map((x) => [x.month, x.start, x.end]), [
       ['2026-01', 0, 2], ['2026-02', 2, 1], ['2026-03', 0, 0],
     ], 'both count in February; only the pack used up on the 28th is current at its end, and neither later');
+    // The pack's last day is read from the membership's own check-ins, never from a pass over every check-in.
+    const ran: { sql: string; params: unknown[] }[] = [];
+    const target = t.db as any;
+    const real = target.all.bind(t.db);
+    target.all = (sql: string, ...params: unknown[]) => (ran.push({ sql, params }), real(sql, ...params));
+    await t.ok('reports.run', { kind: 'retention', from: '2026-01-01', to: T });
+    delete target.all;
+    const spans = ran.find((x) => /FROM checkins c WHERE c\.membership_id/.test(x.sql));
+    assert.ok(spans, 'retention reads a pack\'s check-ins by membership');
+    const steps = (t.db.raw.prepare('EXPLAIN QUERY PLAN ' + spans!.sql).all(...spans!.params) as { detail: string }[]).map((x) => x.detail);
+    assert.ok(steps.some((d) => /SEARCH c USING COVERING INDEX idx_checkins_membership \(membership_id=\?\)/.test(d)), `by the membership index: ${steps.join(' | ')}`);
+    assert.ok(!steps.some((d) => /^SCAN (c|checkins)\b/.test(d)), `no pass over every check-in: ${steps.join(' | ')}`);
     t.close();
   });
 

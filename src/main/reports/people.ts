@@ -150,13 +150,13 @@ function membersOnDays(s: Service, days: readonly string[]): Map<string, number>
     const part = unique.slice(i, i + 200);
     const rows = s.db.all<{ d: string; n: number }>(
       `WITH days(d) AS (VALUES ${part.map(() => '(?)').join(', ')}),
-       used(id, last) AS (SELECT membership_id, max(date) FROM checkins WHERE membership_id IS NOT NULL GROUP BY membership_id),
        spans AS (
          SELECT ms.member_id, ms.start,
                 CASE WHEN ms.kind IN ('pack','trial','dropin') AND ms.classes_left <= 0 AND IFNULL(p.classes, 0) > 0
-                     THEN min(IFNULL(ms."end", '9999-12-31'), IFNULL(used.last, IFNULL(ms."end", ms.start)))
+                     THEN min(IFNULL(ms."end", '9999-12-31'),
+                              IFNULL((SELECT max(c.date) FROM checkins c WHERE c.membership_id = ms.id), IFNULL(ms."end", ms.start)))
                      ELSE ms."end" END AS last
-           FROM memberships ms LEFT JOIN plans p ON p.id = ms.plan_id LEFT JOIN used ON used.id = ms.id)
+           FROM memberships ms LEFT JOIN plans p ON p.id = ms.plan_id)
        SELECT days.d AS d, count(DISTINCT spans.member_id) AS n
          FROM days JOIN spans ON spans.start <= days.d AND (spans.last IS NULL OR spans.last >= days.d)
         GROUP BY days.d`,
