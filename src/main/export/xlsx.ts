@@ -2,7 +2,7 @@
  * A small XLSX writer: fixed package parts, inline texts, one fixed styles part and its own ZIP container. A sheet's
  * rows become XML and are compressed as they are made, so only the compressed parts are ever held whole.
  */
-import { constants, deflateRawSync } from 'node:zlib';
+import { constants, crc32 as zlibCrc32, deflateRawSync } from 'node:zlib';
 import { DAY_MS } from '../../shared/calc.ts';
 
 type CellKind = 's' | 'n' | 'd';
@@ -385,26 +385,10 @@ export function buildXlsx(sheets: Sheet[], meta: WorkbookMeta = {}, when: Date =
   return archive(parts, when);
 }
 
-let CRC_TABLE: Uint32Array | null = null;
-
-function crcTable(): Uint32Array {
-  if (CRC_TABLE) return CRC_TABLE;
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  CRC_TABLE = t;
-  return t;
-}
-
 /** The CRC-32 (ZIP, IEEE 802.3) of the bytes; given the CRC of what came before them, the CRC of the whole run. */
 export function crc32(bytes: Uint8Array, prev = 0): number {
-  const t = crcTable();
-  let c = (prev ^ 0xffffffff) >>> 0;
-  for (let i = 0; i < bytes.length; i++) c = t[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
+  // zlib's own: a table walk in JavaScript took a tenth of a large workbook's time.
+  return zlibCrc32(bytes, prev) >>> 0;
 }
 
 function dosStamp(when: Date): { time: number; date: number } {
