@@ -31,7 +31,7 @@ export function memberRows(s: Service, p: Params): MemberRow[] {
   const limit = Math.min(10000, Math.max(1, int(p.limit, 5000)));
   const waiverNow = waiverVersion(s);
   const where: string[] = [];
-  const args: unknown[] = [T, cutoff];
+  const args: unknown[] = [];
   const q = str(p.q, 100);
   if (q) {
     where.push(`(m.first LIKE ? ESCAPE '\\' OR m.last LIKE ? ESCAPE '\\' OR m.preferred LIKE ? ESCAPE '\\'
@@ -45,7 +45,14 @@ export function memberRows(s: Service, p: Params): MemberRow[] {
   if (style > 0) { where.push('EXISTS (SELECT 1 FROM member_ranks mr WHERE mr.member_id = m.id AND mr.style_id = ?)'); args.push(style); }
   const rank = int(p.rank_id, 0);
   if (rank > 0) { where.push('EXISTS (SELECT 1 FROM member_ranks mr WHERE mr.member_id = m.id AND mr.rank_id = ?)'); args.push(rank); }
-  args.push(limit);
+  args.push(limit, T, cutoff);
+  // The state filter below decides, after the limit; this first cut of the limited rows spares the reads of each
+  // row it would drop.
+  const want = str(p.state);
+  const anyCurrent = `EXISTS (SELECT 1 FROM memberships ms WHERE ms.member_id = m.id AND ${CUR()})`;
+  const cut = want === 'current' || want === 'active' || want === 'frozen' ? `WHERE m.status <> 'cancelled' AND ${anyCurrent}`
+    : want === 'inactive' ? `WHERE m.status <> 'cancelled' AND NOT ${anyCurrent}`
+      : want === 'cancelled' ? "WHERE m.status = 'cancelled'" : '';
   // Money columns only for those who see them; the overdue test runs for everyone, since the filter needs it.
   // Its unary plus keeps the open-by-due index out: per member, the member's own invoices are the few to read.
   const balance = prices
@@ -65,11 +72,12 @@ export function memberRows(s: Service, p: Params): MemberRow[] {
         (SELECT max(c.date) FROM checkins c WHERE c.member_id = m.id) AS last_visit,
         EXISTS (SELECT 1 FROM invoices i WHERE i.member_id = m.id AND +i.status = 'open' AND +i.due < cutoff) AS overdue
         ${balance}
-      FROM members m CROSS JOIN (SELECT ? AS on_day, ? AS cutoff) AS day_
+      FROM (SELECT m.* FROM members m ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
+             ORDER BY m.status = 'cancelled', m.last COLLATE NOCASE, m.first COLLATE NOCASE, m.id LIMIT ?) AS m
+      CROSS JOIN (SELECT ? AS on_day, ? AS cutoff) AS day_
       LEFT JOIN households h ON h.id = m.household_id
-      ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
-      ORDER BY m.status = 'cancelled', m.last COLLATE NOCASE, m.first COLLATE NOCASE, m.id
-      LIMIT ?`,
+      ${cut}
+      ORDER BY m.status = 'cancelled', m.last COLLATE NOCASE, m.first COLLATE NOCASE, m.id`,
     ...args,
   );
   const ranks = rows.length ? rankMap(s) : new Map<number, MemberRank[]>();
@@ -109,7 +117,6 @@ export function memberRows(s: Service, p: Params): MemberRow[] {
     if (prices) row.balance = r.balance as number;
     return row;
   });
-  const want = str(p.state);
   if (want === 'current') out = out.filter((r) => r.state === 'active' || r.state === 'frozen');
   else if (STATES.includes(want)) out = out.filter((r) => r.state === want);
   const flag = str(p.flag);
