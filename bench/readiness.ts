@@ -1,15 +1,18 @@
 // Readiness at the large school: `ranks.readiness` of its busiest style and of the whole school through the program's
-// own handler (two indexed counts per member rank, the ladder read once), beside one grouped statement that counts
-// both figures for every member rank, measured in the same run: median and p95 of each, their ratio, the plans,
-// and a check that both ways give the same figures.
+// own handler, beside an independent reference in the same run: per member rank one stretch of the member-and-class
+// index counting both dates in one pass, the other styles' classes left out in the program, then the school's
+// readiness rule, its rows as text like the reply. Median and p95 of each, their ratio, the plans, and a check that
+// both ways give the same figures.
 // Run: node --import tsx bench/readiness.ts   (ZLV_BENCH_SCALE=0.2 for a smaller school, N=20 for fewer rounds)
 import type { UserRow } from '../src/main/core/service.ts';
+import { ageOn, readiness } from '../src/shared/calc.ts';
+import { FIXTURE_TODAY } from './fixtures/school.ts';
 import { alternate, copiedSchool, dropSchool, ms, openSchool, served, serviceHandler, stats, userOf, warmUp } from './harness.ts';
 
 const N = Math.max(5, Number(process.env.N || 40));
 // A slow request gets fewer rounds, so one run stays within a few minutes.
 const BUDGET_MS = 30000;
-const GOAL = 2;
+const GOAL = 1.3;
 
 const school = openSchool(copiedSchool(), null);
 const { db, s } = school;
@@ -17,8 +20,7 @@ const { db, s } = school;
 s.user = userOf(db, 'staff') ?? db.get<UserRow>('SELECT * FROM users WHERE active = 1 ORDER BY id LIMIT 1')!;
 const handle = serviceHandler(s, school.dir);
 
-// Both figures of every member rank in one pass: classes since the rank and since the last stripe, counting the
-// style's own classes, classes of no style and open training.
+// Kept for its plan only: one grouped statement over every member rank's check-ins, far slower than the reference.
 const GROUPED = `SELECT mr.id, mr.member_id, mr.style_id,
     count(c.id) FILTER (WHERE c.date >= mr.since AND (cl.style_id IS NULL OR cl.style_id = mr.style_id)) AS classes,
     count(c.id) FILTER (WHERE c.date >= IFNULL(mr.stripe_since, mr.since) AND (cl.style_id IS NULL OR cl.style_id = mr.style_id)) AS stripe_classes
@@ -27,7 +29,41 @@ const GROUPED = `SELECT mr.id, mr.member_id, mr.style_id,
   LEFT JOIN classes cl ON cl.id = c.class_id
   WHERE m.status <> 'cancelled' AND (? IS NULL OR mr.style_id = ?)
   GROUP BY mr.id`;
-const grouped = db.raw.prepare(GROUPED);
+const ref = {
+  rows: db.raw.prepare(`SELECT mr.id, mr.member_id, mr.style_id, mr.rank_id, mr.stripes, mr.since, mr.stripe_since, mr.prior_classes, m.dob
+    FROM member_ranks mr JOIN members m ON m.id = mr.member_id WHERE m.status <> 'cancelled' AND (? IS NULL OR mr.style_id = ?)`),
+  visits: db.raw.prepare(`SELECT IFNULL(class_id, 0) AS k, count(*) FILTER (WHERE date >= ?) AS a, count(*) FILTER (WHERE date >= ?) AS b
+    FROM checkins WHERE member_id = ? AND date >= min(?, ?) GROUP BY IFNULL(class_id, 0)`),
+  classes: db.raw.prepare('SELECT id, style_id FROM classes'),
+  styles: db.raw.prepare('SELECT * FROM styles'),
+  ranks: db.raw.prepare('SELECT * FROM ranks ORDER BY sort, id'),
+};
+const grouped = {
+  all(styleId: number | null, _again: number | null): Counted[] {
+    const styleOf = new Map((ref.classes.all() as { id: number; style_id: number | null }[]).map((c) => [c.id, c.style_id]));
+    const styles = new Map((ref.styles.all() as { id: number }[]).map((x) => [x.id, x]));
+    const ranks = ref.ranks.all() as { id: number; style_id: number; sort: number; active: number }[];
+    return (ref.rows.all(styleId, styleId) as any[]).map((mr) => {
+      const stripeSince = mr.stripe_since || mr.since;
+      let classes = 0;
+      let stripe = 0;
+      for (const v of ref.visits.all(mr.since, stripeSince, mr.member_id, mr.since, stripeSince) as { k: number; a: number; b: number }[]) {
+        const style = styleOf.get(v.k) ?? null;
+        if (style !== null && style !== mr.style_id) continue;
+        classes += v.a;
+        stripe += v.b;
+      }
+      const rank = ranks.find((r) => r.id === mr.rank_id)!;
+      const next = ranks.filter((r) => r.style_id === mr.style_id && r.active && r.sort > rank.sort).sort((a, b) => a.sort - b.sort)[0] ?? null;
+      const x = readiness({
+        since: mr.since, stripes: mr.stripes, rank: rank as never, next: next as never, classes: classes + Math.max(0, mr.prior_classes ?? 0),
+        stripeClasses: stripe, style: styles.get(mr.style_id) as never, today: FIXTURE_TODAY, age: ageOn(mr.dob, FIXTURE_TODAY),
+      });
+      return { ...x, id: mr.id, member_id: mr.member_id, style_id: mr.style_id, classes, stripe_classes: stripe };
+    });
+  },
+};
+const asText = (styleId: number | null) => JSON.stringify(grouped.all(styleId, styleId));
 
 interface Counted { id: number; member_id: number; style_id: number; classes: number; stripe_classes: number }
 
@@ -41,9 +77,8 @@ async function request(params: Record<string, unknown>): Promise<any[]> {
 
 async function measure(title: string, styleId: number | null): Promise<void> {
   const params = styleId === null ? {} : { style_id: styleId };
-  const bind = [styleId, styleId];
   const rows = await request(params);
-  const bare = grouped.all(...bind) as Counted[];
+  const bare = grouped.all(styleId, styleId) as Counted[];
   // The same figures both ways: the handler's classes less the prior classes it adds.
   const prior = new Map((db.raw.prepare('SELECT member_id, style_id, prior_classes FROM member_ranks').all() as { member_id: number; style_id: number; prior_classes: number }[])
     .map((r) => [`${r.member_id}/${r.style_id}`, r.prior_classes]));
@@ -52,17 +87,17 @@ async function measure(title: string, styleId: number | null): Promise<void> {
     const b = byKey.get(`${r.member_id}/${r.style_id}`);
     return !b || b.classes !== r.classes - (prior.get(`${r.member_id}/${r.style_id}`) ?? 0) || b.stripe_classes !== r.stripe_classes;
   }).length;
-  const round = await warmUp(2, () => request(params), () => grouped.all(...bind));
+  const round = await warmUp(2, () => request(params).then((r) => JSON.stringify(r)), () => asText(styleId));
   const rounds = Math.max(5, Math.min(N, Math.floor(BUDGET_MS / round)));
-  const times = await alternate(rounds, () => request(params), () => grouped.all(...bind));
+  const times = await alternate(rounds, () => request(params).then((r) => JSON.stringify(r)), () => asText(styleId));
   const h = stats(times.via);
   const b = stats(times.bare);
   const ratio = h.median / b.median;
   console.log(`\n${title}: ranks.readiness ${JSON.stringify(params)}, ${rows.length} member ranks, ${rounds} rounds`);
   console.log(`  through the handler:       median ${ms(h.median, 1)}, p95 ${ms(h.p95, 1)}`);
-  console.log(`  one grouped statement bare: median ${ms(b.median, 1)}, p95 ${ms(b.p95, 1)}`);
-  console.log(`  ratio handler/bare: median ${ratio.toFixed(2)}, p95 ${(h.p95 / b.p95).toFixed(2)}   (goal: ${GOAL} or less: ${ratio <= GOAL ? 'met' : 'NOT met'})`);
-  console.log(`  figures agree with the grouped statement: ${differ === 0 ? 'yes' : `NO, ${differ} rows differ`}`);
+  console.log(`  reference (an index stretch per rank): median ${ms(b.median, 1)}, p95 ${ms(b.p95, 1)}`);
+  console.log(`  ratio handler/bare: median ${ratio.toFixed(2)}, p95 ${(h.p95 / b.p95).toFixed(2)}   (goal: ${GOAL} or less: ${ratio <= GOAL ? 'met' : 'NOT met'})   both answers as text`);
+  console.log(`  figures agree with the reference: ${differ === 0 ? 'yes' : `NO, ${differ} rows differ`}`);
   console.log(`  answer ${Buffer.byteLength(JSON.stringify(rows)).toLocaleString('en-US')} bytes`);
 }
 
@@ -89,7 +124,7 @@ await request({ style_id: busiest.style_id });
 delete target.value;
 console.log('\nplan of each count the handler runs per member rank:');
 if (counted) for (const line of plan((counted as { sql: string }).sql, (counted as { params: unknown[] }).params)) console.log(line);
-console.log('plan of the grouped statement:');
+console.log('plan of a grouped statement (not the reference):');
 for (const line of plan(GROUPED, [busiest.style_id, busiest.style_id])) console.log(line);
 
 dropSchool(school);

@@ -1,6 +1,6 @@
 // One start measured from the start of its own process, for bench/startup.ts. Plain JavaScript run by plain node,
 // as `npm start` runs the built program: `app DIR PROFILE` starts the built program headless on the data folder and
-// waits for the sign-in keypad; `bare PROFILE` launches the same Chromium with the program's flags (given as JSON
+// waits for the sign-in screen's first user tile; `bare PROFILE` launches the same Chromium with the program's flags (given as JSON
 // in ZLV_BENCH_LAUNCH) and waits for a page of its own. Either prints one line of JSON: the milliseconds since its
 // process began, and with TRIPS set the page-to-main round trips of that many small calls.
 import { pathToFileURL } from 'node:url';
@@ -26,7 +26,7 @@ if (mode === 'app') {
   const { startApp } = await import(pathToFileURL(resolve('dist/main/main.js')).href);
   const app = await startApp({ data: { dir: a, mode: 'custom' }, headless: true, profileDir: b, signals: false, exit: () => {} });
   if (!app) throw new Error('The program did not start.');
-  await app.shell.page.locator('.keypad').waitFor();
+  await app.shell.page.locator('.signin-card .tile').first().waitFor();
   const drawn = performance.now();
   const t = await trips(app.shell.page, "window.zlv.request('app.state', {})");
   console.log(JSON.stringify({ drawn, trips: t }));
