@@ -215,3 +215,30 @@ export interface Product {
 
 /** A counter sale: its shop invoice, and the receipt when it was paid at once. */
 export interface Sale { invoice: InvoiceDetail; receipt: Receipt | null }
+
+/** A line of a statement: a charge or a receipt with the running balance after it. */
+export interface StatementLine {
+  date: string;
+  type: 'invoice' | 'payment';
+  ref: string;
+  text: string;
+  member: string;
+  charge: number;
+  credit: number;
+  balance: number;
+}
+
+/** A member's or a family's statement: the opening balance, the lines, what is open and what is overdue. */
+export interface Statement {
+  who: Record<string, unknown>;
+  date: string;
+  from: string | null;
+  opening: number;
+  lines: StatementLine[];
+  balance: number;
+  open: InvoiceRecord[];
+  overdue: number;
+}
+
+/** A promo code found by `discounts.check`. */
+export interface DiscountFound { id: number; name: string; mode: string; value: number }

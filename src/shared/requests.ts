@@ -1,7 +1,8 @@
 /** Every request the page may send: its name, its parameters and its answer, shared by the page, the main side and the tests. */
 import type { ActionName } from './actions.ts';
+import type { AuditEntry } from './audit.ts';
 import type { BackupInfo } from './backup.ts';
-import type { DuesPreview, DuesRun, InvoiceDetail, InvoiceEntry, OverdueRow, Product, Quote, Receipt, ReceiptRow, Sale } from './billing.ts';
+import type { DiscountFound, Statement, DuesPreview, DuesRun, InvoiceDetail, InvoiceEntry, OverdueRow, Product, Quote, Receipt, ReceiptRow, Sale } from './billing.ts';
 import type { CheckinEntry, CheckinResult, CheckinRow, ClassDay, ClassRecord, KioskStatus, Roster, WeekDay } from './classes.ts';
 import type { DashboardSummary } from './dashboard.ts';
 import type { ImportPreview, ImportResult } from './imports.ts';
@@ -146,22 +147,22 @@ export interface RequestTypes {
   'rec.save': U;
   'rec.delete': U;
   'rec.options': U;
-  'audit.list': U;
-  'audit.clear': U;
+  'audit.list': R<{ q?: string; limit?: number }, AuditEntry[]>;
+  'audit.clear': R<{}, { removed: number }>;
   'members.list': R<Params, ListedMember[]>;
   'members.get': U;
   'members.options': R<{ q?: string }, MemberOption[]>;
   'members.save': U;
   'members.cancel': U;
   'members.reactivate': U;
-  'members.delete': U;
+  'members.delete': R<{ id: number }, { ok: true }>;
   'members.signWaiver': U;
   'members.addNote': U;
   'members.removeNote': U;
   'households.get': U;
   'households.addMember': U;
   'attachments.list': U;
-  'attachments.remove': U;
+  'attachments.remove': R<{ id: number }, { ok: true }>;
   'leads.list': R<{ status?: string | null; q?: string }, LeadRecord[]>;
   'leads.get': R<{ id: number }, LeadDetail>;
   'leads.save': R<Params, LeadDetail>;
@@ -176,7 +177,7 @@ export interface RequestTypes {
   'memberships.hold': U;
   'memberships.endHold': U;
   'memberships.cancel': U;
-  'discounts.check': U;
+  'discounts.check': R<Params, DiscountFound | null>;
   'billing.preview': R<{ through?: string }, DuesPreview>;
   'billing.run': R<{ through?: string }, DuesRun>;
   'billing.overdue': R<{}, OverdueRow[]>;
@@ -189,7 +190,7 @@ export interface RequestTypes {
   'payments.get': R<{ number?: string; id?: number }, Receipt>;
   'payments.list': R<Params, ReceiptRow[]>;
   'payments.remove': R<{ number: string; reason?: string }, { ok: true }>;
-  'statement.get': U;
+  'statement.get': R<Params, Statement>;
   'products.list': R<{ q?: string; low?: boolean }, Product[]>;
   'products.adjust': R<{ id: number; delta: number; note?: string }, Product>;
   'shop.sell': R<Params, Sale>;
@@ -231,7 +232,7 @@ export interface RequestTypes {
   'reports.run': R<{ kind: string; from?: string; to?: string }, ReportResult>;
   'dashboard.summary': R<{}, DashboardSummary>;
   'demo.load': U;
-  'demo.info': U;
+  'demo.info': R<{}, { active: boolean; loaded_at: string | null }>;
   // Desktop actions; import.run is one too, and stands above.
   'print.preview': R<Params, { ok: true }>;
   'print.pdf': R<Params, FileChoice>;

@@ -77,7 +77,7 @@ describe('demo sign-ins', () => {
     await signInAsOwner();
     const info = await t.ok('demo.info');
     assert.equal(info.active, true, 'the sample is loaded');
-    const at = new Date(info.loaded_at).getTime();
+    const at = new Date(info.loaded_at!).getTime();
     assert.ok(at >= loadedWithin[0]! && at <= loadedWithin[1]!, `loaded at ${info.loaded_at}, during the load`);
   });
 

@@ -43,7 +43,7 @@ interface PlanRow {
   taxable: number;
 }
 
-import type { Quote, QuoteLine } from '../../shared/billing.ts';
+import type { DiscountFound, Quote, QuoteLine } from '../../shared/billing.ts';
 
 
 /** The active discount whose promo code matches regardless of case (the oldest on a shared code), or none for an empty code; refuses one not found, ended or used up. */
@@ -183,7 +183,7 @@ function memberships_quote(s: Service, p: Params): Quote {
 }
 
 /** Answers the promo code's discount for today (none for an empty code); refuses one not found, ended or used up. */
-function discounts_check(s: Service, p: Params): { id: number; name: string; mode: string; value: number } | null {
+function discounts_check(s: Service, p: Params): DiscountFound | null {
   const d = findPromo(s, p.code, s.day());
   return d ? { id: d.id, name: d.name, mode: d.mode, value: d.value } : null;
 }

@@ -5,29 +5,7 @@ import { int, optDate } from '../core/util.ts';
 import { invoiceStateAt, overdueCutoff, PAID } from '../school/invoices.ts';
 import { nameOf } from '../school/names.ts';
 import { hasCode, INV_KINDS, label, PAY_METHODS } from '../../shared/registry.ts';
-import type { InvoiceRecord, InvoiceRow } from '../../shared/billing.ts';
-
-interface StatementLine {
-  date: string;
-  type: 'invoice' | 'payment';
-  ref: string;
-  text: string;
-  member: string;
-  charge: number;
-  credit: number;
-  balance: number;
-}
-
-interface Statement {
-  who: Record<string, unknown>;
-  date: string;
-  from: string | null;
-  opening: number;
-  lines: StatementLine[];
-  balance: number;
-  open: InvoiceRecord[];
-  overdue: number;
-}
+import type { InvoiceRecord, InvoiceRow, Statement, StatementLine } from '../../shared/billing.ts';
 
 interface Person { id: number; first: string; last: string; preferred: string }
 

@@ -1,4 +1,5 @@
 /** The audit log: entries written beside each change, read and cleared by the owner. */
+import type { AuditEntry } from '../../shared/audit.ts';
 import { tx } from './db.ts';
 import type { Module, Params, Service } from './service.ts';
 import { int, likeOf, str } from './util.ts';
@@ -12,13 +13,13 @@ export function audit(s: Service, action: string, entity: string, id: number, de
 }
 
 /** Answers audit entries newest first, optionally those whose action, detail or user contain the search text. */
-function audit_list(s: Service, p: Params): unknown[] {
+function audit_list(s: Service, p: Params): AuditEntry[] {
   const q = str(p.q, 100);
   // A negative LIMIT means no limit to SQLite, so the bounds hold both ways.
   const limit = Math.min(5000, Math.max(1, int(p.limit, 1000)));
-  if (!q) return s.db.all('SELECT * FROM audit ORDER BY id DESC LIMIT ?', limit);
+  if (!q) return s.db.all<AuditEntry>('SELECT * FROM audit ORDER BY id DESC LIMIT ?', limit);
   const like = likeOf(q);
-  return s.db.all(
+  return s.db.all<AuditEntry>(
     "SELECT * FROM audit WHERE action LIKE ? ESCAPE '\\' OR detail LIKE ? ESCAPE '\\' OR user_name LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT ?",
     like, like, like, limit,
   );

@@ -1,4 +1,5 @@
 /** The owner's users and audit log screens, under the settings tab strip. */
+import type { AuditEntry } from '../../shared/audit.ts';
 import type { PublicUser } from '../../shared/users.ts';
 import { ROLE_LABEL, S, guard, rpc, type AppState, type Role } from '../frame/state.ts';
 import { badge, fmtDateTime } from '../frame/format.ts';
@@ -9,8 +10,6 @@ import { confirmBox, field, h, icon, input, modal, seg, toast } from '../ui.ts';
 
 
 /** An audit entry as `audit.list` answers it. */
-interface AuditRow { id: number; at: string; user_name: string; action: string; entity: string; entity_id: number; detail: string }
-
 const ROLES: [Role, string][] = [['staff', 'Staff'], ['manager', 'Manager'], ['owner', 'Owner']];
 const KINDS: [string, string][] = [['pin', 'PIN'], ['password', 'Password']];
 
@@ -85,8 +84,8 @@ async function auditScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Settings');
   S.auq ??= { q: '' };
   const q = String(S.auq.q ?? '');
-  const rows = await rpc<AuditRow[]>('audit.list', { q });
-  const cols: Column<AuditRow>[] = [
+  const rows = await rpc('audit.list', { q });
+  const cols: Column<AuditEntry>[] = [
     { label: 'When', cell: (r) => fmtDateTime(r.at), x: (r) => r.at },
     { label: 'Who', cell: (r) => r.user_name },
     { label: 'What', cell: (r) => h('b', null, r.action), x: (r) => r.action },
