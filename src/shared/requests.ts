@@ -10,6 +10,7 @@ import type { LeadDetail, LeadRecord } from './leads.ts';
 import type { ListedMember, MemberOption } from './members.ts';
 import type { GradingEntry, GradingFinish, GradingRecord, PromotionListed, PromotionRecord, PromotionResult, ReadinessRow, StyleRecord } from './ranks.ts';
 import type { ReportResult } from './report-format.ts';
+import type { Settings } from './settings.ts';
 import type { AppState, Prefs, PublicUser, TextSize } from './users.ts';
 
 /** Every service request name the frame answers, in the full-stop form the page sends. */
@@ -140,8 +141,9 @@ export interface RequestTypes {
   'users.list': R<{}, PublicUser[]>;
   'users.save': R<Params, PublicUser>;
   'users.setSecret': R<{ id: number; auth_type: string; secret: string }, { ok: true }>;
-  'settings.get': U;
-  'settings.save': U;
+  // Under the kiosk lock only the name, logo, greeting and money format are in it.
+  'settings.get': R<{}, Settings>;
+  'settings.save': R<{ section: string; value: unknown }, Settings>;
   'rec.list': U;
   'rec.get': U;
   'rec.save': U;

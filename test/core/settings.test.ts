@@ -56,7 +56,7 @@ describe('reading settings', () => {
     t.db.run("INSERT INTO settings (key, value) VALUES ('billing', ?)", JSON.stringify({ family: { second_pct: 5000 }, extra: 1 }));
     const b = (await t.ok('settings.get')).billing;
     assert.deepEqual(b.family, { second_pct: 5000 });
-    assert.equal(b.extra, 1);
+    assert.equal((b as { extra?: unknown }).extra, 1);
     assert.equal(b.grace_days, 7);
   });
 });
@@ -106,7 +106,7 @@ describe('saving settings', () => {
 
   test('what a save stores', async () => {
     const t = makeService({ role: 'owner' });
-    const after = async (section: string, value: unknown) => (await t.ok('settings.save', { section, value }))[section];
+    const after = async (section: string, value: unknown) => (await t.ok('settings.save', { section, value }) as unknown as Record<string, any>)[section];
 
     const biz = await after('business', { name: '  Tiger Dojo ', city: 'Oslo', bogus: 1 });
     assert.equal(biz.name, 'Tiger Dojo');

@@ -10,7 +10,8 @@ import { isInside } from '../core/paths.ts';
 import type { Action } from '../core/handler.ts';
 import type { Level, Params, Service } from '../core/service.ts';
 import { ACTIONS } from '../../shared/actions.ts';
-import { getSetting, type Settings } from '../core/settings.ts';
+import { getSetting } from '../core/settings.ts';
+import type { Settings } from '../../shared/settings.ts';
 import { fail } from '../core/errors.ts';
 import { str, truthy } from '../core/util.ts';
 

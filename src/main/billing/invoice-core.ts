@@ -2,7 +2,8 @@
 import { nextNumber, type CounterRun } from '../core/numbers.ts';
 import { tx, type Row } from '../core/db.ts';
 import type { Module, Service } from '../core/service.ts';
-import { getSetting, type Tax } from '../core/settings.ts';
+import { getSetting } from '../core/settings.ts';
+import type { Tax } from '../../shared/settings.ts';
 import { fail } from '../core/errors.ts';
 import { int, isDate, isRecord, str, strLines, truthy } from '../core/util.ts';
 import { addDays, invoiceTotals, lineGross } from '../../shared/calc.ts';

@@ -2,7 +2,8 @@
 import { audit } from '../core/audit.ts';
 import { tx } from '../core/db.ts';
 import type { Module, Params, Service } from '../core/service.ts';
-import { getSetting, getSettings, type Settings } from '../core/settings.ts';
+import { getSetting, getSettings } from '../core/settings.ts';
+import type { Settings } from '../../shared/settings.ts';
 import { fail } from '../core/errors.ts';
 import { int, isTime, likeOf, needDate, str } from '../core/util.ts';
 import { ageOn } from '../../shared/calc.ts';

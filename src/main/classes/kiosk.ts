@@ -1,6 +1,7 @@
 /** The self check-in kiosk: its status, and the lock that keeps the members' page to the kiosk's few requests. */
 import type { Module, Params, Service } from '../core/service.ts';
-import { getSetting, NO_SECRET_PREF, type Settings } from '../core/settings.ts';
+import { getSetting, NO_SECRET_PREF } from '../core/settings.ts';
+import type { Settings } from '../../shared/settings.ts';
 import { fail } from '../core/errors.ts';
 import { int, isTime } from '../core/util.ts';
 import { sessionsOn } from './classes.ts';

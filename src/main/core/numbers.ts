@@ -1,6 +1,7 @@
 /** Document numbers (members, invoices, receipts, certificates): the counters in the settings, skipping numbers in use. */
 import type { Service } from './service.ts';
-import { getSetting, putSetting, type DocCounter } from './settings.ts';
+import { getSetting, putSetting } from './settings.ts';
+import type { DocCounter } from '../../shared/settings.ts';
 import { int } from './util.ts';
 
 type CounterKey = 'member' | 'invoice' | 'receipt' | 'cert';

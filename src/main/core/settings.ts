@@ -1,4 +1,5 @@
 /** Settings sections: defaults, reading over them, and the whole-section checks of a save. */
+import type { DocCounter, Settings, Tax } from '../../shared/settings.ts';
 import { isAbsolute } from 'node:path';
 import { isInside } from './paths.ts';
 import type { Db } from './db.ts';
@@ -19,17 +20,14 @@ const DEFAULT_WAIVER = [
   'This wording is a starting point only. Please have it reviewed for your area before you rely on it.',
 ].join('\n\n');
 
-export interface DocCounter { prefix: string; next: number; digits: number }
-export interface Tax { name: string; rate: number }
-
-export const DEFAULT_SETTINGS = {
+export const DEFAULT_SETTINGS: Settings = {
   business: {
     name: 'My Gym', owner_name: '', address1: '', address2: '', city: '', region: '', postal: '', country: '',
     phone: '', email: '', website: '', tax_numbers: '', logo: '',
   },
   money: { currency: 'USD', locale: 'en-US', paper: 'Letter' },
   billing: {
-    taxes: [{ name: 'No tax', rate: 0 }] as Tax[],
+    taxes: [{ name: 'No tax', rate: 0 }],
     default_tax: 0,
     mode: 'anniversary',
     bill_day: 1,
@@ -42,10 +40,10 @@ export const DEFAULT_SETTINGS = {
     days_ahead: 3,
   },
   docs: {
-    member: { prefix: 'M', next: 1001, digits: 4 } as DocCounter,
-    invoice: { prefix: 'INV-', next: 1001, digits: 4 } as DocCounter,
-    receipt: { prefix: 'R-', next: 1001, digits: 4 } as DocCounter,
-    cert: { prefix: 'C-', next: 101, digits: 4 } as DocCounter,
+    member: { prefix: 'M', next: 1001, digits: 4 },
+    invoice: { prefix: 'INV-', next: 1001, digits: 4 },
+    receipt: { prefix: 'R-', next: 1001, digits: 4 },
+    cert: { prefix: 'C-', next: 101, digits: 4 },
     invoice_notes: 'Thank you for training with us.',
     waiver_text: DEFAULT_WAIVER,
     waiver_version: 1,
@@ -65,16 +63,15 @@ export const DEFAULT_SETTINGS = {
     keep: 30,
     on_close: true,
     daily: true,
-    last_auto: null as string | null,
-    last_manual: null as string | null,
+    last_auto: null,
+    last_manual: null,
     second_dir: '',
-    last_second: null as string | null,
-    second_error: null as string | null,
+    last_second: null,
+    second_error: null,
   },
-  demo: { active: false, loaded_at: null as string | null },
+  demo: { active: false, loaded_at: null },
 };
 
-export type Settings = typeof DEFAULT_SETTINGS;
 
 function copy<T>(v: T): T {
   return JSON.parse(JSON.stringify(v)) as T;
@@ -122,7 +119,7 @@ export function putSetting(s: { db: Db }, section: string, value: unknown): void
 function allSettings(s: { db: Db }): Settings {
   const out: Record<string, unknown> = {};
   for (const k of SECTIONS) out[k] = getSetting(s, k);
-  return out as Settings;
+  return out as unknown as Settings;
 }
 
 const LOGO_RE = /^data:image\/(png|jpeg|gif|webp);base64,[A-Za-z0-9+/=]+$/;

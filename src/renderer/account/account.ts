@@ -179,7 +179,7 @@ async function backupsScreen(c: ScreenContext): Promise<void> {
   const daily = tick('Once a day', b.daily !== false, 'daily');
   const onClose = tick('Every time the program closes', b.on_close !== false, 'on_close');
   const saveAuto = guard(async () => {
-    S.settings = await rpc<Settings>('settings.save', { section: 'backup', value: { keep: keep.value, on_close: onClose.box.checked, daily: daily.box.checked } });
+    S.settings = await rpc('settings.save', { section: 'backup', value: { keep: keep.value, on_close: onClose.box.checked, daily: daily.box.checked } });
     toast('Saved.');
     await render();
   });

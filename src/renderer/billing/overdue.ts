@@ -66,8 +66,8 @@ function columns(): Column<OverdueRow>[] {
 async function overdueScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Overdue');
   const rows = await rpc('billing.overdue');
-  const billing = S.settings?.billing ?? {};
-  const fee = Number(billing.late_fee ?? 0);
+  const billing = S.settings?.billing;
+  const fee = Number(billing?.late_fee ?? 0);
   const cols = columns();
   if (fee > 0) {
     const add = guard(async () => {
@@ -84,7 +84,7 @@ async function overdueScreen(c: ScreenContext): Promise<void> {
   c.content.append(
     billingTabs('overdue'),
     h('p', { class: 'muted' },
-      `Invoices still unpaid ${Number(billing.grace_days ?? 7)} days after they were due (the grace period is in Settings > Billing). Members with an overdue bill are flagged at the front desk${kiosk}.`),
+      `Invoices still unpaid ${Number(billing?.grace_days ?? 7)} days after they were due (the grace period is in Settings > Billing). Members with an overdue bill are flagged at the front desk${kiosk}.`),
     tbl(cols, rows, {
       onRow: (r) => { if (r.member_id !== null) go(`#/member/${r.member_id}/membership`); },
       foot: ['Total', null, null, null, money(rows.reduce((t, r) => t + r.owing, 0))],

@@ -130,7 +130,7 @@ export async function boot(): Promise<void> {
   window.addEventListener('hashchange', () => { void render(); });
   try {
     S.app = await rpc('app.state');
-    if (S.app.user) S.settings = await rpc<Settings>('settings.get');
+    if (S.app.user) S.settings = await rpc('settings.get');
     await draw();
   } catch (e) {
     rootEl().replaceChildren('Could not start: ' + messageOf(e));

@@ -149,7 +149,7 @@ export async function draw(): Promise<void> {
   }
   if (!S.settings) {
     try {
-      S.settings = await rpc<Settings>('settings.get');
+      S.settings = await rpc('settings.get');
     } catch (e) {
       if (seq !== drawing || (e as RequestError).code === 'auth') return;
       root.replaceChildren(h('div', { class: 'whole' }, errorPanel(messageOf(e))));

@@ -4,6 +4,7 @@
 import { ACTIONS } from '../../shared/actions.ts';
 import type { AnswerOf, KnownRequest, Params, ParamsOf, Reply, TypedRequest, UntypedRequest } from '../../shared/requests.ts';
 import type { AppState, Role, TextSize } from '../../shared/users.ts';
+import type { Settings } from '../../shared/settings.ts';
 import type { FieldDef } from '../../shared/registry.ts';
 import { messageOf, toast } from '../ui.ts';
 import { render } from './routes.ts';
@@ -16,7 +17,7 @@ export const PRODUCT = 'Zelvani';
 export type { AppState, DemoLogin, KeptSettings, LoginUser, Prefs, PublicUser, Role, TextSize, Theme } from '../../shared/users.ts';
 
 /** Every settings section, as `settings.get` answers them. */
-export type Settings = Record<string, any>;
+export type { Settings } from '../../shared/settings.ts';
 
 export interface PageState {
   app: AppState | null;

@@ -92,14 +92,15 @@ function saveButton(action: () => unknown): HTMLButtonElement {
 
 /** Saves one section: the answer becomes the page's settings, the app state is read again and the screen redrawn. */
 async function saveSection(section: string, value: Record<string, unknown>): Promise<void> {
-  S.settings = await rpc<Settings>('settings.save', { section, value });
+  S.settings = await rpc('settings.save', { section, value });
   toast('Saved.');
   S.app = await rpc('app.state');
   await render();
 }
 
 function section(name: string): Record<string, any> {
-  const v = S.settings?.[name];
+  // Sections are drawn by name from the tab list.
+  const v = (S.settings as Record<string, unknown> | null)?.[name];
   return v && typeof v === 'object' ? v : {};
 }
 

@@ -356,10 +356,10 @@ async function finish(w: Wizard): Promise<void> {
       w.owner.secret2 = '';
     }
   }
-  const all = await rpc<Settings>('settings.get');
+  const all = await rpc('settings.get');
   S.settings = all;
   const docs = all.docs ?? {};
-  S.settings = await rpc<Settings>('settings.save', {
+  S.settings = await rpc('settings.save', {
     section: 'docs',
     value: { ...docs, member: { ...(docs.member ?? {}), prefix: w.m_prefix, next: w.m_next } },
   });

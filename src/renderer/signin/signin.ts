@@ -27,7 +27,7 @@ function loginScreen(): HTMLElement {
     error.textContent = '';
     try {
       S.app = await rpc('auth.login', { user_id: chosen.id, secret });
-      S.settings = await rpc<Settings>('settings.get');
+      S.settings = await rpc('settings.get');
       const hash = location.hash;
       if (hash === '' || hash === '#') setFragment('#/dashboard');
       await render();
