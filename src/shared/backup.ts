@@ -1,4 +1,5 @@
 /** The answers of the backup actions, typed once for the main side and the page. */
+import type { Settings } from './settings.ts';
 
 /** A backup file in a backups folder. */
 export interface BackupEntry {
@@ -18,4 +19,13 @@ export interface BackupInfo {
   invoices: number;
   payments: number;
   business_name: string;
+}
+
+/** The backups screen's lists: the backups folder and the second folder's files, and the backup settings. */
+export interface BackupList {
+  dir: string;
+  items: BackupEntry[];
+  second_items: BackupEntry[];
+  settings: Settings['backup'];
+  second_ok: boolean;
 }

@@ -1,7 +1,7 @@
 /** Every request the page may send: its name, its parameters and its answer, shared by the page, the main side and the tests. */
 import type { ActionName } from './actions.ts';
 import type { AuditEntry } from './audit.ts';
-import type { BackupInfo } from './backup.ts';
+import type { BackupInfo, BackupList } from './backup.ts';
 import type { DiscountFound, Statement, DuesPreview, DuesRun, InvoiceDetail, InvoiceEntry, OverdueRow, Product, Quote, Receipt, ReceiptRow, Sale } from './billing.ts';
 import type { CheckinEntry, CheckinResult, CheckinRow, ClassDay, ClassRecord, KioskStatus, Roster, WeekDay } from './classes.ts';
 import type { DashboardSummary } from './dashboard.ts';
@@ -252,7 +252,7 @@ export interface RequestTypes {
   'screen.error': R<Params, { file: string }>;
   'desktop.shortcut': R<{}, { file: string }>;
   'logo.choose': R<{}, { dataUrl?: string; canceled?: true }>;
-  'backup.list': U;
+  'backup.list': R<{}, BackupList>;
   'backup.now': U;
   'backup.toFolder': U;
   'backup.chooseSecond': U;

@@ -1,4 +1,5 @@
 /** The desktop actions of the backups screen and start fresh: list, back up now, to a folder, second folder, restore. */
+import type { BackupList } from '../../shared/backup.ts';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import {
@@ -51,7 +52,7 @@ export function backupActions(ctx: AppContext): Map<string, Action> {
   };
 
   return new Map<string, Action>([
-    [ACTIONS.backupList, () => {
+    [ACTIONS.backupList, (): BackupList => {
       const s = allowed(ctx, 'staff');
       const settings = backupSection(s);
       const second = secondDir(s);

@@ -81,14 +81,6 @@ async function accountScreen(c: ScreenContext): Promise<void> {
 // Backups
 
 /** A backup file as the backup-list action answers it. */
-interface BackupList {
-  dir: string;
-  items: BackupEntry[];
-  second_items: BackupEntry[];
-  settings: Settings['backup'];
-  second_ok: boolean;
-}
-
 const KIND_LABEL: Record<string, string> = {
   auto: 'Automatic',
   manual: 'Backup now',
@@ -158,7 +150,7 @@ function secondStatus(b: Settings['backup'], ok: boolean): Child {
 /** Backups: back up now or to a folder, restore (owner), automatic backups, the second folder and the lists. */
 async function backupsScreen(c: ScreenContext): Promise<void> {
   c.setTitle('Backups');
-  const list = await rpc<BackupList>(ACTIONS.backupList);
+  const list = await rpc(ACTIONS.backupList);
   const owner = isOwner();
   const b = list.settings ?? ({} as Settings['backup']);
   const app = S.app;
