@@ -3,8 +3,9 @@ import type { Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
 import { addDays } from '../../shared/calc.ts';
 import { ident } from './memberships.ts';
+import type { InvoiceStateName } from '../../shared/billing.ts';
 
-export type InvoiceStateName = 'void' | 'paid' | 'overdue' | 'part' | 'open';
+export type { InvoiceStateName };
 
 interface InvoiceLike {
   total: number;

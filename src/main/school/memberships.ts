@@ -1,4 +1,5 @@
 /** Memberships: the current-membership and hold conditions, a member's state on a day, and a price's monthly equivalent. */
+import type { MemberState } from '../../shared/members.ts';
 import type { Service } from '../core/service.ts';
 import { divRound } from '../../shared/money.ts';
 
@@ -36,7 +37,7 @@ export function HOLD(ms = 'ms', day = 'on_day'): string {
   return `EXISTS (SELECT 1 FROM holds hold_ WHERE hold_.membership_id = ${m}.id AND hold_.start <= ${d} AND hold_."end" >= ${d})`;
 }
 
-export type MemberState = 'active' | 'frozen' | 'inactive' | 'cancelled';
+export type { MemberState };
 
 /**
  * The member's state on the day: cancelled when stored so; else decided by the current membership with

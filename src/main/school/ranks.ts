@@ -1,27 +1,8 @@
 /** Members' current ranks in each style. */
 import type { Service } from '../core/service.ts';
+import type { MemberRank, MemberRankRow } from '../../shared/members.ts';
 
-/** A `member_ranks` row as stored. */
-export interface MemberRankRow {
-  id: number;
-  member_id: number;
-  style_id: number;
-  rank_id: number;
-  stripes: number;
-  since: string;
-  stripe_since: string | null;
-  prior_classes: number;
-}
-
-/** A member's rank in a style with the rank's and the style's names and colours. */
-export interface MemberRank extends MemberRankRow {
-  rank_name: string;
-  color: string;
-  color2: string;
-  stripes_max: number;
-  sort: number;
-  style_name: string;
-}
+export type { MemberRank, MemberRankRow };
 
 const RANK_SQL = `SELECT mr.*, r.name AS rank_name, r.color, r.color2, r.stripes_max, r.sort, st.name AS style_name
   FROM member_ranks mr JOIN ranks r ON r.id = mr.rank_id JOIN styles st ON st.id = mr.style_id`;
