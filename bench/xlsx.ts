@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ExcelJS from 'exceljs';
-import { toXlsx } from '../src/main/export/report-export.ts';
+import { toXlsxAsync } from '../src/main/export/report-export.ts';
 import type { ReportColumn, ReportResult } from '../src/shared/report-format.ts';
 
 const ROWS = Math.max(1000, Number(process.env.ROWS || 100000));
@@ -55,7 +55,7 @@ function report(rows: Record<string, unknown>[]): ReportResult {
 }
 
 async function ours(rows: Record<string, unknown>[], file: string): Promise<void> {
-  writeFileSync(file, toXlsx(report(rows)));
+  writeFileSync(file, await toXlsxAsync(report(rows)));
 }
 
 // exceljs's streaming writer given the same rows, with the same head rows, number formats, widths and frozen rows.

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import ExcelJS from 'exceljs';
 import { buildXlsx, crc32, packPart, sheetXml, type Cell, type Sheet } from '../../src/main/export/xlsx.ts';
-import { toXlsx } from '../../src/main/export/report-export.ts';
+import { toXlsx, toXlsxAsync } from '../../src/main/export/report-export.ts';
 import type { ReportResult } from '../../src/shared/report-format.ts';
 import { needTool } from '../helpers/tools.ts';
 
@@ -46,6 +46,14 @@ function bigReport(rows: number): ReportResult {
 }
 
 describe('the streaming workbook writer', () => {
+  test('compressed on zlib\'s threads, a workbook of many segments is the same file byte for byte', async () => {
+    const report = bigReport(40000);
+    const one = toXlsx(report, WHEN);
+    const many = await toXlsxAsync(report, WHEN);
+    assert.ok(many.equals(one), `the side-by-side compression gives the one-pass file (${many.length} bytes beside ${one.length})`);
+    unzip(many, '-tq');
+  });
+
   test('a long report sheet runs over many segments, passes unzip -t and reads back whole', async () => {
     const report = bigReport(40000);
     const buf = toXlsx(report, WHEN);

@@ -5,7 +5,7 @@ import { centsToString, divRound, formatDecimal, qtyToString, rateToString } fro
 import { reportFileBase } from '../../shared/report-format.ts';
 import { fail } from '../core/errors.ts';
 import { isRecord, writeWhole } from '../core/util.ts';
-import { buildXlsx, cut, type Cell, type Sheet } from './xlsx.ts';
+import { buildXlsx, buildXlsxAsync, cut, type Cell, type Sheet } from './xlsx.ts';
 
 interface ReportColumn {
   key: string;
@@ -187,6 +187,17 @@ function* tableRows(result: ReportResult, t: ReportTable, isList: boolean): Gene
 
 /** The XLSX workbook bytes of a report result: a Summary sheet when it has summary items, then one sheet per table. */
 export function toXlsx(result: ReportResult, when?: Date): Buffer {
+  const { sheets, title } = workbookOf(result);
+  return buildXlsx(sheets, { title }, when);
+}
+
+/** The bytes `toXlsx` gives, compressed on zlib's threads: what the export actions save. */
+export async function toXlsxAsync(result: ReportResult, when?: Date): Promise<Buffer> {
+  const { sheets, title } = workbookOf(result);
+  return buildXlsxAsync(sheets, { title }, when);
+}
+
+function workbookOf(result: ReportResult): { sheets: Sheet[]; title: string } {
   const isList = result.kind === 'list';
   const sheets: Sheet[] = [];
   const summary = result.summary ?? [];
@@ -199,7 +210,7 @@ export function toXlsx(result: ReportResult, when?: Date): Buffer {
     sheets.push({ name: 'Summary', rows, widths: [34, 18], freeze: 0 });
   }
   for (const t of result.tables ?? []) sheets.push(tableSheet(result, t, isList));
-  return buildXlsx(sheets, { title: result.title ?? '' }, when);
+  return { sheets, title: result.title ?? '' };
 }
 
 // Characters no file name may hold on Windows; control characters count as such too.
@@ -275,7 +286,7 @@ export async function exportList(params: unknown, ctx: ExportContext): Promise<E
   const result = listResult(p, ctx);
   const format: ExportFormat = p.format === 'csv' ? 'csv' : 'xlsx';
   const when = new Date(ctx.clock ? ctx.clock() : Date.now());
-  const contents = format === 'csv' ? toCsv(result) : toXlsx(result, when);
+  const contents = format === 'csv' ? toCsv(result) : await toXlsxAsync(result, when);
   const name = `${result.title.replace(NAME_BAD, '-')} ${result.range_text}.${format}`;
   return saveExport(contents, format, name, ctx);
 }
@@ -292,6 +303,6 @@ export async function exportReport(params: unknown, ctx: ReportExportContext): P
   // Before any dialog: a refused run asks nothing.
   const result = ctx.run(p) as ReportResult;
   const format: ExportFormat = p.format === 'csv' ? 'csv' : 'xlsx';
-  const contents = format === 'csv' ? toCsv(result) : toXlsx(result, new Date(ctx.clock ? ctx.clock() : Date.now()));
+  const contents = format === 'csv' ? toCsv(result) : await toXlsxAsync(result, new Date(ctx.clock ? ctx.clock() : Date.now()));
   return saveExport(contents, format, `${reportFileBase(result)}.${format}`, ctx);
 }

@@ -2,7 +2,8 @@
  * A small XLSX writer: fixed package parts, inline texts, one fixed styles part and its own ZIP container. A sheet's
  * rows become XML and are compressed as they are made, so only the compressed parts are ever held whole.
  */
-import { constants, crc32 as zlibCrc32, deflateRawSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { constants, crc32 as zlibCrc32, deflateRaw, deflateRawSync, type ZlibOptions } from 'node:zlib';
 import { DAY_MS } from '../../shared/calc.ts';
 
 type CellKind = 's' | 'n' | 'd';
@@ -306,8 +307,8 @@ function w3cdtf(d: Date): string {
   return d.toISOString().slice(0, 19) + 'Z';
 }
 
-/** The bytes of an XLSX workbook holding the sheets in order. */
-export function buildXlsx(sheets: Sheet[], meta: WorkbookMeta = {}, when: Date = new Date()): Buffer {
+/** The package parts of a workbook holding the sheets in order, each as its name and its contents in pieces. */
+function workbookParts(sheets: Sheet[], meta: WorkbookMeta, when: Date): { name: string; pieces: Iterable<string | Uint8Array> }[] {
   const list: Sheet[] = Array.isArray(sheets) && sheets.length ? sheets : [{ name: 'Sheet1', rows: [] }];
   const used = new Set<string>();
   const names = list.map((s) => sheetName(s.name, used));
@@ -372,17 +373,29 @@ export function buildXlsx(sheets: Sheet[], meta: WorkbookMeta = {}, when: Date =
   for (let i = 1; i <= n; i++) wbRels += `<Relationship Id="rId${i}" Type="${REL_SHEET}" Target="worksheets/sheet${i}.xml"/>`;
   wbRels += `<Relationship Id="rId${n + 1}" Type="${REL_STYLES}" Target="styles.xml"/></Relationships>`;
 
-  const parts: PackedPart[] = [
-    packPart('[Content_Types].xml', [contentTypes]),
-    packPart('_rels/.rels', [rootRels]),
-    packPart('docProps/core.xml', [core]),
-    packPart('docProps/app.xml', [app]),
-    packPart('xl/workbook.xml', [workbook]),
-    packPart('xl/_rels/workbook.xml.rels', [wbRels]),
-    packPart('xl/styles.xml', [STYLES_XML]),
+  const parts: { name: string; pieces: Iterable<string | Uint8Array> }[] = [
+    { name: '[Content_Types].xml', pieces: [contentTypes] },
+    { name: '_rels/.rels', pieces: [rootRels] },
+    { name: 'docProps/core.xml', pieces: [core] },
+    { name: 'docProps/app.xml', pieces: [app] },
+    { name: 'xl/workbook.xml', pieces: [workbook] },
+    { name: 'xl/_rels/workbook.xml.rels', pieces: [wbRels] },
+    { name: 'xl/styles.xml', pieces: [STYLES_XML] },
   ];
-  list.forEach((s, i) => parts.push(packPart(`xl/worksheets/sheet${i + 1}.xml`, sheetPieces(s))));
-  return archive(parts, when);
+  list.forEach((sh, i) => parts.push({ name: `xl/worksheets/sheet${i + 1}.xml`, pieces: sheetPieces(sh) }));
+  return parts;
+}
+
+/** The bytes of an XLSX workbook holding the sheets in order. */
+export function buildXlsx(sheets: Sheet[], meta: WorkbookMeta = {}, when: Date = new Date()): Buffer {
+  return archive(workbookParts(sheets, meta, when).map((p) => packPart(p.name, p.pieces)), when);
+}
+
+/** The same bytes as `buildXlsx`, the compression spread over zlib's threads so a large workbook is not waited on one. */
+export async function buildXlsxAsync(sheets: Sheet[], meta: WorkbookMeta = {}, when: Date = new Date()): Promise<Buffer> {
+  const packed: PackedPart[] = [];
+  for (const p of workbookParts(sheets, meta, when)) packed.push(await packPartAsync(p.name, p.pieces));
+  return archive(packed, when);
 }
 
 /** The CRC-32 (ZIP, IEEE 802.3) of the bytes; given the CRC of what came before them, the CRC of the whole run. */
@@ -453,6 +466,55 @@ export function packPart(name: string, pieces: Iterable<string | Uint8Array>): P
   }
   compress(Buffer.from(text, 'utf8'), true);
   // No ZIP64 records: refuse rather than write sizes that wrap around.
+  if (part.size > U32_MAX || part.packedSize > U32_MAX) throw new Error('A file is too large for a ZIP archive.');
+  return part;
+}
+
+const deflateRawAsync = promisify<Buffer, ZlibOptions, Buffer>(deflateRaw);
+// Segments compressed at once: enough to keep zlib's threads busy, few enough that the text waiting stays small.
+const IN_FLIGHT = 8;
+
+/**
+ * `packPart` with the segments compressed side by side on zlib's threads: each is primed with the tail of the text
+ * before it, not with its compressed form, so none waits for another and the bytes come out the same.
+ */
+async function packPartAsync(name: string, pieces: Iterable<string | Uint8Array>): Promise<PackedPart> {
+  const part: PackedPart = { name, crc: 0, size: 0, packed: [], packedSize: 0 };
+  const pending: Promise<Buffer>[] = [];
+  let dictionary: Buffer | null = null;
+  let text = '';
+  const start = (raw: Buffer, last: boolean) => {
+    part.crc = crc32(raw, part.crc);
+    part.size += raw.length;
+    pending.push(deflateRawAsync(raw, {
+      level: 9,
+      finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH,
+      ...(dictionary ? { dictionary } : {}),
+    }));
+    if (!last && raw.length) dictionary = Buffer.from(raw.subarray(Math.max(0, raw.length - WINDOW)));
+  };
+  const drain = async (keep: number) => {
+    while (pending.length > keep) {
+      const out = await pending.shift()!;
+      part.packed.push(out);
+      part.packedSize += out.length;
+    }
+  };
+  for (const piece of pieces) {
+    if (typeof piece === 'string') {
+      text += piece;
+      if (text.length < SEGMENT_CHARS) continue;
+      start(Buffer.from(text, 'utf8'), false);
+      text = '';
+    } else {
+      if (text) start(Buffer.from(text, 'utf8'), false);
+      text = '';
+      start(Buffer.from(piece.buffer, piece.byteOffset, piece.byteLength), false);
+    }
+    await drain(IN_FLIGHT);
+  }
+  start(Buffer.from(text, 'utf8'), true);
+  await drain(0);
   if (part.size > U32_MAX || part.packedSize > U32_MAX) throw new Error('A file is too large for a ZIP archive.');
   return part;
 }
