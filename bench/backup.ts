@@ -1,8 +1,8 @@
-// Back up now on a large generated school, beside a plain copy of the same file (flushed to disk, as a
-// backup is), that copy followed by the same check a backup gets, and the engine's online backup, and how
-// long small requests wait while each runs. The in-thread copy and check (what a backup costs when it
-// holds the desk's thread) is measured too, as the waiting reference.
-// Run: node --import tsx bench/backup.ts   (ZLV_BENCH_MB=50 for a smaller school)
+// Back up now on the large school, beside a plain copy of the same file (flushed to disk, as a backup is), that
+// copy followed by the same check a backup gets, and the engine's online backup, and how long small desk requests
+// wait while each runs (p95 beside the idle desk's: the goal is at most 2x). The in-thread copy and check (what a
+// backup costs when it holds the desk's thread) is measured too, as the waiting reference.
+// Run: node --import tsx bench/backup.ts   (ZLV_BENCH_SCALE=0.2 for a smaller school)
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,9 +12,10 @@ import { inspect, open, type Db } from '../src/main/core/db.ts';
 import { createHandler } from '../src/main/core/handler.ts';
 import { createService } from '../src/main/modules.ts';
 import type { Service, UserRow } from '../src/main/core/service.ts';
-import { benchContext, benchInfo, ms } from './harness.ts';
+import { benchContext, benchInfo, ms, SCALE } from './harness.ts';
+import { cachedSchool } from './fixtures/cache.ts';
+import { FIXTURE_TODAY } from './fixtures/school.ts';
 
-const TARGET_MB = Math.max(5, Number(process.env.ZLV_BENCH_MB || 500));
 const RUNS = 2;
 const PROBE_EVERY_MS = 10;
 
@@ -23,57 +24,11 @@ const dbFile = join(dir, 'zlv.db');
 const out = join(dir, 'out');
 mkdirSync(out);
 
-/** Fills the database with a school of about the target size: the bulk is check-ins, invoices, the audit log and photos. */
-function generate(db: Db, mb: number): void {
-  // Calibrated: these counts give about 500 MB.
-  const k = mb / 670;
-  const members = Math.round(50000 * k);
-  const n = {
-    members,
-    classes: 40,
-    checkins: Math.round(2600000 * k),
-    invoices: Math.round(300000 * k),
-    lines: Math.round(600000 * k),
-    payments: Math.round(280000 * k),
-    audit: Math.round(500000 * k),
-    photos: Math.round(1000 * k),
-  };
-  const AT = "'2024-06-01T10:00:00.000Z'";
-  const seq = (count: number) => `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${Math.max(1, count)})`;
-  db.exec('PRAGMA cache_size = -262144');
-  db.exec('BEGIN');
-  db.exec(`${seq(n.members)} INSERT INTO members (number, first, last, dob, phone, email, address, status, join_date, emergency_name, emergency_phone, medical, notes, created_at, updated_at)
-    SELECT 'M' || (1000 + i), 'First' || i, 'Lastname' || (i % 997), date('2010-01-01', '-' || (i % 12000) || ' days'),
-      '555-' || printf('%04d', i % 10000), 'member' || i || '@example.com', (i % 300) || ' Maple Street, Springfield',
-      'active', date('2020-01-01', '+' || (i % 1500) || ' days'), 'Parent ' || i, '555-0' || (i % 1000),
-      CASE WHEN i % 7 = 0 THEN 'Asthma, carries an inhaler' ELSE '' END, 'Prefers evening classes', ${AT}, ${AT} FROM n`);
-  db.exec(`${seq(n.classes)} INSERT INTO classes (name, days, start, "end", room, capacity, created_at, updated_at)
-    SELECT 'Class ' || i, 'mon,wed', printf('%02d:00', 8 + i % 12), printf('%02d:00', 9 + i % 12), 'Main mat', 30, ${AT}, ${AT} FROM n`);
-  // One check-in per member, class and day, as the once-a-day index demands.
-  db.exec(`${seq(n.checkins)} INSERT INTO checkins (member_id, class_id, date, time, method, by_name, created_at)
-    SELECT 1 + (i % ${members}), 1 + (i % ${n.classes}), date('2021-01-01', '+' || (i / ${members}) || ' days'),
-      printf('%02d:%02d', 8 + i % 12, i % 60), 'desk', 'Front desk', ${AT} FROM n`);
-  db.exec(`${seq(n.invoices)} INSERT INTO invoices (number, member_id, bill_to, kind, date, due, subtotal, tax, total, status, notes, created_by, created_at, updated_at)
-    SELECT 'INV-' || (1000 + i), 1 + (i % ${members}), 'First' || (1 + i % ${members}), 'dues', date('2021-01-01', '+' || (i % 1300) || ' days'),
-      date('2021-01-08', '+' || (i % 1300) || ' days'), 9900, 0, 9900, CASE WHEN i % 9 = 0 THEN 'open' ELSE 'paid' END,
-      'Thank you for training with us.', 'Manager', ${AT}, ${AT} FROM n`);
-  db.exec(`${seq(n.lines)} INSERT INTO invoice_lines (invoice_id, kind, description, qty, price, amount, sort)
-    SELECT 1 + (i % ${n.invoices}), 'dues', 'Monthly membership, ' || date('2021-01-01', '+' || (i % 1300) || ' days'), 1000, 4950, 4950, i % 2 FROM n`);
-  db.exec(`${seq(n.payments)} INSERT INTO payments (number, member_id, invoice_id, date, method, amount, ref, by_name, created_at)
-    SELECT 'R-' || (1000 + i), 1 + (i % ${members}), 1 + (i % ${n.invoices}), date('2021-01-02', '+' || (i % 1300) || ' days'), 'card', 9900, 'ref' || i, 'Manager', ${AT} FROM n`);
-  db.exec(`${seq(n.audit)} INSERT INTO audit (at, user_name, action, entity, entity_id, detail)
-    SELECT ${AT}, 'Manager', 'payment', 'payments', i, 'Recorded 9900 by card for invoice INV-' || (1000 + i) FROM n`);
-  db.exec(`${seq(n.photos)} INSERT INTO attachments (owner_type, owner_id, name, mime, size, data, created_at)
-    SELECT 'member', i, 'photo.jpg', 'image/jpeg', 48000, randomblob(48000), ${AT} FROM n`);
-  db.exec('COMMIT');
-  db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
-}
-
 function seconds(fromNs: bigint): number {
   return Number(process.hrtime.bigint() - fromNs) / 1e9;
 }
 
-interface Waits { served: number; p99: number; max: number }
+interface Waits { served: number; p95: number; p99: number; max: number }
 
 /**
  * Runs the work while small requests arrive every few milliseconds; answers its time and how long
@@ -103,7 +58,7 @@ async function whileServing(work: () => Promise<unknown> | unknown, ask: () => P
   await probe;
   waits.sort((a, b) => a - b);
   const at = (q: number) => (waits.length ? waits[Math.min(waits.length - 1, Math.floor(q * waits.length))]! : 0);
-  return { time, waits: { served: waits.length, p99: at(0.99), max: waits.length ? waits[waits.length - 1]! : time * 1000 } };
+  return { time, waits: { served: waits.length, p95: at(0.95), p99: at(0.99), max: waits.length ? waits[waits.length - 1]! : time * 1000 } };
 }
 
 function best<T extends { time: number }>(runs: T[]): T {
@@ -116,8 +71,8 @@ function clearOut(): void {
 }
 
 const genStart = process.hrtime.bigint();
+copyFileSync(cachedSchool({ scale: SCALE }).file, dbFile);
 let db = open(dbFile);
-generate(db, TARGET_MB);
 const genTime = seconds(genStart);
 const size = statSync(dbFile).size;
 
@@ -146,7 +101,7 @@ const lookup = db.raw.prepare('SELECT id FROM checkins WHERE member_id = ? AND d
 const ask = async () => {
   const r = await handler('settings.get', {});
   if (!r.ok) throw new Error('refused');
-  lookup.all(1 + (probeN++ % members), '2021-02-01');
+  lookup.all(1 + (probeN++ % members), FIXTURE_TODAY);
 };
 
 const copyRuns = [];
@@ -193,9 +148,9 @@ const now = best(nowRuns);
 const here = best(hereRuns);
 const mb = (bytes: number) => (bytes / 1048576).toFixed(0);
 const line = (label: string, r: { time: number; waits: Waits }, extra = '') =>
-  console.log(`${label.padEnd(46)} ${r.time.toFixed(2).padStart(6)} s  ${extra.padEnd(34)} wait p99 ${ms(r.waits.p99, 1).padStart(9)}, max ${ms(r.waits.max, 1).padStart(9)}, ${r.waits.served} requests served`);
+  console.log(`${label.padEnd(46)} ${r.time.toFixed(2).padStart(6)} s  ${extra.padEnd(34)} wait p95 ${ms(r.waits.p95, 1).padStart(9)} (${(r.waits.p95 / Math.max(0.001, idle.waits.p95)).toFixed(2)}x idle), p99 ${ms(r.waits.p99, 1).padStart(9)}, max ${ms(r.waits.max, 1).padStart(9)}, ${r.waits.served} requests served`);
 
-console.log(`school database: ${mb(size)} MB (${members} members, ${db.value('SELECT count(*) FROM checkins')} check-ins), generated in ${genTime.toFixed(1)} s; best of ${RUNS} runs`);
+console.log(`the large school (scale ${SCALE}): ${mb(size)} MB (${members} members, ${db.value('SELECT count(*) FROM checkins')} check-ins), copied in ${genTime.toFixed(1)} s; best of ${RUNS} runs; the goal for the waits is a p95 at most 2x the idle desk's`);
 line('idle desk (1 s, for the waits)', idle);
 line('plain file copy, flushed (reference)', copy, '1.00x the copy');
 line('plain copy, flushed and checked (reference)', checked, `${(checked.time / copy.time).toFixed(2)}x the copy`);

@@ -2,14 +2,16 @@
 // breaks, families, a tenth already members) chosen through the import-pick action to its preview, and run through
 // the import-run action to its result, both through the program's own handler with a signed-in manager. Beside them:
 // reading and parsing the same file bare, and parsing it plus the very rows the run stored, inserted in one bare
-// transaction. The run's safety backup is timed apart (bench/backup measures backups).
+// transaction, and for the whole wait a plain copy of the school's file, flushed and checked as a backup is, plus
+// those inserts. The run prints the whole wait the school sees, safety backup included, beside its parts.
 // Run: node --import tsx bench/import.ts   (ZLV_BENCH_SCALE=0.2 for a smaller school, N=5 preview rounds, ROUNDS=1 runs)
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { importActions } from '../src/main/actions/import.ts';
 import type { AppContext } from '../src/main/core/context.ts';
-import type { Db } from '../src/main/core/db.ts';
+import { inspect, type Db } from '../src/main/core/db.ts';
+import { flush } from '../src/main/backup/backup.ts';
 import { createHandler } from '../src/main/core/handler.ts';
 import { parseCsv } from '../src/main/members/import.ts';
 import { ScriptedDialogs } from '../src/main/shell/dialogs.ts';
@@ -168,7 +170,7 @@ function bareInsert(db: Db, stored: Stored): void {
   db.raw.exec('COMMIT');
 }
 
-const runs: { total: number; backup: number; run: number; bare: number }[] = [];
+const runs: { total: number; backup: number; run: number; bare: number; copy: number }[] = [];
 let result: any;
 for (let round = 0; round < ROUNDS; round++) {
   const a = round === 0 ? first : school();
@@ -189,17 +191,26 @@ for (let round = 0; round < ROUNDS; round++) {
   };
   dropSchool(a);
   const b = school();
+  // The safety copy's reference: the file copied, flushed to disk and checked, as any backup is.
+  const tc = now();
+  const copyFile = join(work, `copy-${round}.db`);
+  copyFileSync(b.file, copyFile);
+  flush(copyFile);
+  inspect(copyFile);
+  const copy = msSince(tc);
+  rmSync(copyFile, { force: true });
   const tb = now();
   bareInsert(b.db, stored);
   const bare = msSince(tb);
   dropSchool(b);
-  runs.push({ total: msSince(t, end), backup: msSince(t, afterBackup), run: msSince(afterBackup, end), bare });
+  runs.push({ total: msSince(t, end), backup: msSince(t, afterBackup), run: msSince(afterBackup, end), bare, copy });
 }
-const med = (k: 'total' | 'backup' | 'run' | 'bare') => median(runs.map((r) => r[k]));
+const med = (k: 'total' | 'backup' | 'run' | 'bare' | 'copy') => median(runs.map((r) => r[k]));
 console.log(`\nRun: import.run, ${ROUNDS} round(s), each on a fresh copy`);
 console.log(`  answer: ${result.added} added, ${result.skipped} skipped, ${result.errors.length} messages`);
-console.log(`  through the handler: median ${ms(med('total'), 1)}, of which the safety backup ${ms(med('backup'), 1)} and the import ${ms(med('run'), 1)}`);
-console.log(`  parse and the same inserts in one bare transaction: median ${ms(med('bare'), 1)}`);
+console.log(`  the whole wait through the handler: median ${ms(med('total'), 1)}, of which the safety backup ${ms(med('backup'), 1)} and the import ${ms(med('run'), 1)}`);
+console.log(`  reference: copy, flush and check of the file ${ms(med('copy'), 1)} + parse and the same inserts bare ${ms(med('bare'), 1)} = ${ms(med('copy') + med('bare'), 1)}`);
+console.log(`  ratio whole wait/reference: ${(med('total') / (med('copy') + med('bare'))).toFixed(2)}; safety backup/copy and check: ${(med('backup') / med('copy')).toFixed(2)}`);
 console.log(`  ratio import/bare: ${(med('run') / med('bare')).toFixed(2)}   (aim: 3 or less, and under 1 s: ${med('run') < 1000 ? 'yes' : 'NO'})`);
 
 rmSync(work, { recursive: true, force: true });
