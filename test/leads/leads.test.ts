@@ -109,7 +109,7 @@ describe('converting a lead', () => {
       ['Mary', 'Ann Smith', 'M1001', '555-0101', 'mary@example.com', 'website', 'Jo Smith', '555-0101']);
     assert.equal(m.household_name, 'Ann Smith family');
     assert.equal(m.lead_id, lead.id);
-    assert.equal(m.lead.id, lead.id);
+    assert.equal(m.lead!.id, lead.id);
     assert.equal(t.db.value('SELECT count(*) FROM memberships'), 0, 'no membership is started');
     const after = await t.ok('leads.get', { id: lead.id });
     assert.deepEqual([after.status, after.member_id, after.follow_up], ['joined', m.id, null]);

@@ -151,15 +151,15 @@ describe('families', () => {
     t.db.run('INSERT INTO payments (number, member_id, invoice_id, date, amount, created_at) VALUES (?, ?, (SELECT id FROM invoices WHERE number = ?), ?, 200, ?)', 'R1', mia, 'INV-X', TODAY, NOW);
     const f = await t.ok('households.get', { id: fam });
     assert.deepEqual(f.members.map((m: { id: number }) => m.id), [ann, mia]);
-    assert.equal(f.invoices.length, 300);
-    assert.deepEqual([f.invoices[0].number, f.invoices[0].member_name, f.invoices[0].state, f.invoices[0].owing], ['INV-X', 'Mia Lee', 'overdue', 300]);
+    assert.equal(f.invoices!.length, 300);
+    assert.deepEqual([f.invoices![0].number, f.invoices![0].member_name, f.invoices![0].state, f.invoices![0].owing], ['INV-X', 'Mia Lee', 'overdue', 300]);
     assert.equal(f.overdue, 300);
     assert.equal(f.balance, 301 * 100 + 500 - 200);
     assert.equal(f.monthly, 4333 + 3333);
     t.signIn('staff');
     const s = await t.ok('households.get', { id: fam });
     for (const key of ['invoices', 'balance', 'overdue', 'monthly']) assert.ok(!(key in s), key);
-    assert.ok(s.members.every((m: Record<string, unknown>) => !('balance' in m)));
+    assert.ok(s.members.every((m) => !('balance' in m)));
     assert.equal((await t.err('households.get', { id: 999 })).error, 'That family was not found.');
     t.close();
   });

@@ -81,9 +81,9 @@ describe('who sees money', () => {
     const p = await t.ok('members.get', { id: late });
     assert.equal(p.overdue, true, 'p.overdue is true');
     assert.equal(p.balance, 700, 'p.balance is 700');
-    assert.deepEqual([p.invoices[0].state, p.invoices[0].owing, p.invoices[0].paid], ['overdue', 1000, 0], "[p.invoices[0].state, p.invoices[0].owing, p.invoices[0].paid] is ['overdue', 1000, 0]");
-    assert.equal(p.payments.length, 1, 'p.payments.length is 1');
-    assert.equal(p.discount.name, 'Family', "p.discount.name is 'Family'");
+    assert.deepEqual([p.invoices![0].state, p.invoices![0].owing, p.invoices![0].paid], ['overdue', 1000, 0], "[p.invoices[0].state, p.invoices[0].owing, p.invoices[0].paid] is ['overdue', 1000, 0]");
+    assert.equal(p.payments!.length, 1, 'p.payments.length is 1');
+    assert.equal(p.discount!.name, 'Family', "p.discount.name is 'Family'");
     assert.equal(p.memberships[0].price, 9000, 'p.memberships[0].price is 9000');
     assert.equal(p.memberships[0].holds[0].fee, 2500, 'p.memberships[0].holds[0].fee is 2500');
     assert.ok(texts(p).includes('Payment overdue'), 'the overdue member is told "Payment overdue"');

@@ -29,7 +29,7 @@ test('the profile, the list, the family, the receipt and the dashboard agree on 
 
   const profile = await t.ok('members.get', { id: ann });
   assert.equal(profile.balance, owes, 'the profile leaves the void invoice out and counts every payment');
-  const paidOn = new Map(profile.invoices.map((i: { number: string; paid: number }) => [i.number, i.paid]));
+  const paidOn = new Map(profile.invoices!.map((i) => [i.number, i.paid]));
   assert.deepEqual([paidOn.get('INV-1'), paidOn.get('INV-2'), paidOn.get('INV-3')], [300, 500, 0], 'paid on each invoice');
   const row = (await t.ok('members.list', {})).find((m: { id: number }) => m.id === ann);
   assert.equal(row?.balance, owes, 'the member list gives the profile\'s balance');

@@ -1,5 +1,6 @@
 /** Leads and trials: the lead records, their contact log, and turning a lead into a member. */
 import type { LeadDetail, LeadLog, LeadRecord } from '../../shared/leads.ts';
+import type { MemberProfile } from '../../shared/members.ts';
 import { tx } from '../core/db.ts';
 import type { Module, Params, Row, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
@@ -123,7 +124,7 @@ function leads_log(s: Service, p: Params): LeadDetail {
 }
 
 /** Makes a member of the lead through the members' own save, links the two and logs it; answers the new member's profile. */
-function leads_convert(s: Service, p: Params): Row {
+function leads_convert(s: Service, p: Params): MemberProfile {
   const id = int(p.id, 0);
   const lead = mustExist(s, id);
   if (lead.member_id !== null && s.db.value('SELECT 1 FROM members WHERE id = ?', lead.member_id) !== undefined) {
@@ -148,7 +149,7 @@ function leads_convert(s: Service, p: Params): Row {
     s.db.run('INSERT INTO lead_log (lead_id, at, by_name, note) VALUES (?, ?, ?, ?)', id, now, s.userName(), `Joined as member ${m.number}`);
     return m.id;
   });
-  return s.op<Row>('members_get', { id: memberId });
+  return s.op<MemberProfile>('members_get', { id: memberId });
 }
 
 /** Deletes a lead with its log; a member made from it keeps a link to nothing. Answers {ok: true}. */

@@ -1,4 +1,5 @@
 /** Adding and changing members: field checks, save with a new family, cancel, re-activate, delete, waivers and notes. */
+import type { MemberProfile } from '../../shared/members.ts';
 import { tx } from '../core/db.ts';
 import { nextNumber } from '../core/numbers.ts';
 import { audit } from '../core/audit.ts';
@@ -62,7 +63,7 @@ function mustExist(s: Service, id: number): Row {
 }
 
 /** Adds a member (no id) or changes one, optionally starting a family for them; answers the member profile. */
-function members_save(s: Service, p: Params): Row {
+function members_save(s: Service, p: Params): MemberProfile {
   const id = int(p.id, 0);
   const values = isRecord(p.values) ? p.values : {};
   const f = cleanMember(s, values);
@@ -101,7 +102,7 @@ function members_save(s: Service, p: Params): Row {
 }
 
 /** Cancels a member from a day with a reason, ending their running memberships unless told not to; answers the profile. */
-function members_cancel(s: Service, p: Params): Row {
+function members_cancel(s: Service, p: Params): MemberProfile {
   const id = int(p.id, 0);
   const m = mustExist(s, id);
   if (m.status === 'cancelled') fail('This member is already cancelled.');
@@ -123,7 +124,7 @@ function members_cancel(s: Service, p: Params): Row {
 }
 
 /** Sets a member active again, clearing the cancel day and reason; memberships stay as they are. Answers the profile. */
-function members_reactivate(s: Service, p: Params): Row {
+function members_reactivate(s: Service, p: Params): MemberProfile {
   const id = int(p.id, 0);
   mustExist(s, id);
   tx(s.db, () => {
@@ -149,7 +150,7 @@ function members_delete(s: Service, p: Params): { ok: true } {
 }
 
 /** Records a signed waiver of the current version; answers the profile. */
-function members_signWaiver(s: Service, p: Params): Row {
+function members_signWaiver(s: Service, p: Params): MemberProfile {
   const id = int(p.id, 0);
   const m = mustExist(s, id);
   const signer = str(p.signer, 100) || String(m.guardian) || nameOf(m);
@@ -163,7 +164,7 @@ function members_signWaiver(s: Service, p: Params): Row {
 }
 
 /** Adds a note to a member, optionally shown as an alert; answers the profile. */
-function members_addNote(s: Service, p: Params): Row {
+function members_addNote(s: Service, p: Params): MemberProfile {
   const id = int(p.member_id, 0);
   mustExist(s, id);
   const note = strLines(p.note, 2000);
@@ -175,7 +176,7 @@ function members_addNote(s: Service, p: Params): Row {
 }
 
 /** Removes a member note; answers the profile of its member. */
-function members_removeNote(s: Service, p: Params): Row {
+function members_removeNote(s: Service, p: Params): MemberProfile {
   const note = s.db.get<{ member_id: number }>('SELECT member_id FROM member_notes WHERE id = ?', int(p.id, 0));
   if (!note) fail('That note was not found.');
   tx(s.db, () => {

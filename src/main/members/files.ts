@@ -1,4 +1,5 @@
 /** Members' photos and waiver scans stored in the database, and the family record. */
+import type { FamilyRecord } from '../../shared/members.ts';
 import { tx } from '../core/db.ts';
 import type { Module, Params, Row, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
@@ -91,13 +92,13 @@ function attachments_remove(s: Service, p: Params): { ok: true } {
 }
 
 /** Answers the family record: the family with its member rows and, for managers and the owner, its money. */
-function households_get(s: Service, p: Params): Row {
+function households_get(s: Service, p: Params): FamilyRecord {
   const id = int(p.id, 0);
   const h = s.db.get<Row>('SELECT * FROM households WHERE id = ?', id);
   if (!h) fail('That family was not found.');
   const members = memberRows(s, { household_id: id });
   h.members = members;
-  if (!s.seesPrices()) return h;
+  if (!s.seesPrices()) return h as unknown as FamilyRecord;
   const T = s.day();
   const cutoff = overdueCutoff(s, T);
   h.invoices = s.db.all<Row & { total: number; status: string; due: string | null; paid: number }>(
@@ -115,11 +116,11 @@ function households_get(s: Service, p: Params): Row {
     T, id,
   );
   h.monthly = running.reduce((sum, ms) => sum + monthlyEquivalent(ms.price, ms.kind), 0);
-  return h;
+  return h as unknown as FamilyRecord;
 }
 
 /** Puts a member into a family; answers the family record. */
-function households_addMember(s: Service, p: Params): Row {
+function households_addMember(s: Service, p: Params): FamilyRecord {
   const household = int(p.household_id, 0);
   if (s.db.value('SELECT 1 FROM households WHERE id = ?', household) === undefined) fail('That family was not found.');
   const member = int(p.member_id, 0);

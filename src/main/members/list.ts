@@ -1,5 +1,5 @@
 /** Reading members: the member list and its rows, the member profile with its alerts, and the picker list. */
-import type { Alert, ListedMember, MemberOption, MemberRow } from '../../shared/members.ts';
+import type { Alert, ListedMember, MemberOption, MemberProfile, MemberRow } from '../../shared/members.ts';
 import type { Module, Params, Row, Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
 import { fail } from '../core/errors.ts';
@@ -157,7 +157,7 @@ function members_options(s: Service, p: Params): MemberOption[] {
 }
 
 /** Answers the member profile: the member in full with family, ranks, memberships, visits, notes, files and (for managers) money. */
-export function members_get(s: Service, p: Params): Row {
+export function members_get(s: Service, p: Params): MemberProfile {
   const id = int(p.id, 0);
   const T = s.day();
   const prices = s.seesPrices();
@@ -210,7 +210,8 @@ export function members_get(s: Service, p: Params): Row {
     m.discount = m.discount_id === null ? null : s.db.get('SELECT id, name FROM discounts WHERE id = ?', m.discount_id) ?? null;
   }
   m.alerts = memberAlerts(s, m, T);
-  return m;
+  // Built field by field from its rows above; the shared type says what the screens read of it.
+  return m as unknown as MemberProfile;
 }
 
 /** The member's memberships, latest start first, each with its plan, whether it is current and held today, and its holds. */

@@ -1,4 +1,5 @@
 /** Member ranks and promotions: starting a style, stripes and rank promotions with certificates, corrections, undo, the records. */
+import type { MemberProfile } from '../../shared/members.ts';
 import { nextNumber } from '../core/numbers.ts';
 import { audit } from '../core/audit.ts';
 import { tx } from '../core/db.ts';
@@ -10,8 +11,8 @@ import type { MemberRankRow } from '../school/ranks.ts';
 import { nextRank } from './readiness.ts';
 import type { PromotionListed, PromotionRecord, PromotionResult, PromotionRow, RankRow } from '../../shared/ranks.ts';
 
-function profile(s: Service, memberId: number): Row {
-  return s.op<Row>('members_get', { id: memberId });
+function profile(s: Service, memberId: number): MemberProfile {
+  return s.op<MemberProfile>('members_get', { id: memberId });
 }
 
 function memberRank(s: Service, memberId: number, styleId: number): MemberRankRow | undefined {
@@ -27,7 +28,7 @@ function styleRanks(s: Service, styleId: number): RankRow[] {
 }
 
 /** Starts a member in a martial style, at its first active rank unless another is chosen (above the lowest only by a manager); answers the member profile. */
-function ranks_enroll(s: Service, p: Params): Row {
+function ranks_enroll(s: Service, p: Params): MemberProfile {
   const memberId = int(p.member_id, 0);
   const styleId = int(p.style_id, 0);
   const member = s.db.get<{ id: number; number: string; first: string; last: string; preferred: string }>(
@@ -55,7 +56,7 @@ function ranks_enroll(s: Service, p: Params): Row {
 }
 
 /** Corrects a member's rank, stripes, date and prior classes without a promotion or certificate; answers the member profile. */
-function ranks_set(s: Service, p: Params): Row {
+function ranks_set(s: Service, p: Params): MemberProfile {
   const memberId = int(p.member_id, 0);
   const styleId = int(p.style_id, 0);
   const mr = memberRank(s, memberId, styleId);
@@ -76,7 +77,7 @@ function ranks_set(s: Service, p: Params): Row {
 }
 
 /** Takes a member out of a style; the promotions stay. Answers the member profile. */
-function ranks_remove(s: Service, p: Params): Row {
+function ranks_remove(s: Service, p: Params): MemberProfile {
   const memberId = int(p.member_id, 0);
   const styleId = int(p.style_id, 0);
   const mr = memberRank(s, memberId, styleId);
@@ -155,7 +156,7 @@ const LATEST = 'SELECT * FROM promotions WHERE member_id = ? AND style_id = ? AN
  * Undoes the member's latest promotion or stripe in a style. The member rank goes back only while it still
  * stands where that promotion left it; after a correction only the row goes. Answers the member profile.
  */
-function ranks_undo(s: Service, p: Params): Row {
+function ranks_undo(s: Service, p: Params): MemberProfile {
   const pr = s.db.get<PromotionRow>('SELECT * FROM promotions WHERE id = ?', int(p.promotion_id, 0));
   if (!pr) fail('That promotion was not found.');
   const latest = s.db.get<{ id: number }>(

@@ -68,7 +68,7 @@ function owedOf(member: PayerMember | null, family: PayerFamily | null, invoice:
 export async function takePayment(member: PayerMember | null, family?: PayerFamily | null, invoice?: PayInvoice | null): Promise<void> {
   let who = member;
   if (!invoice && !family && who && (who.balance === undefined || who.balance === null)) {
-    who = await rpc<PayerMember>('members.get', { id: who.id });
+    who = await rpc('members.get', { id: who.id });
   }
   const owed = owedOf(who, family ?? null, invoice ?? null);
   const title = invoice ? 'Payment for ' + invoice.number

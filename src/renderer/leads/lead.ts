@@ -26,7 +26,7 @@ async function convertLead(lead: LeadShown): Promise<MemberProfile | undefined> 
     h('p', { class: 'muted' }, 'Their name, phone, email and parent are copied to a new member record. Then start a membership and record the waiver.'),
     h('div', { class: 'form-grid' }, field('Date of birth', dob),
       family ? h('label', { class: 'check span2' }, family, h('span', null, `Start a family for ${lead.parent}`)) : null));
-  const create = () => rpc<MemberProfile>('leads.convert', {
+  const create = () => rpc('leads.convert', {
     id: lead.id,
     values: { dob: dob.value || null, new_household: family?.checked ? familyNameOf(lead.name) : null },
   });

@@ -2,7 +2,7 @@
  * The member dialogs and what the member screens share: the answer shapes, the add/edit member dialog, recording a
  * waiver, cancelling a member and the members area tab strip.
  */
-import type { Alert, MemberRank, MemberRow } from '../../shared/members.ts';
+import type { Alert, FileInfo, Hold, Invoice, MemberNote, MemberProfile, MemberRank, MemberRow, Membership, Payment, Promotion, Relative } from '../../shared/members.ts';
 
 export type { MemberRow };
 import { CANCEL_REASONS, SOURCES } from '../../shared/registry.ts';
@@ -17,41 +17,7 @@ import { field, h, input, modal, select, textarea, toast, type Child } from '../
 
 
 
-export interface Hold { id: number; start: string; end: string; reason: string; fee?: number }
-
-export interface Membership {
-  id: number; plan_id: number; plan_name: string; plan_classes: number; kind: string; start: string; end: string | null;
-  next_due: string | null; status: string; auto_bill: number; classes_left: number; cancel_date: string | null;
-  cancel_reason: string; notes: string; current: number; on_hold: number; holds: Hold[];
-  price?: number; list_price?: number; discount_text?: string;
-}
-
-export interface MemberNote { id: number; at: string; by_name: string; note: string; alert: number }
-export interface FileInfo { id: number; owner_type: string; name: string; mime: string; size: number; created_at: string }
-export interface Promotion {
-  id: number; style_id: number; kind: string; stripes: number; date: string; by_name: string; notes: string;
-  style_name: string; from_name: string | null; to_name: string | null; to_color: string | null; to_color2: string | null;
-}
-export interface Relative { id: number; number: string; first: string; last: string; preferred: string; dob: string | null; status: string; name: string; age: number | null }
-export interface Invoice {
-  id: number; number: string; kind: string; date: string; due: string | null; period_from: string | null; period_to: string | null;
-  total: number; notes: string; owing: number; state: string; member_id?: number; first?: string; last?: string;
-}
-export interface Payment { id: number; number: string; date: string; method: string; amount: number; ref: string; note: string }
-/** A member in full, as `members.get` and every member change answer it. */
-export interface MemberProfile {
-  id: number; number: string; first: string; last: string; preferred: string; dob: string | null; gender: string;
-  phone: string; email: string; address: string; household_id: number | null; guardian: string; guardian_phone: string;
-  status: string; join_date: string | null; photo_id: number | null; emergency_name: string; emergency_phone: string;
-  emergency_relation: string; medical: string; waiver_date: string | null; waiver_version: number; waiver_signer: string;
-  photo_consent: number; discount_id?: number | null; source: string; tags: string; notes: string; lead_id: number | null;
-  cancel_date: string | null; cancel_reason: string;
-  household_name: string | null; name: string; age: number | null; state: string; waiver_ok: boolean; waiver_current: number;
-  family: Relative[]; ranks: MemberRank[]; memberships: Membership[]; checkins: unknown[]; visits_30: number; visits_total: number;
-  notes_log: MemberNote[]; promotions: Promotion[]; files: FileInfo[];
-  invoices?: Invoice[]; payments?: Payment[]; balance?: number; overdue?: boolean; discount?: { id: number; name: string } | null;
-  alerts: Alert[];
-}
+export type { FileInfo, Hold, Invoice, MemberNote, MemberProfile, Membership, Payment, Promotion, Relative };
 
 /** Values a caller may lay over a new member (family, guardian, address...). */
 type MemberPreset = Partial<Record<string, string | number | null>>;
@@ -195,7 +161,7 @@ export async function editMember(member?: MemberProfile | null, preset: MemberPr
     const params: Record<string, unknown> = { values };
     if (editing) params.id = member!.id;
     if (fam === NEW_FAMILY) params.new_household = newName.value.trim() || true;
-    return rpc<MemberProfile>('members.save', params);
+    return rpc('members.save', params);
   };
 
   const saved = await modal<MemberProfile | undefined>(editing ? `Edit ${member!.name}` : 'Add member', body, [
@@ -228,7 +194,7 @@ export async function signWaiver(m: MemberProfile): Promise<MemberProfile | unde
     h('div', { class: 'form-grid' }, field('Signed by', signer), field('Date signed', date)));
   const saved = await modal<MemberProfile | undefined>('Record signed waiver', body, [
     { label: 'Cancel', value: undefined },
-    { label: 'Save', primary: true, onClick: () => rpc<MemberProfile>('members.signWaiver', { id: m.id, signer: signer.value, date: date.value }) },
+    { label: 'Save', primary: true, onClick: () => rpc('members.signWaiver', { id: m.id, signer: signer.value, date: date.value }) },
   ], 'narrow');
   if (!saved) return undefined;
   toast('Waiver recorded.');
@@ -249,7 +215,7 @@ export async function cancelMember(m: MemberProfile): Promise<MemberProfile | un
     { label: 'Keep member', value: undefined },
     {
       label: 'Cancel member', danger: true,
-      onClick: () => rpc<MemberProfile>('members.cancel', { id: m.id, date: date.value, reason: reason.value, end_memberships: end.checked }),
+      onClick: () => rpc('members.cancel', { id: m.id, date: date.value, reason: reason.value, end_memberships: end.checked }),
     },
   ], 'narrow');
   if (!saved) return undefined;

@@ -9,16 +9,12 @@ import { VIEWS, go, type ScreenContext } from '../frame/routes.ts';
 import { kv, memberCell, panel, tbl, type Column } from '../helpers.ts';
 import { editRecord, recordScreen } from '../records.ts';
 import { h, icon, type Child } from '../ui.ts';
-import { editMember, memberTabs, type Invoice, type MemberRow } from './dialogs.ts';
+import { editMember, memberTabs } from './dialogs.ts';
+import type { FamilyRecord, Invoice, MemberRow } from '../../shared/members.ts';
+
+export type { FamilyRecord };
 import { beltLines, cut } from './list.ts';
 import { FAMILY_ACTIONS, FAMILY_BUTTONS, FAMILY_PANELS, columns, drawPieces } from './slots.ts';
-
-/** A family as `households.get` answers it; the money fields only for those who see prices. */
-export interface FamilyRecord {
-  id: number; name: string; contact: string; phone: string; email: string; address: string; notes: string; active: number;
-  members: MemberRow[];
-  invoices?: (Invoice & { member_name?: string })[]; balance?: number; overdue?: number; monthly?: number;
-}
 
 type Row = Record<string, any>;
 
@@ -97,7 +93,7 @@ function openInvoices(f: FamilyRecord): Child {
 
 /** The family page (argument: the family's id). */
 async function familyScreen(c: ScreenContext, id?: string): Promise<void> {
-  const f = await rpc<FamilyRecord>('households.get', { id: Number(id) });
+  const f = await rpc('households.get', { id: Number(id) });
   c.setTitle(f.name);
   c.actions.append(drawPieces(FAMILY_ACTIONS, f));
   const panels = [...FAMILY_PANELS].sort((a, b) => a.order - b.order);

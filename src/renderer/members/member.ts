@@ -62,7 +62,7 @@ function memberHead(p: MemberProfile): HTMLElement {
 
 /** The member screen (arguments: the member's id and the tab). */
 async function memberScreen(c: ScreenContext, id?: string, tabName?: string): Promise<void> {
-  const p = await rpc<MemberProfile>('members.get', { id: Number(id) });
+  const p = await rpc('members.get', { id: Number(id) });
   c.setTitle(p.name);
   const list = memberTabList();
   const tab = list.find((t) => t.name === tabName) ?? MEMBER_TABS.overview;
