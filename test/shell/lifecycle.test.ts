@@ -6,6 +6,8 @@ import { startTestShell } from '../helpers/shell.ts';
 import { needTool } from '../helpers/tools.ts';
 import { until } from '../helpers/until.ts';
 import { Lifecycle, type QuitReason } from '../../src/main/shell/lifecycle.ts';
+import { watchPage } from '../../src/main/shell/heartbeat.ts';
+import type { Page } from 'playwright-core';
 
 const appDir = fileURLToPath(new URL('../fixtures/shell/app', import.meta.url));
 const headedScript = fileURLToPath(new URL('../helpers/headed-restart.ts', import.meta.url));
@@ -93,6 +95,30 @@ describe('a hung page', () => {
       assert.deepEqual(t.logs.filter((l) => l.place !== 'screen'), [], 'nothing else is logged');
     } finally {
       await t.stop();
+    }
+  });
+});
+
+describe('the heartbeat while the page may not answer', () => {
+  test('a pause (a print dialog) is no hang; the wait counts from its end', async () => {
+    let asks = 0;
+    // A page that never answers.
+    const page = { evaluate: () => { asks++; return new Promise(() => { /* never */ }); } } as unknown as Page;
+    let paused = true;
+    let looks = 0;
+    let hangs = 0;
+    const watch = watchPage(() => page, { everyMs: 10, limitMs: 200 }, () => { hangs++; }, () => { looks++; return paused; });
+    try {
+      // Forty looks at ten milliseconds each pass the limit twice over.
+      await until(() => looks >= 40, 'the heartbeat kept looking');
+      assert.deepEqual([asks, hangs], [0, 0], 'nothing asked and no hang while paused');
+      paused = false;
+      await until(() => hangs === 1, 'the hang after the pause is reported');
+      const at = looks;
+      await until(() => looks >= at + 40, 'the heartbeat kept looking');
+      assert.deepEqual([asks, hangs], [1, 1], 'one question, one report for the one hang');
+    } finally {
+      watch.stop();
     }
   });
 });

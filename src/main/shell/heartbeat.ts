@@ -10,11 +10,18 @@ export interface HeartbeatTimes {
 
 export const HEARTBEAT: HeartbeatTimes = { everyMs: 1000, limitMs: 5000 };
 
-/** Asks the current page for a reply again and again; calls `hung` once per hang, when a reply is later than the limit. */
-export function watchPage(page: () => Page, times: HeartbeatTimes, hung: () => void): { stop(): void } {
+/**
+ * Asks the current page for a reply again and again; calls `hung` once per hang, when a reply is later than the limit.
+ * While `paused` answers true the page is not expected to answer, and the wait counts from the end of the pause.
+ */
+export function watchPage(page: () => Page, times: HeartbeatTimes, hung: () => void, paused: () => boolean = () => false): { stop(): void } {
   let asked: number | null = null;
   let reported = false;
   const timer = setInterval(() => {
+    if (paused()) {
+      if (asked !== null) asked = Date.now();
+      return;
+    }
     if (asked !== null) {
       if (!reported && Date.now() - asked >= times.limitMs) {
         reported = true;

@@ -111,6 +111,7 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
   };
 
   let ownPages = 0;
+  let printing = 0;
   const newPreviews = (ctx: BrowserContext) => new Previews({
     context: ctx, docs, main: () => page,
     onMessage: (m, w) => (opts.onPreviewMessage ?? defaultPreviewMessage)(m, w),
@@ -119,10 +120,16 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
       if (headless) return;
       const contextId = worldId();
       // window.print() blocks until the dialog closes: start it from a timer and wait for afterprint.
-      await session.send('Runtime.evaluate', {
-        expression: "new Promise((r) => { addEventListener('afterprint', () => r(true), { once: true }); setTimeout(() => print(), 0); })",
-        contextId, awaitPromise: true, userGesture: true,
-      });
+      // The preview shares the main page's renderer, so the page cannot answer its heartbeat meanwhile.
+      printing++;
+      try {
+        await session.send('Runtime.evaluate', {
+          expression: "new Promise((r) => { addEventListener('afterprint', () => r(true), { once: true }); setTimeout(() => print(), 0); })",
+          contextId, awaitPromise: true, userGesture: true,
+        });
+      } finally {
+        printing--;
+      }
     },
   });
   let previews = newPreviews(context);
@@ -237,7 +244,9 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
   await wireMainPage(page);
   await win.showMaximised().catch((e) => log('window', `maximise failed: ${(e as Error).message}`));
   await page.goto(startUrl);
-  if (!lifecycle.quitting) heartbeat = watchPage(() => page, opts.heartbeat ?? HEARTBEAT, () => log('screen', 'window stopped responding'));
+  if (!lifecycle.quitting) {
+    heartbeat = watchPage(() => page, opts.heartbeat ?? HEARTBEAT, () => log('screen', 'window stopped responding'), () => printing > 0);
+  }
 
   return {
     get page() { return page; },
