@@ -132,9 +132,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App | null> {
   logEvent(dataDir, 'start', VERSION, data.mode, dataDir);
   removeStaleParts(ctx);
   const runDaily = () => { dailyCheck(ctx).catch((e) => opts.notice ? opts.notice.notify('main', e) : logError(dataDir, 'main', e)); };
-  runDaily();
-  const timer = setInterval(runDaily, HOUR);
-  timer.unref();
+  let timer: ReturnType<typeof setInterval> | undefined;
 
   const built = createHandler({ actions: desktopActions(ctx), service: () => service, dataDir, after: [closingPreviews(ctx)] });
   const handler = opts.wrapHandler ? opts.wrapHandler(built, () => service) : built;
@@ -173,6 +171,10 @@ export async function startApp(opts: StartOptions = {}): Promise<App | null> {
     exit(1);
     return null;
   }
+  // The day's backup waits for the window: copying a large school's file would slow the first screen.
+  runDaily();
+  timer = setInterval(runDaily, HOUR);
+  timer.unref();
   if (opts.notice) {
     const s = shell;
     opts.notice.box = (b) => s.dialogs.message({ title: b.title, message: b.message, detail: b.detail, kind: 'warning' });
