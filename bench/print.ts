@@ -1,6 +1,8 @@
-// Printouts on the large school: 500 member cards with 20 KB photos (reads, page, PDF) beside the bare SQL of their
-// card fields plus a bare page.pdf() of the same page; 500 barcodes alone; one invoice through print.pdf beside a bare
-// page.pdf() of its page. Goals: cards within 1.5x of bare SQL plus bare render, the invoice within 2x.
+// Printouts on the large school: 500 member cards with phone-size photos (about 8 MB each), cold (every photo scaled
+// to the card's box first) and warm (the print copies kept), through the program's reads, page and PDF, beside a
+// reference: the bare SQL of the card fields and photos, sharp scaling each photo to the same box as fast as it
+// goes (cold only), and a bare page.pdf() of the same page. 500 barcodes alone; one invoice through print.pdf beside
+// a bare page.pdf() of its page. Goals: 500 cards warm at most 1.3x, cold at most 1.15x; the invoice within 2x.
 // Run: node --import tsx bench/print.ts   (ZLV_BENCH_SCALE=0.2 for a smaller school, N=10 for fewer rounds)
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +16,7 @@ import type { UserRow } from '../src/main/core/service.ts';
 import { createService } from '../src/main/modules.ts';
 import { buildPrint } from '../src/main/print/jobs.ts';
 import { printActions } from '../src/main/print/actions.ts';
-import { forgetPhotos } from '../src/main/print/photos.ts';
+import { forgetPhotos, PHOTO_H, PHOTO_W } from '../src/main/print/photos.ts';
 import { findBrowser } from '../src/main/shell/browser.ts';
 import { recordingSystem, ScriptedDialogs, startShell } from '../src/main/shell/index.ts';
 import { svg } from '../src/shared/barcode.ts';
@@ -24,6 +26,7 @@ import { FIXTURE_TODAY } from './fixtures/school.ts';
 const SCALE = Number(process.env.ZLV_BENCH_SCALE || 1);
 const N = Math.max(3, Number(process.env.N || 15));
 const CARDS = 500;
+const COLD_RUNS = Math.max(1, Number(process.env.COLD || 2));
 
 const now = () => Number(process.hrtime.bigint()) / 1e6;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -41,11 +44,13 @@ const clock = new Date(`${FIXTURE_TODAY}T10:00:00`).getTime();
 const s = createService(db, info, () => clock);
 s.user = db.get<UserRow>("SELECT * FROM users WHERE role = 'manager' AND active = 1 ORDER BY id LIMIT 1")!;
 
-// 500 members, each with a photo of its own of about 20 KB.
+// 500 members, each with a photo of its own of phone size: a 12-megapixel picture of about 8 MB.
 const ids = db.all<{ id: number }>("SELECT id FROM members WHERE status <> 'cancelled' ORDER BY id LIMIT ?", CARDS).map((r) => r.id);
-const noise = Buffer.alloc(240 * 300 * 3);
-for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
-const base = await sharp(noise, { raw: { width: 240, height: 300, channels: 3 } }).blur(1.2).jpeg({ quality: 80 }).toBuffer();
+const W = 4032;
+const H = 3024;
+const noise = Buffer.alloc(W * H * 3);
+for (let i = 0; i < noise.length; i++) noise[i] = (Math.imul(i, 2654435761) >>> 24) & 0xff;
+const base = await sharp(noise, { raw: { width: W, height: H, channels: 3 } }).blur(0.6).jpeg({ quality: 93 }).toBuffer();
 db.raw.transaction(() => {
   for (const [i, id] of ids.entries()) {
     const bytes = Buffer.concat([base, Buffer.from(`#${i}`)]); // bytes past the end marker make each photo its own
@@ -54,7 +59,7 @@ db.raw.transaction(() => {
     db.run('UPDATE members SET photo_id = ? WHERE id = ?', photo, id);
   }
 })();
-console.log(`school (scale ${SCALE}), ${ids.length} members with ${(base.length / 1024).toFixed(0)} KB photos`);
+console.log(`school (scale ${SCALE}), ${ids.length} members with ${(base.length / 1048576).toFixed(1)} MB photos of ${W} x ${H}`);
 
 const appDir = mkdtempSync(join(tmpdir(), 'zlv-bench-app-'));
 writeFileSync(join(appDir, 'index.html'), '<!DOCTYPE html><title>bench</title>');
@@ -88,28 +93,50 @@ async function barePdf(html: string): Promise<{ load: number; pdf: number }> {
 }
 
 try {
-  // Cards: the first run scales every photo; later runs find the print copies kept.
-  forgetPhotos();
-  let t = now();
-  const cold = await buildPrint(s, { kind: 'cards', ids });
-  const coldReads = now() - t;
-  const page = cold.make(false);
-  const reads = await timed(N, () => buildPrint(s, { kind: 'cards', ids }));
-  const make = await timed(N, () => cold.make(false));
-  const pdfOurs = await timed(Math.max(3, Math.ceil(N / 3)), () => shell.pdf(page));
+  // Cards. The reference reads the same fields and photos bare, scales every photo with sharp at the machine's own
+  // pace, then loads and prints the same page bare.
   const placeholders = ids.map(() => '?').join(',');
   const sql = db.raw.prepare(`SELECT m.id, m.number, m.first, m.last, m.preferred, m.photo_id, h.name AS household_name,
       (SELECT data FROM attachments a WHERE a.id = m.photo_id) AS photo
     FROM members m LEFT JOIN households h ON h.id = m.household_id WHERE m.id IN (${placeholders})`);
-  const bareSql = await timed(N, () => sql.all(...ids));
-  const bare = { load: [] as number[], pdf: [] as number[] };
-  for (let i = 0; i < Math.max(3, Math.ceil(N / 3)); i++) { const b = await barePdf(page); bare.load.push(b.load); bare.pdf.push(b.pdf); }
-  const ours = reads + make + pdfOurs;
-  const reference = bareSql + median(bare.load) + median(bare.pdf);
-  console.log(`\n500 cards: page ${(Buffer.byteLength(page) / 1e6).toFixed(1)} MB, first run with photo scaling ${ms(coldReads)}`);
-  console.log(`  ours:      reads ${ms(reads)} + page ${ms(make)} + PDF ${ms(pdfOurs)} = ${ms(ours)}`);
-  console.log(`  reference: bare SQL ${ms(bareSql)} + bare load ${ms(median(bare.load))} + bare page.pdf() ${ms(median(bare.pdf))} = ${ms(reference)}`);
-  console.log(`  ratio ${(ours / reference).toFixed(2)}x (goal within 1.5x): ${ours <= reference * 1.5 ? 'met' : 'MISSED'}`);
+  const scaleAll = async (rows: { photo: Uint8Array | null }[]) => Promise.all(rows.map((r) => (r.photo
+    ? sharp(r.photo, { failOn: 'none' }).rotate().resize(PHOTO_W, PHOTO_H, { fit: 'cover' }).flatten({ background: '#ffffff' }).jpeg({ quality: 85 }).toBuffer()
+    : null)));
+  const cards = async () => {
+    const job = await buildPrint(s, { kind: 'cards', ids });
+    return shell.pdf(job.make(false));
+  };
+  const coldOurs: number[] = [];
+  const coldBare: number[] = [];
+  const warmOurs: number[] = [];
+  const warmBare: number[] = [];
+  let page = '';
+  for (let i = 0; i < COLD_RUNS; i++) {
+    forgetPhotos();
+    let t = now();
+    await cards();
+    coldOurs.push(now() - t);
+    t = now();
+    const rows = sql.all(...ids) as { photo: Uint8Array | null }[];
+    await scaleAll(rows);
+    page = (await buildPrint(s, { kind: 'cards', ids })).make(false);
+    const scaled = now() - t;
+    const b = await barePdf(page);
+    coldBare.push(scaled + b.load + b.pdf);
+  }
+  for (let i = 0; i < Math.max(3, Math.ceil(N / 3)); i++) {
+    let t = now();
+    await cards();
+    warmOurs.push(now() - t);
+    t = now();
+    sql.all(...ids);
+    const read = now() - t;
+    const b = await barePdf(page);
+    warmBare.push(read + b.load + b.pdf);
+  }
+  console.log(`\n500 cards: page ${(Buffer.byteLength(page) / 1e6).toFixed(1)} MB`);
+  console.log(`  cold (every photo scaled): ours ${ms(median(coldOurs))}   reference (bare SQL, sharp at full pace, bare load and PDF) ${ms(median(coldBare))}   ratio ${(median(coldOurs) / median(coldBare)).toFixed(2)} (goal 1.15 or less)`);
+  console.log(`  warm (print copies kept):  ours ${ms(median(warmOurs))}   reference (bare SQL, bare load and PDF) ${ms(median(warmBare))}   ratio ${(median(warmOurs) / median(warmBare)).toFixed(2)} (goal 1.3 or less)`);
 
   // Barcodes alone.
   const numbers = db.all<{ number: string }>('SELECT number FROM members ORDER BY id LIMIT 500').map((r) => r.number);
@@ -130,7 +157,7 @@ try {
   const action = await timed(N * 2, viaAction);
   const bareInv: number[] = [];
   for (let i = 0; i < N * 2; i++) { const b = await barePdf(invoicePage); bareInv.push(b.load + b.pdf); }
-  t = median(bareInv);
+  const t = median(bareInv);
   console.log(`\none invoice: print.pdf ${ms(action)} beside bare load and page.pdf() ${ms(t)}: ratio ${(action / t).toFixed(2)}x (goal within 2x): ${action <= t * 2 ? 'met' : 'MISSED'}`);
   rmSync(out, { recursive: true, force: true });
 } finally {
