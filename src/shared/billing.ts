@@ -1,5 +1,6 @@
 /** The answers of the billing requests (invoices, payments, dues runs, quotes and the shop), typed once for both sides. */
 import type { DiscountPart, InvoiceTotals } from './calc.ts';
+import type { MemberProfile } from './members.ts';
 
 /** An invoice's state on a day: its stored status read against what is paid and the overdue cut-off. */
 export type InvoiceStateName = 'void' | 'paid' | 'overdue' | 'part' | 'open';
@@ -242,3 +243,9 @@ export interface Statement {
 
 /** A promo code found by `discounts.check`. */
 export interface DiscountFound { id: number; name: string; mode: string; value: number }
+
+/** A membership just started: its id, its first invoice (none when nothing is owed) and the member's profile after it. */
+export interface MembershipStarted { membership_id: number; invoice: (MadeInvoice & { owing: number }) | null; member: MemberProfile }
+
+/** A membership ended: how many of its unpaid invoices were voided, and the member's profile after it. */
+export interface MembershipEnded { ok: true; voided: number; member: MemberProfile }

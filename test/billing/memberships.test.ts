@@ -18,7 +18,7 @@ describe('starting a membership', () => {
     const m = await addMember(t);
     const p = plan(t, { signup_fee: 2500 });
     const r = await t.ok('memberships.create', { member_id: m, plan_id: p, notes: 'Evenings' });
-    assert.deepEqual(r.invoice, { id: r.invoice.id, number: 'INV-1001', total: 12500, owing: 12500 }, "r.invoice is { id: r.invoice.id, number: 'INV-1001', total: 12…");
+    assert.deepEqual(r.invoice, { id: r.invoice!.id, number: 'INV-1001', total: 12500, owing: 12500 }, "r.invoice is { id: r.invoice.id, number: 'INV-1001', total: 12…");
     assert.equal(r.member.id, m, 'r.member.id is m');
     assert.equal(r.member.memberships[0].id, r.membership_id, 'r.member.memberships[0].id is r.membership_id');
     const ms = row(t, r.membership_id);
@@ -47,7 +47,7 @@ describe('starting a membership', () => {
     const p = plan(t);
     credit(t, m, 15000, 'R-1001');
     const paid = await t.ok('memberships.create', { member_id: m, plan_id: p });
-    assert.equal(paid.invoice.owing, 0, 'paid.invoice.owing is 0');
+    assert.equal(paid.invoice!.owing, 0, 'paid.invoice.owing is 0');
     for (const extra of [{ price_override: '0' }, { no_invoice: true }]) {
       const before = t.db.value('SELECT count(*) FROM invoices');
       const r = await t.ok('memberships.create', { member_id: m, plan_id: p, ...extra });

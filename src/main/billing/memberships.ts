@@ -9,7 +9,8 @@ import { CANCEL_REASONS, hasCode } from '../../shared/registry.ts';
 import { PAID } from '../school/invoices.ts';
 import { QTY_ONE } from '../../shared/money.ts';
 import { makeInvoice } from './invoice-core.ts';
-import type { MadeInvoice } from '../../shared/billing.ts';
+import type { MadeInvoice, MembershipEnded, MembershipStarted } from '../../shared/billing.ts';
+import type { MemberProfile } from '../../shared/members.ts';
 import { amountOrNone, quoteOf } from './quote.ts';
 
 interface MembershipRow {
@@ -30,8 +31,8 @@ interface MembershipRow {
 
 const MAX_HOLD_DAYS = 366;
 
-function profile(s: Service, memberId: number): unknown {
-  return s.op('members_get', { id: memberId });
+function profile(s: Service, memberId: number): MemberProfile {
+  return s.op<MemberProfile>('members_get', { id: memberId });
 }
 
 function readMembership(s: Service, id: unknown): MembershipRow {
@@ -41,7 +42,7 @@ function readMembership(s: Service, id: unknown): MembershipRow {
 }
 
 /** Starts a membership from its quote with its first invoice (paid from credit where there is some); refuses what the quote refuses. */
-function memberships_create(s: Service, p: Params): { membership_id: number; invoice: (MadeInvoice & { owing: number }) | null; member: unknown } {
+function memberships_create(s: Service, p: Params): MembershipStarted {
   const q = quoteOf(s, p);
   const memberId = int(p.member_id, 0);
   const today = s.day();
@@ -80,7 +81,7 @@ function memberships_create(s: Service, p: Params): { membership_id: number; inv
 }
 
 /** Changes the given fields of a membership (a cancelled one too); refuses bad dates and amounts and an end before the start. */
-function memberships_update(s: Service, p: Params): unknown {
+function memberships_update(s: Service, p: Params): MemberProfile {
   const ms = readMembership(s, p.id);
   const has = (k: string) => Object.hasOwn(p, k) && p[k] !== undefined;
   const next = {
@@ -109,7 +110,7 @@ function memberships_update(s: Service, p: Params): unknown {
  * Puts a membership on hold: the next bill moves later by the hold's length (also one due before the hold,
  * so a hold booked ahead still defers the frozen days), the end when it falls on or after the first day.
  */
-function memberships_hold(s: Service, p: Params): unknown {
+function memberships_hold(s: Service, p: Params): MemberProfile {
   const ms = readMembership(s, p.id);
   if (ms.status === 'cancelled') fail('This membership is cancelled.');
   const start = needDate(p.start, 'the first day of the hold');
@@ -142,7 +143,7 @@ function memberships_hold(s: Service, p: Params): unknown {
 }
 
 /** Ends a hold on the day the member is back, giving the unused days back to the next bill and the end; refuses a cancelled membership. */
-function memberships_endHold(s: Service, p: Params): unknown {
+function memberships_endHold(s: Service, p: Params): MemberProfile {
   const hold = s.db.get<{ id: number; membership_id: number; start: string; end: string }>(
     'SELECT id, membership_id, start, "end" FROM holds WHERE id = ?', int(p.hold_id, 0),
   );
@@ -174,7 +175,7 @@ function memberships_endHold(s: Service, p: Params): unknown {
 }
 
 /** Cancels a membership from its last day, voiding unpaid dues of later periods; refuses one already cancelled. */
-function memberships_cancel(s: Service, p: Params): { ok: true; voided: number; member: unknown } {
+function memberships_cancel(s: Service, p: Params): MembershipEnded {
   const ms = readMembership(s, p.id);
   if (ms.status === 'cancelled') fail('This membership is already cancelled.');
   const day = dateOrNone(p.date, 'the last day') ?? s.day();

@@ -1,5 +1,5 @@
 /** Members' photos and waiver scans stored in the database, and the family record. */
-import type { FamilyRecord } from '../../shared/members.ts';
+import type { FamilyRecord, FileInfo } from '../../shared/members.ts';
 import { tx } from '../core/db.ts';
 import type { Module, Params, Row, Service } from '../core/service.ts';
 import { fail } from '../core/errors.ts';
@@ -72,7 +72,7 @@ function attachmentData(s: Service, p: Params): Row & { name: string; mime: stri
 }
 
 /** Answers the attachment info of a member's photos and waiver scans, newest first. */
-function attachments_list(s: Service, p: Params): Row[] {
+function attachments_list(s: Service, p: Params): FileInfo[] {
   return memberFiles(s, int(p.member_id, 0));
 }
 

@@ -1,5 +1,5 @@
 /** Reading members: the member list and its rows, the member profile with its alerts, and the picker list. */
-import type { Alert, ListedMember, MemberOption, MemberProfile, MemberRow } from '../../shared/members.ts';
+import type { Alert, FileInfo, ListedMember, MemberOption, MemberProfile, MemberRow } from '../../shared/members.ts';
 import type { Module, Params, Row, Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
 import { fail } from '../core/errors.ts';
@@ -245,8 +245,8 @@ function profileMemberships(s: Service, id: number, T: string, prices: boolean):
 }
 
 /** The attachment info of the member's photos and waiver scans, newest first. */
-export function memberFiles(s: Service, memberId: number): Row[] {
-  return s.db.all(
+export function memberFiles(s: Service, memberId: number): FileInfo[] {
+  return s.db.all<FileInfo>(
     `SELECT id, owner_type, name, mime, size, created_at FROM attachments
       WHERE owner_type IN ('member', 'waiver') AND owner_id = ? ORDER BY id DESC`,
     memberId,

@@ -2,6 +2,7 @@
  * The membership dialogs: start one with a live quote, change, hold and end it; and their buttons in the member
  * page's places (slots.ts).
  */
+import type { MembershipStarted } from '../../shared/billing.ts';
 import type { Quote } from '../../shared/billing.ts';
 import { CANCEL_REASONS, PLAN_KINDS, RECURRING, label } from '../../shared/registry.ts';
 import { clearLists, guard, isMgr, rpc } from '../frame/state.ts';
@@ -16,8 +17,6 @@ import { payInvoice } from './payment.ts';
 /** A plan row as the plans list answers it. */
 interface PlanChoice extends PickEntry { kind: string; price: number; active: number }
 
-
-interface Started { membership_id: number; invoice: { id: number; number: string; total: number; owing: number } | null }
 
 const PER: Record<string, string> = { monthly: 'month', weekly: 'week', quarterly: '3 months', annual: 'year' };
 
@@ -100,9 +99,9 @@ async function newMembership(p: MemberProfile): Promise<void> {
   body.addEventListener('change', () => { void requote(); });
   void requote();
 
-  const started = await modal<Started | undefined>(`Start a membership for ${p.name}`, body, [
+  const started = await modal<MembershipStarted | undefined>(`Start a membership for ${p.name}`, body, [
     { label: 'Cancel', value: undefined },
-    { label: 'Start membership', primary: true, onClick: () => rpc<Started>('memberships.create', params()) },
+    { label: 'Start membership', primary: true, onClick: () => rpc('memberships.create', params()) },
   ], 'wide');
   if (!started) return;
   clearLists();
