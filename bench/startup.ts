@@ -4,6 +4,7 @@
 // its process reports since it began, and the parent's wall time from spawning it (node's own start included).
 // Run: npm run build && node --import tsx bench/startup.ts   (RUNS, TRIPS to change the counts; ZLV_BENCH_SCALE)
 import { execFile } from 'node:child_process';
+import Database from 'better-sqlite3';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,6 +36,11 @@ function child(args: string[], env: Record<string, string>): Promise<Run> {
 async function appRun(trips: boolean): Promise<Run> {
   const dir = tmp('zlv-bench-start-');
   copyFileSync(file, join(dir, 'zlv.db'));
+  // A school's file as the program leaves it: in WAL mode, which the built fixture is not (the first switch costs
+  // a few hundred milliseconds once in a school's life, not at every start).
+  const wal = new Database(join(dir, 'zlv.db'));
+  wal.pragma('journal_mode = WAL');
+  wal.close();
   const profile = tmp('zlv-bench-profile-');
   try {
     return await child(['app', dir, profile], trips ? { TRIPS: String(TRIPS) } : {});
