@@ -30,7 +30,8 @@ if (mode === 'app') {
   const drawn = performance.now();
   const t = await trips(app.shell.page, "window.zlv.request('app.state', {})");
   console.log(JSON.stringify({ drawn, trips: t }));
-  await app.quit();
+  // Not quit: the closing backup of a large school would only lengthen the benchmark.
+  process.exit(0);
 } else if (mode === 'bare') {
   const { chromium } = await import('playwright-core');
   const options = JSON.parse(process.env.ZLV_BENCH_LAUNCH ?? '{}');
