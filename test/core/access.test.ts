@@ -49,6 +49,15 @@ const REPORTS: Record<string, 'staff' | 'manager'> = {
   discounts: 'manager', plans: 'manager',
 };
 
+// Read, write and delete levels of each record type.
+const RECORDS: Record<string, [Level, Level, Level]> = {
+  households: ['staff', 'staff', 'owner'],
+  instructors: ['staff', 'manager', 'owner'],
+  plans: ['staff', 'manager', 'owner'],
+  discounts: ['manager', 'manager', 'owner'],
+  products: ['staff', 'manager', 'owner'],
+};
+
 const BELOW = { staff: null, manager: 'staff', owner: 'manager' } as const;
 
 describe('the access map', () => {
@@ -62,6 +71,22 @@ describe('the access map', () => {
       const reply = await t.raw(name.replace('_', '.'), {});
       const code = level === 'staff' ? 'auth' : 'forbidden';
       assert.deepEqual([reply.ok, reply.ok ? null : reply.code], [false, code], `${name} is refused below ${level}`);
+    }
+    t.close();
+  });
+
+  test('every record type is read, written and deleted at the levels the rules give it', async () => {
+    const t = makeService({ role: 'owner', today: '2026-03-10' });
+    const refusal = (r: { ok: boolean; code?: string }) => (r.ok ? null : r.code === 'forbidden' || r.code === 'auth' ? r.code : null);
+    for (const [entity, levels] of Object.entries(RECORDS)) {
+      const requests = [['rec.list', { entity }], ['rec.save', { entity, values: {} }], ['rec.delete', { entity, id: 999999 }]] as const;
+      for (const [i, [name, params]] of requests.entries()) {
+        const level = levels[i]!;
+        t.signIn(level as 'staff' | 'manager' | 'owner');
+        assert.equal(refusal(await t.req(name, params)), null, `${name} of ${entity} is allowed to ${level}`);
+        t.signIn(BELOW[level as 'staff' | 'manager' | 'owner']);
+        assert.equal(refusal(await t.req(name, params)), level === 'staff' ? 'auth' : 'forbidden', `${name} of ${entity} is refused below ${level}`);
+      }
     }
     t.close();
   });
