@@ -29,3 +29,15 @@ export interface BackupList {
   settings: Settings['backup'];
   second_ok: boolean;
 }
+
+/** A backup just made: its file and size, and the copy in the second folder when one is set. */
+export interface BackupMade { file: string; size: number; second?: string | null }
+
+/** A backup written to a chosen folder, or the folder dialog cancelled. */
+export interface BackupToFolder { file?: string; size?: number; canceled?: true }
+
+/** The second folder chosen (the backup settings after it, and the copy made there) or cleared, or the dialog cancelled. */
+export type SecondFolder = Partial<Settings['backup']> & { copied?: string | null; canceled?: true };
+
+/** The backup file chosen for a restore with what it holds, or the dialog cancelled. */
+export interface RestoreChoice { file?: string; info?: BackupInfo; canceled?: true }

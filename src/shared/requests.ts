@@ -1,7 +1,7 @@
 /** Every request the page may send: its name, its parameters and its answer, shared by the page, the main side and the tests. */
 import type { ActionName } from './actions.ts';
 import type { AuditEntry } from './audit.ts';
-import type { BackupInfo, BackupList } from './backup.ts';
+import type { BackupInfo, BackupList, BackupMade, BackupToFolder, RestoreChoice, SecondFolder } from './backup.ts';
 import type { DiscountFound, MembershipEnded, MembershipStarted, Statement, DuesPreview, DuesRun, InvoiceDetail, InvoiceEntry, OverdueRow, Product, Quote, Receipt, ReceiptRow, Sale } from './billing.ts';
 import type { CheckinEntry, CheckinResult, CheckinRow, ClassDay, ClassRecord, KioskStatus, Roster, WeekDay } from './classes.ts';
 import type { DashboardSummary } from './dashboard.ts';
@@ -253,12 +253,12 @@ export interface RequestTypes {
   'desktop.shortcut': R<{}, { file: string }>;
   'logo.choose': R<{}, { dataUrl?: string; canceled?: true }>;
   'backup.list': R<{}, BackupList>;
-  'backup.now': U;
-  'backup.toFolder': U;
-  'backup.chooseSecond': U;
-  'backup.chooseRestore': U;
+  'backup.now': R<{}, BackupMade>;
+  'backup.toFolder': R<{}, BackupToFolder>;
+  'backup.chooseSecond': R<{ clear?: boolean }, SecondFolder>;
+  'backup.chooseRestore': R<{}, RestoreChoice>;
   'backup.inspect': R<{ file: string }, BackupInfo>;
-  'backup.restore': U;
+  'backup.restore': R<{ file: string }, { ok: true; safety: string }>;
   'backup.openFolder': R<{}, { ok: true }>;
 }
 

@@ -226,7 +226,7 @@ describe('restore', () => {
       });
       const chosen = await t.ok('backup.chooseRestore');
       assert.equal(chosen.file, away);
-      assert.equal(chosen.info.members, 1);
+      assert.equal(chosen.info!.members, 1);
       t.dialogs.expect('openFile', null);
       assert.deepEqual(await t.ok('backup.chooseRestore'), { canceled: true });
       t.dialogs.assertDone();

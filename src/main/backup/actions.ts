@@ -1,5 +1,5 @@
 /** The desktop actions of the backups screen and start fresh: list, back up now, to a folder, second folder, restore. */
-import type { BackupList } from '../../shared/backup.ts';
+import type { BackupList, BackupMade, BackupToFolder, RestoreChoice, SecondFolder } from '../../shared/backup.ts';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import {
@@ -66,7 +66,7 @@ export function backupActions(ctx: AppContext): Map<string, Action> {
       return { dir: ctx.backupsDir, items: list(ctx.backupsDir), second_items: secondItems, settings, second_ok: secondOk };
     }],
 
-    [ACTIONS.backupNow, async () => {
+    [ACTIONS.backupNow, async (): Promise<BackupMade> => {
       allowed(ctx, 'staff');
       const r = await attemptBackup(ctx, 'manual');
       if ('failure' in r) {
@@ -76,7 +76,7 @@ export function backupActions(ctx: AppContext): Map<string, Action> {
       return r.made;
     }],
 
-    [ACTIONS.backupToFolder, async () => {
+    [ACTIONS.backupToFolder, async (): Promise<BackupToFolder> => {
       allowed(ctx, 'staff');
       const folder = await ctx.dialogs.chooseFolder({ title: 'Choose your USB drive or a folder for the backup', defaultPath: ctx.documentsDir });
       if (!folder) return { canceled: true };
@@ -85,7 +85,7 @@ export function backupActions(ctx: AppContext): Map<string, Action> {
       return backupToFolder(ctx, resolve(folder));
     }],
 
-    [ACTIONS.backupChooseSecond, async (p) => {
+    [ACTIONS.backupChooseSecond, async (p): Promise<SecondFolder> => {
       allowed(ctx, 'owner');
       if (truthy(p.clear)) {
         await exclusive(() => updateSection(ctx.service(), { second_dir: '', second_error: null }));
@@ -110,7 +110,7 @@ export function backupActions(ctx: AppContext): Map<string, Action> {
       return { ok: true };
     }],
 
-    [ACTIONS.backupChooseRestore, async () => {
+    [ACTIONS.backupChooseRestore, async (): Promise<RestoreChoice> => {
       allowed(ctx, 'owner');
       const file = await ctx.dialogs.openFile({
         title: 'Choose a backup to restore',

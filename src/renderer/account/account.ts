@@ -112,7 +112,7 @@ async function restoreFrom(file?: string): Promise<void> {
   if (file) {
     info = await rpc(ACTIONS.backupInspect, { file });
   } else {
-    const r = await rpc<{ file?: string; info?: BackupInfo; canceled?: boolean }>(ACTIONS.backupChooseRestore);
+    const r = await rpc(ACTIONS.backupChooseRestore);
     if (!r || r.canceled || !r.file || !r.info) return;
     file = r.file;
     info = r.info;
@@ -156,7 +156,7 @@ async function backupsScreen(c: ScreenContext): Promise<void> {
   const app = S.app;
 
   const toFolder = guard(async () => {
-    const r = await rpc<{ file?: string; canceled?: boolean }>(ACTIONS.backupToFolder);
+    const r = await rpc(ACTIONS.backupToFolder);
     if (!r || r.canceled || !r.file) return;
     toast('Backup saved to ' + r.file);
     await render();
@@ -177,7 +177,7 @@ async function backupsScreen(c: ScreenContext): Promise<void> {
   });
 
   const chooseSecond = guard(async () => {
-    const r = await rpc<{ canceled?: boolean; copied?: string | null }>(ACTIONS.backupChooseSecond);
+    const r = await rpc(ACTIONS.backupChooseSecond);
     if (!r || r.canceled) return;
     toast(r.copied ? 'Folder set. A first copy was saved there.' : 'Folder set.');
     await render();
