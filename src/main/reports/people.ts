@@ -145,12 +145,13 @@ function report_at_risk(s: Service, r: ReportResult, p: KindParams): void {
 function membersOnDays(s: Service, days: readonly string[]): Map<string, number> {
   const out = new Map<string, number>();
   const unique = [...new Set(days)];
-  // One statement per few hundred days keeps the bound values well inside SQLite's limit.
+  // One statement per few hundred days keeps the bound values well inside SQLite's limit. The spans are worked out
+  // once per statement: left to the join, a pack's last day would be looked up again for every day.
   for (let i = 0; i < unique.length; i += 200) {
     const part = unique.slice(i, i + 200);
     const rows = s.db.all<{ d: string; n: number }>(
       `WITH days(d) AS (VALUES ${part.map(() => '(?)').join(', ')}),
-       spans AS (
+       spans AS MATERIALIZED (
          SELECT ms.member_id, ms.start,
                 CASE WHEN ms.kind IN ('pack','trial','dropin') AND ms.classes_left <= 0 AND IFNULL(p.classes, 0) > 0
                      THEN min(IFNULL(ms."end", '9999-12-31'),
