@@ -24,6 +24,7 @@ export const ACTIONS = {
   backupInspect: 'backup.inspect',
   backupRestore: 'backup.restore',
   backupOpenFolder: 'backup.openFolder',
+  appProgress: 'app.progress',
 } as const;
 
 export type ActionName = (typeof ACTIONS)[keyof typeof ACTIONS];

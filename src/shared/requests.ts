@@ -9,6 +9,7 @@ import type { ImportPreview, ImportResult } from './imports.ts';
 import type { LeadDetail, LeadRecord } from './leads.ts';
 import type { FamilyRecord, FileInfo, ListedMember, MemberOption, MemberProfile } from './members.ts';
 import type { GradingEntry, GradingFinish, GradingRecord, PromotionListed, PromotionRecord, PromotionResult, ReadinessRow, StyleRecord } from './ranks.ts';
+import type { Progress } from './progress.ts';
 import type { ReportResult } from './report-format.ts';
 import type { Settings } from './settings.ts';
 import type { AppState, Prefs, PublicUser, TextSize } from './users.ts';
@@ -260,6 +261,7 @@ export interface RequestTypes {
   'backup.inspect': R<{ file: string }, BackupInfo>;
   'backup.restore': R<{ file: string }, { ok: true; safety: string }>;
   'backup.openFolder': R<{}, { ok: true }>;
+  'app.progress': R<{}, Progress | null>;
 }
 
 export type KnownRequest = RequestName | ActionName;

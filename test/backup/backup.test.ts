@@ -9,6 +9,7 @@ import { autoBackup, closingBackup, dailyCheck, kindOf, list, prune, removeStale
 import { APP_ID } from '../../src/main/core/db.ts';
 import { SCHEMA_VERSION } from '../../src/main/core/schema/index.ts';
 import { addMember, backupSection, fileFacts, makeApp, names, removeDir, setBackup } from './harness.ts';
+import { progressOf } from '../../src/main/core/progress.ts';
 import type { KnownRequest } from '../helpers/service.ts';
 import { launchApp } from '../helpers/app.ts';
 
@@ -81,6 +82,24 @@ describe('the daily test and the closing backup', () => {
 });
 
 describe('back up now', () => {
+  test('while the backup is made its step can be read, and none once it is done', async () => {
+    const t = makeApp({ role: 'staff', today: '2025-03-03' });
+    try {
+      let over = false;
+      const made = t.ok('backup.now').finally(() => { over = true; });
+      let seen: unknown = null;
+      while (!over && seen === null) {
+        seen = progressOf(t.dir);
+        await new Promise((r) => setImmediate(r));
+      }
+      assert.deepEqual(seen, { step: 'Making the backup', done: 0, total: 1 }, 'the step shows while the backup is made');
+      await made;
+      assert.equal(progressOf(t.dir), null, 'no step once the backup is made');
+    } finally {
+      t.close();
+    }
+  });
+
   test('two within one second get the stamp and then "-2"; both are checked, carry the magic, and no working file is left', async () => {
     const t = makeApp({ role: 'staff', today: '2025-03-03' });
     try {

@@ -6,6 +6,7 @@ import { makeService, type TestService } from '../helpers/service.ts';
 import { getSetting } from '../../src/main/core/settings.ts';
 import { parseCsv, readDate } from '../../src/main/members/import.ts';
 import { importActions } from '../../src/main/actions/import.ts';
+import { progressOf } from '../../src/main/core/progress.ts';
 import { ScriptedDialogs } from '../../src/main/shell/dialogs.ts';
 import type { AppContext } from '../../src/main/core/context.ts';
 import { addMember, counts, NOW } from './fixtures.ts';
@@ -297,6 +298,31 @@ describe('the import actions', () => {
     assert.equal((await t.err('import.pick')).error, 'That file is not saved as UTF-8. Save it from your spreadsheet as "CSV UTF-8" and choose it again.', "(t.err('import.pick')).error is 'That file is not saved as UTF-8. Save it from yo…");
     assert.equal((await t.err('import.run')).error, 'Choose the CSV file first.', "(t.err('import.run')).error is 'Choose the CSV file first.'");
     assert.equal(t.db.value('SELECT count(*) FROM members'), 0, "t.db.value('SELECT count(*) FROM members') is 0");
+    t.close();
+  });
+
+  test('while a run waits, its step can be read: the safety backup, then the members; none once it ends', async () => {
+    const { t, dialogs, file, ctx } = setup('manager');
+    dialogs.expect('openFile', file('m.csv', csv('First', 'Ann', 'Bo')));
+    await t.ok('import.pick');
+    const steps: unknown[] = [];
+    // The members go in right after the backup, in one transaction: their step is read as that call starts.
+    const call = t.s.call.bind(t.s);
+    t.s.call = ((name: string, p?: unknown) => { if (name === 'import.run') steps.push(progressOf(ctx.dataDir)); return call(name, p); }) as typeof t.s.call;
+    let over = false;
+    const run = t.ok('import.run').finally(() => { over = true; });
+    let backup: unknown = null;
+    while (!over && backup === null) {
+      backup = progressOf(ctx.dataDir);
+      await new Promise((r) => setImmediate(r));
+    }
+    assert.deepEqual(backup, { step: 'Making a safety backup', done: 0, total: 2 }, 'the backup is the first of two steps');
+    assert.equal((await run).added, 2, 'the run added both');
+    assert.deepEqual(steps.at(-1), { step: 'Adding the members', done: 1, total: 2 }, 'the members are the second step');
+    assert.equal(progressOf(ctx.dataDir), null, 'no step is left once the run is over');
+    const refused = t.err('import.run');
+    assert.equal((await refused).error, 'Choose the CSV file first.', 'a second run has no file');
+    assert.equal(progressOf(ctx.dataDir), null, 'a refused run leaves no step');
     t.close();
   });
 

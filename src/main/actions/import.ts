@@ -5,6 +5,7 @@ import { safetyBackup } from '../backup/backup.ts';
 import type { AppContext } from '../core/context.ts';
 import type { Action } from '../core/handler.ts';
 import { logError } from '../core/paths.ts';
+import { endProgress, showProgress } from '../core/progress.ts';
 import { fail } from '../core/errors.ts';
 import { IMPORT_LIMIT } from '../members/import.ts';
 import type { ImportPick, ImportPreview, ImportResult } from '../../shared/imports.ts';
@@ -58,17 +59,23 @@ export function importActions(ctx: AppContext): Map<string, Action> {
     const text = kept;
     if (text === null) fail('Choose the CSV file first.');
     let backup: string;
+    showProgress(ctx.dataDir, 'Making a safety backup', 0, 2);
     try {
-      backup = await safetyBackup(ctx, 'before-import');
-    } catch (e) {
-      logError(ctx.dataDir, 'import backup', e);
-      const why = e instanceof Error ? e.message : String(e);
-      return fail(('The safety backup could not be made, so nothing was imported. Check that there is free disk space. ' + why).trim());
+      try {
+        backup = await safetyBackup(ctx, 'before-import');
+      } catch (e) {
+        logError(ctx.dataDir, 'import backup', e);
+        const why = e instanceof Error ? e.message : String(e);
+        return fail(('The safety backup could not be made, so nothing was imported. Check that there is free disk space. ' + why).trim());
+      }
+      showProgress(ctx.dataDir, 'Adding the members', 1, 2);
+      const result = ctx.service().call('import.run', { text }) as ImportResult;
+      // A file chosen while the backup was written stays for its own run.
+      if (kept === text) kept = null;
+      return { ...result, backup };
+    } finally {
+      endProgress(ctx.dataDir);
     }
-    const result = ctx.service().call('import.run', { text }) as ImportResult;
-    // A file chosen while the backup was written stays for its own run.
-    if (kept === text) kept = null;
-    return { ...result, backup };
   }
 
   return new Map<string, Action>([

@@ -8,6 +8,7 @@ import { ACTIONS } from '../../shared/actions.ts';
 import type { AppContext } from '../core/context.ts';
 import type { Action } from '../core/handler.ts';
 import { logError } from '../core/paths.ts';
+import { progressOf } from '../core/progress.ts';
 import { fail } from '../core/errors.ts';
 import { strLines, writeWhole } from '../core/util.ts';
 
@@ -115,6 +116,8 @@ function runPowerShell(script: string, env: Record<string, string>): Promise<boo
 /** The desktop actions of this module. */
 export function smallActions(ctx: AppContext): Map<string, Action> {
   return new Map<string, Action>([
+    // Anyone may ask: the page asks while it waits on a long action, whoever started it.
+    [ACTIONS.appProgress, () => progressOf(ctx.dataDir)],
     [ACTIONS.windowZoom, async (p) => {
       const factor = zoomFactor(p.size);
       await ctx.system.setZoom(factor);

@@ -8,6 +8,7 @@ import {
 import type { AppContext } from '../core/context.ts';
 import { inspect } from '../core/db.ts';
 import { isInside } from '../core/paths.ts';
+import { endProgress, showProgress } from '../core/progress.ts';
 import type { Action } from '../core/handler.ts';
 import type { Level, Params, Service } from '../core/service.ts';
 import { ACTIONS } from '../../shared/actions.ts';
@@ -41,6 +42,16 @@ function inBackupFolders(ctx: AppContext, s: Service, file: string): boolean {
   return isInside(file, ctx.backupsDir) || (!!second && isInside(file, second));
 }
 
+/** Runs a long action while the page can read its step, cleared whatever the outcome. */
+async function steps<T>(ctx: AppContext, step: string, run: () => Promise<T>): Promise<T> {
+  showProgress(ctx.dataDir, step, 0, 1);
+  try {
+    return await run();
+  } finally {
+    endProgress(ctx.dataDir);
+  }
+}
+
 /** Answers the backups screen's desktop actions over the context. */
 export function backupActions(ctx: AppContext): Map<string, Action> {
   // Files the restore dialog answered in this run: the owner picked them, so any folder is fine.
@@ -68,7 +79,7 @@ export function backupActions(ctx: AppContext): Map<string, Action> {
 
     [ACTIONS.backupNow, async (): Promise<BackupMade> => {
       allowed(ctx, 'staff');
-      const r = await attemptBackup(ctx, 'manual');
+      const r = await steps(ctx, 'Making the backup', () => attemptBackup(ctx, 'manual'));
       if ('failure' in r) {
         const why = r.failure instanceof Error ? r.failure.message : String(r.failure);
         fail(('The backup could not be made. Check that there is free disk space. ' + why).trim());
@@ -137,13 +148,13 @@ export function backupActions(ctx: AppContext): Map<string, Action> {
       const file = pathOf(p);
       // Only what the owner picked in the dialog or sees in the lists: never a path the page made up.
       if (!file || !(chosen.has(file) || inBackupFolders(ctx, s, file))) fail(NOT_LISTED);
-      return restoreBackup(ctx, file);
+      return steps(ctx, 'Making a safety backup, then restoring the backup', () => restoreBackup(ctx, file));
     }],
 
     [ACTIONS.dataStartFresh, async (p) => {
       allowed(ctx, 'owner');
       if (str(p.confirm).toUpperCase() !== 'DELETE') fail('Type DELETE in the box to confirm.');
-      return startFresh(ctx, truthy(p.keep_settings));
+      return steps(ctx, 'Making a safety backup, then clearing the data', () => startFresh(ctx, truthy(p.keep_settings)));
     }],
   ]);
 }

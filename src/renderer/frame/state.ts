@@ -5,6 +5,7 @@ import { ACTIONS } from '../../shared/actions.ts';
 import type { AnswerOf, KnownRequest, Params, ParamsOf, Reply, TypedRequest, UntypedRequest } from '../../shared/requests.ts';
 import type { AppState, Role, TextSize } from '../../shared/users.ts';
 import type { Settings } from '../../shared/settings.ts';
+import type { Progress } from '../../shared/progress.ts';
 import type { FieldDef } from '../../shared/registry.ts';
 import { messageOf, toast } from '../ui.ts';
 import { render } from './routes.ts';
@@ -67,7 +68,13 @@ export async function rpc<N extends TypedRequest>(name: N, params?: ParamsOf<N> 
 /** A request whose answer is not typed in the shared list yet: the caller names what it reads. */
 export async function rpc<T = any>(name: UntypedRequest, params?: Params | null): Promise<T>;
 export async function rpc(name: KnownRequest, params?: Params | null): Promise<unknown> {
-  const reply = await bridge().request(name, params ?? {});
+  const done = name === ACTIONS.appProgress ? () => {} : watchLongWait();
+  let reply: Reply;
+  try {
+    reply = await bridge().request(name, params ?? {});
+  } finally {
+    done();
+  }
   if (reply && reply.ok === true) return reply.data;
   const error = (reply && reply.ok === false && reply.error) || 'Something went wrong.';
   const code = (reply && reply.ok === false && reply.code) || 'error';
@@ -79,6 +86,44 @@ export async function rpc(name: KnownRequest, params?: Params | null): Promise<u
     void render();
   }
   throw new RequestError(error, code);
+}
+
+// A wait longer than this shows the step the main side says it is on, asked for again while the wait lasts.
+const LONG_WAIT_MS = 1000;
+const STEP_POLL_MS = 400;
+
+/** The line of a long action's step: its name, and which of several steps it is. */
+export function stepText(p: Progress): string {
+  return p.total > 1 ? `${p.step}, step ${Math.min(p.done + 1, p.total)} of ${p.total}` : p.step;
+}
+
+/** Starts watching one request; answers the function that ends the watch and takes its line away. */
+function watchLongWait(): () => void {
+  let line: HTMLElement | null = null;
+  let poll = 0;
+  const ask = async () => {
+    let shown: Progress | null = null;
+    try {
+      const r = await bridge().request(ACTIONS.appProgress, {});
+      if (r && r.ok) shown = r.data as Progress | null;
+    } catch { /* no step to show this time */ }
+    if (!ended) {
+      if (shown) {
+        line ??= document.body.appendChild(Object.assign(document.createElement('div'), { className: 'step-line' }));
+        line.setAttribute('role', 'status');
+        line.textContent = stepText(shown);
+      }
+      poll = window.setTimeout(() => { void ask(); }, STEP_POLL_MS);
+    }
+  };
+  let ended = false;
+  const start = window.setTimeout(() => { void ask(); }, LONG_WAIT_MS);
+  return () => {
+    ended = true;
+    window.clearTimeout(start);
+    window.clearTimeout(poll);
+    line?.remove();
+  };
 }
 
 /** Wraps an action so that its failure becomes an error toast and nothing else happens. */
