@@ -1,11 +1,11 @@
 // Printouts on the large school: 500 member cards with phone-size photos (about 8 MB each), cold (every photo scaled
 // to the card's box first) and warm (the print copies kept), through the program's reads, page and PDF, beside a
-// reference: the bare SQL of the card fields and photos, sharp scaling each photo to the same box as fast as it
-// goes (cold only), and a bare page.pdf() of the same page. 500 barcodes alone; one invoice through print.pdf beside
+// reference: the bare SQL of the card fields, cold also each photo read and scaled to the same box by sharp on every
+// core, and a bare page.pdf() of the same page. 500 barcodes alone; one invoice through print.pdf beside
 // a bare page.pdf() of its page. Goals: 500 cards warm at most 1.3x, cold at most 1.15x; the invoice within 2x.
 // Run: node --import tsx bench/print.ts   (ZLV_BENCH_SCALE=0.2 for a smaller school, N=10 for fewer rounds)
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { chromium } from 'playwright-core';
@@ -93,15 +93,22 @@ async function barePdf(html: string): Promise<{ load: number; pdf: number }> {
 }
 
 try {
-  // Cards. The reference reads the same fields and photos bare, scales every photo with sharp at the machine's own
-  // pace, then loads and prints the same page bare.
+  // Cards. The reference reads the same fields bare; cold, it reads each photo and scales it with sharp, as many at
+  // once as the machine has cores; then it loads and prints the same page bare.
   const placeholders = ids.map(() => '?').join(',');
-  const sql = db.raw.prepare(`SELECT m.id, m.number, m.first, m.last, m.preferred, m.photo_id, h.name AS household_name,
-      (SELECT data FROM attachments a WHERE a.id = m.photo_id) AS photo
+  const sql = db.raw.prepare(`SELECT m.id, m.number, m.first, m.last, m.preferred, m.photo_id, h.name AS household_name
     FROM members m LEFT JOIN households h ON h.id = m.household_id WHERE m.id IN (${placeholders})`);
-  const scaleAll = async (rows: { photo: Uint8Array | null }[]) => Promise.all(rows.map((r) => (r.photo
-    ? sharp(r.photo, { failOn: 'none' }).rotate().resize(PHOTO_W, PHOTO_H, { fit: 'cover' }).flatten({ background: '#ffffff' }).jpeg({ quality: 85 }).toBuffer()
-    : null)));
+  const photoOf = db.raw.prepare('SELECT data FROM attachments WHERE id = ?').pluck();
+  const scaleAll = async (rows: { photo_id: number | null }[]) => {
+    const queue = rows.filter((r) => r.photo_id !== null).map((r) => r.photo_id!);
+    const worker = async () => {
+      for (let id = queue.shift(); id !== undefined; id = queue.shift()) {
+        await sharp(photoOf.get(id) as Buffer, { failOn: 'none' }).rotate().resize(PHOTO_W, PHOTO_H, { fit: 'cover' })
+          .flatten({ background: '#ffffff' }).jpeg({ quality: 85 }).toBuffer();
+      }
+    };
+    await Promise.all(Array.from({ length: availableParallelism() }, worker));
+  };
   const cards = async () => {
     const job = await buildPrint(s, { kind: 'cards', ids });
     return shell.pdf(job.make(false));
@@ -117,7 +124,7 @@ try {
     await cards();
     coldOurs.push(now() - t);
     t = now();
-    const rows = sql.all(...ids) as { photo: Uint8Array | null }[];
+    const rows = sql.all(...ids) as { photo_id: number | null }[];
     await scaleAll(rows);
     page = (await buildPrint(s, { kind: 'cards', ids })).make(false);
     const scaled = now() - t;
@@ -135,7 +142,7 @@ try {
     warmBare.push(read + b.load + b.pdf);
   }
   console.log(`\n500 cards: page ${(Buffer.byteLength(page) / 1e6).toFixed(1)} MB`);
-  console.log(`  cold (every photo scaled): ours ${ms(median(coldOurs))}   reference (bare SQL, sharp at full pace, bare load and PDF) ${ms(median(coldBare))}   ratio ${(median(coldOurs) / median(coldBare)).toFixed(2)} (goal 1.15 or less)`);
+  console.log(`  cold (every photo scaled): ours ${ms(median(coldOurs))}   reference (bare SQL, sharp on every core, bare load and PDF) ${ms(median(coldBare))}   ratio ${(median(coldOurs) / median(coldBare)).toFixed(2)} (goal 1.15 or less)`);
   console.log(`  warm (print copies kept):  ours ${ms(median(warmOurs))}   reference (bare SQL, bare load and PDF) ${ms(median(warmBare))}   ratio ${(median(warmOurs) / median(warmBare)).toFixed(2)} (goal 1.3 or less)`);
 
   // Barcodes alone.
