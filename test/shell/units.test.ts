@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { resolveAppPath } from '../../src/main/shell/protocol.ts';
 import { externalUrl } from '../../src/main/shell/system.ts';
-import { findBrowser } from '../../src/main/shell/browser.ts';
+import { findBrowser, launchWithRetry } from '../../src/main/shell/browser.ts';
 
 describe('app folder paths', () => {
   test('only files inside the folder resolve', async () => {
@@ -63,5 +63,25 @@ describe('browser lookup', () => {
     assert.throws(() => findBrowser({ env: { ZLV_BROWSER: '/nowhere/chrome' }, platform: 'linux' }), /nowhere/);
     assert.throws(() => findBrowser({ env: { PATH: '' }, platform: 'win32' }), /No Chromium/);
     assert.notEqual(findBrowser({ env: { PATH: process.env.PATH } }), '/usr/bin/chromium');
+  });
+});
+
+describe('starting the engine', () => {
+  const timeoutError = () => Object.assign(new Error('launch timed out'), { name: 'TimeoutError' });
+
+  test('a start that hangs past its time is tried once more with longer, and that start is the answer', async () => {
+    const asked: number[] = [];
+    const got = await launchWithRetry(async (t) => { asked.push(t); if (asked.length === 1) throw timeoutError(); return 'context'; }, 1000);
+    assert.equal(got, 'context', 'the second start is answered');
+    assert.deepEqual(asked, [1000, 2000], 'the second start waits twice as long as the first');
+  });
+
+  test('a start that fails outright, or hangs twice, is not hidden', async () => {
+    let n = 0;
+    await assert.rejects(launchWithRetry(async () => { n++; throw new Error('no such file'); }, 10), /no such file/, 'a failure other than a time-out is answered at once');
+    assert.equal(n, 1, 'a failed start is not repeated');
+    n = 0;
+    await assert.rejects(launchWithRetry(async () => { n++; throw timeoutError(); }, 10), { name: 'TimeoutError' }, 'a second time-out is answered');
+    assert.equal(n, 2, 'the engine is started at most twice');
   });
 });

@@ -102,9 +102,26 @@ function preparePrefs(profileDir: string): void {
   writeFileSync(file, JSON.stringify(prefs));
 }
 
+/** How long one start of the engine may take before it is given up and tried once more. */
+export const LAUNCH_TIMEOUT_MS = 60_000;
+
+/**
+ * Answers the first launch that comes up, trying once more when the first one times out: on a busy computer the engine
+ * now and then hangs before it answers at all, and a second start comes up at once.
+ */
+export async function launchWithRetry<T>(launch: (timeout: number) => Promise<T>, timeout = LAUNCH_TIMEOUT_MS): Promise<T> {
+  try {
+    return await launch(timeout);
+  } catch (e) {
+    if ((e as Error)?.name !== 'TimeoutError') throw e;
+    return launch(timeout * 2);
+  }
+}
+
 /** Launches the engine on the shell's own profile folder and answers its one context. */
 export async function launchBrowser(o: { profileDir: string; executablePath: string; headless: boolean; title: string }): Promise<BrowserContext> {
   preparePrefs(o.profileDir);
   const { chromium } = await import('playwright-core');
-  return chromium.launchPersistentContext(o.profileDir, launchOptions(o));
+  // Playwright kills the engine it gave up on, so the second start has the profile folder to itself.
+  return launchWithRetry((timeout) => chromium.launchPersistentContext(o.profileDir, { ...launchOptions(o), timeout }));
 }
