@@ -114,7 +114,7 @@ describe('files that are not ours', () => {
       assert.equal(db.raw.pragma('user_version', { simple: true }), SCHEMA_VERSION, 'every later step ran');
       assert.equal(db.value("SELECT first FROM members"), 'Old', 'the rows are kept');
       const indexes = db.all<{ name: string }>("SELECT name FROM sqlite_schema WHERE type = 'index'").map((r) => r.name);
-      for (const i of ['idx_pay_credit', 'idx_checkins_day', 'idx_checkins_membership']) assert.ok(indexes.includes(i), `${i} is made: ${indexes.join(', ')}`);
+      for (const i of ['idx_pay_credit', 'idx_checkins_day', 'idx_checkins_membership', 'idx_att_facts']) assert.ok(indexes.includes(i), `${i} is made: ${indexes.join(', ')}`);
       assert.ok(!indexes.includes('idx_checkins_date'), 'the day index takes the date index\'s place');
     } finally {
       db.close();

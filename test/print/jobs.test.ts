@@ -174,8 +174,17 @@ describe('member photos on cards', () => {
       const html = job.make(false);
       assert.ok(html.includes('>BN<'), 'initials for the unreadable photo');
       assert.ok(html.length < 200_000, `page of ${html.length} bytes`);
+      const ran: { sql: string; params: unknown[] }[] = [];
+      const target = t.db as any;
+      const real = target.all.bind(t.db);
+      target.all = (sql: string, ...params: unknown[]) => (ran.push({ sql, params }), real(sql, ...params));
       const again = await buildPrint(t.s, { kind: 'cards', ids: [a] });
-      assert.equal(again.data.members[0].photo, ann.photo);
+      delete target.all;
+      assert.equal(again.data.members[0].photo, ann.photo, 'the kept print copy is used again');
+      // A kept copy is found by the photo's facts, read without walking the photo's bytes in its row.
+      const facts = ran.find((x) => /FROM attachments/.test(x.sql))!;
+      const plan = (t.db.raw.prepare(`EXPLAIN QUERY PLAN ${facts.sql}`).all(...facts.params) as { detail: string }[]).map((r) => r.detail);
+      assert.deepEqual(plan, ['SEARCH attachments USING COVERING INDEX idx_att_facts (id=?)'], 'the facts come from their own index');
     } finally {
       t.close();
     }

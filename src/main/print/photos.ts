@@ -1,4 +1,5 @@
 /** Member photos at print size: each one scaled to the card's photo box once, then kept for later printouts. */
+import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
 import type { Service } from '../core/service.ts';
 
@@ -6,7 +7,8 @@ import type { Service } from '../core/service.ts';
 export const PHOTO_W = 210;
 export const PHOTO_H = 246;
 const KEEP = 2000;
-const AT_ONCE = 4;
+// One photo per core at a time: each is read only when its turn comes, so memory stays at a few photos.
+const AT_ONCE = Math.max(2, availableParallelism());
 
 const kept = new Map<string, string>();
 
@@ -19,7 +21,8 @@ export function photoInfo(s: Service, ids: number[]): Map<number, PhotoInfo> {
   for (let i = 0; i < list.length; i += 500) {
     const part = list.slice(i, i + 500);
     const rows = s.db.all<PhotoInfo>(
-      `SELECT id, mime, length(data) AS size, created_at FROM attachments WHERE id IN (${part.map(() => '?').join(',')})`, ...part);
+      // From the facts index: the row keeps its date after the bytes, so reading it there walks a whole phone photo.
+      `SELECT id, mime, size, created_at FROM attachments INDEXED BY idx_att_facts WHERE id IN (${part.map(() => '?').join(',')})`, ...part);
     for (const r of rows) out.set(r.id, r);
   }
   return out;

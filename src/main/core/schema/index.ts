@@ -5,8 +5,9 @@
 import { STEP_1 } from './step1.ts';
 import { STEP_2 } from './step2.ts';
 import { STEP_3 } from './step3.ts';
+import { STEP_4 } from './step4.ts';
 
-export const STEPS: readonly string[] = [STEP_1, STEP_2, STEP_3];
+export const STEPS: readonly string[] = [STEP_1, STEP_2, STEP_3, STEP_4];
 
 /** The version a file has once every step has run. */
 export const SCHEMA_VERSION = STEPS.length;
