@@ -151,10 +151,10 @@ const REC_LISTS = new Set(['households', 'instructors', 'plans', 'discounts', 'p
 export async function opts(name: string, force = false): Promise<PickEntry[] | null> {
   if (!force && Object.hasOwn(LISTS, name)) return LISTS[name] as PickEntry[];
   let list: PickEntry[];
-  if (REC_LISTS.has(name)) list = await rpc<PickEntry[]>('rec.options', { entity: name });
+  if (REC_LISTS.has(name)) list = (await rpc('rec.options', { entity: name })).map((o) => ({ ...o }));
   else if (name === 'styles') list = (await rpc('styles.list', { all: true })).map((st) => ({ ...st }));
   else if (name === 'classes') list = (await rpc('classes.list', { all: true })).map((c) => ({ ...c }));
-  else if (name === 'planrows') list = (await rpc<{ rows: PickEntry[] }>('rec.list', { entity: 'plans' })).rows;
+  else if (name === 'planrows') list = (await rpc('rec.list', { entity: 'plans' })).rows.map((r) => ({ ...r, name: String(r.name ?? '') }));
   else return null;
   LISTS[name] = list;
   return list;

@@ -73,7 +73,7 @@ function defOf(entity: EntityName): EntityDef {
 export async function editRecord(entity: EntityName, row?: Rec | null): Promise<Rec | undefined> {
   const def = defOf(entity);
   const existing = !!row && !isNone(row.id);
-  const rec: Rec = existing ? await rpc<Rec>('rec.get', { entity, id: row!.id }) : {};
+  const rec: Rec = existing ? await rpc('rec.get', { entity, id: row!.id }) : {};
   const shown = def.fields.filter((f) => !fieldHidden(f));
   const controls: Record<string, Control> = {};
   const cells: Child[] = shown.map((f) => {
@@ -103,7 +103,7 @@ export async function editRecord(entity: EntityName, row?: Rec | null): Promise<
     onClick: async () => {
       const values: Rec = {};
       for (const f of shown) values[f.key] = fieldRead(f, controls[f.key]!, controls);
-      return rpc<Rec>('rec.save', { entity, id: existing ? rec.id : null, values });
+      return rpc('rec.save', { entity, id: existing ? rec.id : null, values });
     },
   });
   const answer = await modal<Rec | undefined>(title, h('div', { class: 'form-grid' }, cells), buttons, 'wide');
@@ -123,7 +123,7 @@ export async function recordScreen(
   const def = defOf(entity);
   S.recq ??= {};
   const filter = (S.recq[entity] ??= { q: '' }) as { q: string };
-  const { rows } = await rpc<{ rows: Rec[]; total: number }>('rec.list', { entity, q: filter.q });
+  const { rows } = await rpc('rec.list', { entity, q: filter.q });
   const canWrite = reaches((def.access.write ?? 'manager') as Role);
   const add = guard(() => editRecord(entity, null));
   const lower = def.label.toLowerCase();

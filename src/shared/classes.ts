@@ -98,6 +98,9 @@ export interface KioskCard {
   fits: number[];
 }
 
+/** The cards a search finds: the desk's, or the kiosk's while its lock is on. */
+export type FoundCards = DeskCard[] | KioskCard[];
+
 /** A check-in made (with its id), a repeat of one already made (`already`), or a refusal at the kiosk (`ok` false). */
 export interface CheckinResult {
   ok: boolean;

@@ -28,7 +28,8 @@ export interface ImportPreview {
 }
 
 /** The preview of the file chosen in the open dialog, or cancelled. */
-export type ImportPick = (ImportPreview & { file: string; canceled?: undefined }) | { canceled: true };
+export type ImportPick = ImportPicked | { canceled: true };
+export type ImportPicked = ImportPreview & { file: string; canceled?: undefined };
 
 /** What an import added and skipped; `backup` is the safety backup the desktop action made first. */
 export interface ImportResult {

@@ -8,6 +8,15 @@
  */
 
 /** One (code, label) pair of an option list. */
+/** A generic record as the record requests answer it: its id and its fields (and ref names) by key. */
+export interface RecordRow { id: number; [field: string]: unknown }
+
+/** The rows of a record type that meet a search, with how many meet it. */
+export interface RecordList { rows: RecordRow[]; total: number }
+
+/** One entry of a record type's picker list; `active` where the type has it. */
+export interface RecordOption { id: number; name: string; active?: number }
+
 export type Option<C extends string = string> = readonly [code: C, label: string];
 /** An ordered list of (code, label) pairs. */
 export type OptionList<C extends string = string> = readonly Option<C>[];

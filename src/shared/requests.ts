@@ -3,13 +3,14 @@ import type { ActionName } from './actions.ts';
 import type { AuditEntry } from './audit.ts';
 import type { BackupInfo, BackupList, BackupMade, BackupToFolder, RestoreChoice, SecondFolder } from './backup.ts';
 import type { DiscountFound, MembershipEnded, MembershipStarted, Statement, DuesPreview, DuesRun, InvoiceDetail, InvoiceEntry, OverdueRow, Product, Quote, Receipt, ReceiptRow, Sale } from './billing.ts';
-import type { CheckinEntry, CheckinResult, CheckinRow, ClassDay, ClassRecord, KioskStatus, Roster, WeekDay } from './classes.ts';
+import type { CheckinEntry, CheckinResult, CheckinRow, ClassDay, ClassRecord, FoundCards, KioskStatus, Roster, WeekDay } from './classes.ts';
 import type { DashboardSummary } from './dashboard.ts';
-import type { ImportPreview, ImportResult } from './imports.ts';
+import type { ImportPick, ImportPreview, ImportResult } from './imports.ts';
 import type { LeadDetail, LeadRecord } from './leads.ts';
 import type { FamilyRecord, FileInfo, ListedMember, MemberOption, MemberProfile } from './members.ts';
 import type { GradingEntry, GradingFinish, GradingRecord, PromotionListed, PromotionRecord, PromotionResult, ReadinessRow, StyleRecord } from './ranks.ts';
 import type { Progress } from './progress.ts';
+import type { RecordList, RecordOption, RecordRow } from './registry.ts';
 import type { ReportResult } from './report-format.ts';
 import type { Settings } from './settings.ts';
 import type { AppState, Prefs, PublicUser, TextSize } from './users.ts';
@@ -128,8 +129,6 @@ export type Reply = { ok: true; data: unknown } | { ok: false; error: string; co
 export type Params = Record<string, unknown>;
 
 interface R<P, A> { params: P; answer: A }
-/** A request whose answer is not typed here yet: its caller says what it reads. */
-type U = R<Params, unknown>;
 
 /** Request name to parameters and answer; the service requests first, then the desktop actions. */
 export interface RequestTypes {
@@ -145,11 +144,11 @@ export interface RequestTypes {
   // Under the kiosk lock only the name, logo, greeting and money format are in it.
   'settings.get': R<{}, Settings>;
   'settings.save': R<{ section: string; value: unknown }, Settings>;
-  'rec.list': U;
-  'rec.get': U;
-  'rec.save': U;
-  'rec.delete': U;
-  'rec.options': U;
+  'rec.list': R<Params, RecordList>;
+  'rec.get': R<{ entity: string; id: number }, RecordRow>;
+  'rec.save': R<Params, RecordRow>;
+  'rec.delete': R<{ entity: string; id: number }, { ok: true }>;
+  'rec.options': R<{ entity: string }, RecordOption[]>;
   'audit.list': R<{ q?: string; limit?: number }, AuditEntry[]>;
   'audit.clear': R<{}, { removed: number }>;
   'members.list': R<Params, ListedMember[]>;
@@ -206,7 +205,7 @@ export interface RequestTypes {
   'classes.uncancel': R<{ class_id: number; date: string }, ClassDay>;
   'classes.roster': R<{ class_id: number; date?: string }, Roster>;
   // Cards of the desk, or of the kiosk while its lock is on: the caller names which it reads.
-  'checkin.find': U;
+  'checkin.find': R<{ q: string }, FoundCards>;
   'checkin.do': R<Params, CheckinResult>;
   'checkin.undo': R<{ id: number | null }, { ok: true }>;
   'checkin.list': R<Params, CheckinRow[]>;
@@ -234,7 +233,7 @@ export interface RequestTypes {
   'gradings.finish': R<Params, GradingFinish>;
   'reports.run': R<{ kind: string; from?: string; to?: string }, ReportResult>;
   'dashboard.summary': R<{}, DashboardSummary>;
-  'demo.load': U;
+  'demo.load': R<{}, AppState>;
   'demo.info': R<{}, { active: boolean; loaded_at: string | null }>;
   // Desktop actions; import.run is one too, and stands above.
   'print.preview': R<Params, { ok: true }>;
@@ -244,8 +243,7 @@ export interface RequestTypes {
   'lists.export': R<Params, FileChoice>;
   'photos.add': R<Params, { id?: number; canceled?: true }>;
   'photos.data': R<{ id: number }, { dataUrl: string; name: string }>;
-  // The preview of the chosen file, or only `canceled`: the caller names what it reads.
-  'import.pick': U;
+  'import.pick': R<{}, ImportPick>;
   'import.template': R<{}, FileChoice>;
   'data.startFresh': R<Params, { ok: true; backup: string }>;
   'data.openFolder': R<{}, { ok: true }>;
@@ -267,10 +265,12 @@ export interface RequestTypes {
 export type KnownRequest = RequestName | ActionName;
 export type ParamsOf<N extends KnownRequest> = RequestTypes[N]['params'];
 export type AnswerOf<N extends KnownRequest> = RequestTypes[N]['answer'];
-/** The requests whose answer is typed above. */
+/** The requests whose answer is typed above: all of them, which the line at the end holds. */
 export type TypedRequest = { [N in KnownRequest]: unknown extends AnswerOf<N> ? never : N }[KnownRequest];
-/** The requests whose caller still says what it reads of the answer. */
-export type UntypedRequest = Exclude<KnownRequest, TypedRequest>;
+/** The requests that answer one of several shapes, where the caller knows which one it gets. */
+type ChoiceRequest = 'checkin.find' | 'import.pick';
+/** The request whose answer may be the caller's `T`: one shape of a choice request's answer, never another request's. */
+export type ChosenFrom<T> = { [N in ChoiceRequest]: [T] extends [AnswerOf<N>] ? N : never }[ChoiceRequest];
 
 /** A file saved through the save dialog: its path, or cancelled. */
 export interface FileChoice { file?: string; canceled?: true }
@@ -279,3 +279,4 @@ export interface FileChoice { file?: string; canceled?: true }
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 type Holds<T extends true> = T;
 type MapCoversEveryRequest = Holds<Same<keyof RequestTypes, KnownRequest>>;
+type EveryAnswerTyped = Holds<Same<TypedRequest, KnownRequest>>;

@@ -6,6 +6,7 @@ import { memberState } from '../../src/main/school/memberships.ts';
 import { getSetting, putSetting } from '../../src/main/core/settings.ts';
 import { addHold, addMember, addMembership, addPlan } from '../members/fixtures.ts';
 import { addCheckin, addClass, addInvoice, addNote, addStyleRank, giveRank, WAIVED } from './desk-seed.ts';
+import type { DeskCard } from '../../src/shared/classes.ts';
 
 // A Wednesday; the service clock stands at 10:00.
 const TODAY = '2026-03-11';
@@ -227,7 +228,7 @@ describe('checkin.find and the desk card', () => {
     const t = makeService({ role: 'staff', today: TODAY });
     for (let i = 0; i < 14; i++) addMember(t.db, `Kid${String(i).padStart(2, '0')}`, i % 2 ? 'smith' : 'Smith');
     addMember(t.db, 'Gone', 'Smith', { status: 'cancelled' });
-    const found = await t.ok('checkin.find', { q: 'smi' });
+    const found = await t.ok<DeskCard[]>('checkin.find', { q: 'smi' });
     assert.equal(found.length, 12, 'found.length is 12');
     assert.ok(found.every((c: { name: string }) => !c.name.startsWith('Gone')), "expected found.every((c) => !c.name.startsWith('Gone'))");
     assert.deepEqual(found.slice(0, 3).map((c: { name: string }) => c.name), ['Kid00 Smith', 'Kid01 smith', 'Kid02 Smith'], "found.slice(0, 3).map((c) => c.name) is ['Kid00 Smith', 'Kid01 smith', 'Kid02 Smith']");
@@ -251,7 +252,7 @@ describe('checkin.find and the desk card', () => {
     addCheckin(t.db, bo, kids, TODAY, '09:30');
     addCheckin(t.db, bo, null, TODAY, '09:00');
     addCheckin(t.db, bo, kids, YESTERDAY, '09:00');
-    let [card] = await t.ok('checkin.find', { q: 'Bo Ray' });
+    let [card] = await t.ok<DeskCard[]>('checkin.find', { q: 'Bo Ray' });
     assert.deepEqual(
       { ...card, ranks: card.ranks.map((r: { rank_name: string }) => r.rank_name), today: card.today.map((x: { name: string | null; time: string }) => [x.time, x.name]) },
       {
@@ -263,10 +264,10 @@ describe('checkin.find and the desk card', () => {
     assert.ok(!JSON.stringify(card).includes('9900'), "expected !JSON.stringify(card).includes('9900')");
     addInvoice(t.db, bo, '2026-03-03'); // 8 days ago
     putSetting(t.s, 'docs', { ...getSetting(t.s, 'docs'), ...{ waiver_version: 2 } });
-    [card] = await t.ok('checkin.find', { q: 'Bo Ray' });
+    [card] = await t.ok<DeskCard[]>('checkin.find', { q: 'Bo Ray' });
     assert.deepEqual([card.overdue, card.waiver_ok], [true, false], '[card.overdue, card.waiver_ok] is [true, false]');
     // A monthly plan counts no classes: none left to show.
-    const [s] = await t.ok('checkin.find', { q: 'M1001' });
+    const [s] = await t.ok<DeskCard[]>('checkin.find', { q: 'M1001' });
     assert.deepEqual([s.id, s.plan_name, s.classes_left, s.today], [sam, 'Monthly', null, []], "[s.id, s.plan_name, s.classes_left, s.today] is [sam, 'Monthly', null, []]");
   });
 });

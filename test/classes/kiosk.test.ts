@@ -8,6 +8,7 @@ import { kioskUserId, shortName } from '../../src/main/classes/kiosk.ts';
 import type { Action } from '../../src/main/core/handler.ts';
 import { addMember, addMembership, addPlan } from '../members/fixtures.ts';
 import { addClass, addInvoice, addNote, WAIVED } from './desk-seed.ts';
+import type { KioskCard } from '../../src/shared/classes.ts';
 
 // A Wednesday; the service clock stands at 10:00.
 const TODAY = '2026-03-11';
@@ -102,9 +103,9 @@ describe('the kiosk lock', () => {
     const { t, sam, kids } = desk();
     addMember(t.db, 'Sammy', '', WAIVED);
     await t.ok('checkin.kiosk', {});
-    const cards = await t.ok('checkin.find', { q: '*m1001*' });
+    const cards = await t.ok<KioskCard[]>('checkin.find', { q: '*m1001*' });
     assert.deepEqual(cards, [{ id: sam, first: 'Sam', short: 'Sam K.', photo_id: cards[0].photo_id, scanned: true, fits: [kids] }], "cards is [{ id: sam, first: 'Sam', short: 'Sam K.', photo_…");
-    const byName = await t.ok('checkin.find', { q: 'Sam' });
+    const byName = await t.ok<KioskCard[]>('checkin.find', { q: 'Sam' });
     assert.deepEqual(byName.map((c: { short: string; scanned: boolean; fits: number[] }) => [c.short, c.scanned, c.fits.length]), [['Sammy S.', false, 2], ['Sam K.', false, 1]], "byName.map((c) => [c.short, c.scanned, c.fits.length]) is [['Sammy S.', false, 2], ['Sam K.', false, 1]]");
     const text = JSON.stringify([cards, byName]);
     for (const secret of ['Peanuts', 'Collect by dad', 'M1001', 'age', 'overdue', 'medical', 'number', 'Monthly']) assert.ok(!text.includes(secret), secret);

@@ -215,7 +215,7 @@ describe('listing', () => {
     const add = (status: string) =>
       t.db.run("INSERT INTO members (first, household_id, status, created_at, updated_at) VALUES ('Kim', ?, ?, 'x', 'x')", ids.zeta, status);
     add('active'); add('frozen'); add('cancelled');
-    const names = async (p: Record<string, unknown>) => (await t.ok('rec.list', { entity: 'households', ...p })).rows.map((r: { name: string }) => r.name);
+    const names = async (p: Record<string, unknown>) => (await t.ok('rec.list', { entity: 'households', ...p })).rows.map((r) => r.name);
     const cases: [Record<string, unknown>, string[]][] = [
       [{}, ['100% Fit', 'alphabet', 'zeta', 'Alpha_Beta']],
       [{ q: '%' }, ['100% Fit']],
@@ -233,7 +233,7 @@ describe('listing', () => {
     await save(t, 'products', { name: 'Apron', category: 'gear' });
     await save(t, 'products', { name: 'Water', category: 'drinks' });
     await save(t, 'products', { name: 'Old', category: 'Aaa', active: false });
-    const items = (await t.ok('rec.list', { entity: 'products' })).rows.map((r: { name: string }) => r.name);
+    const items = (await t.ok('rec.list', { entity: 'products' })).rows.map((r) => r.name);
     assert.deepEqual(items, ['Water', 'Apron', 'belt', 'Old']);
     assert.deepEqual((await t.ok('rec.options', { entity: 'households' })).map((r: { name: string }) => r.name),
       ['100% Fit', 'alphabet', 'zeta', 'Alpha_Beta']);

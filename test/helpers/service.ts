@@ -7,7 +7,7 @@ import { createHandler, type Action, type AfterReply } from '../../src/main/core
 import { MODULES } from '../../src/main/modules.ts';
 import { Service, type Module, type UserRow } from '../../src/main/core/service.ts';
 import { insertUser } from '../../src/main/core/users.ts';
-import type { AnswerOf, KnownRequest, Reply, TypedRequest, UntypedRequest } from '../../src/shared/requests.ts';
+import type { AnswerOf, ChosenFrom, KnownRequest, Reply, TypedRequest } from '../../src/shared/requests.ts';
 import { scanReplies } from './secrets.ts';
 
 export { assertNoSecrets, scanReplies } from './secrets.ts';
@@ -25,8 +25,8 @@ export interface TestService {
   raw(name: string, params?: unknown): Promise<Reply>;
   /** Sends a request and answers its data, typed as the shared list has it, failing the test when it was refused. */
   ok<N extends TypedRequest>(name: N, params?: unknown): Promise<AnswerOf<N>>;
-  /** The same for a request whose answer the shared list does not type yet. */
-  ok(name: UntypedRequest, params?: unknown): Promise<any>;
+  /** The same for a request that answers one of several shapes, naming the one this test gets. */
+  ok<T>(name: ChosenFrom<T>, params?: unknown): Promise<T>;
   /** Sends a request that must be refused; answers the reply. */
   err(name: KnownRequest, params?: unknown): Promise<{ error: string; code: string }>;
   /** Moves the service clock. */

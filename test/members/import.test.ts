@@ -10,6 +10,7 @@ import { progressOf } from '../../src/main/core/progress.ts';
 import { ScriptedDialogs } from '../../src/main/shell/dialogs.ts';
 import type { AppContext } from '../../src/main/core/context.ts';
 import { addMember, counts, NOW } from './fixtures.ts';
+import type { ImportPicked } from '../../src/shared/imports.ts';
 
 const TODAY = '2026-12-22';
 const csv = (...lines: string[]) => lines.join('\r\n') + '\r\n';
@@ -264,7 +265,7 @@ describe('the import actions', () => {
       assert.equal(o.title, 'Choose the CSV file with your members', "o.title is 'Choose the CSV file with your members'");
       assert.deepEqual(o.filters, [{ name: 'CSV (comma separated)', extensions: ['csv', 'txt'] }], "o.filters is [{ name: 'CSV (comma separated)', extensions: ['c…");
     });
-    const p = await t.ok('import.pick');
+    const p = await t.ok<ImportPicked>('import.pick');
     assert.deepEqual([p.file, p.count, p.duplicates, p.families], [path, 2, 0, 1], '[p.file, p.count, p.duplicates, p.families] is [path, 2, 0, 1]');
     assert.equal(p.sample[0].first, 'José', "p.sample[0].first is 'José'");
     dialogs.expect('openFile', null);
@@ -281,7 +282,7 @@ describe('the import actions', () => {
     const head = csv('First,Notes') + 'Ann,';
     const exact = file('exact.csv', head + 'x'.repeat(20971520 - head.length));
     dialogs.expect('openFile', exact);
-    assert.equal((await t.ok('import.pick')).count, 1, "(t.ok('import.pick')).count is 1");
+    assert.equal((await t.ok<ImportPicked>('import.pick')).count, 1, "(t.ok('import.pick')).count is 1");
     const over = file('over.csv', head + 'x'.repeat(20971521 - head.length));
     dialogs.expect('openFile', over);
     assert.equal((await t.err('import.pick')).error, 'That file is bigger than 20 MB.', "(t.err('import.pick')).error is 'That file is bigger than 20 MB.'");

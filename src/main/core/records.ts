@@ -1,5 +1,5 @@
 /** Generic records (families, instructors, plans, discounts, shop items): checks, lists, reads, saves and deletes. */
-import { DAYS, ENTITIES, codesOf, fieldType, levelFor, type EntityDef, type FieldDef } from '../../shared/registry.ts';
+import { DAYS, ENTITIES, codesOf, fieldType, levelFor, type EntityDef, type FieldDef, type RecordList, type RecordOption, type RecordRow } from '../../shared/registry.ts';
 import { RATE_100 } from '../../shared/money.ts';
 import { audit } from './audit.ts';
 import { tx, type Row } from './db.ts';
@@ -200,8 +200,8 @@ function notFound(def: EntityDef): never {
 }
 
 /** Answers one row as the record requests give it, private fields removed, or fails when there is none. */
-export function readRow(s: Service, t: RecordType, id: number): Row {
-  const row = s.db.get(`${selectSql(t)} WHERE x.id = ?`, id);
+export function readRow(s: Service, t: RecordType, id: number): RecordRow {
+  const row = s.db.get<RecordRow>(`${selectSql(t)} WHERE x.id = ?`, id);
   if (!row) notFound(t.def);
   return hidePrivate(s, t.table, row);
 }
@@ -274,13 +274,13 @@ function optDateOrNull(v: unknown): string | null {
 }
 
 /** Answers the rows of a record type that meet the search, dates, active flag and filter, with their total. */
-function rec_list(s: Service, p: Params): { rows: Row[]; total: number } {
+function rec_list(s: Service, p: Params): RecordList {
   const t = entity(s, p.entity, 'read');
   const { where, args } = conditions(s, t, p);
   const limit = Math.min(5000, Math.max(1, int(p.limit, 1000)));
   const hidden = hiddenFields(s, t.table);
   const rows = s.db
-    .all(`${selectSql(t)}${where} ORDER BY ${orderSql(t.def)} LIMIT ?`, ...args, limit)
+    .all<RecordRow>(`${selectSql(t)}${where} ORDER BY ${orderSql(t.def)} LIMIT ?`, ...args, limit)
     // The rights (and the cost setting behind them) are read once, not once a row.
     .map((r) => withoutFields(r, hidden));
   const total = Number(s.db.value(`SELECT count(*) FROM ${q(t.table)} x${where}`, ...args));
@@ -288,13 +288,13 @@ function rec_list(s: Service, p: Params): { rows: Row[]; total: number } {
 }
 
 /** Answers one record by id, or "That … was not found.". */
-function rec_get(s: Service, p: Params): Row {
+function rec_get(s: Service, p: Params): RecordRow {
   const t = entity(s, p.entity, 'read');
   return readRow(s, t, int(p.id, 0));
 }
 
 /** Adds a record or replaces every field of one (keeping private fields the user may not see); answers it as read back. */
-function rec_save(s: Service, p: Params): Row {
+function rec_save(s: Service, p: Params): RecordRow {
   const t = entity(s, p.entity, 'write');
   const values = isRecord(p.values) ? p.values : {};
   const hasId = !isEmpty(p.id);
@@ -333,11 +333,11 @@ function rec_delete(s: Service, p: Params): { ok: true } {
 }
 
 /** Answers the picker list of a record type: id, title as `name`, and `active` where the type has it. */
-function rec_options(s: Service, p: Params): Row[] {
+function rec_options(s: Service, p: Params): RecordOption[] {
   const t = entity(s, p.entity, 'read');
   const title = q(t.def.title);
   const active = hasField(t.def, 'active');
-  return s.db.all(
+  return s.db.all<RecordOption>(
     `SELECT id, ${title} AS name${active ? ', active' : ''} FROM ${q(t.table)} ORDER BY ${active ? 'active DESC, ' : ''}${title} COLLATE NOCASE, id LIMIT 2000`,
   );
 }

@@ -24,6 +24,7 @@
  */
 import { tx } from '../core/db.ts';
 import type { Module, Params, Service, UserRow } from '../core/service.ts';
+import type { AppState } from '../../shared/users.ts';
 import { getSetting, putSetting } from '../core/settings.ts';
 import { fail, isAppError } from '../core/errors.ts';
 import { addDays, addMonths, daysBetween, weekdayKey } from '../../shared/calc.ts';
@@ -109,7 +110,7 @@ function payInFull(L: Load, invoiceId: number, method: string): void {
  * Fills an empty program with the sample school and answers the app state with nobody signed in; refuses when any
  * row but the settings exists. Whatever happens the real clock is back and nobody is signed in afterwards.
  */
-function demo_load(s: Service, _p: Params = {}): unknown {
+function demo_load(s: Service, _p: Params = {}): AppState {
   // A file whose users are gone but whose school data remains would get the sample mixed into it.
   if (!isEmptyProgram(s)) fail(EMPTY_ONLY);
   const realClock = s.clock;
@@ -119,7 +120,7 @@ function demo_load(s: Service, _p: Params = {}): unknown {
     s.clock = realClock;
     s.user = null;
   }
-  return s.op('app_state');
+  return s.op<AppState>('app_state');
 }
 
 function build(s: Service, realClock: () => number): void {

@@ -2,7 +2,7 @@
  * The page state `S`, the request wrapper `rpc`, the signed-in role's reach and the printout requests.
  */
 import { ACTIONS } from '../../shared/actions.ts';
-import type { AnswerOf, KnownRequest, Params, ParamsOf, Reply, TypedRequest, UntypedRequest } from '../../shared/requests.ts';
+import type { AnswerOf, KnownRequest, Params, ParamsOf, Reply, TypedRequest, ChosenFrom } from '../../shared/requests.ts';
 import type { AppState, Role, TextSize } from '../../shared/users.ts';
 import type { Settings } from '../../shared/settings.ts';
 import type { Progress } from '../../shared/progress.ts';
@@ -65,8 +65,8 @@ export class RequestError extends Error {
 
 /** Sends one request and answers its data, or raises its sentence; an `auth` reply first re-reads the app state and redraws. */
 export async function rpc<N extends TypedRequest>(name: N, params?: ParamsOf<N> | null): Promise<AnswerOf<N>>;
-/** A request whose answer is not typed in the shared list yet: the caller names what it reads. */
-export async function rpc<T = any>(name: UntypedRequest, params?: Params | null): Promise<T>;
+/** A request that answers one of several shapes: the caller names the one it gets. */
+export async function rpc<T>(name: ChosenFrom<T>, params?: ParamsOf<ChosenFrom<T>> | null): Promise<T>;
 export async function rpc(name: KnownRequest, params?: Params | null): Promise<unknown> {
   const done = name === ACTIONS.appProgress ? () => {} : watchLongWait();
   let reply: Reply;

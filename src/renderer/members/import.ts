@@ -2,7 +2,7 @@
  * The member import screen: save a template, choose a CSV file, read its preview and run the import. The file
  * and its safety backup are the main side's; the preview lives only on the drawn screen.
  */
-import type { ImportPreview, ImportResult, ImportRow } from '../../shared/imports.ts';
+import type { ImportPick, ImportPicked, ImportResult, ImportRow } from '../../shared/imports.ts';
 import { ACTIONS } from '../../shared/actions.ts';
 import { clearLists, guard, rpc } from '../frame/state.ts';
 import { VIEWS, go, type ScreenContext } from '../frame/routes.ts';
@@ -45,7 +45,7 @@ async function runImport(): Promise<void> {
   go('#/members');
 }
 
-function previewPanel(p: ImportPreview & { file: string }): HTMLElement {
+function previewPanel(p: ImportPicked): HTMLElement {
   const n = Math.max(0, Number(p.count) - Number(p.duplicates));
   // A second press waits for the first run to end, so a double press never runs two imports at once; after a
   // good run the main side has let go of the file and refuses it.
@@ -73,9 +73,9 @@ async function importScreen(c: ScreenContext): Promise<void> {
     if (r?.file) toast('Saved: ' + r.file);
   });
   const pick = guard(async () => {
-    let p: ImportPreview & { file: string; canceled?: boolean };
+    let p: ImportPick;
     try {
-      p = await rpc<ImportPreview & { file: string; canceled?: boolean }>(ACTIONS.importPick);
+      p = await rpc(ACTIONS.importPick);
     } catch (e) {
       // The main side may already hold the refused file, so an earlier preview would show what no longer runs.
       area.replaceChildren();
