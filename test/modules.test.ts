@@ -1,5 +1,5 @@
 // The module list: one record per sub-area file, beside its operations, listed only by modules.ts; an operation is
-// kept internal only while another folder calls it by name through the service; and no main-side export is left
+// kept internal only while another folder calls it by name through the service; and no export under src/ is left
 // that nothing imports.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -133,11 +133,11 @@ function importedNames(files: string[]): Map<string, Set<string>> {
   return used;
 }
 
-test('no main-side export is left that nothing imports', () => {
+test('no export of the main side, the shared files or the page is left that nothing imports', () => {
   const files = ['src', 'test', 'bench', 'scripts'].flatMap(filesUnder);
   const used = importedNames(files);
   const unused: string[] = [];
-  for (const rel of files.filter((f) => f.startsWith('src/main/'))) {
+  for (const rel of files.filter((f) => /^src\/(main|shared|renderer)\//.test(f))) {
     const names = used.get(rel) ?? new Set<string>();
     if (names.has('*')) continue;
     const text = readFileSync(join(ROOT, rel), 'utf8');
@@ -151,5 +151,5 @@ test('no main-side export is left that nothing imports', () => {
       }
     }
   }
-  assert.deepEqual(unused, [], 'every export of the main side is imported somewhere (else it is file-local or gone)');
+  assert.deepEqual(unused, [], 'every export under src/ is imported somewhere (else it is file-local or gone)');
 });

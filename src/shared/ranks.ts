@@ -131,7 +131,7 @@ export interface PromotionRow {
 }
 
 /** A promotion with its style's and rank's names and colours, and the member. */
-export interface PromotionEntry extends PromotionRow {
+interface PromotionEntry extends PromotionRow {
   style_name: string;
   to_name: string | null;
   to_color: string | null;

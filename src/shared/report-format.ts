@@ -90,7 +90,7 @@ export function fmtDate(value: unknown, locale?: string | null): string {
 }
 
 /** A month YYYY-MM as a short local month and year (en-US Oct 2026); anything else comes back unchanged. */
-export function fmtMonth(value: unknown, locale?: string | null): string {
+function fmtMonth(value: unknown, locale?: string | null): string {
   const text = String(value ?? '');
   const m = /^(\d{4})-(\d{2})$/.exec(text);
   if (!m || Number(m[2]) < 1 || Number(m[2]) > 12) return text;

@@ -1,10 +1,10 @@
 /** The report kinds, read by the service that runs them and the screen that offers them, so the two cannot drift apart. */
 
 /** How the screen picks a kind's first range: the next thirty days, or from the first of the month three months back. */
-export type FirstRange = 'next30' | 'months3';
+type FirstRange = 'next30' | 'months3';
 
 /** One report kind: its title, its screen group, tab label and place among the group's tabs, and its rules. */
-export interface ReportKind {
+interface ReportKind {
   title: string;
   group: 'Attendance' | 'Members' | 'Ranks' | 'Money';
   tab: string;

@@ -120,7 +120,7 @@ export const REQUESTS = [
   'demo.info',
 ] as const;
 
-export type RequestName = (typeof REQUESTS)[number];
+type RequestName = (typeof REQUESTS)[number];
 
 /** The one reply record of every request: the answer, or the sentence to show and the kind of failure. */
 export type Reply = { ok: true; data: unknown } | { ok: false; error: string; code: string };
@@ -131,7 +131,7 @@ export type Params = Record<string, unknown>;
 interface R<P, A> { params: P; answer: A }
 
 /** Request name to parameters and answer; the service requests first, then the desktop actions. */
-export interface RequestTypes {
+interface RequestTypes {
   'app.state': R<{}, AppState>;
   'auth.setup': R<Params, AppState>;
   'auth.login': R<{ user_id: number; secret: string }, AppState>;
@@ -273,7 +273,7 @@ type ChoiceRequest = 'checkin.find' | 'import.pick';
 export type ChosenFrom<T> = { [N in ChoiceRequest]: [T] extends [AnswerOf<N>] ? N : never }[ChoiceRequest];
 
 /** A file saved through the save dialog: its path, or cancelled. */
-export interface FileChoice { file?: string; canceled?: true }
+interface FileChoice { file?: string; canceled?: true }
 
 // The map holds every name the page may send and nothing else: a name added to a list and not here fails to compile.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;

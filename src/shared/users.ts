@@ -3,7 +3,7 @@
 export type Role = 'owner' | 'manager' | 'staff';
 export type AuthType = 'pin' | 'password';
 export type TextSize = 'normal' | 'large' | 'xlarge';
-export type Theme = 'dark' | 'light' | 'system';
+type Theme = 'dark' | 'light' | 'system';
 
 /** A user's stored preferences: the theme and text size, and markers the program keeps beside them. */
 export interface Prefs { theme?: Theme; text_size?: TextSize; [key: string]: unknown }

@@ -103,7 +103,7 @@ function preparePrefs(profileDir: string): void {
 }
 
 /** How long one start of the engine may take before it is given up and tried once more. */
-export const LAUNCH_TIMEOUT_MS = 60_000;
+const LAUNCH_TIMEOUT_MS = 60_000;
 
 /**
  * Answers the first launch that comes up, trying once more when the first one times out: on a busy computer the engine

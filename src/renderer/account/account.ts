@@ -91,7 +91,7 @@ const KIND_LABEL: Record<string, string> = {
 };
 
 /** A backup kind's label; any other kind shows its code. */
-export function kindLabel(kind: string): string {
+function kindLabel(kind: string): string {
   return Object.hasOwn(KIND_LABEL, kind) ? KIND_LABEL[kind]! : kind;
 }
 

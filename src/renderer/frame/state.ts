@@ -15,12 +15,12 @@ export const PRODUCT = 'Zelvani';
 // ---------------------------------------------------------------------------------------------------------------
 // Page state
 
-export type { AppState, DemoLogin, KeptSettings, LoginUser, Prefs, PublicUser, Role, TextSize, Theme } from '../../shared/users.ts';
+export type { AppState, KeptSettings, LoginUser, Prefs, Role, TextSize } from '../../shared/users.ts';
 
 /** Every settings section, as `settings.get` answers them. */
 export type { Settings } from '../../shared/settings.ts';
 
-export interface PageState {
+interface PageState {
   app: AppState | null;
   settings: Settings | null;
   route: string;
@@ -93,7 +93,7 @@ const LONG_WAIT_MS = 1000;
 const STEP_POLL_MS = 400;
 
 /** The line of a long action's step: its name, and which of several steps it is. */
-export function stepText(p: Progress): string {
+function stepText(p: Progress): string {
   return p.total > 1 ? `${p.step}, step ${Math.min(p.done + 1, p.total)} of ${p.total}` : p.step;
 }
 

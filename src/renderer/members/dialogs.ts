@@ -2,9 +2,8 @@
  * The member dialogs and what the member screens share: the answer shapes, the add/edit member dialog, recording a
  * waiver, cancelling a member and the members area tab strip.
  */
-import type { Alert, FileInfo, Hold, Invoice, MemberNote, MemberProfile, MemberRank, MemberRow, Membership, Payment, Promotion, Relative } from '../../shared/members.ts';
+import type { Alert, FileInfo, Hold, Invoice, MemberNote, MemberProfile, MemberRank, Membership, Payment, Promotion, Relative } from '../../shared/members.ts';
 
-export type { MemberRow };
 import { CANCEL_REASONS, SOURCES } from '../../shared/registry.ts';
 import { clearLists, isMgr, rpc } from '../frame/state.ts';
 import { todayStr } from '../frame/format.ts';

@@ -22,7 +22,7 @@ const resultLabel = (code: string) => RESULTS.find(([c]) => c === code)?.[1] ?? 
 const DOT = '  ·  ';
 
 /** The list's status: finished, planned and dated before today (results to enter), or planned. */
-export function gradingStatus(g: Pick<GradingEntry, 'status' | 'date'>, today: string): HTMLElement {
+function gradingStatus(g: Pick<GradingEntry, 'status' | 'date'>, today: string): HTMLElement {
   if (g.status === 'done') return badge('Finished', 'ok');
   if (g.date < today) return badge('Results to enter', 'warn');
   return badge('Planned', 'info');
