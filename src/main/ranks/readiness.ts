@@ -142,7 +142,7 @@ export function readinessRows(s: Service, styleId: number | null = null, memberI
 
 /**
  * Answers the readiness rows of the school, of one style or of one member; `only` keeps the rank-ready, stripe-ready
- * or either. The member page asks for its member alone: the whole school's counts take most of a second at a large one.
+ * or either. The member page asks for its member alone, which needs none of the school's other counts.
  */
 function ranks_readiness(s: Service, p: Params): ReadinessRow[] {
   const style = int(p.style_id, 0);
