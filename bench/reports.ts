@@ -3,10 +3,11 @@
 // that have one, an independent reference in the same run: SQL written for the same answer (not the handler's
 // statements), its rows checked equal to the report's, its answer turned to text too. The kinds without one are
 // timed against the bare replay of their own statements, and say so. Each line gives the statements a request ran.
-// Run: node --import tsx bench/reports.ts   (ZLV_BENCH_SCALE=0.2 for a smaller school, N=10 for more rounds)
+// Run: node --import tsx bench/reports.ts   (ZLV_BENCH_SCALE=0.2 for a smaller school, N=10 for more rounds, KINDS=a,b for some kinds)
 import { KIND_LIST } from '../src/shared/report-kinds.ts';
-import { ageOn, daysBetween, readiness } from '../src/shared/calc.ts';
-import { divRound } from '../src/shared/money.ts';
+import { addDays, ageOn, daysBetween, readiness } from '../src/shared/calc.ts';
+import { divRound, RATE_100 } from '../src/shared/money.ts';
+import { label, LEAD_STATUS, MEMBER_STATUS, SOURCES } from '../src/shared/registry.ts';
 import { alternate, bare, copiedSchool, dropSchool, median, openSchool, recorded, served, serviceHandler, userOf, warmUp } from './harness.ts';
 import { FIXTURE_FROM, FIXTURE_TODAY } from './fixtures/school.ts';
 
@@ -14,6 +15,8 @@ const N = Math.max(3, Number(process.env.N || 5));
 // A slow request gets fewer rounds, so one run stays within a few minutes.
 const BUDGET_MS = 8000;
 const GOAL = 1.3;
+// KINDS=roster,leads runs only those kinds.
+const ONLY = process.env.KINDS?.split(',');
 
 const school = openSchool(copiedSchool(), null);
 const { db, s } = school;
@@ -105,6 +108,84 @@ function readinessRows(_from: string, _to: string) {
   return out;
 }
 
+// The member kinds: one statement per kind over the members with their current memberships, written for the rows
+// the kind shows, its filter and order in the statement; the ranks from one grouped read for the roster.
+const CURRENT = `cur AS (
+  SELECT ms.id, ms.member_id, ms.kind, ms.start, pl.name AS plan_name,
+         EXISTS (SELECT 1 FROM holds hd WHERE hd.membership_id = ms.id AND hd.start <= :day AND hd."end" >= :day) AS held
+    FROM memberships ms LEFT JOIN plans pl ON pl.id = ms.plan_id
+   WHERE ms.status <> 'cancelled' AND ms.start <= :day AND (ms."end" IS NULL OR ms."end" >= :day)
+     AND (ms.kind NOT IN ('pack','trial','dropin') OR ms.classes_left > 0 OR pl.classes = 0))`;
+const memberSql = (columns: string, where: string, order = '') => raw.prepare(`WITH ${CURRENT},
+  ms_of AS (SELECT m.*, CASE WHEN m.status = 'cancelled' THEN 'cancelled'
+        WHEN NOT EXISTS (SELECT 1 FROM cur c WHERE c.member_id = m.id) THEN 'inactive'
+        WHEN EXISTS (SELECT 1 FROM cur c WHERE c.member_id = m.id AND c.held) THEN 'frozen' ELSE 'active' END AS state
+      FROM members m)
+  SELECT m.number, m.first, m.last, m.preferred, CASE WHEN m.phone <> '' THEN m.phone ELSE m.guardian_phone END AS phone, ${columns}
+    FROM ms_of m WHERE ${where}
+   ORDER BY ${order}m.status = 'cancelled', m.last COLLATE NOCASE, m.first COLLATE NOCASE, m.id`);
+const planOf = '(SELECT c.plan_name FROM cur c WHERE c.member_id = m.id ORDER BY c.start DESC, c.id DESC LIMIT 1) AS plan';
+const mem = {
+  roster: memberSql(`m.id, m.dob, m.email, m.state, m.join_date, ${planOf}, (SELECT h.name FROM households h WHERE h.id = m.household_id) AS family`,
+    "m.state IN ('active', 'frozen')"),
+  ranks: raw.prepare(`SELECT mr.member_id, group_concat(st.name || ': ' || r.name || CASE WHEN mr.stripes THEN ' +' || mr.stripes ELSE '' END, '; ') AS ranks
+    FROM (SELECT * FROM member_ranks ORDER BY (SELECT name FROM styles WHERE id = style_id) COLLATE NOCASE, id) mr
+    JOIN ranks r ON r.id = mr.rank_id JOIN styles st ON st.id = mr.style_id GROUP BY mr.member_id`),
+  birthdays: memberSql('m.dob, (SELECT h.name FROM households h WHERE h.id = m.household_id) AS family',
+    "m.dob IS NOT NULL AND m.dob <> '' AND m.state <> 'cancelled' AND substr(m.dob, 6, 2) IN (SELECT value FROM json_each(:months))", 'substr(m.dob, 6, 5), '),
+  waivers: memberSql('m.guardian, m.state, m.waiver_date',
+    "m.state <> 'cancelled' AND NOT (m.waiver_date IS NOT NULL AND m.waiver_date <> '' AND m.waiver_version >= :waiver)"),
+  atRisk: memberSql(`m.email, ${planOf}, (SELECT max(k.date) FROM checkins k WHERE k.member_id = m.id) AS last_visit`,
+    "m.state = 'active' AND IFNULL(m.join_date, '') < :risk AND NOT EXISTS (SELECT 1 FROM checkins k WHERE k.member_id = m.id AND k.date >= :risk)"),
+};
+const setting = (key: string) => JSON.parse(String(raw.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(key) ?? '{}'));
+const monthsOf = (from: string, to: string) => {
+  const out = new Set<string>();
+  for (let y = Number(from.slice(0, 4)), m = Number(from.slice(5, 7)); `${y}-${String(m).padStart(2, '0')}` <= to.slice(0, 7) && out.size < 12; m === 12 ? (y++, m = 1) : m++) out.add(String(m).padStart(2, '0'));
+  return JSON.stringify([...out]);
+};
+function roster() {
+  const ranks = new Map((mem.ranks.all() as { member_id: number; ranks: string }[]).map((r) => [r.member_id, r.ranks]));
+  return (mem.roster.all({ day: FIXTURE_TODAY }) as any[]).map((m) => ({
+    number: m.number, name: display(m), age: ageOn(m.dob, FIXTURE_TODAY), family: m.family ?? '', phone: m.phone, email: m.email, plan: m.plan ?? '',
+    state: m.state === 'frozen' ? 'On hold' : 'Active', ranks: ranks.get(m.id) ?? '', joined: m.join_date ?? '',
+  }));
+}
+function birthdays(from: string, to: string) {
+  const yearEnd = `${to.slice(0, 4)}-12-31`;
+  return (mem.birthdays.all({ day: FIXTURE_TODAY, months: monthsOf(from, to) }) as any[])
+    .map((m) => ({ day: m.dob.slice(5, 10), name: display(m), turns: ageOn(m.dob, yearEnd), phone: m.phone, family: m.family ?? '' }));
+}
+function waivers() {
+  return (mem.waivers.all({ day: FIXTURE_TODAY, waiver: Number(setting('docs').waiver_version ?? 1) }) as any[]).map((m) => ({
+    number: m.number, name: display(m), guardian: m.guardian, phone: m.phone, state: label(MEMBER_STATUS, m.state), signed: m.waiver_date ?? '',
+    why: m.waiver_date ? 'Signed an older version' : 'Never signed',
+  }));
+}
+function atRisk() {
+  const risk = addDays(FIXTURE_TODAY, -Math.max(0, Number(setting('gym').at_risk_days ?? 14)));
+  const rows = (mem.atRisk.all({ day: FIXTURE_TODAY, risk }) as any[]).map((m) => ({
+    number: m.number, name: display(m), phone: m.phone, email: m.email, plan: m.plan ?? '', last: m.last_visit ?? '', days: m.last_visit ? daysBetween(m.last_visit, FIXTURE_TODAY) : null,
+  }));
+  return rows.sort((a, b) => (a.days === null ? (b.days === null ? 0 : -1) : b.days === null ? 1 : b.days - a.days));
+}
+
+// Leads: the sources grouped in the statement, first seen first among equals, and the range's leads by id.
+const ld = {
+  sources: raw.prepare(`SELECT source, count(*) AS leads, count(trial_date) FILTER (WHERE trial_date <> '') AS trials,
+      count(*) FILTER (WHERE status = 'joined') AS joined, count(*) FILTER (WHERE status = 'lost') AS lost
+    FROM leads WHERE first_contact BETWEEN ? AND ? GROUP BY source ORDER BY leads DESC, min(id)`),
+  list: raw.prepare('SELECT first_contact AS date, name, interest, status, IFNULL(trial_date, \'\') AS trial FROM leads WHERE first_contact BETWEEN ? AND ? ORDER BY id'),
+};
+function leads(from: string, to: string) {
+  const bySource = (ld.sources.all(from, to) as any[]).map((g) => ({
+    source: g.source ? label(SOURCES, g.source) : 'Not recorded', leads: g.leads, trials: g.trials, joined: g.joined, lost: g.lost,
+    rate: g.leads ? divRound(g.joined * RATE_100, g.leads) : null,
+  }));
+  const list = (ld.list.all(from, to) as any[]).map((l) => ({ ...l, status: label(LEAD_STATUS, l.status) }));
+  return [bySource, list];
+}
+
 const byName = (rows: Record<string, unknown>[]) => rows.map((r) => JSON.stringify(r)).sort();
 const REFERENCES: Record<string, Reference> = {
   attendance: {
@@ -116,12 +197,22 @@ const REFERENCES: Record<string, Reference> = {
     },
   },
   member_attendance: { label: 'one member-index range per member', run: memberAttendance, rows: (a) => (a as { tables: Tables }).tables[0]!.rows },
+  roster: { label: 'one statement, ranks grouped in one', run: roster, rows: (a) => (a as { tables: Tables }).tables[0]!.rows },
+  birthdays: { label: 'one statement, months filtered in it', run: birthdays, rows: (a) => (a as { tables: Tables }).tables[0]!.rows },
+  waivers: { label: 'one statement, waiver test in it', run: waivers, rows: (a) => (a as { tables: Tables }).tables[0]!.rows },
+  at_risk: { label: 'one statement, no visit since the day', run: atRisk, rows: (a) => (a as { tables: Tables }).tables[0]!.rows },
+  leads: { label: 'sources grouped in one statement, one list', run: leads, rows: (a) => (a as { tables: Tables }).tables.map((t) => t.rows) },
   readiness: { label: 'one member-and-class index stretch per rank', run: readinessRows, rows: (a) => byName((a as { tables: Tables }).tables[0]!.rows) },
 };
 const referenceRows: Record<string, (ref: unknown) => unknown> = {
   attendance: (r) => ({ classes: (r as ReturnType<typeof attendance>).classes, days: (r as ReturnType<typeof attendance>).days }),
   member_attendance: (r) => r,
   readiness: (r) => byName(r as Record<string, unknown>[]),
+  roster: (r) => r,
+  birthdays: (r) => r,
+  waivers: (r) => r,
+  at_risk: (r) => r,
+  leads: (r) => r,
 };
 
 const lines: string[] = [];
@@ -154,7 +245,8 @@ async function measure(title: string, name: string, params: Record<string, unkno
   const b = median(times.bare);
   const rows = (data as { tables?: { rows: unknown[] }[] }).tables?.reduce((n, tb) => n + tb.rows.length, 0);
   const line = `${title.padEnd(28)} ${h.toFixed(1).padStart(9)} ms  ${against.padEnd(50)} ${b.toFixed(1).padStart(9)} ms  ratio ${(h / b).toFixed(2).padStart(5)}`
-    + `  ${String(ran.length).padStart(5)} statements${rows === undefined ? '' : `  ${rows} rows`}`;
+    + `  ${String(ran.length).padStart(5)} statements${rows === undefined ? '' : `  ${rows} rows`}`
+    + (ref ? `  rows equal, goal ${GOAL}: ${h / b <= GOAL ? 'met' : 'MISSED'}` : '  no independent reference');
   lines.push(line);
   console.log(line);
 }
@@ -164,8 +256,8 @@ s.user = userOf(db, 'staff')!;
 await measure('dashboard as staff', 'dashboard.summary', {});
 s.user = userOf(db, 'manager')!;
 await measure('dashboard as manager', 'dashboard.summary', {});
-for (const kind of KIND_LIST) await measure(`report ${kind}`, 'reports.run', { kind, from: FIXTURE_FROM, to: FIXTURE_TODAY }, kind);
-const over = lines.filter((l) => l.includes('reference (') && Number(/ratio\s+([\d.]+)/.exec(l)![1]) > GOAL);
+for (const kind of KIND_LIST.filter((k) => !ONLY || ONLY.includes(k))) await measure(`report ${kind}`, 'reports.run', { kind, from: FIXTURE_FROM, to: FIXTURE_TODAY }, kind);
+const over = lines.filter((l) => l.includes('rows equal') && Number(/ratio\s+([\d.]+)/.exec(l)![1]) > GOAL);
 console.log(over.length ? `\nabove ${GOAL} against a reference:\n${over.join('\n')}` : `\nevery request with a reference within ${GOAL}`);
 const many = lines.filter((l) => l.startsWith('dashboard') && Number(/(\d+) statements/.exec(l)![1]) > 50);
 console.log(many.length ? `dashboard above 50 statements:\n${many.join('\n')}` : 'the dashboard within 50 statements');
