@@ -5,9 +5,9 @@
 // timed against the bare replay of their own statements, and say so. Each line gives the statements a request ran.
 // Run: node --import tsx bench/reports.ts   (ZLV_BENCH_SCALE=0.2 for a smaller school, N=10 for more rounds, KINDS=a,b for some kinds)
 import { KIND_LIST } from '../src/shared/report-kinds.ts';
-import { addDays, ageOn, daysBetween, readiness } from '../src/shared/calc.ts';
-import { divRound, RATE_100 } from '../src/shared/money.ts';
-import { label, LEAD_STATUS, MEMBER_STATUS, SOURCES } from '../src/shared/registry.ts';
+import { addDays, addMonths, ageOn, daysBetween, readiness } from '../src/shared/calc.ts';
+import { divRound, QTY_ONE, RATE_100 } from '../src/shared/money.ts';
+import { DISCOUNT_KINDS, label, LEAD_STATUS, MEMBER_STATUS, PAY_METHODS, PLAN_KINDS, RECURRING, SOURCES } from '../src/shared/registry.ts';
 import { alternate, bare, copiedSchool, dropSchool, median, openSchool, recorded, served, serviceHandler, userOf, warmUp } from './harness.ts';
 import { FIXTURE_FROM, FIXTURE_TODAY } from './fixtures/school.ts';
 
@@ -186,6 +186,128 @@ function leads(from: string, to: string) {
   return [bySource, list];
 }
 
+// The rank kinds: each style's ladder with its members counted in one grouped read; the promotions in one read.
+const rk = {
+  styles: raw.prepare("SELECT id FROM styles WHERE active = 1 AND kind = 'martial' ORDER BY name COLLATE NOCASE, id").pluck(),
+  ranks: raw.prepare(`SELECT r.style_id, r.name AS rank, IFNULL(held.n, 0) AS members, r.min_days, r.min_classes
+    FROM ranks r LEFT JOIN (SELECT mr.rank_id, count(*) AS n FROM member_ranks mr JOIN members m ON m.id = mr.member_id
+                             WHERE m.status <> 'cancelled' GROUP BY mr.rank_id) held ON held.rank_id = r.id
+   ORDER BY r.style_id, r.sort, r.id`),
+  promotions: raw.prepare(`SELECT pr.date, m.first, m.last, m.preferred, st.name AS style, pr.kind, pr.stripes, pr.cert_number, pr.by_name,
+      (SELECT name FROM ranks WHERE id = pr.to_rank_id) AS to_name, (SELECT name FROM ranks WHERE id = pr.from_rank_id) AS from_name
+    FROM promotions pr JOIN members m ON m.id = pr.member_id JOIN styles st ON st.id = pr.style_id
+   WHERE pr.date BETWEEN ? AND ? ORDER BY pr.date DESC, pr.id DESC LIMIT 5000`),
+};
+function rankTables() {
+  const byStyle = new Map<number, unknown[]>();
+  for (const { style_id, ...row } of rk.ranks.all() as { style_id: number }[]) (byStyle.get(style_id) ?? byStyle.set(style_id, []).get(style_id)!).push(row);
+  return (rk.styles.all() as number[]).map((id) => byStyle.get(id) ?? []);
+}
+function promotions(from: string, to: string) {
+  return (rk.promotions.all(from, to) as any[]).map((x) => ({
+    date: x.date, name: display(x), style: x.style,
+    what: x.kind === 'stripe' ? `Stripe ${x.stripes} on ${x.to_name ?? x.from_name ?? ''}` : `Promoted to ${x.to_name ?? ''}`,
+    cert: x.kind === 'stripe' ? '' : x.cert_number, by: x.by_name,
+  }));
+}
+
+// The money kinds, each from statements written for its table: sums filtered by kind, an invoice's payments through
+// the payment index by invoice, the buckets and the order in the statement.
+const KINDS_PAID = ['dues', 'signup', 'testing', 'retail'];
+const mn = {
+  revenue: raw.prepare(`SELECT substr(p.date, 1, 7) AS month,
+      sum(p.amount) FILTER (WHERE i.kind IS NULL) AS credit, sum(p.amount) AS total,
+      ${KINDS_PAID.map((k) => `sum(p.amount) FILTER (WHERE i.kind = '${k}') AS ${k}`).join(', ')},
+      sum(p.amount) FILTER (WHERE i.kind NOT IN (${KINDS_PAID.map((k) => `'${k}'`).join(', ')})) AS fee
+    FROM payments p LEFT JOIN invoices i ON i.id = p.invoice_id WHERE p.date BETWEEN ? AND ? GROUP BY month`),
+  methods: raw.prepare('SELECT method, sum(amount) AS amount FROM payments WHERE date BETWEEN ? AND ? GROUP BY method HAVING sum(amount) <> 0'),
+  dues: raw.prepare(`SELECT IFNULL(pl.name, 'Other') AS plan, count(*) AS invoices, sum(i.total) AS billed,
+      sum(min(i.total, (SELECT IFNULL(sum(p.amount), 0) FROM payments p WHERE p.invoice_id = i.id))) AS collected
+    FROM invoices i LEFT JOIN memberships ms ON ms.id = i.membership_id LEFT JOIN plans pl ON pl.id = ms.plan_id
+   WHERE i.kind IN ('dues', 'signup') AND i.status <> 'void' AND i.date BETWEEN ? AND ?
+   GROUP BY 1 ORDER BY billed DESC, min(i.date), min(i.id)`),
+  overdue: raw.prepare(`SELECT number, bill_to, member_id, first, last, preferred, date, due, days, owing, due <> '' AND due < :cutoff AS late FROM (
+      SELECT i.id, i.number, i.bill_to, i.member_id, m.first, m.last, m.preferred, i.date, IFNULL(i.due, '') AS due,
+             CASE WHEN i.due IS NULL OR i.due = '' THEN 0 ELSE max(0, CAST(julianday(:day) - julianday(i.due) AS INTEGER)) END AS days,
+             i.total - (SELECT IFNULL(sum(p.amount), 0) FROM payments p WHERE p.invoice_id = i.id) AS owing
+        FROM invoices i LEFT JOIN members m ON m.id = i.member_id WHERE i.status = 'open')
+   WHERE owing > 0 ORDER BY days DESC, date DESC, id DESC`),
+  payments: raw.prepare(`SELECT max(p.date) AS date, p.number, p.member_id, m.first, m.last, m.preferred, p.method, p.ref,
+      group_concat(i.number, ', ') AS invoices, sum(p.amount) AS amount, p.by_name
+    FROM payments p LEFT JOIN members m ON m.id = p.member_id LEFT JOIN invoices i ON i.id = p.invoice_id
+   WHERE p.date BETWEEN ? AND ? GROUP BY IIF(p.number = '', '#' || p.id, p.number) ORDER BY 1 DESC, max(p.id) DESC LIMIT 5000`),
+  tax: raw.prepare(`SELECT substr(date, 1, 7) AS month, sum(subtotal - discount) AS sales, sum(tax) AS tax, sum(total) AS total
+    FROM invoices WHERE date BETWEEN ? AND ? AND status <> 'void' GROUP BY 1 ORDER BY 1`),
+  sold: raw.prepare(`SELECT min(l.description) AS item, sum(l.qty) AS qty, sum(l.amount) AS sales, pr.on_hand, pr.cost
+    FROM invoices i JOIN invoice_lines l ON l.invoice_id = i.id AND l.kind = 'retail' LEFT JOIN products pr ON pr.id = l.product_id
+   WHERE i.date BETWEEN ? AND ? AND i.status <> 'void' GROUP BY l.product_id ORDER BY 3 DESC`),
+  stock: raw.prepare("SELECT name, size, category, on_hand, reorder_at, cost FROM products WHERE active = 1 ORDER BY category, name, id"),
+  given: raw.prepare(`SELECT discount_text AS name, count(*) AS n, sum(list_price - price) AS off FROM memberships
+    WHERE start BETWEEN ? AND ? AND price < list_price GROUP BY 1 ORDER BY 3 DESC, 1`),
+  promos: raw.prepare("SELECT name, code, kind, uses, max_uses, IFNULL(valid_to, '') AS valid_to FROM discounts WHERE code <> '' ORDER BY uses DESC, id"),
+  plans: raw.prepare(`WITH ${CURRENT.replace('ms.id, ms.member_id, ms.kind, ms.start', 'ms.id, ms.member_id, ms.kind, ms.start, ms.plan_id, ms.price')}
+    SELECT pl.name AS plan, pl.kind, count(DISTINCT c.member_id) AS members, sum(c.held) AS holds,
+           json_group_array(json_array(c.kind, c.price)) AS prices
+      FROM cur c JOIN members m ON m.id = c.member_id JOIN plans pl ON pl.id = c.plan_id
+     WHERE m.status <> 'cancelled' GROUP BY pl.id ORDER BY 3 DESC, 1`),
+};
+const monthly = (price: number, kind: string) => (kind === 'weekly' ? divRound(price * 52, 12) : kind === 'quarterly' ? divRound(price, 3) : kind === 'annual' ? divRound(price, 12) : price);
+function revenue(from: string, to: string) {
+  const got = new Map((mn.revenue.all(from, to) as { month: string }[]).map((r) => [r.month, r]));
+  const rows: Record<string, unknown>[] = [];
+  for (let d = `${from.slice(0, 7)}-01`; d <= to; d = addMonths(d, 1)) {
+    const g = (got.get(d.slice(0, 7)) ?? {}) as Record<string, number | null>;
+    rows.push({ month: d.slice(0, 7), credit: g.credit ?? 0, total: g.total ?? 0, ...Object.fromEntries([...KINDS_PAID, 'fee'].map((k) => [k, g[k] ?? 0])) });
+  }
+  const rank = (m: string) => { const at = PAY_METHODS.findIndex((o) => o[0] === m); return at < 0 ? PAY_METHODS.length : at; };
+  const methods = (mn.methods.all(from, to) as { method: string; amount: number }[]).sort((a, b) => rank(a.method) - rank(b.method))
+    .map((m) => ({ method: label(PAY_METHODS, m.method), amount: m.amount }));
+  return [rows, methods];
+}
+function dues(from: string, to: string) {
+  return (mn.dues.all(from, to) as any[]).map((g) => ({ ...g, owing: g.billed - g.collected, rate: g.billed ? divRound(g.collected * RATE_100, g.billed) : null }));
+}
+function overdue() {
+  const cutoff = addDays(FIXTURE_TODAY, -Math.max(0, Number(setting('billing').grace_days) || 0));
+  return (mn.overdue.all({ day: FIXTURE_TODAY, cutoff }) as any[]).map((i) => {
+    const bucket = i.days <= 0 ? 'b0' : i.days <= 30 ? 'b30' : i.days <= 60 ? 'b60' : 'b90';
+    const row: Record<string, unknown> = { number: i.number, name: i.member_id === null ? i.bill_to : display({ first: i.first ?? '', last: i.last ?? '', preferred: i.preferred ?? '' }), date: i.date, due: i.due, days: i.days, b0: 0, b30: 0, b60: 0, b90: 0, owing: i.owing };
+    row[bucket] = i.owing;
+    if (i.late) row._cls = 'bad';
+    return row;
+  });
+}
+function receipts(from: string, to: string) {
+  return (mn.payments.all(from, to) as any[]).map((x) => ({
+    date: x.date, number: x.number, name: x.member_id !== null ? display(x) : '', method: label(PAY_METHODS, x.method), ref: x.ref,
+    invoices: x.invoices || 'Credit', amount: x.amount, by: x.by_name,
+  }));
+}
+function shop(from: string, to: string) {
+  const costs = s.seesCosts();
+  const sold = (mn.sold.all(from, to) as any[]).map((g) => {
+    const row: Record<string, unknown> = { item: g.item, qty: g.qty, sales: g.sales, on_hand: g.on_hand ?? '' };
+    if (costs) { row.cost = divRound(g.qty * (g.cost ?? 0), QTY_ONE); row.profit = g.sales - (row.cost as number); }
+    return row;
+  });
+  const stock = (mn.stock.all() as any[]).map((x) => {
+    const row: Record<string, unknown> = { item: x.size ? `${x.name} (${x.size})` : x.name, category: x.category, on_hand: x.on_hand, reorder_at: x.reorder_at };
+    if (costs) row.value = x.on_hand * x.cost;
+    if (x.on_hand <= x.reorder_at) row._cls = 'warn';
+    return row;
+  });
+  return [sold, stock];
+}
+function discounts(from: string, to: string) {
+  return [mn.given.all(from, to), (mn.promos.all() as any[]).map((d) => ({ ...d, kind: label(DISCOUNT_KINDS, d.kind) }))];
+}
+function plansByMembers() {
+  return (mn.plans.all({ day: FIXTURE_TODAY }) as any[]).map((g) => ({
+    plan: g.plan, kind: label(PLAN_KINDS, g.kind), members: g.members, holds: g.holds,
+    mrr: (RECURRING as readonly string[]).includes(g.kind) ? (JSON.parse(g.prices) as [string, number][]).reduce((t, [k, p]) => t + monthly(p, k), 0) : null,
+  }));
+}
+
 const byName = (rows: Record<string, unknown>[]) => rows.map((r) => JSON.stringify(r)).sort();
 const REFERENCES: Record<string, Reference> = {
   attendance: {
@@ -202,6 +324,16 @@ const REFERENCES: Record<string, Reference> = {
   waivers: { label: 'one statement, waiver test in it', run: waivers, rows: (a) => (a as { tables: Tables }).tables[0]!.rows },
   at_risk: { label: 'one statement, no visit since the day', run: atRisk, rows: (a) => (a as { tables: Tables }).tables[0]!.rows },
   leads: { label: 'sources grouped in one statement, one list', run: leads, rows: (a) => (a as { tables: Tables }).tables.map((t) => t.rows) },
+  ranks: { label: 'ladders with members grouped in one read', run: rankTables, rows: (a) => (a as { tables: Tables }).tables.map((t) => t.rows) },
+  promotions: { label: 'one read of the range, newest first', run: promotions, rows: (a) => (a as { tables: Tables }).tables[0]!.rows },
+  revenue: { label: 'sums by kind filtered in one grouped read', run: revenue, rows: (a) => (a as { tables: Tables }).tables.map((t) => t.rows) },
+  dues: { label: 'one grouped read, paid through the invoice index', run: dues, rows: (a) => (a as { tables: Tables }).tables[0]!.rows },
+  overdue: { label: 'owing, days and order in one statement', run: overdue, rows: (a) => (a as { tables: Tables }).tables[0]!.rows },
+  payments: { label: 'receipts grouped in one statement', run: receipts, rows: (a) => (a as { tables: Tables }).tables[0]!.rows },
+  sales_tax: { label: 'one grouped read by month', run: (f, t) => mn.tax.all(f, t), rows: (a) => (a as { tables: Tables }).tables[0]!.rows },
+  shop: { label: 'sales grouped by product, the stock', run: shop, rows: (a) => (a as { tables: Tables }).tables.map((t) => t.rows) },
+  discounts: { label: 'one grouped read, the codes', run: discounts, rows: (a) => (a as { tables: Tables }).tables.map((t) => t.rows) },
+  plans: { label: 'current memberships grouped by plan', run: plansByMembers, rows: (a) => (a as { tables: Tables }).tables[0]!.rows },
   readiness: { label: 'one member-and-class index stretch per rank', run: readinessRows, rows: (a) => byName((a as { tables: Tables }).tables[0]!.rows) },
 };
 const referenceRows: Record<string, (ref: unknown) => unknown> = {
@@ -213,6 +345,16 @@ const referenceRows: Record<string, (ref: unknown) => unknown> = {
   waivers: (r) => r,
   at_risk: (r) => r,
   leads: (r) => r,
+  ranks: (r) => r,
+  promotions: (r) => r,
+  revenue: (r) => r,
+  dues: (r) => r,
+  overdue: (r) => r,
+  payments: (r) => r,
+  sales_tax: (r) => r,
+  shop: (r) => r,
+  discounts: (r) => r,
+  plans: (r) => r,
 };
 
 const lines: string[] = [];
@@ -244,7 +386,7 @@ async function measure(title: string, name: string, params: Record<string, unkno
   const h = median(times.via);
   const b = median(times.bare);
   const rows = (data as { tables?: { rows: unknown[] }[] }).tables?.reduce((n, tb) => n + tb.rows.length, 0);
-  const line = `${title.padEnd(28)} ${h.toFixed(1).padStart(9)} ms  ${against.padEnd(50)} ${b.toFixed(1).padStart(9)} ms  ratio ${(h / b).toFixed(2).padStart(5)}`
+  const line = `${title.padEnd(28)} ${h.toFixed(1).padStart(9)} ms  ${against.padEnd(62)} ${b.toFixed(1).padStart(9)} ms  ratio ${(h / b).toFixed(2).padStart(5)}`
     + `  ${String(ran.length).padStart(5)} statements${rows === undefined ? '' : `  ${rows} rows`}`
     + (ref ? `  rows equal, goal ${GOAL}: ${h / b <= GOAL ? 'met' : 'MISSED'}` : '  no independent reference');
   lines.push(line);
