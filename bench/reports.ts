@@ -1,11 +1,12 @@
 // The dashboard summary (as staff and as a manager) and every report kind over the ten years of the large school,
 // each through the program's own handler with its reply turned into the text the channel sends. Beside the kinds
 // that have one, an independent reference in the same run: SQL written for the same answer (not the handler's
-// statements), its rows checked equal to the report's, its answer turned to text too. The kinds without one are
-// timed against the bare replay of their own statements, and say so. Each line gives the statements a request ran.
+// statements), checked equal first (the dashboard's whole reply, a report's table rows), its answer turned to text
+// too. A kind without one is timed against the bare replay of its own statements, and says so. Each line gives the
+// statements a request ran and whether it meets the goal.
 // Run: node --import tsx bench/reports.ts   (ZLV_BENCH_SCALE=0.2 for a smaller school, N=10 for more rounds, KINDS=a,b for some kinds)
 import { KIND_LIST } from '../src/shared/report-kinds.ts';
-import { addDays, addMonths, ageOn, daysBetween, readiness } from '../src/shared/calc.ts';
+import { addDays, addMonths, ageOn, daysBetween, readiness, weekdayKey } from '../src/shared/calc.ts';
 import { divRound, QTY_ONE, RATE_100 } from '../src/shared/money.ts';
 import { DISCOUNT_KINDS, label, LEAD_STATUS, MEMBER_STATUS, PAY_METHODS, PLAN_KINDS, RECURRING, SOURCES } from '../src/shared/registry.ts';
 import { alternate, bare, copiedSchool, dropSchool, median, openSchool, recorded, served, serviceHandler, userOf, warmUp } from './harness.ts';
@@ -78,7 +79,8 @@ const rd = {
   styles: raw.prepare('SELECT * FROM styles'),
   ranks: raw.prepare('SELECT * FROM ranks ORDER BY sort, id'),
 };
-function readinessRows(_from: string, _to: string) {
+function readinessRows(_from: string, _to: string, count = false) {
+  let ready = 0;
   const styles = new Map((rd.styles.all() as { id: number; name: string }[]).map((x) => [x.id, x]));
   const ranks = rd.ranks.all() as { id: number; style_id: number; sort: number; active: number; name: string }[];
   const out: Record<string, unknown>[] = [];
@@ -99,14 +101,16 @@ function readinessRows(_from: string, _to: string) {
       since: mr.since, stripes: mr.stripes, rank: rank as never, next: next as never, classes: mr.classes + Math.max(0, mr.prior_classes ?? 0),
       stripeClasses: mr.stripe_classes, style: styles.get(mr.style_id) as never, today: FIXTURE_TODAY, age: ageOn(mr.dob, FIXTURE_TODAY),
     });
-    if (!(next !== null || x.stripe_ready)) continue;
-    const ready = x.rank_ready ? 'Ready to test' : x.stripe_ready ? 'Ready for a stripe' : x.need.join(', ');
-    const row: Record<string, unknown> = { name: display(mr), style: styles.get(mr.style_id)!.name, rank: mr.stripes ? `${rank.name} +${mr.stripes}` : rank.name, next: next?.name ?? '', days: x.days, classes: x.classes, pct: x.pct * 1000, ready };
+    if (x.rank_ready || x.stripe_ready) ready++;
+    if (count || !(next !== null || x.stripe_ready)) continue;
+    const status = x.rank_ready ? 'Ready to test' : x.stripe_ready ? 'Ready for a stripe' : x.need.join(', ');
+    const row: Record<string, unknown> = { name: display(mr), style: styles.get(mr.style_id)!.name, rank: mr.stripes ? `${rank.name} +${mr.stripes}` : rank.name, next: next?.name ?? '', days: x.days, classes: x.classes, pct: x.pct * 1000, ready: status };
     if (x.rank_ready) row._cls = 'ok';
     out.push(row);
   }
-  return out;
+  return count ? ready : out;
 }
+const readinessCount = () => readinessRows('', '', true) as number;
 
 // The member kinds: one statement per kind over the members with their current memberships, written for the rows
 // the kind shows, its filter and order in the statement; the ranks from one grouped read for the roster.
@@ -308,6 +312,98 @@ function plansByMembers() {
   }));
 }
 
+// The dashboard: the member figures from one statement over every member's state, today's sessions with their
+// counts from one grouped read, the newest eight check-ins by limit, the fortnight in one grouped read, readiness
+// counted through the reference above, the money in a few sums. The dues preview is the program's own (its rules
+// are those of billing, not of this screen), run on both sides.
+const db2 = {
+  members: raw.prepare(`WITH ${CURRENT}
+    SELECT m.id, m.first, m.last, m.preferred, m.dob, m.join_date,
+           CASE WHEN m.status = 'cancelled' THEN 'cancelled'
+                WHEN NOT EXISTS (SELECT 1 FROM cur c WHERE c.member_id = m.id) THEN 'inactive'
+                WHEN EXISTS (SELECT 1 FROM cur c WHERE c.member_id = m.id AND c.held) THEN 'frozen' ELSE 'active' END AS state,
+           (m.waiver_date IS NOT NULL AND m.waiver_date <> '' AND m.waiver_version >= :waiver) AS waiver_ok,
+           NOT EXISTS (SELECT 1 FROM checkins k WHERE k.member_id = m.id AND k.date >= :risk) AS away,
+           (SELECT max(k.date) FROM checkins k WHERE k.member_id = m.id) AS last_visit
+      FROM members m ORDER BY m.status = 'cancelled', m.last COLLATE NOCASE, m.first COLLATE NOCASE, m.id LIMIT 5000`),
+  sessions: raw.prepare(`SELECT c.id, c.name, c.style_id, st.name AS style_name, i.name AS instructor_name, c.start, c."end", c.room, c.capacity,
+      c.level, c.color, c.min_age, c.max_age, :day AS date, cc.id IS NOT NULL AS cancelled, IFNULL(cc.reason, '') AS cancel_reason, IFNULL(n.n, 0) AS count
+    FROM classes c LEFT JOIN styles st ON st.id = c.style_id LEFT JOIN instructors i ON i.id = c.instructor_id
+    LEFT JOIN class_cancellations cc ON cc.class_id = c.id AND cc.date = :day
+    LEFT JOIN (SELECT class_id, count(*) AS n FROM checkins WHERE date = :day GROUP BY class_id) n ON n.class_id = c.id
+   WHERE c.active = 1 AND ',' || c.days || ',' LIKE '%,' || :wd || ',%' ORDER BY c.start, c.name COLLATE NOCASE, c.id`),
+  recent: raw.prepare(`SELECT k.*, c.name AS class_name, m.number, m.first, m.last, m.preferred
+    FROM checkins k JOIN members m ON m.id = k.member_id LEFT JOIN classes c ON c.id = k.class_id WHERE k.date = ? ORDER BY k.time DESC, k.id DESC LIMIT 8`),
+  trend: raw.prepare('SELECT date, count(*) AS n FROM checkins WHERE date BETWEEN ? AND ? GROUP BY date'),
+  followUps: raw.prepare(`SELECT id, name, follow_up, status FROM leads WHERE status NOT IN ('joined', 'lost') AND IFNULL(follow_up, '') <> '' AND follow_up <= ?
+    ORDER BY follow_up, id LIMIT 20`),
+  trials: raw.prepare(`SELECT l.id, l.name, l.trial_date, c.name AS class_name, c.start FROM leads l LEFT JOIN classes c ON c.id = l.trial_class_id
+    WHERE l.trial_date BETWEEN ? AND ? AND l.status NOT IN ('joined', 'lost') ORDER BY l.trial_date, c.start IS NOT NULL, c.start, l.id`),
+  gradings: raw.prepare(`SELECT g.id, g.title, g.date, count(gc.grading_id) AS n FROM gradings g LEFT JOIN grading_candidates gc ON gc.grading_id = g.id
+    WHERE g.status = 'planned' AND g.date >= ? GROUP BY g.id ORDER BY g.date, g.id LIMIT 5`),
+  lowStock: raw.prepare('SELECT count(*) FROM products WHERE active = 1 AND on_hand <= reorder_at').pluck(),
+  holds: raw.prepare(`SELECT m.id, m.first, m.last, m.preferred, hd."end" FROM holds hd JOIN memberships ms ON ms.id = hd.membership_id AND ms.status <> 'cancelled'
+    JOIN members m ON m.id = ms.member_id WHERE hd."end" BETWEEN ? AND ? ORDER BY hd."end", hd.id`),
+  certs: raw.prepare(`SELECT name, check_expiry, first_aid_expiry FROM instructors WHERE active = 1
+    AND (IFNULL(check_expiry, '') <> '' AND check_expiry <= :until OR IFNULL(first_aid_expiry, '') <> '' AND first_aid_expiry <= :until) ORDER BY id`),
+  revenue: raw.prepare('SELECT IFNULL(sum(amount), 0) FROM payments WHERE date BETWEEN ? AND ?').pluck(),
+  cancelled: raw.prepare("SELECT count(*) FROM members WHERE status = 'cancelled' AND cancel_date >= ?").pluck(),
+  mrr: raw.prepare(`WITH ${CURRENT.replace('ms.id, ms.member_id, ms.kind, ms.start', 'ms.id, ms.member_id, ms.kind, ms.start, ms.price')}
+    SELECT c.kind, c.price, count(*) AS n FROM cur c JOIN members m ON m.id = c.member_id
+     WHERE m.status <> 'cancelled' AND NOT c.held AND c.kind IN ('monthly', 'weekly', 'quarterly', 'annual') GROUP BY 1, 2`),
+  overdue: raw.prepare(`SELECT count(*) AS count, IFNULL(sum(max(0, total - paid)), 0) AS total FROM (
+      SELECT i.total, (SELECT IFNULL(sum(p.amount), 0) FROM payments p WHERE p.invoice_id = i.id) AS paid FROM invoices i WHERE i.status = 'open' AND i.due < ?)`),
+  owed: raw.prepare("SELECT IFNULL(sum(i.total - (SELECT IFNULL(sum(p.amount), 0) FROM payments p WHERE p.invoice_id = i.id)), 0) FROM invoices i WHERE i.status = 'open'").pluck(),
+};
+function dashboard() {
+  const T = FIXTURE_TODAY;
+  const monthStart = `${T.slice(0, 8)}01`;
+  const gym = setting('gym');
+  const risk = addDays(T, -Math.max(0, Number(gym.at_risk_days ?? 14)));
+  const members = db2.members.all({ day: T, waiver: Number(setting('docs').waiver_version ?? 1), risk }) as any[];
+  let active = 0, frozen = 0, waivers = 0, joined = 0;
+  const atRisk: { id: number; name: string; last_visit: string | null }[] = [];
+  const week = new Map(Array.from({ length: 7 }, (_, i) => [addDays(T, i).slice(5), i]));
+  const turning = addDays(T, 7);
+  const birthdays: { id: number; name: string; dob: string; age: number | null }[] = [];
+  for (const m of members) {
+    if (m.state === 'active') active++;
+    if (m.state === 'frozen') frozen++;
+    if ((m.state === 'active' || m.state === 'frozen') && !m.waiver_ok) waivers++;
+    if ((m.join_date ?? '') >= monthStart) joined++;
+    if (m.state === 'active' && m.away && String(m.join_date ?? '') < risk) atRisk.push({ id: m.id, name: display(m), last_visit: m.last_visit });
+    if (m.dob && m.state !== 'cancelled' && week.has(m.dob.slice(5, 10))) birthdays.push({ id: m.id, name: display(m), dob: m.dob, age: ageOn(m.dob, turning) });
+  }
+  birthdays.sort((a, b) => (a.dob.slice(5) < b.dob.slice(5) ? -1 : a.dob.slice(5) > b.dob.slice(5) ? 1 : 0));
+  const first = addDays(T, -13);
+  const counts = new Map((db2.trend.all(first, T) as { date: string; n: number }[]).map((x) => [x.date, x.n]));
+  const out: Record<string, unknown> = {
+    today: T,
+    sessions: (db2.sessions.all({ day: T, wd: weekdayKey(T) }) as any[]).map((r) => ({ ...r, cancelled: r.cancelled === 1 })),
+    checkins_today: counts.get(T) ?? 0,
+    recent: (db2.recent.all(T) as any[]).map((r) => ({ ...r, name: display(r) })),
+    trend: Array.from({ length: 14 }, (_, i) => ({ date: addDays(first, i), n: counts.get(addDays(first, i)) ?? 0 })),
+    active, frozen, at_risk: atRisk.slice(0, 50), at_risk_count: atRisk.length, birthdays,
+    waivers: gym.require_waiver ?? true ? waivers : 0,
+    follow_ups: db2.followUps.all(T), trials: db2.trials.all(T, addDays(T, 6)), gradings: db2.gradings.all(addDays(T, -7)),
+    ready: readinessCount(),
+    low_stock: db2.lowStock.get(),
+    holds_ending: (db2.holds.all(T, addDays(T, 7)) as any[]).map((h) => ({ id: h.id, member_id: h.id, name: display(h), end: h.end })),
+    certs: db2.certs.all({ until: addDays(T, 30) }),
+    month: { joined } as Record<string, unknown>,
+  };
+  if (s.seesPrices()) {
+    (out.month as Record<string, unknown>).revenue = db2.revenue.get(monthStart, T);
+    (out.month as Record<string, unknown>).cancelled = db2.cancelled.get(monthStart);
+    out.mrr = (db2.mrr.all({ day: T }) as { kind: string; price: number; n: number }[]).reduce((t, g) => t + monthly(g.price, g.kind) * g.n, 0);
+    out.overdue = db2.overdue.get(addDays(T, -Math.max(0, Number(setting('billing').grace_days) || 0)));
+    out.owed = db2.owed.get();
+    const preview = s.op<{ through: string; items: unknown[]; total: number }>('billing_preview', {});
+    out.to_bill = { count: preview.items.length, total: preview.total, through: preview.through };
+  }
+  return out;
+}
+
 const byName = (rows: Record<string, unknown>[]) => rows.map((r) => JSON.stringify(r)).sort();
 const REFERENCES: Record<string, Reference> = {
   attendance: {
@@ -319,6 +415,7 @@ const REFERENCES: Record<string, Reference> = {
     },
   },
   member_attendance: { label: 'one member-index range per member', run: memberAttendance, rows: (a) => (a as { tables: Tables }).tables[0]!.rows },
+  dashboard: { label: 'member states in one statement, grouped counts', run: dashboard, rows: (a) => a },
   roster: { label: 'one statement, ranks grouped in one', run: roster, rows: (a) => (a as { tables: Tables }).tables[0]!.rows },
   birthdays: { label: 'one statement, months filtered in it', run: birthdays, rows: (a) => (a as { tables: Tables }).tables[0]!.rows },
   waivers: { label: 'one statement, waiver test in it', run: waivers, rows: (a) => (a as { tables: Tables }).tables[0]!.rows },
@@ -334,12 +431,13 @@ const REFERENCES: Record<string, Reference> = {
   shop: { label: 'sales grouped by product, the stock', run: shop, rows: (a) => (a as { tables: Tables }).tables.map((t) => t.rows) },
   discounts: { label: 'one grouped read, the codes', run: discounts, rows: (a) => (a as { tables: Tables }).tables.map((t) => t.rows) },
   plans: { label: 'current memberships grouped by plan', run: plansByMembers, rows: (a) => (a as { tables: Tables }).tables[0]!.rows },
-  readiness: { label: 'one member-and-class index stretch per rank', run: readinessRows, rows: (a) => byName((a as { tables: Tables }).tables[0]!.rows) },
+  readiness: { label: 'one member-and-class index stretch per rank', run: (f, t) => readinessRows(f, t), rows: (a) => byName((a as { tables: Tables }).tables[0]!.rows) },
 };
 const referenceRows: Record<string, (ref: unknown) => unknown> = {
   attendance: (r) => ({ classes: (r as ReturnType<typeof attendance>).classes, days: (r as ReturnType<typeof attendance>).days }),
   member_attendance: (r) => r,
   readiness: (r) => byName(r as Record<string, unknown>[]),
+  dashboard: (r) => r,
   roster: (r) => r,
   birthdays: (r) => r,
   waivers: (r) => r,
@@ -388,18 +486,18 @@ async function measure(title: string, name: string, params: Record<string, unkno
   const rows = (data as { tables?: { rows: unknown[] }[] }).tables?.reduce((n, tb) => n + tb.rows.length, 0);
   const line = `${title.padEnd(28)} ${h.toFixed(1).padStart(9)} ms  ${against.padEnd(62)} ${b.toFixed(1).padStart(9)} ms  ratio ${(h / b).toFixed(2).padStart(5)}`
     + `  ${String(ran.length).padStart(5)} statements${rows === undefined ? '' : `  ${rows} rows`}`
-    + (ref ? `  rows equal, goal ${GOAL}: ${h / b <= GOAL ? 'met' : 'MISSED'}` : '  no independent reference');
+    + (ref ? `  answers equal, goal ${GOAL}: ${h / b <= GOAL ? 'met' : 'MISSED'}` : '  no independent reference');
   lines.push(line);
   console.log(line);
 }
 
 console.log(`median of up to ${N} rounds each, replies as text; the goal is ${GOAL} or less against an independent reference`);
 s.user = userOf(db, 'staff')!;
-await measure('dashboard as staff', 'dashboard.summary', {});
+await measure('dashboard as staff', 'dashboard.summary', {}, 'dashboard');
 s.user = userOf(db, 'manager')!;
-await measure('dashboard as manager', 'dashboard.summary', {});
+await measure('dashboard as manager', 'dashboard.summary', {}, 'dashboard');
 for (const kind of KIND_LIST.filter((k) => !ONLY || ONLY.includes(k))) await measure(`report ${kind}`, 'reports.run', { kind, from: FIXTURE_FROM, to: FIXTURE_TODAY }, kind);
-const over = lines.filter((l) => l.includes('rows equal') && Number(/ratio\s+([\d.]+)/.exec(l)![1]) > GOAL);
+const over = lines.filter((l) => l.includes('answers equal') && Number(/ratio\s+([\d.]+)/.exec(l)![1]) > GOAL);
 console.log(over.length ? `\nabove ${GOAL} against a reference:\n${over.join('\n')}` : `\nevery request with a reference within ${GOAL}`);
 const many = lines.filter((l) => l.startsWith('dashboard') && Number(/(\d+) statements/.exec(l)![1]) > 50);
 console.log(many.length ? `dashboard above 50 statements:\n${many.join('\n')}` : 'the dashboard within 50 statements');
