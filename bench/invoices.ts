@@ -1,11 +1,12 @@
-// The invoice list's segments and statements on the large school, topped up to 250,000 invoices, through the
-// program's own handler with a signed-in manager, beside the very statements those requests ran, replayed bare on
-// prepared statements: median and p95 of each and their ratios, the query plans, and the newest invoices of all
-// with and without the invoice date index.
+// The invoice list's segments and the payments list on the large school, topped up to 250,000 invoices, through the
+// program's own handler with a signed-in manager: first each as the screens ask for it beside an independent
+// reference (SQL written for the same rows, checked equal, both answers as text), then beside the bare replay of
+// its own statements (which says only what the frame costs) with the query plans; the statements, and the newest
+// invoices of all with and without the invoice date index.
 // Run: node --import tsx bench/invoices.ts   (ZLV_BENCH_SCALE=0.2 for a smaller school, N=50 for fewer rounds)
 import { tx } from '../src/main/core/db.ts';
 import { addDays } from '../src/shared/calc.ts';
-import { copiedSchool, dropSchool, ms, openSchool, plans, SCALE, serviceHandler, versusBare } from './harness.ts';
+import { alternate, copiedSchool, dropSchool, ms, openSchool, plans, recorded, SCALE, served, serviceHandler, stats, versusBare, warmUp } from './harness.ts';
 import { FIXTURE_TODAY } from './fixtures/school.ts';
 
 const N = Math.max(5, Number(process.env.N || 60));
@@ -61,6 +62,67 @@ async function measure(title: string, name: string, params: Record<string, unkno
   return { data, median: handler.median };
 }
 
+// The lists as the screens ask for them, written for their rows: the state decided in the statement, an invoice's
+// payments through the payment index by invoice, the newest first by the date index; receipts grouped by number in
+// the statement, each with its first row's facts and its invoices in the order they were paid.
+const GOAL = 1.3;
+const INVOICE_SQL = (where: string) => `
+SELECT i.*, m.number AS member_number, m.first, m.last, m.preferred FROM (
+  SELECT i.*, (SELECT IFNULL(sum(p.amount), 0) FROM payments p WHERE p.invoice_id = i.id) AS paid
+    FROM invoices i WHERE ${where}) i LEFT JOIN members m ON m.id = i.member_id
+  WHERE CASE :state WHEN 'open' THEN paid <= 0 AND paid < i.total WHEN 'overdue' THEN paid < i.total ELSE 1 END
+  ORDER BY i.date DESC, i.id DESC LIMIT 3000`;
+const invoiceRef = {
+  open: db.raw.prepare(INVOICE_SQL("i.status = 'open' AND (i.due IS NULL OR i.due >= :cutoff)")),
+  overdue: db.raw.prepare(INVOICE_SQL("i.status = 'open' AND i.due < :cutoff")),
+  all: db.raw.prepare(INVOICE_SQL('i.date BETWEEN :from AND :to')),
+};
+const display = (r: { first?: string | null; last?: string | null; preferred?: string | null }) => `${(r.preferred || r.first || '').trim()} ${(r.last ?? '').trim()}`.trim();
+function invoiceList(state: 'open' | 'overdue' | 'all', range: { from?: string; to?: string }): unknown[] {
+  const setting = JSON.parse(String(db.raw.prepare("SELECT value FROM settings WHERE key = 'billing'").pluck().get() ?? '{}'));
+  const cutoff = addDays(FIXTURE_TODAY, -Math.max(0, Number(setting.grace_days) || 0));
+  return (invoiceRef[state].all({ cutoff, state, from: range.from ?? null, to: range.to ?? null }) as any[]).map((i) => {
+    const st = i.status === 'void' ? 'void' : i.status === 'paid' || i.paid >= i.total ? 'paid' : i.due && i.due < cutoff ? 'overdue' : i.paid > 0 ? 'part' : 'open';
+    return {
+      ...i, owing: st === 'void' ? 0 : Math.max(0, i.total - i.paid), state: st, name: i.member_id === null ? i.bill_to : display(i),
+    };
+  });
+}
+const receiptRef = db.raw.prepare(`
+WITH r AS (SELECT number, min(id) AS id, sum(amount) AS amount FROM payments WHERE date BETWEEN :from AND :to GROUP BY number)
+SELECT r.number, r.id, p.date, p.method, p.ref, p.by_name, r.amount, p.member_id, m.number AS member_number, m.first, m.last, m.preferred,
+       (SELECT group_concat(n, ', ') FROM (SELECT i.number AS n FROM payments q JOIN invoices i ON i.id = q.invoice_id
+          WHERE q.number = r.number AND q.date BETWEEN :from AND :to GROUP BY i.number ORDER BY min(q.id))) AS invoices
+  FROM r JOIN payments p ON p.id = r.id LEFT JOIN members m ON m.id = p.member_id
+ ORDER BY p.date DESC, r.id DESC LIMIT 5000`);
+function receiptList(range: { from: string; to: string }): unknown[] {
+  return (receiptRef.all(range) as any[]).map((r) => ({ ...r, name: r.member_id === null ? '' : display(r) }));
+}
+
+/** A list through the handler beside its reference, both answers as text, checked equal first. */
+async function versusReference(title: string, name: string, params: Record<string, unknown>, reference: () => unknown[], label: string): Promise<void> {
+  const via = async () => JSON.stringify(await served(handle, name, params));
+  const ref = () => JSON.stringify(reference());
+  const { data, ran } = await recorded(db, handle, name, params);
+  const mine = JSON.stringify(data);
+  const theirs = ref();
+  if (mine !== theirs) {
+    let at = 0;
+    while (mine[at] === theirs[at]) at++;
+    throw new Error(`${title}: the reference answers otherwise, from ...${mine.slice(Math.max(0, at - 80), at + 80)}\nreference ...${theirs.slice(Math.max(0, at - 80), at + 80)}`);
+  }
+  const round = await warmUp(3, via, ref);
+  const rounds = Math.max(10, Math.min(N, Math.floor(BUDGET_MS / round)));
+  const times = await alternate(rounds, via, ref);
+  const h = stats(times.via);
+  const b = stats(times.bare);
+  const ratio = h.median / b.median;
+  console.log(`\n${title}: ${name} ${JSON.stringify(params)}, ${rounds} rounds, answers as text, equal (${(data as unknown[]).length} rows), ${ran.length} statements`);
+  console.log(`  through the handler: median ${ms(h.median)}, p95 ${ms(h.p95)}`);
+  console.log(`  reference (${label}): median ${ms(b.median)}, p95 ${ms(b.p95)}`);
+  console.log(`  ratio handler/reference: median ${ratio.toFixed(2)}, p95 ${(h.p95 / b.p95).toFixed(2)}   (goal: ${GOAL} or less: ${ratio <= GOAL ? 'met' : 'MISSED'})`);
+}
+
 function owing(rows: unknown): string {
   const list = rows as { owing: number }[];
   return `${list.length} shown, ${(list.reduce((t, r) => t + r.owing, 0) / 100).toFixed(2)} owing`;
@@ -68,6 +130,12 @@ function owing(rows: unknown): string {
 
 // The segments as the invoices screen sends them: Unpaid and Overdue over every date, All over the last 90 days.
 const range = { from: addDays(FIXTURE_TODAY, -89), to: FIXTURE_TODAY };
+await versusReference('Invoices, "Unpaid" (the default)', 'invoices.list', { state: 'open', q: '', kind: null }, () => invoiceList('open', {}), 'one statement, open and not late by the status-and-due index');
+await versusReference('Invoices, "Overdue"', 'invoices.list', { state: 'overdue', q: '', kind: null }, () => invoiceList('overdue', {}), 'one statement, open and late by the status-and-due index');
+await versusReference('Invoices, "All" (last 90 days)', 'invoices.list', { state: 'all', q: '', kind: null, ...range }, () => invoiceList('all', range), 'one statement on the date index');
+// The payments screen's first view: the last 30 days, any method, no search.
+const month = { from: addDays(FIXTURE_TODAY, -29), to: FIXTURE_TODAY };
+await versusReference('Payments, last 30 days', 'payments.list', { ...month, method: null, q: null }, () => receiptList(month), 'receipts grouped by number in one statement');
 const unpaid = await measure('Invoices, "Unpaid" (the default)', 'invoices.list', { state: 'open', q: '', kind: null });
 console.log(`  ${owing(unpaid.data)}`);
 const overdue = await measure('Invoices, "Overdue"', 'invoices.list', { state: 'overdue', q: '', kind: null });
