@@ -1,11 +1,12 @@
 // The member list and the member profile on the large school, through the program's own handler with a signed-in
 // manager. The list's default view stands beside an independent reference: one statement written for the same
-// rows (and one for the ranks), its answer checked equal and both turned to the text the channel sends. The search
-// and the profile stand beside the bare replay of their own statements, and say so. Medians, p95, ratios, the
+// rows (and one for the ranks), its answer checked equal and both turned to the text the channel sends; so does the
+// busiest member's profile, beside statements written for it. Each, and the search, also stands beside the bare
+// replay of its own statements, which says so and shows only what the frame costs. Medians, p95, ratios, the
 // statements each ran, the query plans and the size of the busiest member's profile.
 // Run: node --import tsx bench/members.ts   (ZLV_BENCH_SCALE=0.2 for a smaller school, N=50 for fewer rounds)
 import { addDays, ageOn } from '../src/shared/calc.ts';
-import { alternate, copiedSchool, dropSchool, ms, openSchool, plans, served, serviceHandler, stats, versusBare, warmUp } from './harness.ts';
+import { alternate, copiedSchool, dropSchool, ms, openSchool, plans, recorded, served, serviceHandler, stats, versusBare, warmUp } from './harness.ts';
 import { FIXTURE_TODAY } from './fixtures/school.ts';
 
 const N = Math.max(5, Number(process.env.N || 60));
@@ -109,6 +110,114 @@ async function versusReference(title: string, params: Record<string, unknown>): 
   return JSON.parse(mine) as unknown[];
 }
 
+// The profile written for its answer: the memberships carry whether each is current and held today, which also
+// decides the member's state; both visit counts come from one stretch of the member index; the balance from the
+// invoices and payments the profile lists anyway.
+const P = {
+  member: db.raw.prepare('SELECT m.*, h.name AS household_name FROM members m LEFT JOIN households h ON h.id = m.household_id WHERE m.id = ?'),
+  family: db.raw.prepare('SELECT id, number, first, last, preferred, dob, status FROM members WHERE household_id = ? AND id <> ? ORDER BY dob IS NOT NULL, dob, id'),
+  ranks: db.raw.prepare(`SELECT mr.*, r.name AS rank_name, r.color, r.color2, r.stripes_max, r.sort, st.name AS style_name
+    FROM member_ranks mr JOIN ranks r ON r.id = mr.rank_id JOIN styles st ON st.id = mr.style_id WHERE mr.member_id = ? ORDER BY st.name COLLATE NOCASE, mr.id`),
+  memberships: db.raw.prepare(`SELECT ms.*, pl.name AS plan_name, pl.classes AS plan_classes,
+      (ms.status <> 'cancelled' AND ms.start <= :day AND (ms."end" IS NULL OR ms."end" >= :day)
+        AND (ms.kind NOT IN ('pack','trial','dropin') OR ms.classes_left > 0 OR pl.classes = 0)) AS current,
+      EXISTS (SELECT 1 FROM holds hd WHERE hd.membership_id = ms.id AND hd.start <= :day AND hd."end" >= :day) AS on_hold
+    FROM memberships ms JOIN plans pl ON pl.id = ms.plan_id WHERE ms.member_id = :id ORDER BY ms.start DESC, ms.id DESC`),
+  holds: db.raw.prepare('SELECT hd.* FROM memberships ms JOIN holds hd ON hd.membership_id = ms.id WHERE ms.member_id = ? ORDER BY hd.start DESC, hd.id DESC'),
+  checkins: db.raw.prepare(`SELECT c.*, cl.name AS class_name FROM checkins c LEFT JOIN classes cl ON cl.id = c.class_id
+    WHERE c.member_id = ? ORDER BY c.date DESC, c.time DESC, c.id DESC LIMIT 200`),
+  visits: db.raw.prepare('SELECT count(*) FILTER (WHERE date BETWEEN ? AND ?) AS d30, count(*) AS total FROM checkins WHERE member_id = ?'),
+  notes: db.raw.prepare('SELECT * FROM member_notes WHERE member_id = ? ORDER BY at DESC, id DESC'),
+  promotions: db.raw.prepare(`SELECT pr.*, st.name AS style_name, rf.name AS from_name, rt.name AS to_name, rt.color AS to_color, rt.color2 AS to_color2
+    FROM promotions pr JOIN styles st ON st.id = pr.style_id LEFT JOIN ranks rf ON rf.id = pr.from_rank_id LEFT JOIN ranks rt ON rt.id = pr.to_rank_id
+   WHERE pr.member_id = ? ORDER BY pr.date DESC, pr.id DESC`),
+  files: db.raw.prepare("SELECT id, owner_type, name, mime, size, created_at FROM attachments WHERE owner_id = ? AND owner_type IN ('member', 'waiver') ORDER BY id DESC"),
+  lead: db.raw.prepare('SELECT id, source, first_contact, trial_date FROM leads WHERE id = ?'),
+  invoices: db.raw.prepare(`SELECT i.*, (SELECT IFNULL(sum(p.amount), 0) FROM payments p WHERE p.invoice_id = i.id) AS paid
+    FROM invoices i WHERE i.member_id = ? ORDER BY i.date DESC, i.id DESC`),
+  payments: db.raw.prepare('SELECT * FROM payments WHERE member_id = ? ORDER BY date DESC, id DESC'),
+  discount: db.raw.prepare('SELECT id, name FROM discounts WHERE id = ?'),
+};
+const display = (r: any) => `${(r.preferred || r.first || '').trim()} ${(r.last || '').trim()}`.trim();
+function referenceProfile(id: number): Record<string, unknown> {
+  const T = FIXTURE_TODAY;
+  const setting = (key: string) => JSON.parse(String(db.raw.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(key) ?? '{}'));
+  const m = P.member.get(id) as any;
+  const memberships = P.memberships.all({ day: T, id }) as any[];
+  const holds = P.holds.all(id) as any[];
+  for (const ms of memberships) ms.holds = holds.filter((h) => h.membership_id === ms.id);
+  const deciding = memberships.find((ms) => ms.current);
+  m.household_name = m.household_name ?? null;
+  m.name = display(m);
+  m.age = ageOn(m.dob, T);
+  m.state = m.status === 'cancelled' ? 'cancelled' : !deciding ? 'inactive' : deciding.on_hold ? 'frozen' : 'active';
+  m.waiver_current = Number(setting('docs').waiver_version ?? 1);
+  m.waiver_ok = !!m.waiver_date && Number(m.waiver_version) >= m.waiver_current;
+  m.family = m.household_id === null ? [] : (P.family.all(m.household_id, id) as any[]).map((f) => ({ ...f, name: display(f), age: ageOn(f.dob, T) }));
+  m.ranks = P.ranks.all(id);
+  m.memberships = memberships;
+  m.checkins = P.checkins.all(id);
+  const visits = P.visits.get(addDays(T, -29), T, id) as { d30: number; total: number };
+  m.visits_30 = visits.d30;
+  m.visits_total = visits.total;
+  m.notes_log = P.notes.all(id);
+  m.promotions = P.promotions.all(id);
+  m.files = P.files.all(id);
+  m.lead = m.lead_id === null ? null : P.lead.get(m.lead_id) ?? null;
+  const cutoff = addDays(T, -Math.max(0, Number(setting('billing').grace_days) || 0));
+  const invoices = (P.invoices.all(id) as any[]).map((i) => {
+    const state = i.status === 'void' ? 'void' : i.status === 'paid' || i.paid >= i.total ? 'paid' : i.due && i.due < cutoff ? 'overdue' : i.paid > 0 ? 'part' : 'open';
+    return { ...i, owing: state === 'void' ? 0 : Math.max(0, i.total - i.paid), state };
+  });
+  const payments = P.payments.all(id) as { amount: number }[];
+  m.invoices = invoices;
+  m.payments = payments;
+  m.balance = invoices.reduce((t, i) => t + (i.status === 'void' ? 0 : i.total), 0) - payments.reduce((t, p) => t + p.amount, 0);
+  m.overdue = invoices.some((i) => i.state === 'overdue');
+  m.discount = m.discount_id === null ? null : P.discount.get(m.discount_id) ?? null;
+  const alerts: { tone: string; text: string }[] = [];
+  if (m.state === 'cancelled') alerts.push({ tone: 'bad', text: 'Cancelled member' });
+  else if (m.state === 'inactive') alerts.push({ tone: 'warn', text: 'No current membership' });
+  else if (m.state === 'frozen') alerts.push({ tone: 'sent', text: 'Membership on hold' });
+  if ((setting('gym').require_waiver ?? true) && !m.waiver_ok && m.state !== 'cancelled') {
+    alerts.push({ tone: 'warn', text: m.waiver_date ? 'Waiver needs signing again (new version)' : 'No waiver on file' });
+  }
+  if (m.dob && m.dob.slice(5) === T.slice(5)) alerts.push({ tone: 'ok', text: typeof m.age === 'number' ? `Birthday today (${m.age})` : 'Birthday today' });
+  if (m.medical) alerts.push({ tone: 'bad', text: 'Medical note: ' + m.medical.slice(0, 120) });
+  for (const n of m.notes_log) if (n.alert) alerts.push({ tone: 'sent', text: String(n.note).slice(0, 140) });
+  if (m.overdue) alerts.push({ tone: 'bad', text: 'Payment overdue' });
+  const pack = memberships.find((ms) => ms.current && ['pack', 'trial', 'dropin'].includes(ms.kind) && Number(ms.plan_classes) > 0);
+  if (pack) {
+    const left = Number(pack.classes_left);
+    if (left <= 2) alerts.push({ tone: 'warn', text: `${left} ${left === 1 ? 'class' : 'classes'} left on ${pack.plan_name}` });
+  }
+  m.alerts = alerts;
+  return m;
+}
+
+/** The profile through the handler beside its reference, both answers as text, checked equal first. */
+async function profileVersusReference(title: string, id: number): Promise<void> {
+  const { data, ran } = await recorded(db, handle, 'members.get', { id });
+  const mine = JSON.stringify(data);
+  const theirs = JSON.stringify(referenceProfile(id));
+  if (mine !== theirs) {
+    let at = 0;
+    while (mine[at] === theirs[at]) at++;
+    throw new Error(`${title}: the reference answers otherwise, from ...${mine.slice(Math.max(0, at - 80), at + 80)}\nreference ...${theirs.slice(Math.max(0, at - 80), at + 80)}`);
+  }
+  const via = async () => JSON.stringify(await served(handle, 'members.get', { id }));
+  const ref = () => JSON.stringify(referenceProfile(id));
+  const round = await warmUp(3, via, ref);
+  const rounds = Math.max(10, Math.min(N, Math.floor(BUDGET_MS / round)));
+  const times = await alternate(rounds, via, ref);
+  const h = stats(times.via);
+  const b = stats(times.bare);
+  console.log(`\n${title}: members.get {"id":${id}}, ${rounds} rounds, answers as text, equal, ${ran.length} statements`);
+  console.log(`  through the handler: median ${ms(h.median)}, p95 ${ms(h.p95)}`);
+  console.log(`  reference (up to ${Object.keys(P).length} statements written for the profile, state from its memberships): median ${ms(b.median)}, p95 ${ms(b.p95)}`);
+  console.log(`  ratio handler/reference: median ${(h.median / b.median).toFixed(2)}, p95 ${(h.p95 / b.p95).toFixed(2)}   (goal: 1.3 or less: ${h.median / b.median <= 1.3 ? 'met' : 'MISSED'})`);
+}
+
 // The list screen's default view and a typed search, as the page sends them.
 const listView = { q: '', state: 'current', flag: '', style_id: null };
 const rows = await versusReference('Member list, default view', listView);
@@ -117,6 +226,7 @@ console.log(`  rows: ${rows.length}, answer ${Buffer.byteLength(JSON.stringify(r
 const found = await measure('Member list, 3-letter search', 'members.list', { ...listView, q: 'son' }) as unknown[];
 console.log(`  rows: ${found.length}`);
 const busiest = db.get<{ member_id: number; n: number }>('SELECT member_id, count(*) AS n FROM checkins GROUP BY member_id ORDER BY n DESC, member_id LIMIT 1')!;
+await profileVersusReference(`Profile of the busiest member (${busiest.n} check-ins)`, busiest.member_id);
 const profile = await measure(`Profile of the busiest member (${busiest.n} check-ins)`, 'members.get', { id: busiest.member_id });
 const bytes = Buffer.byteLength(JSON.stringify(profile));
 console.log(`  profile size: ${bytes.toLocaleString('en-US')} bytes (limit ${PROFILE_LIMIT.toLocaleString('en-US')}: ${bytes < PROFILE_LIMIT ? 'under' : 'OVER'})`);
