@@ -288,7 +288,7 @@ describe('the profile', () => {
     const watched = /^(SCAN|SEARCH) (checkins|invoices|payments|member_notes|attachments|c|i|pay)\b/;
     let looked = 0;
     for (const [sql, args] of seen) {
-      if (!/^\s*SELECT/.test(sql) || /FROM (users|settings)\b/.test(sql)) continue;
+      if (!/^\s*(SELECT|WITH)\b/.test(sql) || /FROM (users|settings)\b/.test(sql)) continue;
       const plan = t.db.raw.prepare('EXPLAIN QUERY PLAN ' + sql).all(...args) as { detail: string }[];
       for (const { detail } of plan) {
         if (!watched.test(detail)) continue;

@@ -45,40 +45,46 @@ export function memberRows(s: Service, p: Params): MemberRow[] {
   if (style > 0) { where.push('EXISTS (SELECT 1 FROM member_ranks mr WHERE mr.member_id = m.id AND mr.style_id = ?)'); args.push(style); }
   const rank = int(p.rank_id, 0);
   if (rank > 0) { where.push('EXISTS (SELECT 1 FROM member_ranks mr WHERE mr.member_id = m.id AND mr.rank_id = ?)'); args.push(rank); }
-  args.push(limit, T, cutoff);
+  args.push(limit);
   // The state filter below decides, after the limit; this first cut of the limited rows spares the reads of each
   // row it would drop.
   const want = str(p.state);
-  const anyCurrent = `EXISTS (SELECT 1 FROM memberships ms WHERE ms.member_id = m.id AND ${CUR()})`;
-  const cut = want === 'current' || want === 'active' || want === 'frozen' ? `WHERE m.status <> 'cancelled' AND ${anyCurrent}`
-    : want === 'inactive' ? `WHERE m.status <> 'cancelled' AND NOT ${anyCurrent}`
-      : want === 'cancelled' ? "WHERE m.status = 'cancelled'" : '';
+  const anyCurrent = 'EXISTS (SELECT 1 FROM cur WHERE cur.member_id = m.id)';
+  const cut = want === 'current' || want === 'active' || want === 'frozen' ? `AND m.status <> 'cancelled' AND ${anyCurrent}`
+    : want === 'inactive' ? `AND m.status <> 'cancelled' AND NOT ${anyCurrent}`
+      : want === 'cancelled' ? "AND m.status = 'cancelled'" : '';
   // Money columns only for those who see them; the overdue test runs for everyone, since the filter needs it.
   // Its unary plus keeps the open-by-due index out: per member, the member's own invoices are the few to read.
   const balance = prices
     ? `, ${BALANCE()} AS balance`
     : '';
+  // The limited members' current memberships are read once, not once for each of the four columns and the cut.
+  // The members are then read in id order, so the per-member lookups walk their indexes in order; name order last.
   const rows = s.db.all<Row>(
-    `SELECT m.id, m.number, m.first, m.last, m.preferred, m.email, m.household_id, m.dob, m.join_date, m.photo_id,
+    `WITH day_ AS (SELECT ? AS on_day, ? AS cutoff),
+      lim AS MATERIALIZED (SELECT m.id FROM members m ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
+        ORDER BY m.status = 'cancelled', m.last COLLATE NOCASE, m.first COLLATE NOCASE, m.id LIMIT ?),
+      cur AS MATERIALIZED (
+        SELECT ms.id, ms.member_id, ms.start, ms.kind, ms.classes_left, pl.name AS plan_name, ${HOLD()} AS held
+          FROM memberships ms CROSS JOIN day_ JOIN plans pl ON pl.id = ms.plan_id WHERE ms.member_id IN lim AND ${CUR()})
+      SELECT m.id, m.number, m.first, m.last, m.preferred, m.email, m.household_id, m.dob, m.join_date, m.photo_id,
         m.guardian, m.waiver_date, m.waiver_version, m.status,
         CASE WHEN m.phone <> '' THEN m.phone ELSE m.guardian_phone END AS phone,
         h.name AS household_name,
-        (SELECT pl.name FROM memberships ms JOIN plans pl ON pl.id = ms.plan_id
-          WHERE ms.member_id = m.id AND ${CUR()} ORDER BY ms.start DESC, ms.id DESC LIMIT 1) AS plan_name,
-        (SELECT ms.classes_left FROM memberships ms
-          WHERE ms.member_id = m.id AND ms.kind IN ('pack','trial','dropin') AND ${CUR()} ORDER BY ms.start DESC, ms.id DESC LIMIT 1) AS classes_left,
-        EXISTS (SELECT 1 FROM memberships ms WHERE ms.member_id = m.id AND ${CUR()}) AS any_current,
-        EXISTS (SELECT 1 FROM memberships ms WHERE ms.member_id = m.id AND ${CUR()} AND ${HOLD()}) AS any_held,
+        (SELECT cur.plan_name FROM cur WHERE cur.member_id = m.id ORDER BY cur.start DESC, cur.id DESC LIMIT 1) AS plan_name,
+        (SELECT cur.classes_left FROM cur
+          WHERE cur.member_id = m.id AND cur.kind IN ('pack','trial','dropin') ORDER BY cur.start DESC, cur.id DESC LIMIT 1) AS classes_left,
+        ${anyCurrent} AS any_current,
+        EXISTS (SELECT 1 FROM cur WHERE cur.member_id = m.id AND cur.held) AS any_held,
         (SELECT max(c.date) FROM checkins c WHERE c.member_id = m.id) AS last_visit,
         EXISTS (SELECT 1 FROM invoices i WHERE i.member_id = m.id AND +i.status = 'open' AND +i.due < cutoff) AS overdue
         ${balance}
-      FROM (SELECT m.* FROM members m ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
-             ORDER BY m.status = 'cancelled', m.last COLLATE NOCASE, m.first COLLATE NOCASE, m.id LIMIT ?) AS m
-      CROSS JOIN (SELECT ? AS on_day, ? AS cutoff) AS day_
+      FROM members m
+      CROSS JOIN day_
       LEFT JOIN households h ON h.id = m.household_id
-      ${cut}
+      WHERE m.id IN lim ${cut}
       ORDER BY m.status = 'cancelled', m.last COLLATE NOCASE, m.first COLLATE NOCASE, m.id`,
-    ...args,
+    T, cutoff, ...args,
   );
   const ranks = rows.length ? rankMap(s) : new Map<number, MemberRank[]>();
   const md = T.slice(5);
