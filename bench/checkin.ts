@@ -1,8 +1,9 @@
 // Scan to reply at the front desk and at the kiosk on the large school: the real program headless, signed in as
 // staff, each scan timed in the page as `checkin.find` with the card number then `checkin.do`, through the
 // window's request path. Beside it, in the same run, the reference of each scan: two bare binding round trips of
-// the same sizes plus exactly the statements that scan ran (transactions and commits included), replayed bare on
-// a second copy of the school. Median, p95 and their ratios.
+// the same sizes plus statements written for the same two answers (the check-in and its transaction included),
+// run on a second copy of the school, each answer checked equal to the program's. Median, p95, their ratios and
+// the statements the program runs per scan.
 // Run: node scripts/build.mjs && node --import tsx bench/checkin.ts   (SCANS=500 per mode, ZLV_BENCH_SCALE=1)
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +14,7 @@ import type { Db } from '../src/main/core/db.ts';
 import { recordingSystem, ScriptedDialogs } from '../src/main/shell/index.ts';
 import { copySchool } from './fixtures/cache.ts';
 import { FIXTURE_TODAY, FIXTURE_USERS } from './fixtures/school.ts';
+import { addDays, ageOn, weekdayKey } from '../src/shared/calc.ts';
 import { ms, SCALE, stats } from './harness.ts';
 
 const SCANS = Math.max(500, Number(process.env.SCANS || 500));
@@ -50,38 +52,31 @@ const members = s.db.all<{ id: number; number: string }>(
 const need = 2 * (SCANS + WARM);
 if (members.length < need) throw new Error(`The school has ${members.length} members to scan; ${need} are needed (raise ZLV_BENCH_SCALE).`);
 
-type Step = { kind: 'get' | 'all' | 'value' | 'run' | 'exec'; sql: string; params: unknown[] };
-let recording: Step[] | null = null;
-const scans: Step[][] = [];
+let statements = 0;
 
-/** Records every statement the program's data store runs while a scan is being timed. */
-function record(db: Db): void {
+/** Counts every statement the program's data store runs while scans are timed. */
+function count(db: Db): void {
   const target = db as unknown as Record<string, (...a: unknown[]) => unknown>;
   for (const kind of ['get', 'all', 'value', 'run', 'exec'] as const) {
-    const real = (db as unknown as Record<string, (...a: unknown[]) => unknown>)[kind]!.bind(db);
-    target[kind] = (sql: unknown, ...params: unknown[]) => {
-      recording?.push({ kind, sql: String(sql), params });
-      return real(sql, ...params);
-    };
+    const real = target[kind]!.bind(db);
+    target[kind] = (...a: unknown[]) => { statements++; return real(...a); };
   }
 }
-record(s.db);
+count(s.db);
 
-// Marks where one scan's statements start, so each is replayed as its own unit.
-await page.exposeBinding('benchMark', () => { recording = []; scans.push(recording); });
 await page.exposeBinding('bareCall', (_source, _text: string, size: number) => 'x'.repeat(size));
 
-interface PageTimes { scan: number[]; bare: number[] }
+interface PageTimes { scan: number[]; bare: number[]; replies: string[] }
 
 /** Scans each number in the page: find then check in; then two bare round trips of the same sizes. */
 function scanInPage(numbers: string[], method: string): Promise<PageTimes> {
   return page.evaluate(async ({ numbers, method }) => {
     const z = (window as unknown as { zlv: { request(n: string, p: unknown): Promise<any> } }).zlv;
-    const w = window as unknown as { benchMark(): Promise<void>; bareCall(t: string, n: number): Promise<string> };
+    const w = window as unknown as { bareCall(t: string, n: number): Promise<string> };
     const scan: number[] = [];
     const bare: number[] = [];
+    const replies: string[] = [];
     for (const q of numbers) {
-      await w.benchMark();
       const t0 = performance.now();
       const found = await z.request('checkin.find', { q });
       if (!found.ok || found.data.length !== 1) throw new Error(`${q}: ${JSON.stringify(found)}`);
@@ -89,13 +84,14 @@ function scanInPage(numbers: string[], method: string): Promise<PageTimes> {
       const done = await z.request('checkin.do', doParams);
       scan.push(performance.now() - t0);
       if (!done.ok) throw new Error(`${q}: ${done.error}`);
+      replies.push(JSON.stringify(found.data), JSON.stringify(done.data));
       const sizes = [JSON.stringify(found).length, JSON.stringify(done).length];
       const t1 = performance.now();
       await w.bareCall(JSON.stringify({ name: 'checkin.find', params: { q } }), sizes[0]!);
       await w.bareCall(JSON.stringify({ name: 'checkin.do', params: doParams }), sizes[1]!);
       bare.push(performance.now() - t1);
     }
-    return { scan, bare };
+    return { scan, bare, replies };
   }, { numbers, method });
 }
 
@@ -103,48 +99,142 @@ const bareDb = new Database(join(bareDir, 'zlv.db'));
 bareDb.pragma('journal_mode = WAL');
 bareDb.pragma('synchronous = FULL');
 bareDb.pragma('foreign_keys = ON');
-const cache = new Map<string, Database.Statement>();
-const stmt = (sql: string) => {
-  let st = cache.get(sql);
-  if (!st) { st = bareDb.prepare(sql); cache.set(sql, st); }
-  return st;
+// The reference of a scan written for its answers: the card number to the member, the whole desk card in one
+// statement (its ranks, today's visits and alerts as JSON inside it), then the check-in from one statement that
+// decides it (state, waiver, money, a visit already today, the membership to charge) and the writes in one
+// transaction; the kiosk's card from the same member statement and today's sessions.
+const staffName = s.userName();
+const CUR_MS = `ms.status <> 'cancelled' AND ms.start <= :day AND (ms."end" IS NULL OR ms."end" >= :day)
+  AND (ms.kind NOT IN ('pack','trial','dropin') OR ms.classes_left > 0 OR EXISTS (SELECT 1 FROM plans q WHERE q.id = ms.plan_id AND q.classes = 0))`;
+const ref = {
+  settings: bareDb.prepare("SELECT key, value FROM settings WHERE key IN ('docs', 'billing', 'gym')"),
+  exact: bareDb.prepare("SELECT id FROM members WHERE number = ? AND number <> ''").pluck(),
+  folded: bareDb.prepare("SELECT id FROM members WHERE number = ? COLLATE NOCASE AND number <> '' ORDER BY id LIMIT 1").pluck(),
+  card: bareDb.prepare(`SELECT m.id, m.number, m.photo_id, m.medical, m.first, m.last, m.preferred, m.dob, m.status, m.waiver_date, m.waiver_version,
+      EXISTS (SELECT 1 FROM invoices i WHERE i.member_id = m.id AND +i.status = 'open' AND i.due < :cutoff) AS overdue,
+      d.id AS ms_id, p.name AS plan_name, p.classes AS plan_classes, d.classes_left,
+      EXISTS (SELECT 1 FROM holds hd WHERE hd.membership_id = d.id AND hd.start <= :day AND hd."end" >= :day) AS held,
+      CASE WHEN :full THEN (SELECT json_group_array(json_object('id', mr.id, 'member_id', mr.member_id, 'style_id', mr.style_id, 'rank_id', mr.rank_id,
+          'stripes', mr.stripes, 'since', mr.since, 'stripe_since', mr.stripe_since, 'prior_classes', mr.prior_classes,
+          'rank_name', r.name, 'color', r.color, 'color2', r.color2, 'stripes_max', r.stripes_max, 'sort', r.sort, 'style_name', st.name))
+        FROM (SELECT mr.* FROM member_ranks mr JOIN styles st ON st.id = mr.style_id WHERE mr.member_id = m.id ORDER BY st.name COLLATE NOCASE, mr.id) mr
+        JOIN ranks r ON r.id = mr.rank_id JOIN styles st ON st.id = mr.style_id) END AS ranks,
+      CASE WHEN :full THEN (SELECT json_group_array(json_object('id', k.id, 'class_id', k.class_id, 'time', k.time, 'name', c.name))
+        FROM (SELECT * FROM checkins WHERE member_id = m.id AND date = :day ORDER BY time, id) k LEFT JOIN classes c ON c.id = k.class_id) END AS today,
+      CASE WHEN :full THEN (SELECT json_group_array(note) FROM (SELECT note FROM member_notes WHERE member_id = m.id AND alert = 1 ORDER BY at DESC, id DESC LIMIT 3)) END AS alerts,
+      CASE WHEN :full THEN NULL ELSE (SELECT 1 FROM checkins k WHERE k.member_id = m.id AND k.class_id IS NULL AND k.date = :day) END AS again,
+      CASE WHEN :full THEN NULL ELSE (SELECT json_object('id', ms.id, 'kind', ms.kind, 'left', ms.classes_left, 'classes', p2.classes)
+        FROM memberships ms JOIN plans p2 ON p2.id = ms.plan_id WHERE ms.member_id = m.id AND ${CUR_MS}
+        ORDER BY ms.kind IN ('pack','trial','dropin'), ms.start DESC, ms.id DESC LIMIT 1) END AS charge
+    FROM members m
+    LEFT JOIN memberships d ON d.id = (SELECT ms.id FROM memberships ms WHERE ms.member_id = m.id AND ${CUR_MS} ORDER BY ms.start DESC, ms.id DESC LIMIT 1)
+    LEFT JOIN plans p ON p.id = d.plan_id
+   WHERE m.id = :id`),
+  sessions: bareDb.prepare(`SELECT c.id, c.min_age, c.max_age FROM classes c
+    WHERE c.active = 1 AND ',' || c.days || ',' LIKE '%,' || :wd || ',%'
+      AND NOT EXISTS (SELECT 1 FROM class_cancellations cc WHERE cc.class_id = c.id AND cc.date = :day) ORDER BY c.start, c.name COLLATE NOCASE, c.id`),
+  use: bareDb.prepare('UPDATE memberships SET classes_left = ?, updated_at = ? WHERE id = ?'),
+  insert: bareDb.prepare('INSERT INTO checkins (member_id, class_id, date, time, method, membership_id, by_name, created_at) VALUES (?, NULL, ?, ?, ?, ?, ?, ?)'),
 };
-const bindable = (v: unknown) => (typeof v === 'boolean' ? (v ? 1 : 0) : v === undefined ? null : v);
+const nowText = () => s.now();
+const fits = (age: number | null, lo: number, hi: number) => age === null || (!(lo > 0 && age < lo) && !(hi > 0 && age > hi));
 
-/** Replays the recorded scans on the bare copy, each timed on its own. */
-function replay(list: Step[][]): number[] {
-  return list.map((steps) => {
-    const prepared = steps.map((st) => (st.kind === 'exec' ? null : stmt(st.sql)));
+/** One scan on the bare copy, answering the two replies as the channel sends them. */
+function referenceScan(q: string, method: string): [string, string] {
+  const day = FIXTURE_TODAY;
+  const set = Object.fromEntries((ref.settings.all() as { key: string; value: string }[]).map((r) => [r.key, JSON.parse(r.value)]));
+  const cutoff = addDays(day, -Math.max(0, Number(set.billing?.grace_days) || 0));
+  const waiverNow = Number(set.docs?.waiver_version ?? 1);
+  const number = q.replace(/^\*/, '').replace(/\*$/, '');
+  const id = (ref.exact.get(number) ?? ref.folded.get(number)) as number;
+  const cardOf = (full: boolean) => {
+    const m = ref.card.get({ id, day, cutoff, full: full ? 1 : 0 }) as any;
+    const first = (m.preferred || m.first || '').trim();
+    return {
+      m,
+      card: {
+        id: m.id, number: m.number, photo_id: m.photo_id, medical: m.medical, name: `${first} ${(m.last || '').trim()}`.trim(), first, age: ageOn(m.dob, day),
+        state: m.status === 'cancelled' ? 'cancelled' : m.ms_id === null ? 'inactive' : m.held ? 'frozen' : 'active',
+        plan_name: m.plan_name ?? null, classes_left: m.ms_id !== null && m.plan_classes > 0 ? m.classes_left : null,
+        waiver_ok: !!m.waiver_date && m.waiver_version >= waiverNow, overdue: !!m.overdue, birthday: !!m.dob && m.dob.slice(5) === day.slice(5),
+        ranks: full ? JSON.parse(m.ranks) : [], today: full ? JSON.parse(m.today) : [], alerts: full ? JSON.parse(m.alerts) : [],
+      },
+    };
+  };
+  const kiosk = method === 'kiosk';
+  const { card: shown } = cardOf(true);
+  let found: unknown;
+  if (kiosk) {
+    const words = shown.name.split(/\s+/).filter(Boolean);
+    const initial = Array.from(words[words.length - 1] ?? shown.first)[0] ?? '';
+    const today = ref.sessions.all({ wd: weekdayKey(day), day }) as { id: number; min_age: number; max_age: number }[];
+    found = [{ id: shown.id, first: shown.first, short: initial ? `${shown.first} ${initial.toUpperCase()}.` : shown.first, photo_id: shown.photo_id, scanned: true,
+      fits: today.filter((x) => fits(shown.age, x.min_age, x.max_age)).map((x) => x.id) }];
+  } else found = [shown];
+  const { m, card } = cardOf(false);
+  const gym = set.gym ?? {};
+  const warnings: string[] = [];
+  if (card.state === 'cancelled') warnings.push('This member is cancelled.');
+  else if (card.state === 'inactive') warnings.push('No current membership.');
+  else if (card.state === 'frozen') warnings.push('Membership is on hold.');
+  if (gym.require_waiver !== false && !card.waiver_ok) warnings.push('No current waiver on file.');
+  if (card.overdue) warnings.push('Payment overdue: please see the front desk.');
+  let done: unknown;
+  if (kiosk && (card.state !== 'active' || (gym.block_overdue === true && card.overdue) || (gym.require_waiver !== false && !card.waiver_ok))) {
+    done = { ok: false, member: card.first, message: 'Please see the front desk before class.', warnings: [] };
+  } else if (m.again !== null) {
+    done = { ok: true, already: true, member: card.first, name: card.name, message: `${card.first} is already checked in.`, warnings: kiosk ? [] : warnings };
+  } else {
+    const charge = m.charge === null ? null : JSON.parse(m.charge) as { id: number; kind: string; left: number; classes: number };
+    const time = new Date(clock).toTimeString().slice(0, 5);
+    bareDb.exec('BEGIN IMMEDIATE');
+    let left: number | null = null;
+    if (charge && ['pack', 'trial', 'dropin'].includes(charge.kind) && charge.classes > 0) {
+      left = Math.max(0, charge.left - 1);
+      ref.use.run(left, nowText(), charge.id);
+    }
+    const newId = Number(ref.insert.run(id, day, time, method, charge?.id ?? null, kiosk ? 'Kiosk' : staffName, nowText()).lastInsertRowid);
+    bareDb.exec('COMMIT');
+    if (left !== null && left <= 2) warnings.push(left === 0 ? 'That was the last class on the pack.' : `${left} ${left === 1 ? 'class' : 'classes'} left on the pack.`);
+    done = {
+      ok: true, id: newId, member: card.first, name: card.name,
+      message: `${card.birthday ? `Happy birthday, ${card.first}!` : `Welcome, ${card.first}!`} Checked in.`,
+      warnings: kiosk ? warnings.filter((w) => /\bclass/i.test(w)) : warnings, classes_left: left, birthday: card.birthday,
+    };
+  }
+  return [JSON.stringify(found), JSON.stringify(done)];
+}
+
+/** The reference scans on the bare copy in the program's order, each timed; the replies must be the program's. */
+function referenceScans(numbers: string[], method: string, replies: string[], title: string): number[] {
+  return numbers.map((q, i) => {
     const t = performance.now();
-    steps.forEach((st, i) => {
-      const p = st.params.map(bindable);
-      if (st.kind === 'exec') bareDb.exec(st.sql);
-      else if (st.kind === 'run') prepared[i]!.run(...p);
-      else if (st.kind === 'all') prepared[i]!.all(...p);
-      else prepared[i]!.get(...p);
-    });
-    return performance.now() - t;
+    const [found, done] = referenceScan(q, method);
+    const took = performance.now() - t;
+    if (found !== replies[2 * i] || done !== replies[2 * i + 1]) {
+      throw new Error(`${title}, scan of ${q}: the reference answers otherwise\n  program:   ${replies[2 * i]}\n             ${replies[2 * i + 1]}\n  reference: ${found}\n             ${done}`);
+    }
+    return took;
   });
 }
 
 async function run(title: string, numbers: string[], method: string): Promise<void> {
-  const from = scans.length;
+  statements = 0;
   const warm = await scanInPage(numbers.slice(0, WARM), method);
   const times = await scanInPage(numbers.slice(WARM), method);
-  recording = null;
-  const recorded = scans.slice(from);
-  const bareSql = replay(recorded).slice(warm.scan.length);
-  const reference = times.bare.map((b, i) => b + bareSql[i]!);
+  const lean = referenceScans(numbers, method, [...warm.replies, ...times.replies], title).slice(WARM);
+  const reference = times.bare.map((b, i) => b + lean[i]!);
   const prog = stats(times.scan);
   const ref = stats(reference);
   const trips = stats(times.bare);
-  const sql = stats(bareSql);
-  const perScan = recorded.slice(WARM).reduce((n, x) => n + x.length, 0) / (recorded.length - WARM);
-  console.log(`\n${title}: ${times.scan.length} scans of different members (checkin.find with the number, then checkin.do ${method})`);
-  console.log(`  scan to reply in the page: median ${ms(prog.median)}, p95 ${ms(prog.p95)}   (aim: p95 under 20 ms)`);
-  console.log(`  reference, two bare round trips + the same ${perScan.toFixed(1)} statements bare: median ${ms(ref.median)}, p95 ${ms(ref.p95)}`);
+  const sql = stats(lean);
+  console.log(`\n${title}: ${times.scan.length} scans of different members (checkin.find with the number, then checkin.do ${method}), replies equal to the reference's`);
+  console.log(`  scan to reply in the page: median ${ms(prog.median)}, p95 ${ms(prog.p95)}, ${(statements / (numbers.length)).toFixed(1)} statements per scan (goal: at most 20)`);
+  console.log(`  reference, two bare round trips + statements written for the scan (5 to 7, the writes in one transaction): median ${ms(ref.median)}, p95 ${ms(ref.p95)}`);
   console.log(`    of which round trips: median ${ms(trips.median)}, p95 ${ms(trips.p95)}; statements: median ${ms(sql.median)}, p95 ${ms(sql.p95)}`);
-  console.log(`  ratio program/reference: median ${(prog.median / ref.median).toFixed(2)}, p95 ${(prog.p95 / ref.p95).toFixed(2)}   (aim: 2 or less)`);
+  const ratio = prog.p95 / ref.p95;
+  console.log(`  ratio program/reference: median ${(prog.median / ref.median).toFixed(2)}, p95 ${ratio.toFixed(2)}   (goal: 1.3 or less: ${ratio <= 1.3 ? 'met' : 'MISSED'})`);
+  statements = 0;
 }
 
 const numbers = members.map((m) => m.number);
