@@ -8,7 +8,7 @@
 import { KIND_LIST } from '../src/shared/report-kinds.ts';
 import { addDays, addMonths, ageOn, daysBetween, readiness, weekdayKey } from '../src/shared/calc.ts';
 import { divRound, QTY_ONE, RATE_100 } from '../src/shared/money.ts';
-import { DISCOUNT_KINDS, label, LEAD_STATUS, MEMBER_STATUS, PAY_METHODS, PLAN_KINDS, RECURRING, SOURCES } from '../src/shared/registry.ts';
+import { CANCEL_REASONS, DISCOUNT_KINDS, label, LEAD_STATUS, MEMBER_STATUS, PAY_METHODS, PLAN_KINDS, RECURRING, SOURCES } from '../src/shared/registry.ts';
 import { alternate, bare, copiedSchool, dropSchool, median, openSchool, recorded, served, serviceHandler, userOf, warmUp } from './harness.ts';
 import { FIXTURE_FROM, FIXTURE_TODAY } from './fixtures/school.ts';
 
@@ -404,6 +404,47 @@ function dashboard() {
   return out;
 }
 
+// Retention: every membership's span read once (a used-up pack ends on the day of its last class), each month's
+// first and last day counted by a sweep over the sorted days, the month groups and the reasons grouped in SQL.
+const rt = {
+  spans: raw.prepare(`SELECT ms.member_id, ms.start,
+      CASE WHEN ms.kind IN ('pack','trial','dropin') AND ms.classes_left <= 0 AND IFNULL(pl.classes, 0) > 0
+           THEN min(IFNULL(ms."end", '9999-12-31'), IFNULL((SELECT max(c.date) FROM checkins c WHERE c.membership_id = ms.id), IFNULL(ms."end", ms.start)))
+           ELSE ms."end" END AS last
+    FROM memberships ms LEFT JOIN plans pl ON pl.id = ms.plan_id ORDER BY ms.member_id`),
+  months: raw.prepare(`SELECT ym, sum(j) AS joined, sum(c) AS cancelled FROM (
+      SELECT substr(join_date, 1, 7) AS ym, 1 AS j, 0 AS c FROM members WHERE join_date BETWEEN :first AND :last
+      UNION ALL SELECT substr(cancel_date, 1, 7), 0, 1 FROM members WHERE status = 'cancelled' AND cancel_date BETWEEN :first AND :last) GROUP BY ym`),
+  reasons: raw.prepare(`SELECT cancel_reason AS reason, count(*) AS n FROM members WHERE status = 'cancelled' AND cancel_date BETWEEN ? AND ?
+    GROUP BY cancel_reason ORDER BY n DESC, cancel_reason`),
+};
+function retention(from: string, to: string) {
+  const months: { m0: string; end: string }[] = [];
+  for (let d = `${from.slice(0, 7)}-01`; d <= to; d = addMonths(d, 1)) {
+    const m1 = addDays(addMonths(d, 1), -1);
+    months.push({ m0: d, end: m1 > FIXTURE_TODAY ? FIXTURE_TODAY : m1 });
+  }
+  const days = [...new Set(months.flatMap((m) => [m.m0, m.end]))].sort();
+  const counts = new Array<number>(days.length).fill(0);
+  const seenBy = new Array<number>(days.length).fill(-1);
+  const firstAt = (d: string) => { let lo = 0, hi = days.length; while (lo < hi) { const mid = (lo + hi) >> 1; if (days[mid]! < d) lo = mid + 1; else hi = mid; } return lo; };
+  for (const sp of rt.spans.all() as { member_id: number; start: string; last: string | null }[]) {
+    const stop = sp.last === null ? days.length : firstAt(sp.last) + (days[firstAt(sp.last)] === sp.last ? 1 : 0);
+    for (let i = firstAt(sp.start); i < stop; i++) if (seenBy[i] !== sp.member_id) { seenBy[i] = sp.member_id; counts[i]!++; }
+  }
+  const on = new Map(days.map((d, i) => [d, counts[i]!]));
+  const last = addDays(addMonths(months[months.length - 1]!.m0, 1), -1);
+  const groups = new Map((rt.months.all({ first: months[0]!.m0, last }) as { ym: string; joined: number; cancelled: number }[]).map((g) => [g.ym, g]));
+  const rows = months.map((m) => {
+    const g = groups.get(m.m0.slice(0, 7));
+    const start = on.get(m.m0)!;
+    const gone = g?.cancelled ?? 0;
+    return { month: m.m0.slice(0, 7), start, joined: g?.joined ?? 0, cancelled: gone, end: on.get(m.end)!, churn: start ? divRound(gone * RATE_100, start) : null };
+  });
+  const reasons = (rt.reasons.all(from, to) as { reason: string; n: number }[]).map((x) => ({ reason: x.reason ? label(CANCEL_REASONS, x.reason) : 'Not given', n: x.n }));
+  return [rows, reasons];
+}
+
 const byName = (rows: Record<string, unknown>[]) => rows.map((r) => JSON.stringify(r)).sort();
 const REFERENCES: Record<string, Reference> = {
   attendance: {
@@ -416,6 +457,7 @@ const REFERENCES: Record<string, Reference> = {
   },
   member_attendance: { label: 'one member-index range per member', run: memberAttendance, rows: (a) => (a as { tables: Tables }).tables[0]!.rows },
   dashboard: { label: 'member states in one statement, grouped counts', run: dashboard, rows: (a) => a },
+  retention: { label: 'spans read once, a sweep over the days', run: retention, rows: (a) => (a as { tables: Tables }).tables.map((t) => t.rows) },
   roster: { label: 'one statement, ranks grouped in one', run: roster, rows: (a) => (a as { tables: Tables }).tables[0]!.rows },
   birthdays: { label: 'one statement, months filtered in it', run: birthdays, rows: (a) => (a as { tables: Tables }).tables[0]!.rows },
   waivers: { label: 'one statement, waiver test in it', run: waivers, rows: (a) => (a as { tables: Tables }).tables[0]!.rows },
@@ -438,6 +480,7 @@ const referenceRows: Record<string, (ref: unknown) => unknown> = {
   member_attendance: (r) => r,
   readiness: (r) => byName(r as Record<string, unknown>[]),
   dashboard: (r) => r,
+  retention: (r) => r,
   roster: (r) => r,
   birthdays: (r) => r,
   waivers: (r) => r,
