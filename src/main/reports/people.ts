@@ -1,18 +1,46 @@
 /** The attendance, member and lead reports. */
-import type { Module, Service } from '../core/service.ts';
+import type { Module, Row, Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
 import { int } from '../core/util.ts';
 import { addDays, addMonths, ageOn, daysBetween, weekdayKey } from '../../shared/calc.ts';
 import { divRound } from '../../shared/money.ts';
 import { CANCEL_REASONS, LEAD_STATUS, MEMBER_STATUS, SOURCES, label } from '../../shared/registry.ts';
 import type { ReportResult, ReportRow } from '../../shared/report-format.ts';
+import { CUR, HOLD, listState } from '../school/memberships.ts';
 import { nameOf } from '../school/names.ts';
+import { rankMap } from '../school/ranks.ts';
 import { col, kindOps, memberRows, monthsBetween, pctOf, sum, text, type KindParams } from './frame.ts';
 
 const OPEN_MAT = 'Open mat / no class';
 const WEEK: ReadonlyArray<[string, string]> = [
   ['mon', 'Monday'], ['tue', 'Tuesday'], ['wed', 'Wednesday'], ['thu', 'Thursday'], ['fri', 'Friday'], ['sat', 'Saturday'], ['sun', 'Sunday'],
 ];
+
+/**
+ * The members not cancelled that `where` keeps, in member-list order, with the list's name, phone and state columns
+ * and `cols`. `where` reads the member as `m`, today as `on_day`, and `any_current`/`any_held` as the list does.
+ */
+// Current memberships count only with their plan, as on the member list.
+const CUR_OF_M = `FROM memberships ms JOIN plans pl ON pl.id = ms.plan_id WHERE ms.member_id = m.id AND ${CUR()}`;
+/** The plan of the member's deciding current membership, for `listedMembers`' columns. */
+const PLAN_NOW = `(SELECT pl.name ${CUR_OF_M} ORDER BY ms.start DESC, ms.id DESC LIMIT 1) AS plan_name`;
+
+function listedMembers(s: Service, cols: string, where: string, ...args: unknown[]): Array<Row & { name: string; phone: string; state: string }> {
+  const cur = CUR_OF_M;
+  return s.db.all<Row>(
+    `SELECT * FROM (
+       SELECT m.id, m.number, m.first, m.last, m.preferred, m.status, on_day,
+         CASE WHEN m.phone <> '' THEN m.phone ELSE m.guardian_phone END AS phone,
+         EXISTS (SELECT 1 ${cur}) AS any_current,
+         EXISTS (SELECT 1 ${cur} AND ${HOLD()}) AS any_held
+         ${cols ? ', ' + cols : ''}
+       FROM members m CROSS JOIN (SELECT ? AS on_day)
+       WHERE m.status <> 'cancelled') m
+      WHERE ${where}
+      ORDER BY m.last COLLATE NOCASE, m.first COLLATE NOCASE, m.id`,
+    s.day(), ...args,
+  ).map((r) => ({ ...r, name: nameOf(r), phone: r.phone as string, state: listState(String(r.status), r.any_current, r.any_held) }));
+}
 
 /** Check-ins of the range by class, by week day and by date. */
 function report_attendance(s: Service, r: ReportResult, p: KindParams): void {
@@ -267,7 +295,9 @@ function report_birthdays(s: Service, r: ReportResult, p: KindParams): void {
 /** Members not cancelled without a waiver of the current version. */
 function report_waivers(s: Service, r: ReportResult): void {
   const version = int(getSetting(s, 'docs').waiver_version, 1);
-  const rows = memberRows(s).filter((m) => !m.waiver_ok && m.state !== 'cancelled').map((m) => ({
+  const rows = listedMembers(s, 'm.guardian, m.waiver_date, m.waiver_version',
+    "NOT (IFNULL(m.waiver_date, '') <> '' AND m.waiver_version >= ?)", version,
+  ).map((m) => ({
     number: m.number, name: m.name, guardian: m.guardian, phone: m.phone, state: label(MEMBER_STATUS, m.state), signed: m.waiver_date ?? '',
     why: m.waiver_date ? 'Signed an older version' : 'Never signed',
   }));
