@@ -17,22 +17,22 @@ const WEEK: ReadonlyArray<[string, string]> = [
 ];
 
 /**
- * The members not cancelled that `where` keeps, in member-list order, with the list's name, phone and state columns
- * and `cols`. `where` reads the member as `m`, today as `on_day`, and `any_current`/`any_held` as the list does.
+ * The members not cancelled that `where` keeps, in member-list order, with the list's name and phone and `cols`.
+ * `where` reads `cols` and the member's columns as `m`, today as `on_day`.
  */
 // Current memberships count only with their plan, as on the member list.
 const CUR_OF_M = `FROM memberships ms JOIN plans pl ON pl.id = ms.plan_id WHERE ms.member_id = m.id AND ${CUR()}`;
 /** The plan of the member's deciding current membership, for `listedMembers`' columns. */
 const PLAN_NOW = `(SELECT pl.name ${CUR_OF_M} ORDER BY ms.start DESC, ms.id DESC LIMIT 1) AS plan_name`;
+/** The member list's state columns for `listedMembers`; without them every member reads as inactive. */
+const STATE = `EXISTS (SELECT 1 ${CUR_OF_M}) AS any_current, EXISTS (SELECT 1 ${CUR_OF_M} AND ${HOLD()}) AS any_held`;
+const FAMILY = '(SELECT h.name FROM households h WHERE h.id = m.household_id) AS household_name';
 
 function listedMembers(s: Service, cols: string, where: string, ...args: unknown[]): Array<Row & { name: string; phone: string; state: string }> {
-  const cur = CUR_OF_M;
   return s.db.all<Row>(
     `SELECT * FROM (
        SELECT m.id, m.number, m.first, m.last, m.preferred, m.status, on_day,
-         CASE WHEN m.phone <> '' THEN m.phone ELSE m.guardian_phone END AS phone,
-         EXISTS (SELECT 1 ${cur}) AS any_current,
-         EXISTS (SELECT 1 ${cur} AND ${HOLD()}) AS any_held
+         CASE WHEN m.phone <> '' THEN m.phone ELSE m.guardian_phone END AS phone
          ${cols ? ', ' + cols : ''}
        FROM members m CROSS JOIN (SELECT ? AS on_day)
        WHERE m.status <> 'cancelled') m
@@ -280,9 +280,10 @@ function report_roster(s: Service, r: ReportResult): void {
 function report_birthdays(s: Service, r: ReportResult, p: KindParams): void {
   const months = new Set(monthsBetween(p.from, p.to).map((m) => m.slice(5, 7)));
   const yearEnd = `${p.to.slice(0, 4)}-12-31`;
-  const rows = memberRows(s)
-    .filter((m) => m.dob && m.state !== 'cancelled' && months.has(m.dob.slice(5, 7)))
-    .map((m) => ({ day: m.dob!.slice(5, 10), name: m.name, turns: ageOn(m.dob, yearEnd), phone: m.phone, family: m.household_name ?? '' }))
+  const rows = listedMembers(s, `m.dob, ${FAMILY}`,
+    `IFNULL(m.dob, '') <> '' AND substr(m.dob, 6, 2) IN (${[...months].map(() => '?').join(', ')})`, ...months,
+  )
+    .map((m) => ({ day: String(m.dob).slice(5, 10), name: m.name, turns: ageOn(m.dob as string, yearEnd), phone: m.phone, family: (m.household_name as string | null) ?? '' }))
     .sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
   r.summary.push({ label: 'Birthdays', value: rows.length, type: 'int' });
   r.tables.push({
@@ -295,7 +296,7 @@ function report_birthdays(s: Service, r: ReportResult, p: KindParams): void {
 /** Members not cancelled without a waiver of the current version. */
 function report_waivers(s: Service, r: ReportResult): void {
   const version = int(getSetting(s, 'docs').waiver_version, 1);
-  const rows = listedMembers(s, 'm.guardian, m.waiver_date, m.waiver_version',
+  const rows = listedMembers(s, `m.guardian, m.waiver_date, m.waiver_version, ${STATE}`,
     "NOT (IFNULL(m.waiver_date, '') <> '' AND m.waiver_version >= ?)", version,
   ).map((m) => ({
     number: m.number, name: m.name, guardian: m.guardian, phone: m.phone, state: label(MEMBER_STATUS, m.state), signed: m.waiver_date ?? '',
