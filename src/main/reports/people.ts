@@ -147,10 +147,16 @@ function report_member_attendance(s: Service, r: ReportResult, p: KindParams): v
 /** Current members, not on hold, who have not trained within the at-risk days. */
 function report_at_risk(s: Service, r: ReportResult, p: KindParams): void {
   const days = Math.max(0, int(getSetting(s, 'gym').at_risk_days, 14));
-  const rows = memberRows(s).filter((m) => m.at_risk).map((m) => ({
-    number: m.number, name: m.name, phone: m.phone, email: m.email, plan: m.plan_name ?? '', last: m.last_visit ?? '',
-    days: m.last_visit ? daysBetween(m.last_visit, p.T) : null,
-  }));
+  const riskDay = addDays(p.T, -days);
+  const rows = listedMembers(s, `m.email, m.join_date, ${PLAN_NOW}, ${STATE}, (SELECT max(c.date) FROM checkins c WHERE c.member_id = m.id) AS last_visit`,
+    "IFNULL(m.join_date, '') < ? AND IFNULL(m.last_visit, '') < ? AND m.any_current AND NOT m.any_held", riskDay, riskDay,
+  ).map((m) => {
+    const last = (m.last_visit as string | null) ?? null;
+    return {
+      number: m.number, name: m.name, phone: m.phone, email: m.email, plan: (m.plan_name as string | null) ?? '', last: last ?? '',
+      days: last ? daysBetween(last, p.T) : null,
+    };
+  });
   // Never seen first, then the longest away; the sort is stable, so ties keep the member-list order.
   rows.sort((a, b) => (a.days === null ? (b.days === null ? 0 : -1) : b.days === null ? 1 : b.days - a.days));
   r.summary.push(
