@@ -8,8 +8,8 @@ import { CANCEL_REASONS, LEAD_STATUS, MEMBER_STATUS, SOURCES, label } from '../.
 import type { ReportResult, ReportRow } from '../../shared/report-format.ts';
 import { CUR, HOLD, listState } from '../school/memberships.ts';
 import { nameOf } from '../school/names.ts';
-import { rankMap } from '../school/ranks.ts';
-import { col, kindOps, memberRows, monthsBetween, pctOf, sum, text, type KindParams } from './frame.ts';
+import { rankMap, type MemberRank } from '../school/ranks.ts';
+import { col, kindOps, monthsBetween, pctOf, sum, text, type KindParams } from './frame.ts';
 
 const OPEN_MAT = 'Open mat / no class';
 const WEEK: ReadonlyArray<[string, string]> = [
@@ -264,11 +264,15 @@ function lastDay(m0: string): string {
 
 /** Current members (active or on hold) in member-list order, with their ranks. */
 function report_roster(s: Service, r: ReportResult): void {
-  const rows = memberRows(s).filter((m) => m.state === 'active' || m.state === 'frozen').map((m) => ({
-    number: m.number, name: m.name, age: m.age, family: m.household_name ?? '', phone: m.phone, email: m.email, plan: m.plan_name ?? '',
+  const members = listedMembers(s, `m.dob, m.email, m.join_date, ${FAMILY}, ${PLAN_NOW}, ${STATE}`, 'm.any_current');
+  const ranks = members.length ? rankMap(s) : new Map<number, MemberRank[]>();
+  const T = s.day();
+  const rows = members.map((m) => ({
+    number: m.number, name: m.name, age: ageOn(m.dob as string | null, T), family: (m.household_name as string | null) ?? '', phone: m.phone,
+    email: m.email, plan: (m.plan_name as string | null) ?? '',
     state: m.state === 'frozen' ? 'On hold' : 'Active',
-    ranks: m.ranks.map((k) => `${k.style_name}: ${k.rank_name}${k.stripes ? ` +${k.stripes}` : ''}`).join('; '),
-    joined: m.join_date ?? '',
+    ranks: (ranks.get(m.id as number) ?? []).map((k) => `${k.style_name}: ${k.rank_name}${k.stripes ? ` +${k.stripes}` : ''}`).join('; '),
+    joined: (m.join_date as string | null) ?? '',
   }));
   r.summary.push(
     { label: 'Current members', value: rows.length, type: 'int' },
