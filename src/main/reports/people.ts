@@ -24,17 +24,24 @@ const WEEK: ReadonlyArray<[string, string]> = [
 const CUR_OF_M = `FROM memberships ms JOIN plans pl ON pl.id = ms.plan_id WHERE ms.member_id = m.id AND ${CUR()}`;
 /** The plan of the member's deciding current membership, for `listedMembers`' columns. */
 const PLAN_NOW = `(SELECT pl.name ${CUR_OF_M} ORDER BY ms.start DESC, ms.id DESC LIMIT 1) AS plan_name`;
+// The whole school's current memberships, read once when most members are shown; the few-row kinds read per member.
+const CUR_ALL = `cur AS MATERIALIZED (SELECT ms.id, ms.member_id, ms.start, pl.name AS plan_name, ${HOLD()} AS held
+  FROM memberships ms CROSS JOIN day_ JOIN plans pl ON pl.id = ms.plan_id WHERE ${CUR()})`;
+const STATE_ALL = `EXISTS (SELECT 1 FROM cur WHERE cur.member_id = m.id) AS any_current,
+  EXISTS (SELECT 1 FROM cur WHERE cur.member_id = m.id AND cur.held) AS any_held,
+  (SELECT cur.plan_name FROM cur WHERE cur.member_id = m.id ORDER BY cur.start DESC, cur.id DESC LIMIT 1) AS plan_name`;
 /** The member list's state columns for `listedMembers`; without them every member reads as inactive. */
 const STATE = `EXISTS (SELECT 1 ${CUR_OF_M}) AS any_current, EXISTS (SELECT 1 ${CUR_OF_M} AND ${HOLD()}) AS any_held`;
 const FAMILY = '(SELECT h.name FROM households h WHERE h.id = m.household_id) AS household_name';
 
 function listedMembers(s: Service, cols: string, where: string, ...args: unknown[]): Array<Row & { name: string; phone: string; state: string }> {
   return s.db.all<Row>(
-    `SELECT * FROM (
+    `WITH day_ AS (SELECT ? AS on_day), ${CUR_ALL}
+     SELECT * FROM (
        SELECT m.id, m.number, m.first, m.last, m.preferred, m.status, on_day,
          CASE WHEN m.phone <> '' THEN m.phone ELSE m.guardian_phone END AS phone
          ${cols ? ', ' + cols : ''}
-       FROM members m CROSS JOIN (SELECT ? AS on_day)
+       FROM members m CROSS JOIN day_
        WHERE m.status <> 'cancelled') m
       WHERE ${where}
       ORDER BY m.last COLLATE NOCASE, m.first COLLATE NOCASE, m.id`,
@@ -264,7 +271,7 @@ function lastDay(m0: string): string {
 
 /** Current members (active or on hold) in member-list order, with their ranks. */
 function report_roster(s: Service, r: ReportResult): void {
-  const members = listedMembers(s, `m.dob, m.email, m.join_date, ${FAMILY}, ${PLAN_NOW}, ${STATE}`, 'm.any_current');
+  const members = listedMembers(s, `m.dob, m.email, m.join_date, ${FAMILY}, ${STATE_ALL}`, 'm.any_current');
   const ranks = members.length ? rankMap(s) : new Map<number, MemberRank[]>();
   const T = s.day();
   const rows = members.map((m) => ({
