@@ -15,3 +15,15 @@ export async function until<T>(check: () => T | Promise<T>, message: string, ms 
     await new Promise((r) => setTimeout(r, 25));
   }
 }
+
+/**
+ * Clicks a button that closes its own window. The window may be gone before the click's reply comes back, which is
+ * what the button is for, so only that one failure is let through; the caller then waits for the window to be gone.
+ */
+export async function clickClosing(page: { click(selector: string): Promise<void> }, selector: string): Promise<void> {
+  try {
+    await page.click(selector);
+  } catch (e) {
+    if (!/has been closed/.test(String((e as Error)?.message))) throw e;
+  }
+}

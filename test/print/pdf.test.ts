@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { until } from '../helpers/until.ts';
+import { clickClosing, until } from '../helpers/until.ts';
 import { launchApp, type TestApp } from '../helpers/app.ts';
 import { needTool } from '../helpers/tools.ts';
 import { insertUser } from '../../src/main/core/users.ts';
@@ -170,7 +170,7 @@ describe('PDFs of the real program', () => {
     assert.match(pdfText(file), /Member list[\s\S]*Printed/);
     // Only the save-as-PDF action shows the file in its folder.
     assert.equal(app.system.calls.filter((c) => c.kind === 'show').length, shows);
-    await w!.page.click('#btnClose');
+    await clickClosing(w!.page, '#btnClose');
     await waitFor(() => app.shell.previews().length === 0, 'the preview closes');
     assert.equal(app.shell.previews().length, 0);
     // Its page is gone with it: only the program window is left.
@@ -191,7 +191,7 @@ describe('PDFs of the real program', () => {
       await w!.page.click('#btnPdf');
       await waitFor(() => existsSync(file) && info(file).pages > 0, `the ${kind} PDF`);
       assert.equal(info(file).size, size, `${kind}: ${title}`);
-      await w!.page.click('#btnClose');
+      await clickClosing(w!.page, '#btnClose');
       await waitFor(() => app.shell.previews().length === 0, `the ${kind} preview closes`);
     }
     app.dialogs.assertDone();

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startTestShell, type TestShell } from '../helpers/shell.ts';
 import { needTool } from '../helpers/tools.ts';
-import { until } from '../helpers/until.ts';
+import { clickClosing, until } from '../helpers/until.ts';
 import type { Page } from 'playwright-core';
 import { APP_URL, PRINT_CSP, SCREEN_CSP } from '../../src/main/shell/index.ts';
 import type { PreviewMessage, PreviewWindow } from '../../src/main/shell/index.ts';
@@ -196,7 +196,7 @@ describe('preview windows', () => {
     assert.ok(messages.every((x) => x.w === w && (x.w.data as any).file === 'INV-1001.pdf'));
 
     const closed = w.page.waitForEvent('close');
-    await w.page.click('#btnClose');
+    await clickClosing(w.page, '#btnClose');
     await closed;
     assert.deepEqual(messages.map((x) => x.m), ['preview.print', 'preview.pdf', 'preview.close']);
     assert.equal(w.closed, true);
