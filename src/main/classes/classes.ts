@@ -12,27 +12,8 @@ import type { ClassDay, ClassRecord, ClassSession, Roster, RosterStudent, WeekDa
 
 const DEFAULT_COLOR = '#4f8cff';
 
-interface ClassRow {
-  id: number;
-  name: string;
-  style_id: number | null;
-  instructor_id: number | null;
-  days: string;
-  start: string;
-  end: string;
-  room: string;
-  capacity: number;
-  min_age: number;
-  max_age: number;
-  level: string;
-  color: string;
-  notes: string;
-  active: number;
-  created_at: string;
-  updated_at: string;
-  style_name: string | null;
-  instructor_name: string | null;
-}
+/** A class row as read, its days still the stored text. */
+type ClassRow = Omit<ClassRecord, 'days'> & { days: string };
 
 /** A date parameter: empty gives today, anything else must be a real date. */
 export function dateOr(s: Service, value: unknown): string {
