@@ -319,6 +319,7 @@ describe('one backup at a time', () => {
         let release!: () => void;
         const running = exclusive(() => new Promise<void>((r) => { release = r; }));
         const asked = w.start(t, file);
+        // Nothing may happen while the backup runs: a window of time is the only way to see that it stays so.
         await new Promise((r) => setTimeout(r, 150));
         assert.deepEqual(names(t.ctx.backupsDir), before);
         assert.equal(t.service(), t.s);

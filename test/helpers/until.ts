@@ -12,6 +12,7 @@ export async function until<T>(check: () => T | Promise<T>, message: string, ms 
       last = e;
     }
     if (Date.now() > end) throw new Error(`${message}${last ? ` (${(last as Error).message})` : ''}`);
+    // The pace of the looks, not a wait for the outcome: the loop goes on until the check holds or the limit passes.
     await new Promise((r) => setTimeout(r, 25));
   }
 }
