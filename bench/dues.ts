@@ -1,7 +1,7 @@
 // A dues run on the large school: every current member's recurring membership falls due on one day and is billed
 // in one billing.run through the program's handler (built as start-up builds it), beside the same writes done bare
 // in one transaction on plain prepared statements (invoice, line, credit spent, counter, next bill dates, audit),
-// then the same for a quarter of those memberships, to show the time per invoice holding from a quarter to all.
+// then the same on a school a quarter the size, to show the time per invoice holding from a quarter to full scale.
 // Each side runs on its own fresh copy of the school; the two copies must end with the same rows. Then
 // billing.overdue through the handler beside its one query bare. Figures and ratios are printed; nothing is asserted
 // on time.
@@ -22,15 +22,15 @@ const DUE = addDays(FIXTURE_TODAY, 1);
 
 interface DueSchool extends School { handle: Handle; count: number }
 
-/** A fresh copy of the school with every current member's recurring membership due on `DUE` (one in `every`), and a manager signed in. */
-function school(every = 1): DueSchool {
-  const sc = openSchool(copySchool({ scale: SCALE }), 'manager');
+/** A fresh copy of the school at `scale` with every current member's recurring membership due on `DUE`, and a manager signed in. */
+function school(scale = SCALE): DueSchool {
+  const sc = openSchool(copySchool({ scale }), 'manager');
   sc.db.raw.exec('UPDATE memberships SET next_due = NULL');
   const count = sc.db.raw.prepare(
     `UPDATE memberships SET next_due = ?, auto_bill = 1
       WHERE status = 'active' AND kind IN ('monthly','weekly','quarterly','annual') AND start <= ? AND ("end" IS NULL OR "end" >= ?)
-        AND member_id IN (SELECT id FROM members WHERE status <> 'cancelled') AND id % ? = 0`,
-  ).run(DUE, DUE, DUE, every).changes;
+        AND member_id IN (SELECT id FROM members WHERE status <> 'cancelled')`,
+  ).run(DUE, DUE, DUE).changes;
   const ctx = benchContext({ dir: sc.dir, dbFile: sc.file, service: () => sc.s });
   const handle = createHandler({ actions: startupActions(ctx), service: () => sc.s, dataDir: sc.dir });
   return { ...sc, handle, count };
@@ -144,15 +144,15 @@ function outcome(db: Db): unknown {
 // ---------------------------------------------------------------------------------------------------------------
 // The run
 
-/** Best of the rounds for a run billing one in `every` of the due memberships, through the handler and bare. */
-async function runs(every: number): Promise<{ via: number; bare: number; made: number; due: number }> {
+/** Best of the rounds for a run billing every due membership of the school at `scale`, through the handler and bare. */
+async function runs(scale: number): Promise<{ via: number; bare: number; made: number; due: number }> {
   let via = Infinity;
   let bare = Infinity;
   let made = 0;
   let due = 0;
   for (let round = 0; round < ROUNDS; round++) {
-    const a = school(every);
-    const b = school(every);
+    const a = school(scale);
+    const b = school(scale);
     due = a.count;
     let t = process.hrtime.bigint();
     const reply = await a.handle('billing.run', { through: DUE });
@@ -170,16 +170,17 @@ async function runs(every: number): Promise<{ via: number; bare: number; made: n
   return { via, bare, made, due };
 }
 
-const full = await runs(1);
-const quarter = await runs(4);
-for (const [label, r] of [['all', full], ['a quarter', quarter]] as const) {
-  console.log(`school scale ${SCALE}, ${label} of the due memberships: ${r.due} due on ${DUE}, ${r.made} invoices per run (best of ${ROUNDS})`);
+const full = await runs(SCALE);
+const quarter = await runs(SCALE / 4);
+for (const [scale, r] of [[SCALE, full], [SCALE / 4, quarter]] as const) {
+  console.log(`school scale ${scale}: ${r.due} memberships due on ${DUE}, ${r.made} invoices per run (best of ${ROUNDS})`);
   console.log(`  billing.run through the handler:       ${(r.via * 1000).toFixed(1).padStart(9)} ms  (${(r.via * 1e6 / r.made).toFixed(0)} µs per invoice)`);
   console.log(`  the same writes bare, one transaction: ${(r.bare * 1000).toFixed(1).padStart(9)} ms  (${(r.bare * 1e6 / r.made).toFixed(0)} µs per invoice)`);
   console.log(`  ratio handler/bare: ${(r.via / r.bare).toFixed(2)}   (goal: 2 or less)`);
 }
 const growth = (full.via / full.made) / (quarter.via / quarter.made);
-console.log(`time per invoice, full against a quarter: ${growth.toFixed(2)}   (goal: within 25%, 0.75 to 1.25)`);
+const bareGrowth = (full.bare / full.made) / (quarter.bare / quarter.made);
+console.log(`time per invoice, full scale against a quarter: ${growth.toFixed(2)}, the same writes bare: ${bareGrowth.toFixed(2)}   (goal: within 25%, 0.75 to 1.25)`);
 
 // ---------------------------------------------------------------------------------------------------------------
 // The overdue list
