@@ -201,7 +201,7 @@ const times = await alternate(N, overdue, () => overdueStmt.all(cutoff));
 const plan = (sc.db.raw.prepare(`EXPLAIN QUERY PLAN ${OVERDUE_SQL}`).all(cutoff) as { detail: string }[]).map((r) => r.detail);
 console.log(`\nbilling.overdue: ${rows} overdue invoices, ${N} rounds`);
 console.log(`  through the handler: median ${median(times.via).toFixed(2)} ms`);
-console.log(`  its query bare:      median ${median(times.bare).toFixed(2)} ms`);
+console.log(`  its own query bare (the frame alone; bench/invoices.ts holds it to an independent reference): median ${median(times.bare).toFixed(2)} ms`);
 console.log(`  ratio handler/bare: ${(median(times.via) / median(times.bare)).toFixed(2)}   (aim: 2 or less)`);
 console.log(`  query plan: ${plan.join('; ')}`);
 dropSchool(sc);

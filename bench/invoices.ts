@@ -99,6 +99,25 @@ function receiptList(range: { from: string; to: string }): unknown[] {
   return (receiptRef.all(range) as any[]).map((r) => ({ ...r, name: r.member_id === null ? '' : display(r) }));
 }
 
+// The overdue screen: open invoices past the grace days with their payer's contacts, what is paid through the
+// payment index by invoice, a live late fee through the late-fee index, the days late from the dates themselves.
+const overdueRef = db.raw.prepare(`
+SELECT i.*, IFNULL((SELECT sum(p.amount) FROM payments p WHERE p.invoice_id = i.id), 0) AS paid,
+       m.number AS member_number, m.first, m.last, m.preferred, m.phone, m.email, m.guardian, m.guardian_phone, h.name AS household_name,
+       EXISTS (SELECT 1 FROM invoices f WHERE f.late_for = i.id AND f.status <> 'void') AS late_charged,
+       CAST(julianday(:today) - julianday(i.due) AS INTEGER) AS days
+  FROM invoices i LEFT JOIN members m ON m.id = i.member_id LEFT JOIN households h ON h.id = m.household_id
+ WHERE i.status = 'open' AND i.due < :cutoff
+ ORDER BY i.due, i.id`);
+function overdueList(): unknown[] {
+  const setting = JSON.parse(String(db.raw.prepare("SELECT value FROM settings WHERE key = 'billing'").pluck().get() ?? '{}'));
+  const cutoff = addDays(FIXTURE_TODAY, -Math.max(0, Number(setting.grace_days) || 0));
+  return (overdueRef.all({ today: FIXTURE_TODAY, cutoff }) as any[]).map(({ days, ...i }) => {
+    const paid = i.paid >= i.total;
+    return { ...i, late_charged: i.late_charged === 1, owing: paid ? 0 : i.total - i.paid, state: paid ? 'paid' : 'overdue', name: i.member_id === null ? i.bill_to : display(i), days };
+  });
+}
+
 /** A list through the handler beside its reference, both answers as text, checked equal first. */
 async function versusReference(title: string, name: string, params: Record<string, unknown>, reference: () => unknown[], label: string): Promise<void> {
   const via = async () => JSON.stringify(await served(handle, name, params));
@@ -133,6 +152,7 @@ const range = { from: addDays(FIXTURE_TODAY, -89), to: FIXTURE_TODAY };
 await versusReference('Invoices, "Unpaid" (the default)', 'invoices.list', { state: 'open', q: '', kind: null }, () => invoiceList('open', {}), 'one statement, open and not late by the status-and-due index');
 await versusReference('Invoices, "Overdue"', 'invoices.list', { state: 'overdue', q: '', kind: null }, () => invoiceList('overdue', {}), 'one statement, open and late by the status-and-due index');
 await versusReference('Invoices, "All" (last 90 days)', 'invoices.list', { state: 'all', q: '', kind: null, ...range }, () => invoiceList('all', range), 'one statement on the date index');
+await versusReference('Overdue', 'billing.overdue', {}, overdueList, 'one statement on the status-and-due index');
 // The payments screen's first view: the last 30 days, any method, no search.
 const month = { from: addDays(FIXTURE_TODAY, -29), to: FIXTURE_TODAY };
 await versusReference('Payments, last 30 days', 'payments.list', { ...month, method: null, q: null }, () => receiptList(month), 'receipts grouped by number in one statement');
