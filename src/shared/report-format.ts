@@ -4,6 +4,7 @@
  */
 import { localDate } from './calc.ts';
 import { divRound, formatDecimal, formatMoney, qtyToString } from './money.ts';
+import { dateFormat } from './intl.ts';
 
 /**
  * `avg` is an average in thousandths, always shown with one decimal so a column of them reads alike; `month` is a
@@ -83,7 +84,7 @@ export function fmtDate(value: unknown, locale?: string | null): string {
   const at = new Date(2000, 0, 1, 12);
   at.setFullYear(y, mo - 1, d);
   try {
-    return at.toLocaleDateString(locale || 'en-US', { year: 'numeric', month: 'short', day: 'numeric' });
+    return dateFormat(locale || 'en-US', { year: 'numeric', month: 'short', day: 'numeric' }).format(at);
   } catch {
     return text;
   }
@@ -97,7 +98,7 @@ function fmtMonth(value: unknown, locale?: string | null): string {
   const at = new Date(2000, 0, 1, 12);
   at.setFullYear(Number(m[1]), Number(m[2]) - 1, 1);
   try {
-    return at.toLocaleDateString(locale || 'en-US', { year: 'numeric', month: 'short' });
+    return dateFormat(locale || 'en-US', { year: 'numeric', month: 'short' }).format(at);
   } catch {
     return text;
   }

@@ -1,6 +1,7 @@
 /** The printable page of a report result: header, summary cards, tables with totals, notes and a closing footer line. */
 import { fmtCell, isNum, type FormatSettings, type ReportResult } from './report-format.ts';
 import { esc, imageUrl, PRINT_RULE, TOOLBAR_LOOK, toolbar, type PageOptions, type PrintSettings } from './print/frame.ts';
+import { dateFormat } from './intl.ts';
 
 const MARKS = new Set(['warn', 'bad', 'ok', 'muted']);
 
@@ -44,7 +45,7 @@ function fmtMoment(value: unknown, locale?: string | null): string {
   const t = new Date(String(value));
   if (!Number.isFinite(t.getTime())) return String(value);
   try {
-    return t.toLocaleString(locale || 'en-US', { dateStyle: 'medium', timeStyle: 'short' });
+    return dateFormat(locale || 'en-US', { dateStyle: 'medium', timeStyle: 'short' }).format(t);
   } catch {
     return String(value);
   }

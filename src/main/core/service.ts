@@ -3,6 +3,7 @@ import type { Db, Row } from './db.ts';
 import { fail } from './errors.ts';
 import { localDate } from '../../shared/calc.ts';
 import { getSetting } from './settings.ts';
+import { dateFormat } from '../../shared/intl.ts';
 
 export type Level = 'public' | 'staff' | 'manager' | 'owner';
 export type Params = Record<string, unknown>;
@@ -114,7 +115,7 @@ export class Service {
     try {
       const locale = String((getSetting(this, 'money') as { locale?: unknown }).locale || 'en-US');
       const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12);
-      return d.toLocaleDateString(locale, { month: 'short', day: 'numeric', year: 'numeric' });
+      return dateFormat(locale, { month: 'short', day: 'numeric', year: 'numeric' }).format(d);
     } catch {
       return date;
     }

@@ -6,6 +6,7 @@ import { addDays, localDate } from '../../shared/calc.ts';
 import { DAYS, LEAD_STATUS, MEMBER_STATUS, label } from '../../shared/registry.ts';
 import { h, type Child } from '../ui.ts';
 import { S } from './state.ts';
+import { dateFormat } from '../../shared/intl.ts';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Formatting
@@ -43,7 +44,7 @@ export function fmtDate(date?: string | null, style?: Intl.DateTimeFormatOptions
   if (!date) return '';
   const d = parseDay(String(date).slice(0, 10));
   if (!d) return String(date);
-  return localeOr((loc) => d.toLocaleDateString(loc, style ?? { year: 'numeric', month: 'short', day: 'numeric' }), String(date));
+  return localeOr((loc) => dateFormat(loc, style ?? { year: 'numeric', month: 'short', day: 'numeric' }).format(d), String(date));
 }
 
 /** Short weekday, short month and day, no year. */
@@ -56,7 +57,7 @@ export function fmtDateTime(ts?: string | null): string {
   if (!ts) return 'Never';
   const d = new Date(ts);
   if (Number.isNaN(d.getTime())) return String(ts);
-  return localeOr((loc) => d.toLocaleString(loc, { dateStyle: 'medium', timeStyle: 'short' }), String(ts));
+  return localeOr((loc) => dateFormat(loc, { dateStyle: 'medium', timeStyle: 'short' }).format(d), String(ts));
 }
 
 /** A time of day HH:MM in the locale's own clock style; empty for none. */
@@ -64,7 +65,7 @@ export function fmtTime(t?: string | null): string {
   const m = /^(\d{1,2}):(\d{2})/.exec(String(t ?? ''));
   if (!m) return t ? String(t) : '';
   const d = new Date(2000, 0, 1, Number(m[1]), Number(m[2]));
-  return localeOr((loc) => d.toLocaleTimeString(loc, { hour: 'numeric', minute: '2-digit' }), String(t));
+  return localeOr((loc) => dateFormat(loc, { hour: 'numeric', minute: '2-digit' }).format(d), String(t));
 }
 
 /** Thousandths as decimal text without trailing zeros. */

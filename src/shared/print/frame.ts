@@ -1,6 +1,7 @@
 /** The frame every printed page shares: the page shell and its rule, the business header, escaping and the value texts. */
 import { formatMoney, qtyToString } from '../money.ts';
 import { toUtc } from '../calc.ts';
+import { dateFormat } from '../intl.ts';
 
 // A printout's data is whatever its read answered; the documents read it field by field.
 export type Rec = Record<string, any>;
@@ -65,9 +66,9 @@ export function fmtDate(value: unknown, locale?: unknown, long = false): string 
   date.setFullYear(y);
   if (date.getMonth() !== mo - 1 || date.getDate() !== d) return text;
   try {
-    return date.toLocaleDateString(localeOf(locale), long
+    return dateFormat(localeOf(locale), long
       ? { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' }
-      : { month: 'short', day: 'numeric', year: 'numeric' });
+      : { month: 'short', day: 'numeric', year: 'numeric' }).format(date);
   } catch {
     return text;
   }
@@ -80,7 +81,7 @@ export function fmtTime(value: unknown, locale?: unknown): string {
   const m = /^(\d{1,2}):(\d{2})$/.exec(text);
   if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) return text;
   try {
-    return new Date(2000, 0, 1, Number(m[1]), Number(m[2])).toLocaleTimeString(localeOf(locale), { hour: 'numeric', minute: '2-digit' });
+    return dateFormat(localeOf(locale), { hour: 'numeric', minute: '2-digit' }).format(new Date(2000, 0, 1, Number(m[1]), Number(m[2])));
   } catch {
     return text;
   }
@@ -91,7 +92,7 @@ export function weekdayName(date: unknown, locale?: unknown): string {
   const t = toUtc(String(date ?? ''));
   if (!Number.isFinite(t)) return '';
   try {
-    return new Date(t).toLocaleDateString(localeOf(locale), { weekday: 'long', timeZone: 'UTC' });
+    return dateFormat(localeOf(locale), { weekday: 'long', timeZone: 'UTC' }).format(new Date(t));
   } catch {
     return '';
   }

@@ -1,0 +1,15 @@
+/** Date formatters kept by locale and options: making one costs about a hundred times what formatting with it does. */
+const kept = new Map<string, Intl.DateTimeFormat>();
+
+/** The date formatter of a locale and options; throws as `Intl.DateTimeFormat` does for a locale it cannot use. */
+export function dateFormat(locale: string, opts: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale}\u0000${JSON.stringify(opts)}`;
+  let f = kept.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat(locale, opts);
+    // A locale typed in settings is one of a handful; the cap only stops a long session of odd ones piling up.
+    if (kept.size >= 64) kept.clear();
+    kept.set(key, f);
+  }
+  return f;
+}
