@@ -236,6 +236,9 @@ const mn = {
              i.total - (SELECT IFNULL(sum(p.amount), 0) FROM payments p WHERE p.invoice_id = i.id) AS owing
         FROM invoices i LEFT JOIN members m ON m.id = i.member_id WHERE i.status = 'open')
    WHERE owing > 0 ORDER BY days DESC, date DESC, id DESC`),
+  // The receipts and the sum of every payment of the range, for the summary above a table that shows at most 5,000.
+  receiptCount: raw.prepare(`SELECT count(DISTINCT IIF(number = '', '#' || id, number)) AS n, IFNULL(sum(amount), 0) AS amount
+    FROM payments WHERE date BETWEEN ? AND ?`),
   payments: raw.prepare(`SELECT max(p.date) AS date, p.number, p.member_id, m.first, m.last, m.preferred, p.method, p.ref,
       group_concat(i.number, ', ') AS invoices, sum(p.amount) AS amount, p.by_name
     FROM payments p LEFT JOIN members m ON m.id = p.member_id LEFT JOIN invoices i ON i.id = p.invoice_id
@@ -282,10 +285,12 @@ function overdue() {
   });
 }
 function receipts(from: string, to: string) {
-  return (mn.payments.all(from, to) as any[]).map((x) => ({
+  const all = mn.receiptCount.get(from, to) as { n: number; amount: number };
+  const rows = (mn.payments.all(from, to) as any[]).map((x) => ({
     date: x.date, number: x.number, name: x.member_id !== null ? display(x) : '', method: label(PAY_METHODS, x.method), ref: x.ref,
     invoices: x.invoices || 'Credit', amount: x.amount, by: x.by_name,
   }));
+  return { receipts: all.n, total: all.amount, rows };
 }
 function shop(from: string, to: string) {
   const costs = s.seesCosts();
@@ -468,7 +473,13 @@ const REFERENCES: Record<string, Reference> = {
   revenue: { label: 'sums by kind filtered in one grouped read', run: revenue, rows: (a) => (a as { tables: Tables }).tables.map((t) => t.rows) },
   dues: { label: 'one grouped read, paid through the invoice index', run: dues, rows: (a) => (a as { tables: Tables }).tables[0]!.rows },
   overdue: { label: 'owing, days and order in one statement', run: overdue, rows: (a) => (a as { tables: Tables }).tables[0]!.rows },
-  payments: { label: 'receipts grouped in one statement', run: receipts, rows: (a) => (a as { tables: Tables }).tables[0]!.rows },
+  payments: {
+    label: 'receipts grouped, their count and sum', run: receipts,
+    rows: (a) => {
+      const r = a as { tables: Tables; summary: { value: unknown }[] };
+      return { receipts: r.summary[0]!.value, total: r.summary[1]!.value, rows: r.tables[0]!.rows };
+    },
+  },
   sales_tax: { label: 'one grouped read by month', run: (f, t) => mn.tax.all(f, t), rows: (a) => (a as { tables: Tables }).tables[0]!.rows },
   shop: { label: 'sales grouped by product, the stock', run: shop, rows: (a) => (a as { tables: Tables }).tables.map((t) => t.rows) },
   discounts: { label: 'one grouped read, the codes', run: discounts, rows: (a) => (a as { tables: Tables }).tables.map((t) => t.rows) },
