@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { open, inspect, tx, APP_ID } from '../../src/main/core/db.ts';
+import { open, inspect, tx, txSteps, APP_ID } from '../../src/main/core/db.ts';
 import { SCHEMA_VERSION, STEPS } from '../../src/main/core/schema/index.ts';
 
 const tmp = () => mkdtempSync(join(tmpdir(), 'zlv-db-'));
@@ -222,5 +222,43 @@ describe('tx', () => {
     assert.throws(() => tx(db, () => { db.run("INSERT INTO audit (at) VALUES ('x')"); return Promise.resolve(1); }), /cannot wait/);
     assert.equal(db.value('SELECT count(*) FROM audit'), 0);
     assert.equal(db.depth, 0);
+  });
+});
+
+describe('txSteps', () => {
+  test('steps across pauses commit together, inner tx as savepoints; a failure after a pause undoes every step', async () => {
+    const db = open(join(tmp(), 'zlv.db'));
+    const count = () => db.value('SELECT count(*) FROM audit');
+    await txSteps(db, async (pause) => {
+      db.run("INSERT INTO audit (at, action) VALUES ('x', 'first')");
+      await pause();
+      assert.equal(db.raw.inTransaction, true, 'the transaction stays open across the pause');
+      tx(db, () => db.run("INSERT INTO audit (at, action) VALUES ('x', 'second')"));
+      assert.equal(db.raw.inTransaction, true, 'an inner tx does not commit the outer one');
+    });
+    assert.equal(count(), 2, 'both steps landed');
+    await assert.rejects(txSteps(db, async (pause) => {
+      db.run("INSERT INTO audit (at, action) VALUES ('x', 'third')");
+      await pause();
+      throw new Error('refused');
+    }), /refused/);
+    assert.equal(count(), 2, 'the failed work left nothing');
+    assert.equal(db.depth, 0, 'the depth is 0 again');
+    await assert.rejects(txSteps(db, () => txSteps(db, async () => undefined)), /cannot run inside another/, 'txSteps does not nest');
+  });
+
+  test('a transaction that ends before the last step stops the work at the next pause, before it writes outside', async () => {
+    const db = open(join(tmp(), 'zlv.db'));
+    let wrote = false;
+    await assert.rejects(txSteps(db, async (pause) => {
+      // As the engine does by itself on a full disk.
+      db.exec('ROLLBACK');
+      await pause();
+      db.run("INSERT INTO audit (at) VALUES ('x')");
+      wrote = true;
+    }), /ended before its last step/);
+    assert.equal(wrote, false, 'the step after the pause did not run');
+    assert.equal(db.value('SELECT count(*) FROM audit'), 0, 'nothing was written in autocommit');
+    assert.equal(db.depth, 0, 'the depth is 0 again');
   });
 });

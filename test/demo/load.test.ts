@@ -2,7 +2,14 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeService, type TestService } from '../helpers/service.ts';
-import { resetData } from '../../src/main/backup/backup.ts';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { exclusive, resetData } from '../../src/main/backup/backup.ts';
+import { smallActions } from '../../src/main/actions/small.ts';
+import type { AppContext } from '../../src/main/core/context.ts';
+import type { Action } from '../../src/main/core/handler.ts';
+import { progressOf } from '../../src/main/core/progress.ts';
+import { ACTIONS } from '../../src/shared/actions.ts';
 import { getSetting } from '../../src/main/core/settings.ts';
 import { fail } from '../../src/main/core/errors.ts';
 import { addDays } from '../../src/shared/calc.ts';
@@ -240,4 +247,110 @@ describe('refusals', () => {
       t.close();
     }
   });
+});
+
+/** What was sent from inside the load, half-way through the days, and what another connection saw then. */
+interface Sent { state: Promise<any>; again: Promise<unknown>; queued: Promise<{ open: boolean; members: unknown }>; seen: unknown }
+
+describe('while the load runs', () => {
+  /** A service whose handler also serves the desktop's progress question, as the program's does. */
+  function withProgress(): TestService {
+    const actions = new Map<string, Action>();
+    const t = makeService({ today: T, actions });
+    for (const [name, action] of smallActions({ dataDir: t.dir } as AppContext)) actions.set(name, action);
+    return t;
+  }
+
+  test('the progress question is answered between the steps; other requests, backups and readers wait for the commit', async () => {
+    const t = withProgress();
+    const outside = new Database(join(t.dir, 'zlv.db'), { readonly: true });
+    try {
+      let days = 0;
+      let sent = null as Sent | null;
+      const op = t.s.op.bind(t.s);
+      t.s.op = ((name: string, p?: Record<string, unknown>) => {
+        if (name === 'billing_run' && ++days === 41) {
+          sent = {
+            state: t.ok('app.state'),
+            again: t.req('demo.load'),
+            queued: exclusive(() => ({ open: t.db.raw.inTransaction, members: t.db.value('SELECT count(*) FROM members') })),
+            seen: outside.prepare('SELECT count(*) FROM members').pluck().get(),
+          };
+        }
+        return op(name, p);
+      }) as typeof t.s.op;
+      // Asked at the event loop's own pace, as the page asks on its timer: every answer that comes while the
+      // transaction is open is one the page would see during the load.
+      const steps: string[] = [];
+      let over = false;
+      const ask = () => {
+        if (over) return;
+        void t.raw(ACTIONS.appProgress).then((r) => {
+          const p = r.ok ? r.data as { step: string; done: number; total: number } | null : null;
+          const text = p && `${p.step} (${p.done} of ${p.total})`;
+          if (text && t.db.raw.inTransaction && steps.at(-1) !== text) steps.push(text);
+        });
+        setImmediate(ask);
+      };
+      const load = t.ok('demo.load').finally(() => { over = true; });
+      ask();
+      await load;
+      const got = sent as Sent | null;
+      assert.ok(got, 'the load played at least 41 days');
+      assert.equal(steps[0], 'Adding the classes and the members (0 of 3)', `the first step is shown: ${steps.slice(0, 3)}`);
+      assert.equal(steps.at(-1), 'Adding the leads and the grading (2 of 3)', `the last step is shown: ${steps.slice(-3)}`);
+      const played = steps.slice(1, -1).map((x) => /^Playing the days, (\d+) of (\d+) \(1 of 3\)$/.exec(x));
+      assert.ok(played.length > 1 && played.every((m) => m && Number(m[2]) === days), `the days are shown between them, out of ${days}: ${steps}`);
+      const counted = played.map((m) => Number(m![1]));
+      assert.deepEqual(counted, [...counted].sort((x, y) => x - y), 'the days count up');
+      assert.equal(counted.at(-1), days, 'up to the last day');
+      assert.equal(progressOf(t.dir), null, 'no step is left once the load is over');
+      const { state, again, queued, seen } = got;
+      assert.equal(seen, 0, 'another connection sees no member half-way through: the load is one transaction');
+      const after = await state;
+      assert.equal(after.user, null, 'a request sent mid-load answers after it, with nobody signed in, not the sample owner');
+      assert.equal(after.business_name, SAMPLE_SCHOOL_NAME, 'and it sees the loaded school');
+      assert.deepEqual(await again, { ok: false, error: EMPTY_ONLY, code: 'error' }, 'a second load sent mid-load is refused once the first is in');
+      const job = await queued;
+      assert.equal(job.open, false, 'a backup queued mid-load starts after the commit');
+      assert.equal(job.members, t.db.value('SELECT count(*) FROM members'), 'and sees every member');
+    } finally {
+      outside.close();
+      t.close();
+    }
+  });
+
+  const failures: [what: string, op: string, nth: number, raise: () => never, reply: string][] = [
+    ['refused in the first step', 'styles_save', 2, () => fail('A style needs a name.'), 'A style needs a name.'],
+    ['broken while the days are played', 'billing_run', 50, () => { throw new Error('disk I/O error'); }, 'disk I/O error'],
+    ['refused in the last step', 'members_addNote', 1, () => fail('The note is too long.'), 'The note is too long.'],
+  ];
+  for (const [what, name, nth, raise, reply] of failures) {
+    test(`a load ${what} stores nothing and leaves the program answering`, async () => {
+      const t = withProgress();
+      try {
+        const settings = JSON.stringify(dump(t.db).settings);
+        const clock = t.s.clock;
+        const op = t.s.op.bind(t.s);
+        let calls = 0;
+        t.s.op = ((n: string, p?: Record<string, unknown>) => {
+          if (n === name && ++calls === nth) raise();
+          return op(n, p);
+        }) as typeof t.s.op;
+        assert.deepEqual(await t.err('demo.load'), { error: reply, code: 'error' }, 'the load answers the failure');
+        t.s.op = op;
+        assert.equal(schoolRows(t.db), 0, 'no school row is left');
+        assert.equal(JSON.stringify(dump(t.db).settings), settings, 'the settings are as they were');
+        assert.equal(t.db.raw.inTransaction, false, 'no transaction is left open');
+        assert.equal(progressOf(t.dir), null, 'no step is left showing');
+        assert.equal(t.s.clock, clock, 'the real clock is back');
+        assert.equal(t.s.user, null, 'nobody is signed in');
+        assert.equal((await t.ok('app.state')).setupNeeded, true, 'the next request is answered, on the empty program');
+        await t.ok('demo.load');
+        assert.equal(t.db.value('SELECT count(*) FROM members') as number > 0, true, 'the load runs again at once');
+      } finally {
+        t.close();
+      }
+    });
+  }
 });

@@ -2,7 +2,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEMO_USERS } from '../../src/main/demo/content.ts';
-import { call, launchApp, openAs, until, type TestApp } from './support.ts';
+import { call, callLater, launchApp, openAs, until, type TestApp } from './support.ts';
 
 // Screens of another area that are not in the program yet answer this in their error panel; they are left out.
 const NOT_READY = 'This screen is not available yet.';
@@ -50,7 +50,7 @@ describe('every screen of the sample school', () => {
   before(async () => {
     app = await launchApp({ clock: () => NOW });
     await app.page.clock.setFixedTime(NOW);
-    call(app, 'demo.load');
+    await callLater(app, 'demo.load');
     await openAs(app, DEMO_USERS[0]!.name, DEMO_USERS[0]!.pin);
   });
   after(async () => {

@@ -4,7 +4,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEMO_USERS } from '../../src/main/demo/content.ts';
-import { call, launchApp, openAs, until, type TestApp } from './support.ts';
+import { call, callLater, launchApp, openAs, until, type TestApp } from './support.ts';
 
 const SIZES = [[1366, 860], [1280, 800], [1024, 700]] as const;
 
@@ -80,7 +80,7 @@ describe('the sample school in a window of three sizes', () => {
   let member: number;
   before(async () => {
     app = await launchApp();
-    call(app, 'demo.load');
+    await callLater(app, 'demo.load');
     member = app.service().db.value<number>("SELECT id FROM members WHERE status = 'active' ORDER BY id LIMIT 1")!;
     await openAs(app, DEMO_USERS[0]!.name, DEMO_USERS[0]!.pin);
   });

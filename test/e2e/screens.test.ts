@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { dialog, openAt } from './settings-helpers.ts';
-import { addUser, call, launchApp, openSignedOut, setUpSchool, until, type TestApp } from './support.ts';
+import { addUser, call, callLater, launchApp, openSignedOut, setUpSchool, until, type TestApp } from './support.ts';
 
 type Rgb = [number, number, number];
 
@@ -285,7 +285,7 @@ describe('status badges on the sample school', () => {
   let app: TestApp;
   before(async () => {
     app = await launchApp();
-    call(app, 'demo.load');
+    await callLater(app, 'demo.load');
   });
   after(async () => { await app.close(); });
 

@@ -29,6 +29,15 @@ export async function settle(app: TestApp): Promise<void> {
 /** Sends a request straight to the service, as the page would, and answers its data (scanned for secrets like every reply). */
 export function call<T = any>(app: TestApp, name: string, params: Record<string, unknown> = {}): T {
   const data = app.service().call(name, params) as T;
+  // Scanning a promise would pass whatever it later answers, and the next line would read before it is done.
+  if (typeof (data as { then?: unknown } | null)?.then === 'function') throw new Error(`${name} answers later: send it with callLater.`);
+  assertNoSecrets(app.service().db, name, data);
+  return data;
+}
+
+/** The same for a request whose answer comes later (the sample load, which lets the page ask how far it is). */
+export async function callLater<T = any>(app: TestApp, name: string, params: Record<string, unknown> = {}): Promise<T> {
+  const data = await (app.service().call(name, params) as Promise<T>);
   assertNoSecrets(app.service().db, name, data);
   return data;
 }

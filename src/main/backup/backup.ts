@@ -9,6 +9,7 @@ import type { AppContext } from '../core/context.ts';
 import { SCHEMA_VERSION } from '../core/schema/index.ts';
 import { APP_ID, inspect, tx, type Db } from '../core/db.ts';
 import { canonical, logError, logEvent } from '../core/paths.ts';
+import { oneAtATime } from '../core/progress.ts';
 import type { Service } from '../core/service.ts';
 import { getSetting, putSetting } from '../core/settings.ts';
 import type { Settings } from '../../shared/settings.ts';
@@ -57,13 +58,9 @@ function messageOf(e: unknown): string {
 
 // ---- one backup at a time ----
 
-let tail: Promise<unknown> = Promise.resolve();
-
-/** Runs the work after every backup, restore or start fresh queued before it; two never overlap. */
+/** Runs the work after every backup, restore, start fresh or sample load queued before it; two never overlap. */
 export function exclusive<T>(work: () => Promise<T> | T): Promise<T> {
-  const run = tail.then(() => work());
-  tail = run.catch(() => undefined);
-  return run;
+  return oneAtATime(work);
 }
 
 // ---- the worker ----

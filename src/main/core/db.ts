@@ -167,6 +167,31 @@ export function tx<T>(db: Db, work: () => T): T {
   }
 }
 
+/**
+ * Runs work in one transaction across steps that let the event loop run between them; a failure undoes all of it.
+ * Only for work that holds every other request while it runs (`holdRequests`): anything else on the connection
+ * meanwhile would land inside the transaction.
+ */
+export async function txSteps<T>(db: Db, work: (pause: () => Promise<void>) => Promise<T>): Promise<T> {
+  if (db.depth > 0) throw new Error('A transaction in steps cannot run inside another transaction.');
+  const pause = async (): Promise<void> => {
+    await new Promise<void>((done) => setImmediate(done));
+    // The engine ends a transaction by itself on some failures (a full disk): the next step must not write outside it.
+    if (!db.raw.inTransaction) throw new Error('The transaction ended before its last step.');
+  };
+  db.exec('BEGIN IMMEDIATE');
+  db.depth = 1;
+  try {
+    const answer = await work(pause);
+    db.exec('COMMIT');
+    return answer;
+  } catch (e) {
+    try { if (db.raw.inTransaction) db.exec('ROLLBACK'); } catch { /* ignored */ }
+    throw e;
+  } finally {
+    db.depth = 0;
+  }
+}
 
 function isCorrupt(e: unknown): boolean {
   const code = (e as { code?: unknown })?.code;

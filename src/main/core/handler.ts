@@ -3,6 +3,8 @@ import { logError, logEvent } from './paths.ts';
 import { isParams, type Params, type Service } from './service.ts';
 import type { Reply } from '../../shared/requests.ts';
 import { isAppError } from './errors.ts';
+import { heldUntil } from './progress.ts';
+import { ACTIONS } from '../../shared/actions.ts';
 
 export type Action = (p: Params) => unknown | Promise<unknown>;
 
@@ -27,6 +29,10 @@ export function createHandler(opts: {
 }): (name: string, params?: unknown) => Promise<Reply> {
   const hooks = opts.after ?? [];
   return async function handle(name: string, params?: unknown): Promise<Reply> {
+    // A long action holding the data in one open transaction: everything but the question of its progress waits for it.
+    if (name !== ACTIONS.appProgress) {
+      for (let held = heldUntil(opts.dataDir); held; held = heldUntil(opts.dataDir)) await held;
+    }
     const before = opts.service();
     const userBefore = before.user?.id ?? null;
     const reply = await answer(opts, name, params);

@@ -22,7 +22,8 @@
  *  6. the lead funnel, per lead: the trial day, the follow-up (trials); the follow-up (contacted); the reason
  *     (lost); the days before the birthday and the start (joined); the trial day (trial done).
  */
-import { tx } from '../core/db.ts';
+import { txSteps } from '../core/db.ts';
+import { endProgress, holdRequests, showProgress } from '../core/progress.ts';
 import type { Module, Params, Service, UserRow } from '../core/service.ts';
 import type { AppState } from '../../shared/users.ts';
 import { getSetting, putSetting } from '../core/settings.ts';
@@ -106,24 +107,38 @@ function payInFull(L: Load, invoiceId: number, method: string): void {
   if (amount > 0) L.s.op('payments_record', { invoice_id: invoiceId, amount, method, date: L.s.day() });
 }
 
+const STEPS = 3;
+
 /**
  * Fills an empty program with the sample school and answers the app state with nobody signed in; refuses when any
  * row but the settings exists. Whatever happens the real clock is back and nobody is signed in afterwards.
  */
-function demo_load(s: Service, _p: Params = {}): AppState {
-  // A file whose users are gone but whose school data remains would get the sample mixed into it.
-  if (!isEmptyProgram(s)) fail(EMPTY_ONLY);
-  const realClock = s.clock;
-  try {
-    tx(s.db, () => build(s, realClock));
-  } finally {
-    s.clock = realClock;
-    s.user = null;
-  }
-  return s.op<AppState>('app_state');
+function demo_load(s: Service, _p: Params = {}): Promise<AppState> {
+  const dir = s.info.dataDir;
+  // One transaction that waits between its steps, so the page can be told how far it is: no other request
+  // may read or write inside it, nor see the played clock or the sample's owner signed in.
+  return holdRequests(dir, async () => {
+    // A file whose users are gone but whose school data remains would get the sample mixed into it.
+    if (!isEmptyProgram(s)) fail(EMPTY_ONLY);
+    const realClock = s.clock;
+    try {
+      await txSteps(s.db, (pause) => build(s, realClock, async (step, done) => {
+        showProgress(dir, step, done, STEPS);
+        await pause();
+      }));
+    } finally {
+      s.clock = realClock;
+      s.user = null;
+      endProgress(dir);
+    }
+    return s.op<AppState>('app_state');
+  });
 }
 
-function build(s: Service, realClock: () => number): void {
+type Step = (step: string, done: number) => Promise<void>;
+
+async function build(s: Service, realClock: () => number, step: Step): Promise<void> {
+  await step('Adding the classes and the members', 0);
   const T = s.day();
   const r = mulberry32(SEED);
   const L: Load = {
@@ -139,7 +154,12 @@ function build(s: Service, realClock: () => number): void {
   L.units = drawJoins(c, families, singles);
   households(L);
   oldMembers(L);
-  for (let n = 0; n <= daysBetween(L.H, T); n++) playDay(L, n);
+  const days = daysBetween(L.H, T) + 1;
+  for (let n = 0; n < days; n++) {
+    await step(`Playing the days, ${n + 1} of ${days}`, 1);
+    playDay(L, n);
+  }
+  await step('Adding the leads and the grading', 2);
   // From here on everything is dated by today.
   s.clock = realClock;
   leadFunnel(L);
