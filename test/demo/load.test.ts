@@ -282,19 +282,21 @@ describe('while the load runs', () => {
       // Asked at the event loop's own pace, as the page asks on its timer: every answer that comes while the
       // transaction is open is one the page would see during the load.
       const steps: string[] = [];
+      const asking: Promise<void>[] = [];
       let over = false;
       const ask = () => {
         if (over) return;
-        void t.raw(ACTIONS.appProgress).then((r) => {
+        asking.push(t.raw(ACTIONS.appProgress).then((r) => {
           const p = r.ok ? r.data as { step: string; done: number; total: number } | null : null;
           const text = p && `${p.step} (${p.done} of ${p.total})`;
           if (text && t.db.raw.inTransaction && steps.at(-1) !== text) steps.push(text);
-        });
+        }));
         setImmediate(ask);
       };
       const load = t.ok('demo.load').finally(() => { over = true; });
       ask();
       await load;
+      await Promise.all(asking);
       const got = sent as Sent | null;
       assert.ok(got, 'the load played at least 41 days');
       assert.equal(steps[0], 'Adding the classes and the members (0 of 3)', `the first step is shown: ${steps.slice(0, 3)}`);
