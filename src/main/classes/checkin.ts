@@ -10,12 +10,13 @@ import { ageOn } from '../../shared/calc.ts';
 import { hasCode, CHECKIN_METHODS } from '../../shared/registry.ts';
 import { dateOr, sessionsOn } from './classes.ts';
 import { overdueCutoff } from '../school/invoices.ts';
-import { CUR, decidedState, HOLD, onDay, type MemberState } from '../school/memberships.ts';
+import { CUR, decidedState, HOLD } from '../school/memberships.ts';
 import { nameOf } from '../school/names.ts';
 import { rankMap } from '../school/ranks.ts';
 import type { CheckinEntry, CheckinResult, CheckinRow, ClassSession, DeskCard } from '../../shared/classes.ts';
 
-interface MemberRow {
+/** The member's card columns, with the membership that decides today's state (`d`, its plan `dp`) and its hold. */
+interface CardRow {
   id: number;
   number: string;
   first: string;
@@ -28,12 +29,27 @@ interface MemberRow {
   waiver_date: string | null;
   waiver_version: number;
   overdue: number;
+  deciding: number | null;
+  plan_name: string | null;
+  plan_classes: number | null;
+  classes_left: number | null;
+  held: number;
 }
+
+// Read with the bound values `on_day` (today) and `cutoff` (the overdue cut-off) in scope. `+status`: a
+// school-wide list of open invoices by due date is no way to find one member's.
+const CARD_COLUMNS = `m.id, m.number, m.first, m.last, m.preferred, m.dob, m.status, m.photo_id, m.medical, m.waiver_date, m.waiver_version,
+    EXISTS (SELECT 1 FROM invoices i WHERE i.member_id = m.id AND +i.status = 'open' AND i.due < cutoff) AS overdue,
+    d.id AS deciding, dp.name AS plan_name, dp.classes AS plan_classes, d.classes_left, ${HOLD('d')} AS held`;
+// The current membership with the latest start, the newer one on a tie, decides the state and gives the plan.
+const CARD_JOINS = `LEFT JOIN memberships d ON d.id = (SELECT ms.id FROM memberships ms WHERE ms.member_id = m.id AND ${CUR()}
+      ORDER BY ms.start DESC, ms.id DESC LIMIT 1)
+    LEFT JOIN plans dp ON dp.id = d.plan_id`;
 
 const COUNTED = "('pack','trial','dropin')";
 
 /** The greeting name: the preferred name, or the first name. */
-function greetingName(m: { first?: unknown; preferred?: unknown }): string {
+export function greetingName(m: { first?: unknown; preferred?: unknown }): string {
   const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
   return text(m.preferred) || text(m.first);
 }
@@ -50,29 +66,14 @@ export function ageFits(age: number | null, minAge: number, maxAge: number): boo
   return !(minAge > 0 && age < minAge) && !(maxAge > 0 && age > maxAge);
 }
 
-/**
- * The desk card of an existing member as of today, whatever day a check-in is for; undefined when there is none.
- * `full` false leaves the ranks, today's check-ins and the alerts empty: a check-in reads the card only to decide.
- */
-export function deskCard(
-  s: Service, id: number, full = true, { docs, billing }: Pick<Settings, 'docs' | 'billing'> = getSettings(s, 'docs', 'billing'),
-): DeskCard | undefined {
+/** The bound values the card columns read: today and the overdue cut-off. */
+function cardDays(s: Service, billing: Settings['billing']): [string, string] {
   const day = s.day();
-  // `+status`: a school-wide list of open invoices by due date is no way to find one member's.
-  const m = s.db.get<MemberRow>(
-    `SELECT m.id, m.number, m.first, m.last, m.preferred, m.dob, m.status, m.photo_id, m.medical, m.waiver_date, m.waiver_version,
-        EXISTS (SELECT 1 FROM invoices i WHERE i.member_id = m.id AND +i.status = 'open' AND i.due < ?) AS overdue
-       FROM members m WHERE m.id = ?`,
-    overdueCutoff(s, day, billing), id,
-  );
-  if (!m) return undefined;
-  // The membership that decides the state also gives the plan and its classes left.
-  const deciding = s.db.get<{ plan_name: string; plan_classes: number; classes_left: number; held: number }>(
-    `SELECT p.name AS plan_name, p.classes AS plan_classes, ms.classes_left, ${HOLD()} AS held
-       FROM memberships ms CROSS JOIN ${onDay()} JOIN plans p ON p.id = ms.plan_id
-      WHERE ms.member_id = ? AND ${CUR()} ORDER BY ms.start DESC, ms.id DESC LIMIT 1`,
-    day, id,
-  );
+  return [day, overdueCutoff(s, day, billing)];
+}
+
+/** The desk card of a card row as of `day`, its ranks, today's check-ins and alerts left empty. */
+function cardOf(m: CardRow, day: string, docs: Settings['docs']): DeskCard {
   return {
     id: m.id,
     number: m.number,
@@ -81,21 +82,40 @@ export function deskCard(
     name: nameOf(m),
     first: greetingName(m),
     age: ageOn(m.dob, day),
-    state: decidedState(m.status, deciding),
-    plan_name: deciding?.plan_name ?? null,
-    classes_left: deciding && deciding.plan_classes > 0 ? deciding.classes_left : null,
+    state: decidedState(m.status, m.deciding === null ? undefined : { held: m.held }),
+    plan_name: m.plan_name ?? null,
+    classes_left: m.deciding !== null && m.plan_classes! > 0 ? m.classes_left : null,
     waiver_ok: !!m.waiver_date && m.waiver_version >= int(docs.waiver_version, 1),
     overdue: !!m.overdue,
     birthday: !!m.dob && m.dob.slice(5) === day.slice(5),
-    ranks: full ? rankMap(s, id).get(id) ?? [] : [],
-    today: full ? s.db.all(
-      `SELECT k.id, k.class_id, k.time, c.name FROM checkins k LEFT JOIN classes c ON c.id = k.class_id
-        WHERE k.member_id = ? AND k.date = ? ORDER BY k.time, k.id`,
-      id, day,
-    ) : [],
-    alerts: full ? s.db
-      .all<{ note: string }>('SELECT note FROM member_notes WHERE member_id = ? AND alert = 1 ORDER BY at DESC, id DESC LIMIT 3', id)
-      .map((r) => r.note) : [],
+    ranks: [],
+    today: [],
+    alerts: [],
+  };
+}
+
+/** The desk card of an existing member as of today, with ranks, today's check-ins and the latest alerts; undefined when there is none. */
+export function deskCard(
+  s: Service, id: number, { docs, billing }: Pick<Settings, 'docs' | 'billing'> = getSettings(s, 'docs', 'billing'),
+): DeskCard | undefined {
+  const [day, cutoff] = cardDays(s, billing);
+  const m = s.db.get<CardRow & { today: string; alerts: string }>(
+    `SELECT ${CARD_COLUMNS},
+        (SELECT json_group_array(json_object('id', k.id, 'class_id', k.class_id, 'time', k.time, 'name', c.name) ORDER BY k.time, k.id)
+           FROM (SELECT id, class_id, time FROM checkins WHERE member_id = m.id AND date = on_day ORDER BY time, id) k
+           LEFT JOIN classes c ON c.id = k.class_id) AS today,
+        (SELECT json_group_array(n.note ORDER BY n.at DESC, n.id DESC)
+           FROM (SELECT note, at, id FROM member_notes WHERE member_id = m.id AND alert = 1 ORDER BY at DESC, id DESC LIMIT 3) n) AS alerts
+       FROM (SELECT ? AS on_day, ? AS cutoff) CROSS JOIN members m ${CARD_JOINS}
+      WHERE m.id = ?`,
+    day, cutoff, id,
+  );
+  if (!m) return undefined;
+  return {
+    ...cardOf(m, day, docs),
+    ranks: rankMap(s, id).get(id) ?? [],
+    today: JSON.parse(m.today) as DeskCard['today'],
+    alerts: JSON.parse(m.alerts) as string[],
   };
 }
 
@@ -106,9 +126,13 @@ export function findMembers(s: Service, q: unknown): { ids: number[]; byNumber: 
   // A card scanner may send the barcode's start and stop characters.
   const number = text.replace(/^\*/, '').replace(/\*$/, '');
   if (number) {
-    const id = s.db.value<number>("SELECT id FROM members WHERE number = ? AND number <> ''", number)
-      ?? s.db.value<number>("SELECT id FROM members WHERE number = ? COLLATE NOCASE AND number <> '' ORDER BY id LIMIT 1", number);
-    if (id !== undefined) return { ids: [id], byNumber: true };
+    // The number as typed first; a scanner or a person may change its case.
+    const id = s.db.value<number | null>(
+      `SELECT IFNULL((SELECT id FROM members WHERE number = ? AND number <> ''),
+          (SELECT id FROM members WHERE number = ? COLLATE NOCASE AND number <> '' ORDER BY id LIMIT 1))`,
+      number, number,
+    );
+    if (id !== null && id !== undefined) return { ids: [id], byNumber: true };
   }
   const like = likeOf(text);
   const ids = s.db.all<{ id: number }>(
@@ -152,57 +176,74 @@ function warningsOf(gym: { require_waiver?: unknown }, card: DeskCard, cls: { mi
   return out;
 }
 
+/** What decides a check-in: the card, a check-in already made, the membership it counts, and the class. */
+interface DecideRow extends CardRow {
+  again: number;
+  charge_id: number | null;
+  charge_kind: string | null;
+  charge_left: number | null;
+  charge_classes: number | null;
+  class_id: number | null;
+  class_name: string | null;
+  min_age: number | null;
+  max_age: number | null;
+  class_cancelled: number;
+}
+
 /** Records a check-in, or answers a repeat or a kiosk refusal; refuses a future date, a missing member or class and a cancelled session. */
 function checkin_do(s: Service, p: Params): CheckinResult {
   const memberId = int(p.member_id, 0);
   const settings = getSettings(s, 'docs', 'billing', 'gym');
-  const card = deskCard(s, memberId, false, settings) ?? fail('That member was not found.');
-  const today = s.day();
-  const date = dateOr(s, p.date);
-  if (date > today) fail('Check-ins cannot be recorded for a future date.');
+  const [today, cutoff] = cardDays(s, settings.billing);
+  // Checked by `dateOr` once the member is known, so a missing member is still the first refusal.
+  const date = str(p.date) || today;
   const time = isTime(p.time) ? p.time : clockTime(s);
   const method = typeof p.method === 'string' && hasCode(CHECKIN_METHODS, p.method) ? p.method : 'desk';
   const classId = int(p.class_id, 0) || null;
-  const cls = classId === null ? undefined
-    : s.db.get<{ id: number; name: string; min_age: number; max_age: number; cancelled: number }>(
-      `SELECT cl.id, cl.name, cl.min_age, cl.max_age,
-          EXISTS (SELECT 1 FROM class_cancellations cc WHERE cc.class_id = cl.id AND cc.date = ?) AS cancelled
-         FROM classes cl WHERE cl.id = ?`,
-      date, classId,
-    );
-  if (classId !== null && !cls) fail('That class was not found.');
-  if (cls?.cancelled) fail(`${cls.name} is cancelled on that day.`);
   const gym = settings.gym as { require_waiver?: unknown; block_overdue?: unknown };
-  const warnings = warningsOf(gym, card, cls);
   const kiosk = method === 'kiosk';
-  if (kiosk && p.force !== true && (card.state !== 'active' || (gym.block_overdue === true && card.overdue)
-    || (gym.require_waiver !== false && !card.waiver_ok))) {
-    return { ok: false, member: card.first, message: 'Please see the front desk before class.', warnings: [] };
-  }
-  const again = s.db.value('SELECT 1 FROM checkins WHERE member_id = ? AND IFNULL(class_id, 0) = ? AND date = ?', memberId, classId ?? 0, date);
-  if (again !== undefined) {
-    return {
-      ok: true, already: true, member: card.first, name: card.name,
-      message: `${card.first} is already checked in${cls ? ` for ${cls.name}` : ''}.`,
-      warnings: kiosk ? [] : warnings,
-    };
-  }
   return tx(s.db, () => {
-    // A plan paid by time goes before a pack, so a member holding both keeps the pack's classes.
-    const ms = s.db.get<{ id: number; kind: string; classes_left: number; plan_classes: number }>(
-      `SELECT ms.id, ms.kind, ms.classes_left, p.classes AS plan_classes FROM memberships ms CROSS JOIN ${onDay()}
-        JOIN plans p ON p.id = ms.plan_id WHERE ms.member_id = ? AND ${CUR()}
-        ORDER BY ms.kind IN ${COUNTED}, ms.start DESC, ms.id DESC LIMIT 1`,
-      date, memberId,
-    );
+    // One read decides it all, in the transaction that writes. A plan paid by time is counted before a pack,
+    // so a member holding both keeps the pack's classes.
+    const m = s.db.get<DecideRow>(
+      `SELECT ${CARD_COLUMNS},
+          EXISTS (SELECT 1 FROM checkins WHERE member_id = m.id AND IFNULL(class_id, 0) = class_key AND date = on_date) AS again,
+          c.id AS charge_id, c.kind AS charge_kind, c.classes_left AS charge_left, cp.classes AS charge_classes,
+          cl.id AS class_id, cl.name AS class_name, cl.min_age, cl.max_age,
+          EXISTS (SELECT 1 FROM class_cancellations cc WHERE cc.class_id = cl.id AND cc.date = on_date) AS class_cancelled
+         FROM (SELECT ? AS on_day, ? AS cutoff, ? AS on_date, ? AS class_key) CROSS JOIN members m ${CARD_JOINS}
+          LEFT JOIN memberships c ON c.id = (SELECT ms.id FROM memberships ms WHERE ms.member_id = m.id AND ${CUR('ms', 'on_date')}
+            ORDER BY ms.kind IN ${COUNTED}, ms.start DESC, ms.id DESC LIMIT 1)
+          LEFT JOIN plans cp ON cp.id = c.plan_id
+          LEFT JOIN classes cl ON cl.id = class_key
+        WHERE m.id = ?`,
+      today, cutoff, date, classId ?? 0, memberId,
+    ) ?? fail('That member was not found.');
+    if (dateOr(s, p.date) > today) fail('Check-ins cannot be recorded for a future date.');
+    if (classId !== null && m.class_id === null) fail('That class was not found.');
+    const cls = m.class_id === null ? undefined : { name: m.class_name!, min_age: m.min_age!, max_age: m.max_age! };
+    if (cls && m.class_cancelled) fail(`${cls.name} is cancelled on that day.`);
+    const card = cardOf(m, today, settings.docs);
+    const warnings = warningsOf(gym, card, cls);
+    if (kiosk && p.force !== true && (card.state !== 'active' || (gym.block_overdue === true && card.overdue)
+      || (gym.require_waiver !== false && !card.waiver_ok))) {
+      return { ok: false, member: card.first, message: 'Please see the front desk before class.', warnings: [] };
+    }
+    if (m.again) {
+      return {
+        ok: true, already: true, member: card.first, name: card.name,
+        message: `${card.first} is already checked in${cls ? ` for ${cls.name}` : ''}.`,
+        warnings: kiosk ? [] : warnings,
+      };
+    }
     let left: number | null = null;
-    if (ms && ['pack', 'trial', 'dropin'].includes(ms.kind) && ms.plan_classes > 0) {
-      left = Math.max(0, ms.classes_left - 1);
-      s.db.run('UPDATE memberships SET classes_left = ?, updated_at = ? WHERE id = ?', left, s.now(), ms.id);
+    if (m.charge_id !== null && ['pack', 'trial', 'dropin'].includes(m.charge_kind!) && m.charge_classes! > 0) {
+      left = Math.max(0, m.charge_left! - 1);
+      s.db.run('UPDATE memberships SET classes_left = ?, updated_at = ? WHERE id = ?', left, s.now(), m.charge_id);
     }
     const id = s.db.run(
       'INSERT INTO checkins (member_id, class_id, date, time, method, membership_id, by_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      memberId, classId, date, time, method, ms?.id ?? null, kiosk ? 'Kiosk' : s.userName(), s.now(),
+      memberId, classId, date, time, method, m.charge_id, kiosk ? 'Kiosk' : s.userName(), s.now(),
     ).id;
     if (left !== null && left <= 2) {
       warnings.push(left === 0 ? 'That was the last class on the pack.' : `${left} ${left === 1 ? 'class' : 'classes'} left on the pack.`);

@@ -114,6 +114,10 @@ function classes_delete(s: Service, p: Params): { ok: true } {
   return { ok: true };
 }
 
+// A class `c` runs on the week day bound as `,mon,`.
+const RUNS_ON = "c.active = 1 AND instr(',' || c.days || ',', ?) > 0";
+const SESSION_ORDER = 'c.start, c.name COLLATE NOCASE, c.id';
+
 /** The class sessions of a date: the active classes that run on its week day, with cancellations and check-in counts. */
 export function sessionsOn(s: Service, date: string): ClassSession[] {
   const rows = s.db.all<Omit<ClassSession, 'cancelled'> & { cancelled: number }>(
@@ -122,11 +126,20 @@ export function sessionsOn(s: Service, date: string): ClassSession[] {
         (SELECT count(*) FROM checkins k WHERE k.class_id = c.id AND k.date = ?) AS count
       FROM classes c LEFT JOIN styles st ON st.id = c.style_id LEFT JOIN instructors i ON i.id = c.instructor_id
         LEFT JOIN class_cancellations cc ON cc.class_id = c.id AND cc.date = ?
-      WHERE c.active = 1 AND instr(',' || c.days || ',', ?) > 0
-      ORDER BY c.start, c.name COLLATE NOCASE, c.id`,
+      WHERE ${RUNS_ON} ORDER BY ${SESSION_ORDER}`,
     date, date, date, `,${weekdayKey(date)},`,
   );
   return rows.map((r) => ({ ...r, cancelled: r.cancelled === 1 }));
+}
+
+/** The id and age band of each session of a date that is not cancelled, in the timetable's order. */
+export function sessionAges(s: Service, date: string): { id: number; min_age: number; max_age: number }[] {
+  return s.db.all(
+    `SELECT c.id, c.min_age, c.max_age FROM classes c
+      WHERE ${RUNS_ON} AND NOT EXISTS (SELECT 1 FROM class_cancellations cc WHERE cc.class_id = c.id AND cc.date = ?)
+      ORDER BY ${SESSION_ORDER}`,
+    `,${weekdayKey(date)},`, date,
+  );
 }
 
 /** The class day of a date: its sessions and the open-training check-ins. */

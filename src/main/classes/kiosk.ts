@@ -4,9 +4,11 @@ import { getSetting, NO_SECRET_PREF } from '../core/settings.ts';
 import type { Settings } from '../../shared/settings.ts';
 import { fail } from '../core/errors.ts';
 import { int, isTime } from '../core/util.ts';
-import { sessionsOn } from './classes.ts';
+import { sessionAges, sessionsOn } from './classes.ts';
+import { ageOn } from '../../shared/calc.ts';
+import { nameOf } from '../school/names.ts';
 import type { ClassSession, KioskCard, KioskStatus } from '../../shared/classes.ts';
-import { ageFits, clockTime, deskCard, findMembers, openSessions } from './checkin.ts';
+import { ageFits, clockTime, findMembers, greetingName, openSessions } from './checkin.ts';
 
 /** Who started the kiosk; a new service (a restart or a restore) starts without one. */
 const LOCKS = new WeakMap<Service, { userId: number }>();
@@ -56,16 +58,24 @@ export function shortName(first: string, name: string): string {
 /** The kiosk's search: the desk's, answering only what a member at the kiosk may see. */
 function kioskFind(s: Service, p: Params): KioskCard[] {
   const found = findMembers(s, p.q);
-  const today = sessionsOn(s, s.day()).filter((x) => !x.cancelled);
-  return found.ids.map((id) => {
-    const card = deskCard(s, id)!;
+  if (found.ids.length === 0) return [];
+  const day = s.day();
+  const today = sessionAges(s, day);
+  // In the search's order: by number one member, by name the desk's order.
+  const rows = s.db.all<{ id: number; first: string; last: string; preferred: string; dob: string | null; photo_id: number | null }>(
+    `SELECT m.id, m.first, m.last, m.preferred, m.dob, m.photo_id FROM json_each(?) j JOIN members m ON m.id = j.value ORDER BY j.key`,
+    JSON.stringify(found.ids),
+  );
+  return rows.map((m) => {
+    const first = greetingName(m);
+    const age = ageOn(m.dob, day);
     return {
-      id: card.id,
-      first: card.first,
-      short: shortName(card.first, card.name),
-      photo_id: card.photo_id,
+      id: m.id,
+      first,
+      short: shortName(first, nameOf(m)),
+      photo_id: m.photo_id,
       scanned: found.byNumber,
-      fits: today.filter((x) => ageFits(card.age, x.min_age, x.max_age)).map((x) => x.id),
+      fits: today.filter((x) => ageFits(age, x.min_age, x.max_age)).map((x) => x.id),
     };
   });
 }

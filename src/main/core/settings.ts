@@ -89,11 +89,16 @@ export function getSetting(s: { db: Db }, section: string): unknown {
 }
 
 function withDefault(section: string, row: string | undefined): unknown {
-  const def = isSection(section) ? copy(DEFAULT_SETTINGS[section]) : undefined;
-  if (row === undefined) return def;
+  const def: unknown = isSection(section) ? DEFAULT_SETTINGS[section] : undefined;
+  if (row === undefined) return def === undefined ? undefined : copy(def);
   const stored = JSON.parse(row) as unknown;
-  if (isRecord(def) && isRecord(stored)) return { ...def, ...stored };
-  return stored;
+  if (!isRecord(def) || !isRecord(stored)) return stored;
+  const out: Record<string, unknown> = { ...def, ...stored };
+  // Only a default the row lacks is copied: the caller may change what it gets, never the defaults.
+  for (const k of Object.keys(def)) {
+    if (!Object.hasOwn(stored, k) && typeof def[k] === 'object' && def[k] !== null) out[k] = copy(def[k]);
+  }
+  return out;
 }
 
 /** Several sections as `getSetting` gives each, read in one statement for a request that needs them all. */
