@@ -12,12 +12,11 @@ import { inspect, open, type Db } from '../src/main/core/db.ts';
 import { createHandler } from '../src/main/core/handler.ts';
 import { createService } from '../src/main/modules.ts';
 import type { Service, UserRow } from '../src/main/core/service.ts';
-import { benchContext, benchInfo, ms, SCALE } from './harness.ts';
+import { benchContext, benchInfo, ms, SCALE, whileServing, type Waits } from './harness.ts';
 import { cachedSchool } from './fixtures/cache.ts';
 import { FIXTURE_TODAY } from './fixtures/school.ts';
 
 const RUNS = 2;
-const PROBE_EVERY_MS = 10;
 
 const dir = mkdtempSync(join(tmpdir(), 'zlv-bench-backup-'));
 const dbFile = join(dir, 'zlv.db');
@@ -26,39 +25,6 @@ mkdirSync(out);
 
 function seconds(fromNs: bigint): number {
   return Number(process.hrtime.bigint() - fromNs) / 1e9;
-}
-
-interface Waits { served: number; p95: number; p99: number; max: number }
-
-/**
- * Runs the work while small requests arrive every few milliseconds; answers its time and how long
- * the requests waited (from when each was due to when it was answered).
- */
-async function whileServing(work: () => Promise<unknown> | unknown, ask: () => Promise<unknown>): Promise<{ time: number; waits: Waits }> {
-  const waits: number[] = [];
-  let done = false;
-  const probe = (async () => {
-    let due = performance.now() + PROBE_EVERY_MS;
-    while (!done) {
-      await new Promise((r) => setTimeout(r, Math.max(0, due - performance.now())));
-      if (done) break;
-      await ask();
-      waits.push(performance.now() - due);
-      due = Math.max(due + PROBE_EVERY_MS, performance.now());
-    }
-  })();
-  // Let the first request be due before the work starts, so a blocking work shows as waiting.
-  await new Promise((r) => setTimeout(r, PROBE_EVERY_MS / 2));
-  const start = process.hrtime.bigint();
-  await work();
-  const time = seconds(start);
-  // A request due while the thread was held is answered only now.
-  await new Promise((r) => setTimeout(r, 0));
-  done = true;
-  await probe;
-  waits.sort((a, b) => a - b);
-  const at = (q: number) => (waits.length ? waits[Math.min(waits.length - 1, Math.floor(q * waits.length))]! : 0);
-  return { time, waits: { served: waits.length, p95: at(0.95), p99: at(0.99), max: waits.length ? waits[waits.length - 1]! : time * 1000 } };
 }
 
 function best<T extends { time: number }>(runs: T[]): T {

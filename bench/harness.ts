@@ -205,3 +205,52 @@ export async function versusBare(db: Db, handle: Handle, title: string, name: st
   console.log(`  ratio handler/bare: median ${(h.median / b.median).toFixed(2)}, p95 ${(h.p95 / b.p95).toFixed(2)}   (aim: 2 or less)`);
   return { data, ran, handler: h, bare: b };
 }
+
+/** How long desk requests waited: from when each was due to when it was answered. */
+export interface Waits { served: number; p95: number; p99: number; max: number }
+
+/** The waits of the asks due in [from, to) (performance.now() times); `fallback` is the max when none was served. */
+export function waitsOf(asks: { due: number; wait: number }[], from = -Infinity, to = Infinity, fallback = 0): Waits {
+  const waits = asks.filter((a) => a.due >= from && a.due < to).map((a) => a.wait).sort((a, b) => a - b);
+  const at = (q: number) => (waits.length ? waits[Math.min(waits.length - 1, Math.floor(q * waits.length))]! : 0);
+  return { served: waits.length, p95: at(0.95), p99: at(0.99), max: waits.length ? waits[waits.length - 1]! : fallback };
+}
+
+/**
+ * Sends a small desk request every `everyMs` until stopped, the next one due on time whatever the last one took;
+ * `stop` answers when each was due and how long it waited for its answer.
+ */
+export function probeDesk(ask: () => Promise<unknown>, everyMs = 10): { stop(): Promise<{ due: number; wait: number }[]> } {
+  const asks: { due: number; wait: number }[] = [];
+  let done = false;
+  const probe = (async () => {
+    let due = performance.now() + everyMs;
+    while (!done) {
+      await new Promise((r) => setTimeout(r, Math.max(0, due - performance.now())));
+      if (done) break;
+      await ask();
+      asks.push({ due, wait: performance.now() - due });
+      due = Math.max(due + everyMs, performance.now());
+    }
+  })();
+  return {
+    async stop() {
+      // A request due while the thread was held is answered only now.
+      await new Promise((r) => setTimeout(r, 0));
+      done = true;
+      await probe;
+      return asks;
+    },
+  };
+}
+
+/** Runs the work while desk requests arrive every `everyMs`; answers its time in seconds and how long the requests waited. */
+export async function whileServing(work: () => Promise<unknown> | unknown, ask: () => Promise<unknown>, everyMs = 10): Promise<{ time: number; waits: Waits }> {
+  const probe = probeDesk(ask, everyMs);
+  // Let the first request be due before the work starts, so a blocking work shows as waiting.
+  await new Promise((r) => setTimeout(r, everyMs / 2));
+  const start = process.hrtime.bigint();
+  await work();
+  const time = Number(process.hrtime.bigint() - start) / 1e9;
+  return { time, waits: waitsOf(await probe.stop(), -Infinity, Infinity, time * 1000) };
+}

@@ -3,7 +3,8 @@
 // the import-run action to its result, both through the program's own handler with a signed-in manager. Beside them:
 // reading and parsing the same file bare, and parsing it plus the very rows the run stored, inserted in one bare
 // transaction, and for the whole wait a plain copy of the school's file, flushed and checked as a backup is, plus
-// those inserts. The run prints the whole wait the school sees, safety backup included, beside its parts.
+// those inserts. The run prints the whole wait the school sees, safety backup included, beside its parts, and how
+// long small desk requests wait during the safety backup, beside the idle desk's (as bench/backup does for backup.now).
 // Run: node --import tsx bench/import.ts   (ZLV_BENCH_SCALE=0.2 for a smaller school, N=5 preview rounds, ROUNDS=1 runs)
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,7 +19,8 @@ import { ScriptedDialogs } from '../src/main/shell/dialogs.ts';
 import { copySchool } from './fixtures/cache.ts';
 import { FIRST_F, FIRST_M, LAST, MEDICAL, STREETS, STREET_KINDS } from './fixtures/catalog.ts';
 import { Rand } from './fixtures/random.ts';
-import { benchContext, dropSchool, ms, openSchool, SCALE, type Handle, type School } from './harness.ts';
+import { FIXTURE_TODAY } from './fixtures/school.ts';
+import { benchContext, dropSchool, ms, openSchool, probeDesk, SCALE, waitsOf, whileServing, type Handle, type School } from './harness.ts';
 
 const N = Math.max(3, Number(process.env.N || 10));
 const ROUNDS = Math.max(1, Number(process.env.ROUNDS || 2));
@@ -95,7 +97,7 @@ function generate(db: Db): string {
   return '\ufeff' + lines.join('\r\n') + '\r\n';
 }
 
-interface ImportSchool extends School { ctx: AppContext; dialogs: ScriptedDialogs; handle: Handle; marks: bigint[] }
+interface ImportSchool extends School { ctx: AppContext; dialogs: ScriptedDialogs; handle: Handle; marks: bigint[]; moments: number[] }
 
 /** A fresh copy of the school with its service, a signed-in manager, the import actions and their handler. */
 function school(): ImportSchool {
@@ -104,13 +106,14 @@ function school(): ImportSchool {
   const dialogs = new ScriptedDialogs();
   // The moments the actions ask for the service: the run asks last right after its safety backup.
   const marks: bigint[] = [];
+  const moments: number[] = [];
   const ctx = benchContext({
     dir: sc.dir, dbFile: sc.file,
-    service: () => { marks.push(now()); return s; },
+    service: () => { marks.push(now()); moments.push(performance.now()); return s; },
     closeDb: () => db.close(), reopen: () => s, dialogs,
   });
   const handle = createHandler({ actions: importActions(ctx), service: () => s, dataDir: sc.dir });
-  return { ...sc, ctx, dialogs, handle, marks };
+  return { ...sc, ctx, dialogs, handle, marks, moments };
 }
 
 async function request(sc: ImportSchool, name: string): Promise<any> {
@@ -170,6 +173,20 @@ function bareInsert(db: Db, stored: Stored): void {
   db.raw.exec('COMMIT');
 }
 
+/** A front-desk sized request through the school's handler, as bench/backup sends: the settings, then one member's visits on a day. */
+function deskAsk(sc: ImportSchool): () => Promise<unknown> {
+  const members = Number(sc.db.value('SELECT count(*) FROM members'));
+  const lookup = sc.db.raw.prepare('SELECT id FROM checkins WHERE member_id = ? AND date = ?');
+  let n = 0;
+  return async () => {
+    const r = await sc.handle('settings.get', {});
+    if (!r.ok) throw new Error('refused');
+    lookup.all(1 + (n++ % members), FIXTURE_TODAY);
+  };
+}
+
+const idle = await whileServing(() => new Promise((r) => setTimeout(r, 1000)), deskAsk(first));
+const duringBackup: { due: number; wait: number }[] = [];
 const runs: { total: number; backup: number; run: number; bare: number; copy: number }[] = [];
 let result: any;
 for (let round = 0; round < ROUNDS; round++) {
@@ -181,10 +198,18 @@ for (let round = 0; round < ROUNDS; round++) {
   const maxM = Number(a.db.value('SELECT max(id) FROM members'));
   const maxH = Number(a.db.value('SELECT coalesce(max(id), 0) FROM households'));
   a.marks.length = 0;
+  a.moments.length = 0;
+  const probe = probeDesk(deskAsk(a));
+  // Let the first request be due before the run starts, so a backup that blocks shows as waiting.
+  await new Promise((r) => setTimeout(r, 5));
   const t = now();
+  const from = performance.now();
   result = await request(a, 'import.run');
   const end = now();
+  const asks = await probe.stop();
   const afterBackup = a.marks[a.marks.length - 1]!;
+  // Only the requests due while the safety backup was made: the import's own writes hold the desk after it.
+  duringBackup.push(...asks.filter((x) => x.due >= from && x.due < a.moments[a.moments.length - 1]!));
   const stored: Stored = {
     households: a.db.all('SELECT * FROM households WHERE id > ? ORDER BY id', maxH),
     members: a.db.all('SELECT * FROM members WHERE id > ? ORDER BY id', maxM),
@@ -212,5 +237,9 @@ console.log(`  the whole wait through the handler: median ${ms(med('total'), 1)}
 console.log(`  reference: copy, flush and check of the file ${ms(med('copy'), 1)} + parse and the same inserts bare ${ms(med('bare'), 1)} = ${ms(med('copy') + med('bare'), 1)}`);
 console.log(`  ratio whole wait/reference: ${(med('total') / (med('copy') + med('bare'))).toFixed(2)}; safety backup/copy and check: ${(med('backup') / med('copy')).toFixed(2)}`);
 console.log(`  ratio import/bare: ${(med('run') / med('bare')).toFixed(2)}   (aim: 3 or less, and under 1 s: ${med('run') < 1000 ? 'yes' : 'NO'})`);
+const backupWaits = waitsOf(duringBackup);
+const waitRatio = backupWaits.p95 / Math.max(0.001, idle.waits.p95);
+console.log(`  desk requests every 10 ms (settings, then one member's visits), wait p95: idle ${ms(idle.waits.p95, 1)} (${idle.waits.served} served); during the safety backup ${ms(backupWaits.p95, 1)}, p99 ${ms(backupWaits.p99, 1)}, max ${ms(backupWaits.max, 1)} (${backupWaits.served} served)`);
+console.log(`  ratio safety backup/idle desk p95: ${waitRatio.toFixed(2)}   (goal: 2 or less: ${waitRatio <= 2 ? 'met' : 'MISSED'})`);
 
 rmSync(work, { recursive: true, force: true });
