@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { makeService, type TestService } from '../helpers/service.ts';
 import { openSessions } from '../../src/main/classes/checkin.ts';
 import { memberState } from '../../src/main/school/memberships.ts';
+import { rankMap } from '../../src/main/school/ranks.ts';
 import { getSetting, putSetting } from '../../src/main/core/settings.ts';
 import { addHold, addMember, addMembership, addPlan } from '../members/fixtures.ts';
 import { addCheckin, addClass, addInvoice, addNote, addStyleRank, giveRank, WAIVED } from './desk-seed.ts';
@@ -272,6 +273,23 @@ describe('checkin.find and the desk card', () => {
   });
 });
 
+describe('the desk card\'s ranks', () => {
+  test('are the member\'s rank records whole, by style name whatever its case, as every other screen reads them', async () => {
+    const t = makeService({ role: 'staff', today: TODAY });
+    const bo = addMember(t.db, 'Bo', 'Ray', { number: 'M2001' });
+    const other = addMember(t.db, 'Al', 'Old', { number: 'M2002' });
+    giveRank(t.db, bo, addStyleRank(t.db, 'karate', 'Yellow'));
+    giveRank(t.db, bo, addStyleRank(t.db, 'Judo', 'White'));
+    giveRank(t.db, other, addStyleRank(t.db, 'Aikido', 'Brown'));
+    t.db.run("UPDATE member_ranks SET stripes = 2, stripe_since = '2025-06-01', prior_classes = 40 WHERE member_id = ?", bo);
+    const [card] = await t.ok<DeskCard[]>('checkin.find', { q: 'M2001' });
+    assert.deepEqual(card.ranks.map((r) => r.style_name), ['Judo', 'karate'], 'by style name, ignoring case');
+    assert.deepEqual(card.ranks, rankMap(t.s, bo).get(bo), 'every column of each rank, with its rank and style names');
+    const [none] = await t.ok<DeskCard[]>('checkin.find', { q: 'M2002' });
+    assert.equal(none.ranks.length, 1, 'only the member\'s own ranks');
+  });
+});
+
 describe('open sessions', () => {
   test('with 45 minutes early and 30 late, a 17:00 class is open from 16:15 to 17:30', () => {
     const { t } = school();
@@ -349,7 +367,7 @@ describe('query plans at a large school', () => {
     for (const d of onCheckins) assert.match(d, /USING (COVERING )?INDEX idx_checkins_(once|member)\b/, 'the repeat test reads check-ins by index');
   });
 
-  test('a scan reads nothing twice: the card search and the check-in of a pack member take 20 statements at most', async () => {
+  test('a scan reads nothing twice: the card search and the check-in of a pack member take 11 statements at most', async () => {
     const { t, kids } = school();
     const pack = addMember(t.db, 'Pia', 'Pack', { number: 'M3001', dob: '2014-01-01', ...WAIVED });
     addMembership(t.db, pack, addPlan(t.db, 'Ten classes', 'pack', 10), { start: '2026-01-01', left: 5 });
@@ -369,7 +387,7 @@ describe('query plans at a large school', () => {
       for (const [k, fn] of originals) db[k] = fn;
     }
     const total = sent[0]!.length + sent[1]!.length;
-    assert.ok(total <= 20, `a scan takes at most 20 statements, took ${total}:\n${sent.flat().map((x) => x.sql.replace(/\s+/g, ' ').slice(0, 100)).join('\n')}`);
+    assert.ok(total <= 11, `a scan takes at most 11 statements, took ${total}:\n${sent.flat().map((x) => x.sql.replace(/\s+/g, ' ').slice(0, 100)).join('\n')}`);
     for (const request of sent) {
       const reads = request.map((x) => x.sql).filter((q) => /^\s*SELECT/i.test(q));
       assert.deepEqual(reads.filter((q, i) => reads.indexOf(q) !== i), [], 'no statement is read twice in one request');

@@ -12,7 +12,7 @@ import { dateOr, sessionsOn } from './classes.ts';
 import { overdueCutoff } from '../school/invoices.ts';
 import { CUR, decidedState, HOLD } from '../school/memberships.ts';
 import { nameOf } from '../school/names.ts';
-import { rankMap } from '../school/ranks.ts';
+import { ranksJson } from '../school/ranks.ts';
 import type { CheckinEntry, CheckinResult, CheckinRow, ClassSession, DeskCard } from '../../shared/classes.ts';
 
 /** The member's card columns, with the membership that decides today's state (`d`, its plan `dp`) and its hold. */
@@ -99,13 +99,14 @@ export function deskCard(
   s: Service, id: number, { docs, billing }: Pick<Settings, 'docs' | 'billing'> = getSettings(s, 'docs', 'billing'),
 ): DeskCard | undefined {
   const [day, cutoff] = cardDays(s, billing);
-  const m = s.db.get<CardRow & { today: string; alerts: string }>(
+  const m = s.db.get<CardRow & { today: string; alerts: string; ranks: string }>(
     `SELECT ${CARD_COLUMNS},
         (SELECT json_group_array(json_object('id', k.id, 'class_id', k.class_id, 'time', k.time, 'name', c.name) ORDER BY k.time, k.id)
            FROM (SELECT id, class_id, time FROM checkins WHERE member_id = m.id AND date = on_day ORDER BY time, id) k
            LEFT JOIN classes c ON c.id = k.class_id) AS today,
         (SELECT json_group_array(n.note ORDER BY n.at DESC, n.id DESC)
-           FROM (SELECT note, at, id FROM member_notes WHERE member_id = m.id AND alert = 1 ORDER BY at DESC, id DESC LIMIT 3) n) AS alerts
+           FROM (SELECT note, at, id FROM member_notes WHERE member_id = m.id AND alert = 1 ORDER BY at DESC, id DESC LIMIT 3) n) AS alerts,
+        ${ranksJson('m.id')} AS ranks
        FROM (SELECT ? AS on_day, ? AS cutoff) CROSS JOIN members m ${CARD_JOINS}
       WHERE m.id = ?`,
     day, cutoff, id,
@@ -113,7 +114,7 @@ export function deskCard(
   if (!m) return undefined;
   return {
     ...cardOf(m, day, docs),
-    ranks: rankMap(s, id).get(id) ?? [],
+    ranks: JSON.parse(m.ranks) as DeskCard['ranks'],
     today: JSON.parse(m.today) as DeskCard['today'],
     alerts: JSON.parse(m.alerts) as string[],
   };
