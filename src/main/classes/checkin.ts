@@ -95,7 +95,7 @@ function cardOf(m: CardRow, day: string, docs: Settings['docs']): DeskCard {
 }
 
 /** The desk card of an existing member as of today, with ranks, today's check-ins and the latest alerts; undefined when there is none. */
-export function deskCard(
+function deskCard(
   s: Service, id: number, { docs, billing }: Pick<Settings, 'docs' | 'billing'> = getSettings(s, 'docs', 'billing'),
 ): DeskCard | undefined {
   const [day, cutoff] = cardDays(s, billing);
