@@ -68,14 +68,30 @@ function memberAttendance(from: string, to: string) {
   return rows.map((r) => r.row);
 }
 
-// Readiness: each member rank's visits by class from one stretch of the member-and-class index, both dates
-// counted in the same pass, the other styles' classes left out in the program; then the school's readiness rule.
+// Readiness: every member rank's two counts in one statement over the check-in indexes. A member trains in few
+// classes, so the classes each member took are found by stepping the member-and-class index from one class to the
+// next; only those of another style are counted and taken off the member's whole count. Each count is a bare index
+// range: visits from the stripe date on, and those between the rank date and the stripe date.
 const rd = {
-  rows: raw.prepare(`SELECT mr.member_id, mr.style_id, mr.rank_id, mr.stripes, mr.since, mr.stripe_since, mr.prior_classes, m.first, m.last, m.preferred, m.dob
-    FROM member_ranks mr JOIN members m ON m.id = mr.member_id WHERE m.status <> 'cancelled'`),
-  visits: raw.prepare(`SELECT IFNULL(class_id, 0) AS k, count(*) FILTER (WHERE date >= ?) AS a, count(*) FILTER (WHERE date >= ?) AS b
-    FROM checkins WHERE member_id = ? AND date >= min(?, ?) GROUP BY IFNULL(class_id, 0)`),
-  classes: raw.prepare('SELECT id, style_id FROM classes'),
+  rows: raw.prepare(`WITH RECURSIVE held AS MATERIALIZED (
+      SELECT mr.id, mr.member_id, mr.style_id, mr.rank_id, mr.stripes, mr.since, IFNULL(NULLIF(mr.stripe_since, ''), mr.since) AS stripe_from,
+             mr.prior_classes, m.first, m.last, m.preferred, m.dob
+        FROM member_ranks mr JOIN members m ON m.id = mr.member_id WHERE m.status <> 'cancelled'),
+    took(member_id, k) AS (
+      SELECT p.member_id, (SELECT min(IFNULL(class_id, 0)) FROM checkins WHERE member_id = p.member_id) FROM (SELECT DISTINCT member_id FROM held) p
+      UNION ALL
+      SELECT t.member_id, (SELECT min(IFNULL(class_id, 0)) FROM checkins WHERE member_id = t.member_id AND IFNULL(class_id, 0) > t.k) FROM took t WHERE t.k IS NOT NULL),
+    elsewhere AS MATERIALIZED (
+      SELECT h.id,
+             sum((SELECT count(*) FROM checkins c WHERE c.member_id = h.member_id AND IFNULL(c.class_id, 0) = t.k AND c.date >= h.stripe_from)) AS late,
+             sum((SELECT count(*) FROM checkins c WHERE c.member_id = h.member_id AND IFNULL(c.class_id, 0) = t.k
+                   AND c.date >= min(h.since, h.stripe_from) AND c.date < max(h.since, h.stripe_from))) AS gap
+        FROM held h JOIN took t ON t.member_id = h.member_id JOIN classes cl ON cl.id = t.k AND cl.style_id <> h.style_id GROUP BY h.id)
+    SELECT h.*,
+           (SELECT count(*) FROM checkins c WHERE c.member_id = h.member_id AND c.date >= h.stripe_from) - IFNULL(e.late, 0) AS late,
+           (SELECT count(*) FROM checkins c WHERE c.member_id = h.member_id AND c.date >= min(h.since, h.stripe_from) AND c.date < max(h.since, h.stripe_from))
+             - IFNULL(e.gap, 0) AS gap
+      FROM held h LEFT JOIN elsewhere e ON e.id = h.id`),
   styles: raw.prepare('SELECT * FROM styles'),
   ranks: raw.prepare('SELECT * FROM ranks ORDER BY sort, id'),
 };
@@ -84,17 +100,9 @@ function readinessRows(_from: string, _to: string, count = false) {
   const styles = new Map((rd.styles.all() as { id: number; name: string }[]).map((x) => [x.id, x]));
   const ranks = rd.ranks.all() as { id: number; style_id: number; sort: number; active: number; name: string }[];
   const out: Record<string, unknown>[] = [];
-  const styleOf = new Map((rd.classes.all() as { id: number; style_id: number | null }[]).map((c) => [c.id, c.style_id]));
   for (const mr of rd.rows.all() as any[]) {
-    const stripeSince = mr.stripe_since || mr.since;
-    mr.classes = 0;
-    mr.stripe_classes = 0;
-    for (const v of rd.visits.all(mr.since, stripeSince, mr.member_id, mr.since, stripeSince) as { k: number; a: number; b: number }[]) {
-      const style = styleOf.get(v.k) ?? null;
-      if (style !== null && style !== mr.style_id) continue;
-      mr.classes += v.a;
-      mr.stripe_classes += v.b;
-    }
+    mr.stripe_classes = mr.late;
+    mr.classes = mr.since <= mr.stripe_from ? mr.late + mr.gap : mr.late - mr.gap;
     const rank = ranks.find((r) => r.id === mr.rank_id)!;
     const next = ranks.filter((r) => r.style_id === mr.style_id && r.active && r.sort > rank.sort).sort((a, b) => a.sort - b.sort)[0] ?? null;
     const x = readiness({
