@@ -32,6 +32,38 @@ describe('ranks.readiness', () => {
     t.close();
   });
 
+  test('a member in two styles: each rank counts its own classes, whichever of the two dates is earlier', async () => {
+    const t = makeService({ role: 'staff', today: TODAY });
+    const k = karate(t);
+    const judo = ladder(t, 'Judo', ['White', 'Blue']);
+    const ann = member(t);
+    // The judo stripe date lies before its rank date, as a typed-in history can have it.
+    give(t, ann, k, k.ranks[0]!, { since: '2026-10-01', stripe_since: '2026-11-01' });
+    give(t, ann, judo, judo.ranks[0]!, { since: '2026-11-01', stripe_since: '2026-10-01' });
+    const kata = klass(t, 'Kata', k.id);
+    const kumite = klass(t, 'Kumite', k.id);
+    const randori = klass(t, 'Randori', judo.id);
+    const stretch = klass(t, 'Stretch', null);
+    const visits: [number | null, string][] = [
+      [kata, '2026-09-30'], [kata, '2026-10-01'], [kumite, '2026-10-31'], [kumite, '2026-11-01'],
+      [randori, '2026-10-01'], [randori, '2026-10-15'], [randori, '2026-11-01'], [randori, '2026-12-01'],
+      [stretch, '2026-10-20'], [null, '2026-11-20'],
+    ];
+    for (const [cls, date] of visits) checkin(t, ann, cls, date);
+    const rows = await t.ok('ranks.readiness', {});
+    const got = Object.fromEntries(rows.map((r: any) => [r.style_name, [r.classes, r.stripe_classes]]));
+    // Karate from 1 Oct: kata, kumite twice, stretch, open = 5; from 1 Nov: kumite, open = 2.
+    // Judo from 1 Nov: randori twice, open = 3; from 1 Oct: randori four times, stretch, open = 6.
+    assert.deepEqual(got, { Karate: [5, 2], Judo: [3, 6] }, 'classes and stripe classes per style');
+    for (const [style, since, stripe] of [[k.id, '2026-10-01', '2026-11-01'], [judo.id, '2026-11-01', '2026-10-01']] as const) {
+      const name = style === k.id ? 'Karate' : 'Judo';
+      assert.deepEqual([classesSince(t.s, ann, style, since), classesSince(t.s, ann, style, stripe)], got[name], `${name}: the list agrees with the single count`);
+    }
+    const [one] = await t.ok('ranks.readiness', { member_id: ann, style_id: judo.id });
+    assert.deepEqual([one.classes, one.stripe_classes], [3, 6], 'one member rank alone counts the same');
+    t.close();
+  });
+
   test('a readiness row in full: the next rank\'s rules, needs in order, the age rule', async () => {
     const t = makeService({ role: 'staff', today: TODAY });
     const k = karate(t);
@@ -159,10 +191,11 @@ describe('ranks.readiness', () => {
     for (const { sql, params } of counts) {
       const plan = t.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, ...params).map((r) => r.detail);
       const onCheckins = plan.filter((d) => /^(SEARCH|SCAN) c\b/.test(d));
-      assert.equal(onCheckins.length, sql.includes('AS classes') ? 4 : 2, `each count reads check-ins once: ${plan.join(' | ')}`);
+      // The list: two steps finding a member's classes, two counts per other-style class, two whole counts.
+      assert.equal(onCheckins.length, sql.includes('AS classes') ? 6 : 2, `each count reads check-ins once: ${plan.join(' | ')}`);
       for (const d of onCheckins) {
-        assert.match(d, /^SEARCH c USING COVERING INDEX (idx_checkins_member \(member_id=\? AND date>\?\)|idx_checkins_once \(member_id=\? AND <expr>=\? AND date>\?\))$/,
-          'every check-in count searches a covering index by member (and class) and date');
+        assert.match(d, /^SEARCH c USING COVERING INDEX (idx_checkins_member \(member_id=\? AND date>\?( AND date<\?)?\)|idx_checkins_once \(member_id=\?( AND <expr>>\?| AND <expr>=\? AND date>\?( AND date<\?)?)?\))$/,
+          `every check-in read searches a covering index by member (and class, and date): ${d}`);
       }
     }
     // The ladder is read once for the request, not per member rank.

@@ -62,10 +62,14 @@ export function classesSince(s: Service, memberId: number, styleId: number, sinc
 /** The two counts readiness needs, when the caller read them already. */
 interface ReadinessCounts { classes: number; stripe_classes: number }
 
-/** The readiness of one member rank on a day, with the current and next rank's display fields. */
-export function readinessFor(
+/**
+ * The readiness of one member rank on a day, with the current and next rank's display fields, written onto `head`
+ * after its own fields (a new record when none is given).
+ */
+export function readinessFor<H extends object = object>(
   s: Service, mr: MemberRankInput, day: string, ladders: Ladders = readLadders(s, mr.style_id), counts: ReadinessCounts | null = null,
-): ReadinessView {
+  head: H = {} as H,
+): H & ReadinessView {
   const ladder = ladders.get(mr.style_id);
   const rank = ladder?.ranks.find((r) => r.id === mr.rank_id);
   if (!ladder || !rank) throw new Error(`Member rank of member ${mr.member_id} names no rank of style ${mr.style_id}.`);
@@ -78,20 +82,28 @@ export function readinessFor(
     since: mr.since, stripes: mr.stripes, rank, next, classes, stripeClasses, style: ladder.style, today: day,
     age: ageOn(dob ?? null, day),
   });
-  return {
-    ...r,
-    rank_name: rank.name,
-    color: rank.color,
-    color2: rank.color2,
-    stripes: mr.stripes,
-    stripes_max: rank.stripes_max,
-    next_name: next ? next.name : null,
-    next_color: next ? next.color : null,
-    next_min_days: next ? next.min_days : 0,
-    next_min_classes: next ? next.min_classes : 0,
-    stripe_classes: stripeClasses,
-    stripe_every: ladder.style.stripe_classes,
-  };
+  // Field by field rather than spread: over a whole school's rows, spreading records of differing shapes costs more
+  // than the counting.
+  const out = head as H & ReadinessView;
+  out.days = r.days;
+  out.classes = r.classes;
+  out.next = r.next;
+  out.stripe_ready = r.stripe_ready;
+  out.rank_ready = r.rank_ready;
+  out.pct = r.pct;
+  out.need = r.need;
+  out.rank_name = rank.name;
+  out.color = rank.color;
+  out.color2 = rank.color2;
+  out.stripes = mr.stripes;
+  out.stripes_max = rank.stripes_max;
+  out.next_name = next ? next.name : null;
+  out.next_color = next ? next.color : null;
+  out.next_min_days = next ? next.min_days : 0;
+  out.next_min_classes = next ? next.min_classes : 0;
+  out.stripe_classes = stripeClasses;
+  out.stripe_every = ladder.style.stripe_classes;
+  return out;
 }
 
 interface ListedRank extends MemberRankInput, ReadinessCounts {
@@ -107,27 +119,49 @@ interface ListedRank extends MemberRankInput, ReadinessCounts {
 export function readinessRows(s: Service, styleId: number | null = null, memberId: number | null = null): ReadinessRow[] {
   const T = s.day();
   const ladders = readLadders(s, styleId);
-  // The counts of classesSince for every row in this one statement, so the whole school costs no statement per member.
-  const sql = `SELECT mr.member_id, mr.style_id, mr.rank_id, mr.stripes, mr.since, mr.stripe_since, mr.prior_classes,
-        m.number, m.first, m.last, m.preferred, m.dob, st.name AS style_name,
-        (SELECT count(*) FROM checkins c WHERE c.member_id = mr.member_id AND c.date >= mr.since)
-          - (SELECT count(*) FROM classes cl CROSS JOIN checkins c
-              ON c.member_id = mr.member_id AND IFNULL(c.class_id, 0) = +cl.id AND c.date >= mr.since
-             WHERE cl.style_id <> mr.style_id) AS classes,
-        (SELECT count(*) FROM checkins c WHERE c.member_id = mr.member_id AND c.date >= COALESCE(NULLIF(mr.stripe_since, ''), mr.since))
-          - (SELECT count(*) FROM classes cl CROSS JOIN checkins c
-              ON c.member_id = mr.member_id AND IFNULL(c.class_id, 0) = +cl.id AND c.date >= COALESCE(NULLIF(mr.stripe_since, ''), mr.since)
-             WHERE cl.style_id <> mr.style_id) AS stripe_classes
-      FROM member_ranks mr JOIN members m ON m.id = mr.member_id JOIN styles st ON st.id = mr.style_id
-      JOIN ranks r ON r.id = mr.rank_id
-      WHERE m.status <> 'cancelled'`;
-  const order = ' ORDER BY st.name, r.sort DESC, m.last COLLATE NOCASE, m.first COLLATE NOCASE, mr.id';
   const where: string[] = [];
   const args: number[] = [];
   if (styleId !== null) { where.push(' AND mr.style_id = ?'); args.push(styleId); }
   if (memberId !== null) { where.push(' AND mr.member_id = ?'); args.push(memberId); }
-  const rows = s.db.all<ListedRank>(sql + where.join('') + order, ...args);
-  return rows.map((mr) => ({
+  // The counts of classesSince for every row in this one statement, so the whole school costs no statement per member.
+  // A member trains in a few classes: those are found by stepping the member-and-class index from one class to the
+  // next, and only the visits to another style's classes are counted and taken off the member's whole count. Each
+  // count is a bare index range: from the stripe date on, and between the rank date and the stripe date.
+  const sql = `WITH RECURSIVE ranked AS MATERIALIZED (
+        SELECT mr.id, mr.member_id, mr.style_id, mr.rank_id, mr.stripes, mr.since, mr.stripe_since, mr.prior_classes,
+          COALESCE(NULLIF(mr.stripe_since, ''), mr.since) AS stripe_from,
+          m.number, m.first, m.last, m.preferred, m.dob, st.name AS style_name, r.sort
+        FROM member_ranks mr JOIN members m ON m.id = mr.member_id JOIN styles st ON st.id = mr.style_id
+        JOIN ranks r ON r.id = mr.rank_id
+        WHERE m.status <> 'cancelled'${where.join('')}),
+      trained(member_id, class_key) AS (
+        SELECT who.member_id, (SELECT min(IFNULL(c.class_id, 0)) FROM checkins c WHERE c.member_id = who.member_id)
+          FROM (SELECT DISTINCT member_id FROM ranked) who
+        UNION ALL
+        SELECT t.member_id, (SELECT min(IFNULL(c.class_id, 0)) FROM checkins c WHERE c.member_id = t.member_id AND IFNULL(c.class_id, 0) > t.class_key)
+          FROM trained t WHERE t.class_key IS NOT NULL),
+      other AS MATERIALIZED (
+        SELECT rk.id,
+          sum((SELECT count(*) FROM checkins c
+                WHERE c.member_id = rk.member_id AND IFNULL(c.class_id, 0) = t.class_key AND c.date >= rk.stripe_from)) AS stripe_count,
+          sum((SELECT count(*) FROM checkins c
+                WHERE c.member_id = rk.member_id AND IFNULL(c.class_id, 0) = t.class_key
+                  AND c.date >= min(rk.since, rk.stripe_from) AND c.date < max(rk.since, rk.stripe_from))) AS span_count
+        FROM ranked rk JOIN trained t ON t.member_id = rk.member_id JOIN classes cl ON cl.id = t.class_key
+        WHERE cl.style_id <> rk.style_id GROUP BY rk.id),
+      counted AS MATERIALIZED (
+        SELECT rk.*,
+          (SELECT count(*) FROM checkins c WHERE c.member_id = rk.member_id AND c.date >= rk.stripe_from) - IFNULL(o.stripe_count, 0) AS stripe_count,
+          (SELECT count(*) FROM checkins c
+            WHERE c.member_id = rk.member_id AND c.date >= min(rk.since, rk.stripe_from) AND c.date < max(rk.since, rk.stripe_from))
+            - IFNULL(o.span_count, 0) AS span_count
+        FROM ranked rk LEFT JOIN other o ON o.id = rk.id)
+    SELECT member_id, style_id, rank_id, stripes, since, stripe_since, prior_classes, number, first, last, preferred, dob, style_name,
+      CASE WHEN since <= stripe_from THEN stripe_count + span_count ELSE stripe_count - span_count END AS classes, stripe_count AS stripe_classes
+    FROM counted
+    ORDER BY style_name, sort DESC, last COLLATE NOCASE, first COLLATE NOCASE, id`;
+  const rows = s.db.all<ListedRank>(sql, ...args);
+  return rows.map((mr) => readinessFor(s, mr, T, ladders, mr, {
     member_id: mr.member_id,
     number: mr.number,
     name: nameOf(mr),
@@ -136,7 +170,6 @@ export function readinessRows(s: Service, styleId: number | null = null, memberI
     style_name: mr.style_name,
     rank_id: mr.rank_id,
     since: mr.since,
-    ...readinessFor(s, mr, T, ladders, mr),
   }));
 }
 
