@@ -7,6 +7,7 @@ import { int, likeOf, str } from '../core/util.ts';
 import { addDays, ageOn } from '../../shared/calc.ts';
 import { BALANCE, invoiceStateAt, overdueCutoff, PAID } from '../school/invoices.ts';
 import { CUR, HOLD, listState, memberState, onDay, type MemberState } from '../school/memberships.ts';
+import { atRisk, riskDay as riskDayOf, waiverOk, waiverVersion } from '../school/members.ts';
 import { nameOf } from '../school/names.ts';
 import { rankMap, type MemberRank } from '../school/ranks.ts';
 
@@ -14,20 +15,12 @@ import { rankMap, type MemberRank } from '../school/ranks.ts';
 
 const STATES = ['active', 'frozen', 'inactive', 'cancelled'];
 
-function waiverOk(date: unknown, version: unknown, current: number): boolean {
-  return !!date && Number(version) >= current;
-}
-
-function waiverVersion(s: Service): number {
-  return int(getSetting(s, 'docs').waiver_version, 1);
-}
-
 /** The member rows in full matching the search and filters, not cancelled first, then by last and first name. */
 export function memberRows(s: Service, p: Params): MemberRow[] {
   const T = s.day();
   const prices = s.seesPrices();
   const cutoff = overdueCutoff(s, T);
-  const riskDay = addDays(T, -Math.max(0, int(getSetting(s, 'gym').at_risk_days, 14)));
+  const riskDay = riskDayOf(s, T);
   const limit = Math.min(10000, Math.max(1, int(p.limit, 5000)));
   const waiverNow = waiverVersion(s);
   const where: string[] = [];
@@ -117,7 +110,7 @@ export function memberRows(s: Service, p: Params): MemberRow[] {
       waiver_ok: waiverOk(r.waiver_date, r.waiver_version, waiverNow),
       ranks: ranks.get(r.id as number) ?? [],
       overdue: !!r.overdue,
-      at_risk: state === 'active' && (lastVisit === null || lastVisit < riskDay) && String(r.join_date ?? '') < riskDay,
+      at_risk: atRisk(state, lastVisit, (r.join_date as string | null) ?? null, riskDay),
       birthday: !!dob && dob.slice(5) === md,
     };
     if (prices) row.balance = r.balance as number;
