@@ -76,6 +76,41 @@ describe('dashboard summary', () => {
     t.close();
   });
 
+  test('the member figures follow the member list\'s states and flags, member by member', async () => {
+    const t = makeService({ role: 'staff', today: T });
+    const monthly = plan(t);
+    const pack = plan(t, { name: 'Ten classes', kind: 'pack', classes: 10 });
+    putSetting(t.s, 'docs', { ...getSetting(t.s, 'docs'), waiver_version: 2 });
+    const signed = { waiver_date: '2026-01-01', waiver_version: 2 };
+    const cases: [string, Record<string, unknown>, (id: number) => void][] = [
+      ['active, seen lately', signed, (id) => { membership(t, id, monthly); put(t, 'checkins', { member_id: id, date: '2026-12-20' }); }],
+      ['active, away, old waiver', { waiver_date: '2026-01-01', waiver_version: 1 }, (id) => membership(t, id, monthly)],
+      ['active, away, joined lately', { ...signed, join_date: '2026-12-20' }, (id) => membership(t, id, monthly)],
+      ['frozen by a hold on one of two', signed, (id) => {
+        membership(t, id, monthly);
+        put(t, 'holds', { membership_id: membership(t, id, monthly), start: '2026-12-01', end: '2027-01-31' });
+      }],
+      ['pack used up', {}, (id) => membership(t, id, pack, { classes_left: 0 })],
+      ['pack with classes', signed, (id) => membership(t, id, pack, { classes_left: 3 })],
+      ['ended', {}, (id) => membership(t, id, monthly, { end: '2026-12-27' })],
+      ['cancelled', { status: 'cancelled', cancel_date: '2026-12-02' }, (id) => membership(t, id, monthly)],
+    ];
+    for (const [first, v, add] of cases) add(member(t, { first, join_date: '2025-01-01', ...v }));
+
+    const list = await t.ok('members.list', {});
+    const d = await t.ok('dashboard.summary');
+    const n = (f: (m: any) => boolean) => list.filter(f).length;
+    assert.deepEqual(
+      [d.active, d.frozen, d.waivers, d.at_risk_count],
+      [n((m) => m.state === 'active'), n((m) => m.state === 'frozen'), n((m) => (m.state === 'active' || m.state === 'frozen') && !m.waiver_ok), n((m) => m.at_risk)],
+      'active, frozen, waivers and at risk as the member list counts them',
+    );
+    assert.deepEqual([d.active, d.frozen, d.waivers, d.at_risk_count], [4, 1, 1, 2], 'the fixture covers each state');
+    assert.deepEqual(d.at_risk, list.filter((m: any) => m.at_risk).map((m: any) => ({ id: m.id, name: m.name, last_visit: m.last_visit })),
+      'the at-risk rows in the member list\'s order');
+    t.close();
+  });
+
   test('members, waivers and the fortnight of check-ins', async () => {
     const t = makeService({ role: 'staff', today: T });
     const empty = await t.ok('dashboard.summary');

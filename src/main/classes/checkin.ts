@@ -284,17 +284,22 @@ function checkin_undo(s: Service, p: Params): { ok: true } {
   return { ok: true };
 }
 
-/** Answers the check-ins of a date (today when empty), newest first: all, open training only (`open`) or one class's. */
+/**
+ * Answers the check-ins of a date (today when empty), newest first: all, open training only (`open`) or one class's;
+ * only the newest `limit` when one is given.
+ */
 function checkin_list(s: Service, p: Params): CheckinRow[] {
   const date = dateOr(s, p.date);
   const base = `SELECT k.*, c.name AS class_name, m.number, m.first, m.last, m.preferred
     FROM checkins k JOIN members m ON m.id = k.member_id LEFT JOIN classes c ON c.id = k.class_id`;
   const classId = int(p.class_id, 0);
+  // SQLite reads a negative limit as none.
+  const limit = int(p.limit, 0) > 0 ? int(p.limit, 0) : -1;
   const rows = p.class_id === 'open'
-    ? s.db.all<Omit<CheckinRow, 'name'>>(`${base} WHERE k.date = ? AND k.class_id IS NULL ORDER BY k.time DESC, k.id DESC`, date)
+    ? s.db.all<Omit<CheckinRow, 'name'>>(`${base} WHERE k.date = ? AND k.class_id IS NULL ORDER BY k.time DESC, k.id DESC LIMIT ?`, date, limit)
     : classId > 0
-      ? s.db.all<Omit<CheckinRow, 'name'>>(`${base} WHERE k.class_id = ? AND k.date = ? ORDER BY k.time DESC, k.id DESC`, classId, date)
-      : s.db.all<Omit<CheckinRow, 'name'>>(`${base} WHERE k.date = ? ORDER BY k.time DESC, k.id DESC`, date);
+      ? s.db.all<Omit<CheckinRow, 'name'>>(`${base} WHERE k.class_id = ? AND k.date = ? ORDER BY k.time DESC, k.id DESC LIMIT ?`, classId, date, limit)
+      : s.db.all<Omit<CheckinRow, 'name'>>(`${base} WHERE k.date = ? ORDER BY k.time DESC, k.id DESC LIMIT ?`, date, limit);
   return rows.map((r) => ({ ...r, name: nameOf(r) }));
 }
 

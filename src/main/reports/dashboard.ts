@@ -3,20 +3,64 @@ import type { Module, Service } from '../core/service.ts';
 import { getSetting } from '../core/settings.ts';
 import { addDays, ageOn } from '../../shared/calc.ts';
 import type { DashboardSummary, DashSession } from '../../shared/dashboard.ts';
+import type { MemberState } from '../../shared/members.ts';
 import { PAID } from '../school/invoices.ts';
+import { atRisk, riskDay, waiverOk, waiverVersion } from '../school/members.ts';
+import { CUR, HOLD, listState, onDay } from '../school/memberships.ts';
 import { nameOf } from '../school/names.ts';
-import { memberRows, monthlyRecurring } from './frame.ts';
+import { monthlyRecurring } from './frame.ts';
 
 const RECENT_MAX = 8;
 const AT_RISK_MAX = 50;
 const FOLLOW_UPS_MAX = 20;
 const GRADINGS_MAX = 5;
+// The member list's cap, so the figures count the rows that list shows.
+const MEMBERS_MAX = 5000;
+
+/** What the summary reads of a member row: the member list's state, waiver and at-risk rules, without its other columns. */
+interface DashMember {
+  id: number;
+  name: string;
+  state: MemberState;
+  dob: string | null;
+  join_date: string | null;
+  last_visit: string | null;
+  waiver_ok: boolean;
+  at_risk: boolean;
+}
+
+/** The member rows as the member list gives them without filters (same order, same cap), with the fields the summary uses. */
+function dashMembers(s: Service, T: string): DashMember[] {
+  const risk = riskDay(s, T);
+  const waiverNow = waiverVersion(s);
+  // Each member's current memberships in one pass, any of them held freezing, as on the member list.
+  const rows = s.db.all<{
+    id: number; first: string; last: string; preferred: string; dob: string | null; join_date: string | null; status: string;
+    waiver_date: string | null; waiver_version: number; any_current: number; any_held: number; last_visit: string | null;
+  }>(
+    `WITH cur AS MATERIALIZED (SELECT ms.member_id, ${HOLD()} AS held FROM memberships ms CROSS JOIN ${onDay()} WHERE ${CUR()})
+      SELECT m.id, m.first, m.last, m.preferred, m.dob, m.join_date, m.status, m.waiver_date, m.waiver_version,
+        EXISTS (SELECT 1 FROM cur WHERE cur.member_id = m.id) AS any_current,
+        EXISTS (SELECT 1 FROM cur WHERE cur.member_id = m.id AND cur.held) AS any_held,
+        (SELECT max(c.date) FROM checkins c WHERE c.member_id = m.id) AS last_visit
+      FROM members m
+      ORDER BY m.status = 'cancelled', m.last COLLATE NOCASE, m.first COLLATE NOCASE, m.id LIMIT ?`,
+    T, MEMBERS_MAX,
+  );
+  return rows.map((r) => {
+    const state = listState(r.status, r.any_current, r.any_held);
+    return {
+      id: r.id, name: nameOf(r), state, dob: r.dob, join_date: r.join_date, last_visit: r.last_visit,
+      waiver_ok: waiverOk(r.waiver_date, r.waiver_version, waiverNow), at_risk: atRisk(state, r.last_visit, r.join_date, risk),
+    };
+  });
+}
 
 /** Answers the dashboard summary for today; the money fields only for a manager or the owner. */
 function dashboard_summary(s: Service): DashboardSummary {
   const T = s.day();
   const monthStart = T.slice(0, 8) + '01';
-  const rows = memberRows(s);
+  const rows = dashMembers(s, T);
 
   const first = addDays(T, -13);
   const counts = new Map(s.db.all<{ date: string; n: number }>(
@@ -42,7 +86,7 @@ function dashboard_summary(s: Service): DashboardSummary {
     today: T,
     sessions: s.op<DashSession[]>('sessionsOn', { date: T }),
     checkins_today: counts.get(T) ?? 0,
-    recent: s.op<DashboardSummary['recent']>('checkin_list', { date: T }).slice(0, RECENT_MAX),
+    recent: s.op<DashboardSummary['recent']>('checkin_list', { date: T, limit: RECENT_MAX }),
     trend,
     active: rows.filter((m) => m.state === 'active').length,
     frozen: rows.filter((m) => m.state === 'frozen').length,

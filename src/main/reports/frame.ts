@@ -8,7 +8,6 @@ import { divRound, RATE_100 } from '../../shared/money.ts';
 import { fmtDate, type ColumnType, type ReportColumn, type ReportResult } from '../../shared/report-format.ts';
 import { reportKind, type ReportKindName } from '../../shared/report-kinds.ts';
 import { CUR, HOLD, monthlyEquivalent, onDay } from '../school/memberships.ts';
-import type { MemberRow } from '../../shared/members.ts';
 
 
 // A typed year such as 0204 is a real date; over centuries the month-by-month kinds would run for minutes.
@@ -66,11 +65,6 @@ export function monthlyRecurring(s: Service, day: string): number {
   let total = 0;
   for (const g of groups) total += monthlyEquivalent(g.price, g.kind) * g.n;
   return total;
-}
-
-/** The member rows of the member list without filters, as the caller may see them. */
-export function memberRows(s: Service): MemberRow[] {
-  return s.op<MemberRow[]>('members_rows', {});
 }
 
 /** The range heading: "As of" today for undated kinds, one date when both ends agree, else both. */
