@@ -327,8 +327,8 @@ function plansByMembers() {
 
 // The dashboard: the member figures from one statement over every member's state, today's sessions with their
 // counts from one grouped read, the newest eight check-ins by limit, the fortnight in one grouped read, readiness
-// counted through the reference above, the money in a few sums. The dues preview is the program's own (its rules
-// are those of billing, not of this screen), run on both sides.
+// counted through the reference above, the money in a few sums, the open invoices read once. The dues preview is
+// the program's own (its rules are those of billing, not of this screen), run on both sides.
 const db2 = {
   members: raw.prepare(`WITH ${CURRENT}
     SELECT m.id, m.first, m.last, m.preferred, m.dob, m.join_date,
@@ -364,9 +364,10 @@ const db2 = {
   mrr: raw.prepare(`WITH ${CURRENT.replace('ms.id, ms.member_id, ms.kind, ms.start', 'ms.id, ms.member_id, ms.kind, ms.start, ms.price')}
     SELECT c.kind, c.price, count(*) AS n FROM cur c JOIN members m ON m.id = c.member_id
      WHERE m.status <> 'cancelled' AND NOT c.held AND c.kind IN ('monthly', 'weekly', 'quarterly', 'annual') GROUP BY 1, 2`),
-  overdue: raw.prepare(`SELECT count(*) AS count, IFNULL(sum(max(0, total - paid)), 0) AS total FROM (
-      SELECT i.total, (SELECT IFNULL(sum(p.amount), 0) FROM payments p WHERE p.invoice_id = i.id) AS paid FROM invoices i WHERE i.status = 'open' AND i.due < ?)`),
-  owed: raw.prepare("SELECT IFNULL(sum(i.total - (SELECT IFNULL(sum(p.amount), 0) FROM payments p WHERE p.invoice_id = i.id)), 0) FROM invoices i WHERE i.status = 'open'").pluck(),
+  // The open invoices once: the late ones counted and summed, all of them summed.
+  open: raw.prepare(`SELECT count(*) FILTER (WHERE late) AS count, IFNULL(sum(max(0, total - paid)) FILTER (WHERE late), 0) AS total,
+      IFNULL(sum(total - paid), 0) AS owed
+    FROM (SELECT i.total, i.due < ? AS late, (SELECT IFNULL(sum(p.amount), 0) FROM payments p WHERE p.invoice_id = i.id) AS paid FROM invoices i WHERE i.status = 'open')`),
 };
 function dashboard() {
   const T = FIXTURE_TODAY;
@@ -409,8 +410,9 @@ function dashboard() {
     (out.month as Record<string, unknown>).revenue = db2.revenue.get(monthStart, T);
     (out.month as Record<string, unknown>).cancelled = db2.cancelled.get(monthStart);
     out.mrr = (db2.mrr.all({ day: T }) as { kind: string; price: number; n: number }[]).reduce((t, g) => t + monthly(g.price, g.kind) * g.n, 0);
-    out.overdue = db2.overdue.get(addDays(T, -Math.max(0, Number(setting('billing').grace_days) || 0)));
-    out.owed = db2.owed.get();
+    const open = db2.open.get(addDays(T, -Math.max(0, Number(setting('billing').grace_days) || 0))) as { count: number; total: number; owed: number };
+    out.overdue = { count: open.count, total: open.total };
+    out.owed = open.owed;
     const preview = s.op<{ through: string; items: unknown[]; total: number }>('billing_preview', {});
     out.to_bill = { count: preview.items.length, total: preview.total, through: preview.through };
   }

@@ -19,6 +19,8 @@ describe('dashboard summary', () => {
     const part = invoice(t, { member_id: m, total: 10000, due: '2026-11-29', date: '2026-11-29' });
     payment(t, { member_id: m, invoice_id: part, amount: 2500, date: '2026-12-02' });
     payment(t, { member_id: m, invoice_id: null, amount: 700, date: '2026-11-30' });
+    // Due within the seven grace days: owed, not yet overdue.
+    invoice(t, { member_id: m, total: 4000, due: '2026-12-22', date: '2026-12-15' });
 
     const staff = await t.ok('dashboard.summary');
     for (const k of MONEY_KEYS) assert.equal(k in staff, false, k);
@@ -29,8 +31,8 @@ describe('dashboard summary', () => {
     const mgr = await t.ok('dashboard.summary');
     assert.deepEqual(mgr.month, { joined: 1, revenue: 2500, cancelled: 1 });
     assert.equal(mgr.mrr, 10000);
-    assert.deepEqual(mgr.overdue, { count: 2, total: 12500 });
-    assert.equal(mgr.owed, 12500);
+    assert.deepEqual(mgr.overdue, { count: 2, total: 12500 }, 'the two invoices past the grace days and what they still owe');
+    assert.equal(mgr.owed, 16500, 'every open invoice less what was paid on it');
     assert.deepEqual(mgr.to_bill, { count: 1, total: 10000, through: '2026-12-31' });
     t.close();
   });

@@ -4,7 +4,7 @@ import { getSetting } from '../core/settings.ts';
 import { addDays, ageOn } from '../../shared/calc.ts';
 import type { DashboardSummary, DashSession } from '../../shared/dashboard.ts';
 import type { MemberState } from '../../shared/members.ts';
-import { PAID } from '../school/invoices.ts';
+import { overdueCutoff, PAID } from '../school/invoices.ts';
 import { atRisk, riskDay, waiverOk, waiverVersion } from '../school/members.ts';
 import { CUR, HOLD, listState, onDay } from '../school/memberships.ts';
 import { nameOf } from '../school/names.ts';
@@ -141,12 +141,17 @@ function addMoney(s: Service, summary: DashboardSummary, T: string, monthStart: 
     "SELECT count(*) FROM members WHERE status = 'cancelled' AND cancel_date >= ?", monthStart,
   ) ?? 0;
   summary.mrr = monthlyRecurring(s, T);
-  // The card names invoices, so the figure counts invoices (a member may owe several).
-  const overdue = s.op<{ owing: number }[]>('billing_overdue', {});
-  summary.overdue = { count: overdue.length, total: overdue.reduce((t, i) => t + i.owing, 0) };
-  summary.owed = s.db.value<number>(
-    `SELECT COALESCE(sum(i.total - ${PAID()}), 0) FROM invoices i WHERE i.status = 'open'`,
-  ) ?? 0;
+  // The open invoices read once for both cards. The overdue ones are those the overdue list shows (open, due before
+  // the grace cut-off), each owing at least nothing; the card names invoices, so it counts invoices, not members.
+  const cutoff = overdueCutoff(s, T);
+  const open = s.db.get<{ count: number; total: number; owed: number }>(
+    `SELECT count(*) FILTER (WHERE due < ?) AS count, COALESCE(sum(max(0, owing)) FILTER (WHERE due < ?), 0) AS total,
+        COALESCE(sum(owing), 0) AS owed
+      FROM (SELECT i.due, i.total - ${PAID()} AS owing FROM invoices i WHERE i.status = 'open')`,
+    cutoff, cutoff,
+  )!;
+  summary.overdue = { count: open.count, total: open.total };
+  summary.owed = open.owed;
   const preview = s.op<{ through: string; items: unknown[]; total: number }>('billing_preview', {});
   summary.to_bill = { count: preview.items.length, total: preview.total, through: preview.through };
 }
