@@ -1,7 +1,7 @@
 // Readiness at the large school: `ranks.readiness` of its busiest style and of the whole school through the program's
-// own handler, beside an independent reference in the same run: per member rank one stretch of the member-and-class
-// index counting both dates in one pass, the other styles' classes left out in the program, then the school's
-// readiness rule, its rows as text like the reply. Median and p95 of each, their ratio, the plans, and a check that
+// own handler, beside an independent reference in the same run: every member rank's counts in one statement (the
+// classes each member took found by index steps, another style's visits taken off the whole count, each count a bare
+// index range), then the school's readiness rule, its rows as text like the reply. Median and p95 of each, their ratio, the plans, and a check that
 // both ways give the same figures.
 // Run: node --import tsx bench/readiness.ts   (ZLV_BENCH_SCALE=0.2 for a smaller school, N=20 for fewer rounds)
 import type { UserRow } from '../src/main/core/service.ts';
@@ -29,30 +29,37 @@ const GROUPED = `SELECT mr.id, mr.member_id, mr.style_id,
   LEFT JOIN classes cl ON cl.id = c.class_id
   WHERE m.status <> 'cancelled' AND (? IS NULL OR mr.style_id = ?)
   GROUP BY mr.id`;
+// `late`: visits from the stripe date on; `gap`: those between the rank date and the stripe date, whichever is first.
 const ref = {
-  rows: db.raw.prepare(`SELECT mr.id, mr.member_id, mr.style_id, mr.rank_id, mr.stripes, mr.since, mr.stripe_since, mr.prior_classes, m.dob
-    FROM member_ranks mr JOIN members m ON m.id = mr.member_id WHERE m.status <> 'cancelled' AND (? IS NULL OR mr.style_id = ?)`),
-  visits: db.raw.prepare(`SELECT IFNULL(class_id, 0) AS k, count(*) FILTER (WHERE date >= ?) AS a, count(*) FILTER (WHERE date >= ?) AS b
-    FROM checkins WHERE member_id = ? AND date >= min(?, ?) GROUP BY IFNULL(class_id, 0)`),
-  classes: db.raw.prepare('SELECT id, style_id FROM classes'),
+  rows: db.raw.prepare(`WITH RECURSIVE held AS MATERIALIZED (
+      SELECT mr.id, mr.member_id, mr.style_id, mr.rank_id, mr.stripes, mr.since, IFNULL(NULLIF(mr.stripe_since, ''), mr.since) AS stripe_from,
+             mr.prior_classes, m.dob
+        FROM member_ranks mr JOIN members m ON m.id = mr.member_id WHERE m.status <> 'cancelled' AND (:style IS NULL OR mr.style_id = :style)),
+    took(member_id, k) AS (
+      SELECT p.member_id, (SELECT min(IFNULL(class_id, 0)) FROM checkins WHERE member_id = p.member_id) FROM (SELECT DISTINCT member_id FROM held) p
+      UNION ALL
+      SELECT t.member_id, (SELECT min(IFNULL(class_id, 0)) FROM checkins WHERE member_id = t.member_id AND IFNULL(class_id, 0) > t.k) FROM took t WHERE t.k IS NOT NULL),
+    elsewhere AS MATERIALIZED (
+      SELECT h.id,
+             sum((SELECT count(*) FROM checkins c WHERE c.member_id = h.member_id AND IFNULL(c.class_id, 0) = t.k AND c.date >= h.stripe_from)) AS late,
+             sum((SELECT count(*) FROM checkins c WHERE c.member_id = h.member_id AND IFNULL(c.class_id, 0) = t.k
+                   AND c.date >= min(h.since, h.stripe_from) AND c.date < max(h.since, h.stripe_from))) AS gap
+        FROM held h JOIN took t ON t.member_id = h.member_id JOIN classes cl ON cl.id = t.k AND cl.style_id <> h.style_id GROUP BY h.id)
+    SELECT h.*,
+           (SELECT count(*) FROM checkins c WHERE c.member_id = h.member_id AND c.date >= h.stripe_from) - IFNULL(e.late, 0) AS late,
+           (SELECT count(*) FROM checkins c WHERE c.member_id = h.member_id AND c.date >= min(h.since, h.stripe_from) AND c.date < max(h.since, h.stripe_from))
+             - IFNULL(e.gap, 0) AS gap
+      FROM held h LEFT JOIN elsewhere e ON e.id = h.id`),
   styles: db.raw.prepare('SELECT * FROM styles'),
   ranks: db.raw.prepare('SELECT * FROM ranks ORDER BY sort, id'),
 };
 const grouped = {
   all(styleId: number | null, _again: number | null): Counted[] {
-    const styleOf = new Map((ref.classes.all() as { id: number; style_id: number | null }[]).map((c) => [c.id, c.style_id]));
     const styles = new Map((ref.styles.all() as { id: number }[]).map((x) => [x.id, x]));
     const ranks = ref.ranks.all() as { id: number; style_id: number; sort: number; active: number }[];
-    return (ref.rows.all(styleId, styleId) as any[]).map((mr) => {
-      const stripeSince = mr.stripe_since || mr.since;
-      let classes = 0;
-      let stripe = 0;
-      for (const v of ref.visits.all(mr.since, stripeSince, mr.member_id, mr.since, stripeSince) as { k: number; a: number; b: number }[]) {
-        const style = styleOf.get(v.k) ?? null;
-        if (style !== null && style !== mr.style_id) continue;
-        classes += v.a;
-        stripe += v.b;
-      }
+    return (ref.rows.all({ style: styleId }) as any[]).map((mr) => {
+      const stripe = mr.late as number;
+      const classes = mr.since <= mr.stripe_from ? mr.late + mr.gap : mr.late - mr.gap;
       const rank = ranks.find((r) => r.id === mr.rank_id)!;
       const next = ranks.filter((r) => r.style_id === mr.style_id && r.active && r.sort > rank.sort).sort((a, b) => a.sort - b.sort)[0] ?? null;
       const x = readiness({
@@ -95,7 +102,7 @@ async function measure(title: string, styleId: number | null): Promise<void> {
   const ratio = h.median / b.median;
   console.log(`\n${title}: ranks.readiness ${JSON.stringify(params)}, ${rows.length} member ranks, ${rounds} rounds`);
   console.log(`  through the handler:       median ${ms(h.median, 1)}, p95 ${ms(h.p95, 1)}`);
-  console.log(`  reference (an index stretch per rank): median ${ms(b.median, 1)}, p95 ${ms(b.p95, 1)}`);
+  console.log(`  reference (one statement for every rank): median ${ms(b.median, 1)}, p95 ${ms(b.p95, 1)}`);
   console.log(`  ratio handler/bare: median ${ratio.toFixed(2)}, p95 ${(h.p95 / b.p95).toFixed(2)}   (goal: ${GOAL} or less: ${ratio <= GOAL ? 'met' : 'NOT met'})   both answers as text`);
   console.log(`  figures agree with the reference: ${differ === 0 ? 'yes' : `NO, ${differ} rows differ`}`);
   console.log(`  answer ${Buffer.byteLength(JSON.stringify(rows)).toLocaleString('en-US')} bytes`);
@@ -116,13 +123,13 @@ await measure('The whole school', null);
 // The count statement exactly as the handler sends it, caught on its way to the data store.
 let counted: { sql: string; params: unknown[] } | null = null;
 const target = db as unknown as Record<string, unknown>;
-target.value = (sql: string, ...p: unknown[]) => {
+target.all = (sql: string, ...p: unknown[]) => {
   if (!counted && /FROM checkins/.test(sql)) counted = { sql, params: p };
-  return Object.getPrototypeOf(db).value.call(db, sql, ...p);
+  return Object.getPrototypeOf(db).all.call(db, sql, ...p);
 };
 await request({ style_id: busiest.style_id });
-delete target.value;
-console.log('\nplan of each count the handler runs per member rank:');
+delete target.all;
+console.log('\nplan of the statement the handler counts every member rank with:');
 if (counted) for (const line of plan((counted as { sql: string }).sql, (counted as { params: unknown[] }).params)) console.log(line);
 console.log('plan of a grouped statement (not the reference):');
 for (const line of plan(GROUPED, [busiest.style_id, busiest.style_id])) console.log(line);
