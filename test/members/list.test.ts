@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { makeService, type TestService } from '../helpers/service.ts';
 import { putSetting, getSetting } from '../../src/main/core/settings.ts';
 import { addHold, addMember, addMembership, addPlan, NOW } from './fixtures.ts';
+import { memberRows } from '../../src/main/members/list.ts';
 
 const TODAY = '2026-12-22';
 
@@ -209,7 +210,7 @@ describe('search, order and filters', () => {
     assert.deepEqual(await ids('zzzz'), [], "ids('zzzz') is []");
     const mia = (await t.ok('members.list', { q: 'mia' }))[0];
     assert.equal(mia.name, 'Mimi lee', 'the list names the member found by the preferred name');
-    const full = t.s.op<{ id: number; phone: string }[]>('members_rows', { q: 'mia' });
+    const full = memberRows(t.s, { q: 'mia' });
     assert.equal(full[0]!.phone, '555-0199', 'the full rows give the guardian\'s phone to a member without one');
     // The screen's rows carry what the table, its export and the choosers draw; contacts stay with the full rows.
     assert.deepEqual(Object.keys(mia).sort(), ['age', 'at_risk', 'birthday', 'classes_left', 'household_name', 'id', 'last_visit', 'name',

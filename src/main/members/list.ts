@@ -288,7 +288,4 @@ export const membersListModule: Module = {
     members_options: 'staff',
   },
   ops: { members_list, members_get, members_options },
-  internal: {
-    members_rows: (s, p) => memberRows(s, p),
-  },
 };
