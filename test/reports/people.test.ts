@@ -170,6 +170,34 @@ describe('members', () => {
     t.close();
   });
 
+  test("retention counts a member once on each first and last day any of their spans covers, both ends included", async () => {
+    // Spans as [start, end]; counts on 1 Jan, 31 Jan, 1 Feb, 28 Feb, 1 Mar and today, 10 Mar.
+    type Span = [string, string | null, { pack?: number; left?: number }?];
+    const cases: Array<[string, Span[], number[]]> = [
+      ['ends on the first of a month', [['2026-01-15', '2026-02-01']], [0, 1, 1, 0, 0, 0]],
+      ['one day, the last of a month', [['2026-01-31', '2026-01-31']], [0, 1, 0, 0, 0, 0]],
+      ['open from before the range', [['2025-06-01', null]], [1, 1, 1, 1, 1, 1]],
+      ['a span inside another counts once', [['2026-01-01', null], ['2026-01-15', '2026-02-10']], [1, 1, 1, 1, 1, 1]],
+      ['overlapping spans once, a gap not at all', [['2026-01-01', '2026-02-05'], ['2026-02-01', '2026-02-20'], ['2026-03-05', null]], [1, 1, 1, 0, 0, 1]],
+      ['a short span inside does not cut a longer one short',
+        [['2026-01-01', '2026-02-28'], ['2026-01-10', '2026-01-20'], ['2026-02-15', '2026-03-01']], [1, 1, 1, 1, 1, 0]],
+      ['a used-up pack without a check-in runs to its end', [['2026-01-15', '2026-02-01', { pack: 10, left: 0 }]], [0, 1, 1, 0, 0, 0]],
+      ['a used-up pack without an end or a check-in runs on its start day', [['2026-02-28', null, { pack: 10, left: 0 }]], [0, 0, 0, 1, 0, 0]],
+      ['a pack of a plan counting no classes never runs out', [['2026-01-01', null, { pack: 0, left: 0 }]], [1, 1, 1, 1, 1, 1]],
+    ];
+    for (const [name, spans, want] of cases) {
+      const t = makeService({ role: 'staff', today: T });
+      const m = member(t, { join_date: '2025-01-01' });
+      for (const [start, end, pack] of spans) {
+        const p = pack ? plan(t, { name: 'Pack', kind: 'pack', classes: pack.pack }) : plan(t);
+        membership(t, m, p, { start, end, ...(pack ? { classes_left: pack.left } : {}) });
+      }
+      const rows = table(await t.ok('reports.run', { kind: 'retention', from: '2026-01-01', to: T }), 'Month by month').rows;
+      assert.deepEqual(rows.flatMap((x) => [x.start, x.end]), want, `${name}: members on each first and last day`);
+      t.close();
+    }
+  });
+
   test('roster, birthdays and waivers work from the member rows', async () => {
     const t = makeService({ role: 'staff', today: T });
     const p = plan(t);

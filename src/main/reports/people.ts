@@ -184,29 +184,42 @@ function report_at_risk(s: Service, r: ReportResult, p: KindParams): void {
  * classes are used up runs through the day of the check-in that used its last class (without one: its end, else its start).
  */
 function membersOnDays(s: Service, days: readonly string[]): Map<string, number> {
-  const out = new Map<string, number>();
-  const unique = [...new Set(days)];
-  // One statement per few hundred days keeps the bound values well inside SQLite's limit. The spans are worked out
-  // once per statement: left to the join, a pack's last day would be looked up again for every day.
-  for (let i = 0; i < unique.length; i += 200) {
-    const part = unique.slice(i, i + 200);
-    const rows = s.db.all<{ d: string; n: number }>(
-      `WITH days(d) AS (VALUES ${part.map(() => '(?)').join(', ')}),
-       spans AS MATERIALIZED (
-         SELECT ms.member_id, ms.start,
-                CASE WHEN ms.kind IN ('pack','trial','dropin') AND ms.classes_left <= 0 AND IFNULL(p.classes, 0) > 0
-                     THEN min(IFNULL(ms."end", '9999-12-31'),
-                              IFNULL((SELECT max(c.date) FROM checkins c WHERE c.membership_id = ms.id), IFNULL(ms."end", ms.start)))
-                     ELSE ms."end" END AS last
-           FROM memberships ms LEFT JOIN plans p ON p.id = ms.plan_id)
-       SELECT days.d AS d, count(DISTINCT spans.member_id) AS n
-         FROM days JOIN spans ON spans.start <= days.d AND (spans.last IS NULL OR spans.last >= days.d)
-        GROUP BY days.d`,
-      ...part,
-    );
-    for (const d of part) out.set(d, 0);
-    for (const x of rows) out.set(x.d, x.n);
+  const sorted = [...new Set(days)].sort();
+  // The first of the sorted days on or after `d` (the count of days before it).
+  const at = (d: string): number => {
+    let lo = 0, hi = sorted.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (sorted[mid]! < d) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  // Every span read once, as the range of days it covers; a member's overlapping spans count once, so each member's
+  // ranges are joined in start order and only the days past the reach so far are added.
+  const starts = new Array<number>(sorted.length + 1).fill(0);
+  let member = -1;
+  let reach = 0;
+  for (const sp of s.db.all<{ member_id: number; start: string; last: string | null }>(
+    `SELECT ms.member_id, ms.start,
+            CASE WHEN ms.kind IN ('pack','trial','dropin') AND ms.classes_left <= 0 AND IFNULL(p.classes, 0) > 0
+                 THEN min(IFNULL(ms."end", '9999-12-31'),
+                          IFNULL((SELECT max(c.date) FROM checkins c WHERE c.membership_id = ms.id), IFNULL(ms."end", ms.start)))
+                 ELSE ms."end" END AS last
+       FROM memberships ms LEFT JOIN plans p ON p.id = ms.plan_id
+      ORDER BY ms.member_id, ms.start`,
+  )) {
+    if (sp.member_id !== member) member = sp.member_id, reach = 0;
+    const lo = Math.max(at(sp.start), reach);
+    const hi = sp.last === null ? sorted.length : at(sp.last) + (sorted[at(sp.last)] === sp.last ? 1 : 0);
+    if (lo >= hi) continue;
+    starts[lo]!++;
+    starts[hi]!--;
+    reach = hi;
   }
+  const out = new Map<string, number>();
+  let n = 0;
+  sorted.forEach((d, i) => out.set(d, (n += starts[i]!)));
   return out;
 }
 
