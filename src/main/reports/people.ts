@@ -195,6 +195,10 @@ function membersOnDays(s: Service, days: readonly string[]): Map<string, number>
     }
     return lo;
   };
+  const after = (d: string): number => {
+    const i = at(d);
+    return sorted[i] === d ? i + 1 : i;
+  };
   // Every span read once, as the range of days it covers; a member's overlapping spans count once, so each member's
   // ranges are joined in start order and only the days past the reach so far are added.
   const starts = new Array<number>(sorted.length + 1).fill(0);
@@ -209,9 +213,12 @@ function membersOnDays(s: Service, days: readonly string[]): Map<string, number>
        FROM memberships ms LEFT JOIN plans p ON p.id = ms.plan_id
       ORDER BY ms.member_id, ms.start`,
   )) {
-    if (sp.member_id !== member) member = sp.member_id, reach = 0;
+    if (sp.member_id !== member) {
+      member = sp.member_id;
+      reach = 0;
+    }
     const lo = Math.max(at(sp.start), reach);
-    const hi = sp.last === null ? sorted.length : at(sp.last) + (sorted[at(sp.last)] === sp.last ? 1 : 0);
+    const hi = sp.last === null ? sorted.length : after(sp.last);
     if (lo >= hi) continue;
     starts[lo]!++;
     starts[hi]!--;
