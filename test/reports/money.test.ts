@@ -2,7 +2,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeService } from '../helpers/service.ts';
 import { getSetting, putSetting } from '../../src/main/core/settings.ts';
-import { figures, invoice, member, membership, payment, plan, put, table } from './seed.ts';
+import { figures, invoice, member, membership, payment, plan, planOf, put, readsDuring, table } from './seed.ts';
 
 const T = '2026-03-10';
 
@@ -148,6 +148,36 @@ describe('dues, aging and plans', () => {
     assert.equal(mrr, 18000, 'mrr is 18000');
     assert.equal(figures(r)['Monthly recurring'], mrr + 10833, "figures(r)['Monthly recurring'] is mrr + 10833");
     assert.deepEqual(table(r, 'Current members by plan').total, { plan: 'Total', members: 4, mrr: 28833 }, "table(r, 'Current members by plan').total is { plan: 'Total', members: 4, mrr: 28833 }");
+    t.close();
+  });
+  test('plans count a member once per plan yet every current membership in its monthly figure, in one pass over memberships', async () => {
+    const t = makeService({ role: 'manager', today: T });
+    const monthlyPlan = plan(t, { name: 'Adult monthly' });
+    const quarterly = plan(t, { name: 'Quarterly', kind: 'quarterly', price: 27000 });
+    const ten = plan(t, { name: 'Ten', kind: 'pack', classes: 10 });
+    const twice = member(t);
+    membership(t, twice, monthlyPlan, { price: 10000 });
+    membership(t, twice, monthlyPlan, { price: 6000, start: '2026-02-01' });
+    // Ended, not yet begun, cancelled or used up: none of these is current.
+    membership(t, twice, quarterly, { price: 27000, end: '2026-03-09' });
+    membership(t, twice, quarterly, { price: 27000, start: '2026-03-11' });
+    membership(t, member(t), quarterly, { status: 'cancelled' });
+    membership(t, member(t), ten, { classes_left: 0 });
+    const other = member(t);
+    membership(t, other, quarterly, { price: 27000 });
+    const ran = await readsDuring(t, async () => {
+      assert.deepEqual(table(await t.ok('reports.run', { kind: 'plans' }), 'Current members by plan').rows, [
+        { plan: 'Adult monthly', kind: 'Monthly', members: 1, holds: 0, mrr: 16000 },
+        { plan: 'Quarterly', kind: 'Every 3 months', members: 1, holds: 0, mrr: 9000 },
+      ], 'the member on two monthly memberships counts once, both prices count; only current memberships show');
+    });
+    const pass = ran.find((x) => /FROM .*memberships ms/.test(x.sql));
+    assert.ok(pass, 'the plans are read from the memberships');
+    const steps = planOf(t, pass!);
+    const day = steps.findIndex((d) => /^SCAN \(subquery-\d+\)$/.test(d));
+    // Read after each membership, the day would be looked up again for every one of them.
+    assert.ok(day >= 0 && steps.indexOf('SCAN ms') > day && steps.filter((d) => d === 'SCAN ms').length === 1,
+      `the day once, then one pass over memberships: ${steps.join(' | ')}`);
     t.close();
   });
 });

@@ -53,3 +53,22 @@ export function table(r: ReportResult, title: string): ReportTable {
 export function figures(r: ReportResult): Record<string, unknown> {
   return Object.fromEntries(r.summary.map((x) => [x.label, x.value]));
 }
+
+/** The statements `db.all` ran while `run` ran, with their values. */
+export async function readsDuring(t: TestService, run: () => Promise<unknown>): Promise<Array<{ sql: string; params: unknown[] }>> {
+  const ran: Array<{ sql: string; params: unknown[] }> = [];
+  const target = t.db as unknown as { all: (sql: string, ...params: unknown[]) => unknown };
+  const real = target.all.bind(t.db);
+  target.all = (sql, ...params) => (ran.push({ sql, params }), real(sql, ...params));
+  try {
+    await run();
+  } finally {
+    delete (target as { all?: unknown }).all;
+  }
+  return ran;
+}
+
+/** The steps of a statement's query plan, in order. */
+export function planOf(t: TestService, read: { sql: string; params: unknown[] }): string[] {
+  return (t.db.raw.prepare('EXPLAIN QUERY PLAN ' + read.sql).all(...read.params) as { detail: string }[]).map((x) => x.detail);
+}

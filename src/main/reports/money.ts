@@ -267,25 +267,20 @@ function report_discounts(s: Service, r: ReportResult, p: KindParams): void {
 
 /** Current memberships of members not cancelled, by plan, with holds and the monthly equivalent (holds included). */
 function report_plans(s: Service, r: ReportResult, p: KindParams): void {
-  const plans = s.db.all<{ id: number; plan: string; kind: string; members: number; holds: number }>(
-    `SELECT pl.id, pl.name AS plan, pl.kind, count(DISTINCT ms.member_id) AS members, sum(${HOLD()}) AS holds
-       FROM memberships ms JOIN members m ON m.id = ms.member_id JOIN plans pl ON pl.id = ms.plan_id CROSS JOIN ${onDay()}
+  // One pass over the current memberships: each plan's prices come along as a list, so the monthly equivalent stays
+  // the school's own rule. The day source comes first: joined last, it would be read again for every membership.
+  const rows = s.db.all<{ plan: string; kind: string; members: number; holds: number; prices: string }>(
+    `SELECT pl.name AS plan, pl.kind, count(DISTINCT ms.member_id) AS members, sum(${HOLD()}) AS holds,
+        json_group_array(json_array(ms.kind, ms.price)) AS prices
+       FROM ${onDay()} CROSS JOIN memberships ms JOIN members m ON m.id = ms.member_id JOIN plans pl ON pl.id = ms.plan_id
       WHERE m.status <> 'cancelled' AND ${CUR()}
       GROUP BY pl.id ORDER BY members DESC, pl.name`,
     p.T,
-  );
-  const prices = s.db.all<{ id: number; kind: string; price: number; n: number }>(
-    `SELECT ms.plan_id AS id, ms.kind, ms.price, count(*) AS n
-       FROM memberships ms JOIN members m ON m.id = ms.member_id CROSS JOIN ${onDay()}
-      WHERE m.status <> 'cancelled' AND ${CUR()}
-      GROUP BY ms.plan_id, ms.kind, ms.price`,
-    p.T,
-  );
-  const mrr = new Map<number, number>();
-  for (const g of prices) mrr.set(g.id, (mrr.get(g.id) ?? 0) + monthlyEquivalent(g.price, g.kind) * g.n);
-  const rows = plans.map((g) => ({
+  ).map((g) => ({
     plan: g.plan, kind: label(PLAN_KINDS, g.kind), members: g.members, holds: g.holds,
-    mrr: (RECURRING as readonly string[]).includes(g.kind) ? mrr.get(g.id) ?? 0 : null,
+    mrr: (RECURRING as readonly string[]).includes(g.kind)
+      ? (JSON.parse(g.prices) as Array<[string, number]>).reduce((t, [kind, price]) => t + monthlyEquivalent(price, kind), 0)
+      : null,
   }));
   r.summary.push(
     { label: 'Current memberships', value: sum(rows, 'members'), type: 'int' },
