@@ -31,7 +31,8 @@ export function invoiceStateAt<T extends InvoiceLike>(inv: T, cutoff: string): T
   else if (paid > 0) state = 'part';
   else state = 'open';
   const owing = state === 'void' ? 0 : Math.max(0, total - paid);
-  return { ...inv, paid, owing, state };
+  // Not a spread: one that overrides a key of `inv` takes V8's slow path, several times slower over a long list.
+  return Object.assign({}, inv, { paid, owing, state });
 }
 
 /** The invoice record: the invoice with what is paid, what is owed and its derived state on the day (today when none). */
