@@ -1,6 +1,5 @@
 /** The money reports: what came in, dues billed and collected, aging, receipts, tax, the pro shop, discounts and plans. */
 import type { Module, Service } from '../core/service.ts';
-import { daysBetween } from '../../shared/calc.ts';
 import { divRound, QTY_ONE } from '../../shared/money.ts';
 import { DISCOUNT_KINDS, PAY_METHODS, PLAN_KINDS, RECURRING, codesOf, hasCode, label } from '../../shared/registry.ts';
 import type { ReportColumn, ReportResult, ReportRow } from '../../shared/report-format.ts';
@@ -94,26 +93,30 @@ function report_dues(s: Service, r: ReportResult, p: KindParams): void {
 /** Open invoices still owing, by how late they are. */
 function report_overdue(s: Service, r: ReportResult, p: KindParams): void {
   const cutoff = overdueCutoff(s, p.T);
-  const rows: ReportRow[] = s.db.all<{
+  const rows: ReportRow[] = [];
+  for (const i of s.db.all<{
     number: string; member_id: number | null; bill_to: string; date: string; due: string | null; total: number; status: string; paid: number;
-    first: string | null; last: string | null; preferred: string | null;
+    late: number | null; first: string | null; last: string | null; preferred: string | null;
   }>(
+    // Days late by the calendar in the statement (none without a due date), so a row is worked out without parsing dates.
     `SELECT i.number, i.member_id, i.bill_to, i.date, i.due, i.total, i.status, m.first, m.last, m.preferred,
-        ${PAID()} AS paid
+        ${PAID()} AS paid, CAST(julianday(?) - julianday(i.due) AS INTEGER) AS late
        FROM invoices i LEFT JOIN members m ON m.id = i.member_id
       WHERE i.status = 'open' ORDER BY i.date DESC, i.id DESC LIMIT ?`,
-    OPEN_MAX,
-  ).map((i) => invoiceStateAt(i, cutoff)).filter((i) => i.owing > 0).map((i) => {
-    const late = i.due ? daysBetween(i.due, p.T) : 0;
+    p.T, OPEN_MAX,
+  )) {
+    const { owing, state } = invoiceStateAt({ total: i.total, status: i.status, due: i.due, paid: i.paid }, cutoff);
+    if (owing <= 0) continue;
+    const late = i.late ?? 0;
     const bucket = late <= 0 ? 'b0' : late <= 30 ? 'b30' : late <= 60 ? 'b60' : 'b90';
     const row: ReportRow = {
       number: i.number, name: i.member_id !== null ? nameOf(i) : i.bill_to, date: i.date, due: i.due ?? '', days: Math.max(0, late),
-      b0: 0, b30: 0, b60: 0, b90: 0, owing: i.owing,
+      b0: 0, b30: 0, b60: 0, b90: 0, owing,
     };
-    row[bucket] = i.owing;
-    if (i.state === 'overdue') row._cls = 'bad';
-    return row;
-  });
+    row[bucket] = owing;
+    if (state === 'overdue') row._cls = 'bad';
+    rows.push(row);
+  }
   rows.sort((a, b) => (b.days as number) - (a.days as number));
   r.summary.push(
     { label: 'Owed in total', value: sum(rows, 'owing'), type: 'money' },
