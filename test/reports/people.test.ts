@@ -1,7 +1,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeService } from '../helpers/service.ts';
-import { checkin, figures, member, membership, plan, put, table } from './seed.ts';
+import { checkin, figures, member, membership, plan, planOf, put, readsDuring, table } from './seed.ts';
 
 const T = '2026-03-10';
 
@@ -223,6 +223,31 @@ describe('members', () => {
     assert.deepEqual(table(w, 'Waivers to collect').rows.map((x) => [x.name, x.why, x.signed]),
       [['Bo Lee', 'Signed an older version', '2020-01-01'], ['Cy Lee', 'Never signed', '']], "table(w, 'Waivers to collect').rows.map((x) => [x.name, x.why, x.sign… is [['Bo Lee', 'Signed an older version', '2020-01-0…");
     assert.deepEqual(figures(w), { 'Members needing a waiver': 2, 'Current waiver version': 1 }, "figures(w) is { 'Members needing a waiver': 2, 'Current waiver…");
+    t.close();
+  });
+
+  test("roster lists a member's ranks by style name regardless of case, stripes only when given, each member's from the member's own", async () => {
+    const t = makeService({ role: 'staff', today: T });
+    const p = plan(t);
+    const style = (name: string) => put(t, 'styles', { name });
+    const [judo, aikido, bjj] = [style('Judo'), style('aikido'), style('BJJ')];
+    const rank = (style_id: number, name: string) => put(t, 'ranks', { style_id, name, sort: 1 });
+    const ann = member(t, { first: 'Ann' });
+    membership(t, ann, p);
+    put(t, 'member_ranks', { member_id: ann, style_id: judo, rank_id: rank(judo, 'Green'), stripes: 0, since: '2025-06-01' });
+    put(t, 'member_ranks', { member_id: ann, style_id: aikido, rank_id: rank(aikido, '5th kyu'), stripes: 1, since: '2025-06-01' });
+    put(t, 'member_ranks', { member_id: ann, style_id: bjj, rank_id: rank(bjj, 'White'), stripes: 3, since: '2025-06-01' });
+    const bo = member(t, { first: 'Bo' });
+    membership(t, bo, p);
+    const ran = await readsDuring(t, async () => {
+      const rows = table(await t.ok('reports.run', { kind: 'roster' }), 'Current members').rows;
+      assert.deepEqual(rows.map((x) => [x.name, x.ranks]), [['Ann Lee', 'aikido: 5th kyu +1; BJJ: White +3; Judo: Green'], ['Bo Lee', '']],
+        'ranks in style order ignoring case, a stripe count only above none, nothing for a member without ranks');
+    });
+    const read = ran.find((x) => /FROM member_ranks/.test(x.sql));
+    assert.ok(read, 'the roster reads the ranks');
+    const steps = planOf(t, read!).filter((d) => /\b(rk_mr|member_ranks)\b/.test(d));
+    assert.deepEqual(steps, ['SEARCH rk_mr USING INDEX sqlite_autoindex_member_ranks_1 (member_id=?)'], `each member's ranks by the member index: ${steps.join(' | ')}`);
     t.close();
   });
 

@@ -8,7 +8,7 @@ import { CANCEL_REASONS, LEAD_STATUS, MEMBER_STATUS, SOURCES, label } from '../.
 import type { ReportResult, ReportRow } from '../../shared/report-format.ts';
 import { CUR, HOLD, listState } from '../school/memberships.ts';
 import { nameOf } from '../school/names.ts';
-import { rankMap, type MemberRank } from '../school/ranks.ts';
+import { RANKS_TEXT } from '../school/ranks.ts';
 import { col, kindOps, monthsBetween, pctOf, sum, text, type KindParams } from './frame.ts';
 
 const OPEN_MAT = 'Open mat / no class';
@@ -25,8 +25,9 @@ const CUR_OF_M = `FROM memberships ms JOIN plans pl ON pl.id = ms.plan_id WHERE 
 /** The plan of the member's deciding current membership, for `listedMembers`' columns. */
 const PLAN_NOW = `(SELECT pl.name ${CUR_OF_M} ORDER BY ms.start DESC, ms.id DESC LIMIT 1) AS plan_name`;
 // The whole school's current memberships, read once when most members are shown; the few-row kinds read per member.
+// The day comes first in each FROM: joined after the memberships, it would be read again for every one of them.
 const CUR_ALL = `cur AS MATERIALIZED (SELECT ms.id, ms.member_id, ms.start, pl.name AS plan_name, ${HOLD()} AS held
-  FROM memberships ms CROSS JOIN day_ JOIN plans pl ON pl.id = ms.plan_id WHERE ${CUR()})`;
+  FROM day_ CROSS JOIN memberships ms JOIN plans pl ON pl.id = ms.plan_id WHERE ${CUR()})`;
 const STATE_ALL = `EXISTS (SELECT 1 FROM cur WHERE cur.member_id = m.id) AS any_current,
   EXISTS (SELECT 1 FROM cur WHERE cur.member_id = m.id AND cur.held) AS any_held,
   (SELECT cur.plan_name FROM cur WHERE cur.member_id = m.id ORDER BY cur.start DESC, cur.id DESC LIMIT 1) AS plan_name`;
@@ -41,12 +42,13 @@ function listedMembers(s: Service, cols: string, where: string, ...args: unknown
        SELECT m.id, m.number, m.first, m.last, m.preferred, m.status, on_day,
          CASE WHEN m.phone <> '' THEN m.phone ELSE m.guardian_phone END AS phone
          ${cols ? ', ' + cols : ''}
-       FROM members m CROSS JOIN day_
+       FROM day_ CROSS JOIN members m
        WHERE m.status <> 'cancelled') m
       WHERE ${where}
       ORDER BY m.last COLLATE NOCASE, m.first COLLATE NOCASE, m.id`,
     s.day(), ...args,
-  ).map((r) => ({ ...r, name: nameOf(r), phone: r.phone as string, state: listState(String(r.status), r.any_current, r.any_held) }));
+    // Not a spread: one that overrides a key of the row takes V8's slow path, several times slower over a school.
+  ).map((r) => Object.assign(r, { name: nameOf(r), phone: r.phone as string, state: listState(String(r.status), r.any_current, r.any_held) }));
 }
 
 /** Check-ins of the range by class, by week day and by date. */
@@ -291,14 +293,13 @@ function lastDay(m0: string): string {
 
 /** Current members (active or on hold) in member-list order, with their ranks. */
 function report_roster(s: Service, r: ReportResult): void {
-  const members = listedMembers(s, `m.dob, m.email, m.join_date, ${FAMILY}, ${STATE_ALL}`, 'm.any_current');
-  const ranks = members.length ? rankMap(s) : new Map<number, MemberRank[]>();
+  const members = listedMembers(s, `m.dob, m.email, m.join_date, ${FAMILY}, ${STATE_ALL}, ${RANKS_TEXT()} AS ranks`, 'm.any_current');
   const T = s.day();
   const rows = members.map((m) => ({
     number: m.number, name: m.name, age: ageOn(m.dob as string | null, T), family: (m.household_name as string | null) ?? '', phone: m.phone,
     email: m.email, plan: (m.plan_name as string | null) ?? '',
     state: m.state === 'frozen' ? 'On hold' : 'Active',
-    ranks: (ranks.get(m.id as number) ?? []).map((k) => `${k.style_name}: ${k.rank_name}${k.stripes ? ` +${k.stripes}` : ''}`).join('; '),
+    ranks: (m.ranks as string | null) ?? '',
     joined: (m.join_date as string | null) ?? '',
   }));
   r.summary.push(

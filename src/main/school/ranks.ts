@@ -33,3 +33,14 @@ export function rankMap(s: Service, memberId?: number | null): Map<number, Membe
   }
   return map;
 }
+
+/**
+ * Query text: the current ranks of the member under `m` as one line, "Style: Rank +stripes" joined by "; ", in the
+ * order `rankMap` gives them; null when the member holds none.
+ */
+export function RANKS_TEXT(m = 'm'): string {
+  return `(SELECT group_concat(rk_st.name || ': ' || rk.name || CASE WHEN rk_mr.stripes THEN ' +' || rk_mr.stripes ELSE '' END, '; '
+      ORDER BY rk_st.name COLLATE NOCASE, rk_mr.id)
+    FROM member_ranks rk_mr JOIN ranks rk ON rk.id = rk_mr.rank_id JOIN styles rk_st ON rk_st.id = rk_mr.style_id
+    WHERE rk_mr.member_id = ${ident(m)}.id)`;
+}
