@@ -140,6 +140,20 @@ describe('receipts', () => {
     t.close();
   });
 
+  test('the list keeps each payment row without a receipt number as a receipt of its own', async () => {
+    const t = makeService({ role: 'manager', today: '2026-03-20' });
+    const [ann, bo] = [member(t), member(t)];
+    const lone = credit(t, ann, 700, '', '2026-03-01');
+    credit(t, bo, 300, '', '2026-03-02');
+    // A numbered receipt whose number reads like the first row's id still groups only its own rows.
+    credit(t, ann, 200, String(lone), '2026-03-03');
+    credit(t, bo, 100, String(lone), '2026-03-03');
+    assert.deepEqual((await t.ok('payments.list', {})).map((r: any) => [r.number, r.amount, r.member_id]), [
+      [String(lone), 300, ann], ['', 300, bo], ['', 700, ann],
+    ], 'two unnumbered rows stay two receipts; the numbered one sums its two rows');
+    t.close();
+  });
+
   test('the list groups rows after filtering: a search by one member shows their share of a family receipt', async () => {
     const t = makeService({ role: 'manager', today: '2026-03-20' });
     const h = household(t);

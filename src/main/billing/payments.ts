@@ -152,15 +152,17 @@ function payments_list(s: Service, p: Params): ReceiptRow[] {
       ORDER BY p.id`,
     ...args,
   );
-  const receipts = new Map<string, ReceiptRow & { numbers: string[] }>();
+  // A row without a receipt number is a receipt of its own, kept by its id; numbers are text, so the two never meet.
+  const receipts = new Map<string | number, ReceiptRow & { numbers: string[] }>();
   for (const r of rows) {
-    const seen = receipts.get(r.number);
+    const key = r.number !== '' ? r.number : r.id;
+    const seen = receipts.get(key);
     if (seen) {
       seen.amount += r.amount;
       if (r.invoice_number !== null && !seen.numbers.includes(r.invoice_number)) seen.numbers.push(r.invoice_number);
       continue;
     }
-    receipts.set(r.number, {
+    receipts.set(key, {
       number: r.number, id: r.id, date: r.date, method: r.method, ref: r.ref, by_name: r.by_name, amount: r.amount,
       member_id: r.member_id, member_number: r.member_number, first: r.first, last: r.last, preferred: r.preferred,
       invoices: null, name: r.member_id === null ? '' : nameOf(r), numbers: r.invoice_number === null ? [] : [r.invoice_number],
