@@ -336,7 +336,6 @@ const db2 = {
                 WHEN NOT EXISTS (SELECT 1 FROM cur c WHERE c.member_id = m.id) THEN 'inactive'
                 WHEN EXISTS (SELECT 1 FROM cur c WHERE c.member_id = m.id AND c.held) THEN 'frozen' ELSE 'active' END AS state,
            (m.waiver_date IS NOT NULL AND m.waiver_date <> '' AND m.waiver_version >= :waiver) AS waiver_ok,
-           NOT EXISTS (SELECT 1 FROM checkins k WHERE k.member_id = m.id AND k.date >= :risk) AS away,
            (SELECT max(k.date) FROM checkins k WHERE k.member_id = m.id) AS last_visit
       FROM members m ORDER BY m.status = 'cancelled', m.last COLLATE NOCASE, m.first COLLATE NOCASE, m.id LIMIT 5000`),
   sessions: raw.prepare(`SELECT c.id, c.name, c.style_id, st.name AS style_name, i.name AS instructor_name, c.start, c."end", c.room, c.capacity,
@@ -374,7 +373,7 @@ function dashboard() {
   const monthStart = `${T.slice(0, 8)}01`;
   const gym = setting('gym');
   const risk = addDays(T, -Math.max(0, Number(gym.at_risk_days ?? 14)));
-  const members = db2.members.all({ day: T, waiver: Number(setting('docs').waiver_version ?? 1), risk }) as any[];
+  const members = db2.members.all({ day: T, waiver: Number(setting('docs').waiver_version ?? 1) }) as any[];
   let active = 0, frozen = 0, waivers = 0, joined = 0;
   const atRisk: { id: number; name: string; last_visit: string | null }[] = [];
   const week = new Map(Array.from({ length: 7 }, (_, i) => [addDays(T, i).slice(5), i]));
@@ -385,7 +384,7 @@ function dashboard() {
     if (m.state === 'frozen') frozen++;
     if ((m.state === 'active' || m.state === 'frozen') && !m.waiver_ok) waivers++;
     if ((m.join_date ?? '') >= monthStart) joined++;
-    if (m.state === 'active' && m.away && String(m.join_date ?? '') < risk) atRisk.push({ id: m.id, name: display(m), last_visit: m.last_visit });
+    if (m.state === 'active' && (m.last_visit === null || m.last_visit < risk) && String(m.join_date ?? '') < risk) atRisk.push({ id: m.id, name: display(m), last_visit: m.last_visit });
     if (m.dob && m.state !== 'cancelled' && week.has(m.dob.slice(5, 10))) birthdays.push({ id: m.id, name: display(m), dob: m.dob, age: ageOn(m.dob, turning) });
   }
   birthdays.sort((a, b) => (a.dob.slice(5) < b.dob.slice(5) ? -1 : a.dob.slice(5) > b.dob.slice(5) ? 1 : 0));
