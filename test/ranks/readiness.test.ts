@@ -148,6 +148,8 @@ describe('ranks.readiness', () => {
       [undefined, [held, ora, abe, zed]],
     ];
     for (const [only, want] of cases) assert.deepEqual(ids(await t.ok('ranks.readiness', { only })), want, String(only));
+    assert.equal(t.s.op<number>('ranks_readyCount', {}), 2, 'the count the dashboard shows is the rows of either kind');
+    assert.equal((await t.ok('dashboard.summary')).ready, 2, 'the dashboard shows that count');
     t.close();
   });
 

@@ -113,6 +113,40 @@ describe('dashboard summary', () => {
     t.close();
   });
 
+  test('a manager\'s summary reads check-ins and open invoices through their indexes, never a whole table of them', async () => {
+    const t = makeService({ role: 'manager', today: T });
+    const ran: { sql: string; params: unknown[] }[] = [];
+    const target = t.db as any;
+    for (const kind of ['all', 'value', 'get']) {
+      const real = target[kind].bind(t.db);
+      target[kind] = (sql: string, ...params: unknown[]) => (ran.push({ sql, params }), real(sql, ...params));
+    }
+    await t.ok('dashboard.summary');
+    for (const kind of ['all', 'value', 'get']) delete target[kind];
+    const planOf = (x: { sql: string; params: unknown[] }) =>
+      (t.db.raw.prepare('EXPLAIN QUERY PLAN ' + x.sql).all(...x.params) as { detail: string }[]).map((p) => p.detail);
+    const reads = ran.filter((x) => /\bFROM checkins\b/.test(x.sql));
+    assert.ok(reads.length >= 4, `members' last visits, the fortnight, today's newest and readiness read check-ins: ${reads.length}`);
+    for (const read of reads) {
+      const plan = planOf(read);
+      // The names check-ins go by in this statement; a bare table name is followed by a keyword.
+      const names = new Set([...read.sql.matchAll(/\b(?:FROM|JOIN) checkins(?: (\w+))?/g)]
+        .map((m) => (!m[1] || /^(WHERE|GROUP|ORDER|ON|LEFT|JOIN)$/i.test(m[1]) ? 'checkins' : m[1])));
+      const steps = plan.filter((x) => { const m = /^(?:SCAN|SEARCH) (\w+)/.exec(x); return !!m && names.has(m[1]!); });
+      assert.ok(steps.length > 0, `the statement's check-in reads are found in its plan: ${plan.join(' | ')}`);
+      for (const d of steps) {
+        assert.match(d, /^SEARCH \w+ USING (COVERING )?INDEX idx_checkins_\w+ \(/, `every check-in read searches an index by its leading columns: ${plan.join(' | ')}`);
+      }
+    }
+    const open = ran.find((x) => /FROM invoices i WHERE i\.status = 'open'/.test(x.sql));
+    assert.ok(open, 'the open invoices are read for overdue and owed');
+    const plan = planOf(open!);
+    assert.ok(plan.some((d) => /SEARCH i USING (COVERING )?INDEX idx_inv_open_due \(status=\?\)/.test(d)), `open invoices by the status index: ${plan.join(' | ')}`);
+    assert.ok(plan.some((d) => /SEARCH paid_ USING (COVERING )?INDEX idx_pay_invoice \(invoice_id=\?\)/.test(d)), `their payments by invoice: ${plan.join(' | ')}`);
+    assert.equal(ran.filter((x) => /FROM invoices/.test(x.sql) && /status = 'open'/.test(x.sql)).length, 1, 'the open invoices are read once');
+    t.close();
+  });
+
   test('members, waivers and the fortnight of check-ins', async () => {
     const t = makeService({ role: 'staff', today: T });
     const empty = await t.ok('dashboard.summary');

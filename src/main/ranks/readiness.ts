@@ -62,14 +62,8 @@ export function classesSince(s: Service, memberId: number, styleId: number, sinc
 /** The two counts readiness needs, when the caller read them already. */
 interface ReadinessCounts { classes: number; stripe_classes: number }
 
-/**
- * The readiness of one member rank on a day, with the current and next rank's display fields, written onto `head`
- * after its own fields (a new record when none is given).
- */
-export function readinessFor<H extends object = object>(
-  s: Service, mr: MemberRankInput, day: string, ladders: Ladders = readLadders(s, mr.style_id), counts: ReadinessCounts | null = null,
-  head: H = {} as H,
-): H & ReadinessView {
+/** One member rank judged on a day: its rank and the next one in the ladder, and the readiness rule's answer. */
+function judged(s: Service, mr: MemberRankInput, day: string, ladders: Ladders, counts: ReadinessCounts | null) {
   const ladder = ladders.get(mr.style_id);
   const rank = ladder?.ranks.find((r) => r.id === mr.rank_id);
   if (!ladder || !rank) throw new Error(`Member rank of member ${mr.member_id} names no rank of style ${mr.style_id}.`);
@@ -82,6 +76,18 @@ export function readinessFor<H extends object = object>(
     since: mr.since, stripes: mr.stripes, rank, next, classes, stripeClasses, style: ladder.style, today: day,
     age: ageOn(dob ?? null, day),
   });
+  return { ladder, rank, next, stripeClasses, r };
+}
+
+/**
+ * The readiness of one member rank on a day, with the current and next rank's display fields, written onto `head`
+ * after its own fields (a new record when none is given).
+ */
+export function readinessFor<H extends object = object>(
+  s: Service, mr: MemberRankInput, day: string, ladders: Ladders = readLadders(s, mr.style_id), counts: ReadinessCounts | null = null,
+  head: H = {} as H,
+): H & ReadinessView {
+  const { ladder, rank, next, stripeClasses, r } = judged(s, mr, day, ladders, counts);
   // Field by field rather than spread: over a whole school's rows, spreading records of differing shapes costs more
   // than the counting.
   const out = head as H & ReadinessView;
@@ -115,25 +121,22 @@ interface ListedRank extends MemberRankInput, ReadinessCounts {
   style_name: string;
 }
 
-/** The readiness rows of members not cancelled, of one style or all: by style name, highest rank first, then last name. */
-export function readinessRows(s: Service, styleId: number | null = null, memberId: number | null = null): ReadinessRow[] {
-  const T = s.day();
-  const ladders = readLadders(s, styleId);
-  const where: string[] = [];
-  const args: number[] = [];
-  if (styleId !== null) { where.push(' AND mr.style_id = ?'); args.push(styleId); }
-  if (memberId !== null) { where.push(' AND mr.member_id = ?'); args.push(memberId); }
-  // The counts of classesSince for every row in this one statement, so the whole school costs no statement per member.
+/**
+ * Query text: every member rank of members not cancelled (narrowed by `filter`, conditions on `mr`) with its two
+ * counts of classesSince, as the table `counted`: `stripe_count` from the stripe date on and `span_count` between the
+ * rank date and the stripe date, whichever is first; `CLASSES_OF` gives the count since the rank date.
+ */
+function countedRanks(filter: string): string {
   // A member trains in a few classes: those are found by stepping the member-and-class index from one class to the
   // next, and only the visits to another style's classes are counted and taken off the member's whole count. Each
-  // count is a bare index range: from the stripe date on, and between the rank date and the stripe date.
-  const sql = `WITH RECURSIVE ranked AS MATERIALIZED (
+  // count is a bare index range.
+  return `WITH RECURSIVE ranked AS MATERIALIZED (
         SELECT mr.id, mr.member_id, mr.style_id, mr.rank_id, mr.stripes, mr.since, mr.stripe_since, mr.prior_classes,
           COALESCE(NULLIF(mr.stripe_since, ''), mr.since) AS stripe_from,
           m.number, m.first, m.last, m.preferred, m.dob, st.name AS style_name, r.sort
         FROM member_ranks mr JOIN members m ON m.id = mr.member_id JOIN styles st ON st.id = mr.style_id
         JOIN ranks r ON r.id = mr.rank_id
-        WHERE m.status <> 'cancelled'${where.join('')}),
+        WHERE m.status <> 'cancelled'${filter}),
       trained(member_id, class_key) AS (
         SELECT who.member_id, (SELECT min(IFNULL(c.class_id, 0)) FROM checkins c WHERE c.member_id = who.member_id)
           FROM (SELECT DISTINCT member_id FROM ranked) who
@@ -155,9 +158,24 @@ export function readinessRows(s: Service, styleId: number | null = null, memberI
           (SELECT count(*) FROM checkins c
             WHERE c.member_id = rk.member_id AND c.date >= min(rk.since, rk.stripe_from) AND c.date < max(rk.since, rk.stripe_from))
             - IFNULL(o.span_count, 0) AS span_count
-        FROM ranked rk LEFT JOIN other o ON o.id = rk.id)
+        FROM ranked rk LEFT JOIN other o ON o.id = rk.id)`;
+}
+
+/** Query text: the count since the rank date, from the two counts of `counted`. */
+const CLASSES_OF = 'CASE WHEN since <= stripe_from THEN stripe_count + span_count ELSE stripe_count - span_count END';
+
+/** The readiness rows of members not cancelled, of one style or all: by style name, highest rank first, then last name. */
+export function readinessRows(s: Service, styleId: number | null = null, memberId: number | null = null): ReadinessRow[] {
+  const T = s.day();
+  const ladders = readLadders(s, styleId);
+  const where: string[] = [];
+  const args: number[] = [];
+  if (styleId !== null) { where.push(' AND mr.style_id = ?'); args.push(styleId); }
+  if (memberId !== null) { where.push(' AND mr.member_id = ?'); args.push(memberId); }
+  // The counts of classesSince for every row in this one statement, so the whole school costs no statement per member.
+  const sql = `${countedRanks(where.join(''))}
     SELECT member_id, style_id, rank_id, stripes, since, stripe_since, prior_classes, number, first, last, preferred, dob, style_name,
-      CASE WHEN since <= stripe_from THEN stripe_count + span_count ELSE stripe_count - span_count END AS classes, stripe_count AS stripe_classes
+      ${CLASSES_OF} AS classes, stripe_count AS stripe_classes
     FROM counted
     ORDER BY style_name, sort DESC, last COLLATE NOCASE, first COLLATE NOCASE, id`;
   const rows = s.db.all<ListedRank>(sql, ...args);
@@ -171,6 +189,23 @@ export function readinessRows(s: Service, styleId: number | null = null, memberI
     rank_id: mr.rank_id,
     since: mr.since,
   }));
+}
+
+/** The number of member ranks of members not cancelled that are ready for a rank test or due a stripe. */
+function ranks_readyCount(s: Service): number {
+  const T = s.day();
+  const ladders = readLadders(s);
+  const rows = s.db.all<MemberRankInput & ReadinessCounts>(
+    `${countedRanks('')}
+    SELECT member_id, style_id, rank_id, stripes, since, stripe_since, prior_classes, dob, ${CLASSES_OF} AS classes, stripe_count AS stripe_classes
+    FROM counted`,
+  );
+  let ready = 0;
+  for (const mr of rows) {
+    const { r } = judged(s, mr, T, ladders, mr);
+    if (r.rank_ready || r.stripe_ready) ready++;
+  }
+  return ready;
 }
 
 /**
@@ -191,4 +226,5 @@ function ranks_readiness(s: Service, p: Params): ReadinessRow[] {
 export const readinessModule: Module = {
   access: { ranks_readiness: 'staff' },
   ops: { ranks_readiness },
+  internal: { ranks_readyCount },
 };

@@ -112,7 +112,7 @@ function dashboard_summary(s: Service): DashboardSummary {
          FROM gradings g WHERE g.status = 'planned' AND g.date >= ? ORDER BY g.date, g.id LIMIT ?`,
       addDays(T, -7), GRADINGS_MAX,
     ),
-    ready: s.op<unknown[]>('ranks_readiness', { only: 'any' }).length,
+    ready: s.op<number>('ranks_readyCount', {}),
     low_stock: s.db.value<number>('SELECT count(*) FROM products WHERE active = 1 AND on_hand <= reorder_at') ?? 0,
     holds_ending: s.db.all<{ member_id: number; first: string; last: string; preferred: string; end: string }>(
       `SELECT m.id AS member_id, m.first, m.last, m.preferred, hd."end" AS "end"
