@@ -493,7 +493,7 @@ const REFERENCES: Record<string, Reference> = {
   shop: { label: 'sales grouped by product, the stock', run: shop, rows: (a) => (a as { tables: Tables }).tables.map((t) => t.rows) },
   discounts: { label: 'one grouped read, the codes', run: discounts, rows: (a) => (a as { tables: Tables }).tables.map((t) => t.rows) },
   plans: { label: 'current memberships grouped by plan', run: plansByMembers, rows: (a) => (a as { tables: Tables }).tables[0]!.rows },
-  readiness: { label: 'one member-and-class index stretch per rank', run: (f, t) => readinessRows(f, t), rows: (a) => byName((a as { tables: Tables }).tables[0]!.rows) },
+  readiness: { label: 'one statement, classes found by index steps', run: (f, t) => readinessRows(f, t), rows: (a) => byName((a as { tables: Tables }).tables[0]!.rows) },
 };
 const referenceRows: Record<string, (ref: unknown) => unknown> = {
   attendance: (r) => ({ classes: (r as ReturnType<typeof attendance>).classes, days: (r as ReturnType<typeof attendance>).days }),
