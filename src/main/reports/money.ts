@@ -3,7 +3,7 @@ import type { Module, Service } from '../core/service.ts';
 import { divRound, QTY_ONE } from '../../shared/money.ts';
 import { DISCOUNT_KINDS, PAY_METHODS, PLAN_KINDS, RECURRING, codesOf, hasCode, label } from '../../shared/registry.ts';
 import type { ReportColumn, ReportResult, ReportRow } from '../../shared/report-format.ts';
-import { invoiceStateAt, overdueCutoff, PAID } from '../school/invoices.ts';
+import { invoiceFigures, overdueCutoff, PAID } from '../school/invoices.ts';
 import { CUR, HOLD, monthlyEquivalent, onDay } from '../school/memberships.ts';
 import { nameOf } from '../school/names.ts';
 import { col, kindOps, monthlyRecurring, monthsBetween, pctOf, sum, type KindParams } from './frame.ts';
@@ -105,7 +105,7 @@ function report_overdue(s: Service, r: ReportResult, p: KindParams): void {
       WHERE i.status = 'open' ORDER BY i.date DESC, i.id DESC LIMIT ?`,
     p.T, OPEN_MAX,
   )) {
-    const { owing, state } = invoiceStateAt({ total: i.total, status: i.status, due: i.due, paid: i.paid }, cutoff);
+    const { owing, state } = invoiceFigures(i, cutoff);
     if (owing <= 0) continue;
     const late = i.late ?? 0;
     const bucket = late <= 0 ? 'b0' : late <= 30 ? 'b30' : late <= 60 ? 'b60' : 'b90';

@@ -20,8 +20,8 @@ export function overdueCutoff(s: Service, day: string = s.day(), billing: { grac
   return addDays(day, -(Number.isSafeInteger(grace) && grace > 0 ? grace : 0));
 }
 
-/** The invoice with `paid`, `owing` and `state` worked out against an overdue cut-off day. */
-export function invoiceStateAt<T extends InvoiceLike>(inv: T, cutoff: string): T & { paid: number; owing: number; state: InvoiceStateName } {
+/** What is paid on the invoice, what it still owes and its state, worked out against an overdue cut-off day. */
+export function invoiceFigures(inv: InvoiceLike, cutoff: string): { paid: number; owing: number; state: InvoiceStateName } {
   const paid = Number.isSafeInteger(Number(inv.paid)) ? Number(inv.paid) : 0;
   const total = Number(inv.total) || 0;
   let state: InvoiceStateName;
@@ -31,8 +31,13 @@ export function invoiceStateAt<T extends InvoiceLike>(inv: T, cutoff: string): T
   else if (paid > 0) state = 'part';
   else state = 'open';
   const owing = state === 'void' ? 0 : Math.max(0, total - paid);
+  return { paid, owing, state };
+}
+
+/** The invoice with `paid`, `owing` and `state` worked out against an overdue cut-off day. */
+export function invoiceStateAt<T extends InvoiceLike>(inv: T, cutoff: string): T & { paid: number; owing: number; state: InvoiceStateName } {
   // Not a spread: one that overrides a key of `inv` takes V8's slow path, several times slower over a long list.
-  return Object.assign({}, inv, { paid, owing, state });
+  return Object.assign({}, inv, invoiceFigures(inv, cutoff));
 }
 
 /** The invoice record: the invoice with what is paid, what is owed and its derived state on the day (today when none). */
