@@ -57,7 +57,7 @@ export function monthsBetween(from: string, to: string): string[] {
 export function monthlyRecurring(s: Service, day: string): number {
   const groups = s.db.all<{ kind: string; price: number; n: number }>(
     `SELECT ms.kind, ms.price, count(*) AS n
-       FROM memberships ms JOIN members m ON m.id = ms.member_id CROSS JOIN ${onDay()}
+       FROM ${onDay()} CROSS JOIN memberships ms JOIN members m ON m.id = ms.member_id
       WHERE m.status <> 'cancelled' AND ms.kind IN ('monthly','weekly','quarterly','annual') AND ${CUR()} AND NOT ${HOLD()}
       GROUP BY ms.kind, ms.price`,
     day,

@@ -12,8 +12,9 @@ export function ident(name: string): string {
 }
 
 /**
- * The day source for a bound day: put it in FROM and bind the day at its `?`, then `CUR`/`HOLD` with the
- * same name read it, e.g. `SELECT ... FROM members m CROSS JOIN ${onDay()} WHERE EXISTS (... ${CUR()})`.
+ * The day source for a bound day: put it first in FROM and bind the day at its `?`, then `CUR`/`HOLD` with the
+ * same name read it, e.g. `SELECT ... FROM ${onDay()} CROSS JOIN members m WHERE EXISTS (... ${CUR()})`. Named after
+ * the table instead, a CROSS JOIN makes it the inner loop, read again for every row of the table.
  */
 export function onDay(day = 'on_day'): string {
   return `(SELECT ? AS ${ident(day)})`;
