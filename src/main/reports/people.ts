@@ -202,8 +202,9 @@ function membersOnDays(s: Service, days: readonly string[]): Map<string, number>
     return sorted[i] === d ? i + 1 : i;
   };
   // Every span read once, as the range of days it covers; a member's overlapping spans count once, so each member's
-  // ranges are joined in start order and only the days past the reach so far are added.
-  const starts = new Array<number>(sorted.length + 1).fill(0);
+  // ranges are joined in start order and only the days past the reach so far are added. `change` holds the count's
+  // rise where a range begins and its fall just after it ends.
+  const change = new Array<number>(sorted.length + 1).fill(0);
   let member = -1;
   let reach = 0;
   for (const sp of s.db.all<{ member_id: number; start: string; last: string | null }>(
@@ -222,13 +223,13 @@ function membersOnDays(s: Service, days: readonly string[]): Map<string, number>
     const lo = Math.max(at(sp.start), reach);
     const hi = sp.last === null ? sorted.length : after(sp.last);
     if (lo >= hi) continue;
-    starts[lo]!++;
-    starts[hi]!--;
+    change[lo]!++;
+    change[hi]!--;
     reach = hi;
   }
   const out = new Map<string, number>();
   let n = 0;
-  sorted.forEach((d, i) => out.set(d, (n += starts[i]!)));
+  sorted.forEach((d, i) => out.set(d, (n += change[i]!)));
   return out;
 }
 
