@@ -185,6 +185,29 @@ function deskAsk(sc: ImportSchool): () => Promise<unknown> {
   };
 }
 
+/** A check-in at the desk through the school's handler, a different member each time: the desk writing. */
+function deskCheckin(sc: ImportSchool): () => Promise<unknown> {
+  const ids = sc.db.all<{ id: number }>("SELECT id FROM members WHERE status <> 'cancelled' ORDER BY id").map((r) => r.id);
+  let n = 0;
+  return async () => {
+    const r = await sc.handle('checkin.do', { member_id: ids[n++ % ids.length], method: 'desk' });
+    if (!r.ok) throw new Error(`checkin.do refused: ${r.error}`);
+  };
+}
+
+/** Runs the import with the desk asking meanwhile; answers the asks due while its safety backup was made. */
+async function importWhileAsked(a: ImportSchool, ask: () => Promise<unknown>): Promise<{ due: number; wait: number }[]> {
+  a.moments.length = 0;
+  const probe = probeDesk(ask);
+  // Let the first request be due before the run starts, so a backup that blocks shows as waiting.
+  await new Promise((r) => setTimeout(r, 5));
+  const from = performance.now();
+  result = await request(a, 'import.run');
+  const asks = await probe.stop();
+  // Only the requests due while the safety backup was made: the import's own writes hold the desk after it.
+  return asks.filter((x) => x.due >= from && x.due < a.moments[a.moments.length - 1]!);
+}
+
 const idle = await whileServing(() => new Promise((r) => setTimeout(r, 1000)), deskAsk(first));
 const duringBackup: { due: number; wait: number }[] = [];
 const runs: { total: number; backup: number; run: number; bare: number; copy: number }[] = [];
@@ -198,18 +221,10 @@ for (let round = 0; round < ROUNDS; round++) {
   const maxM = Number(a.db.value('SELECT max(id) FROM members'));
   const maxH = Number(a.db.value('SELECT coalesce(max(id), 0) FROM households'));
   a.marks.length = 0;
-  a.moments.length = 0;
-  const probe = probeDesk(deskAsk(a));
-  // Let the first request be due before the run starts, so a backup that blocks shows as waiting.
-  await new Promise((r) => setTimeout(r, 5));
   const t = now();
-  const from = performance.now();
-  result = await request(a, 'import.run');
+  duringBackup.push(...await importWhileAsked(a, deskAsk(a)));
   const end = now();
-  const asks = await probe.stop();
   const afterBackup = a.marks[a.marks.length - 1]!;
-  // Only the requests due while the safety backup was made: the import's own writes hold the desk after it.
-  duringBackup.push(...asks.filter((x) => x.due >= from && x.due < a.moments[a.moments.length - 1]!));
   const stored: Stored = {
     households: a.db.all('SELECT * FROM households WHERE id > ? ORDER BY id', maxH),
     members: a.db.all('SELECT * FROM members WHERE id > ? ORDER BY id', maxM),
@@ -241,5 +256,13 @@ const backupWaits = waitsOf(duringBackup);
 const waitRatio = backupWaits.p95 / Math.max(0.001, idle.waits.p95);
 console.log(`  desk requests every 10 ms (settings, then one member's visits), wait p95: idle ${ms(idle.waits.p95, 1)} (${idle.waits.served} served); during the safety backup ${ms(backupWaits.p95, 1)}, p99 ${ms(backupWaits.p99, 1)}, max ${ms(backupWaits.max, 1)} (${backupWaits.served} served)`);
 console.log(`  ratio safety backup/idle desk p95: ${waitRatio.toFixed(2)}   (goal: 2 or less: ${waitRatio <= 2 ? 'met' : 'MISSED'})`);
+
+// The desk checking members in meanwhile: a write while the copy is made must not make the desk wait for it.
+const writing = school();
+writing.dialogs.expect('openFile', csvFile);
+await request(writing, 'import.pick');
+const checkinWaits = waitsOf(await importWhileAsked(writing, deskCheckin(writing)));
+dropSchool(writing);
+console.log(`  the desk checking members in every 10 ms during the safety backup: wait p95 ${ms(checkinWaits.p95, 1)}, p99 ${ms(checkinWaits.p99, 1)}, max ${ms(checkinWaits.max, 1)} (${checkinWaits.served} served)`);
 
 rmSync(work, { recursive: true, force: true });

@@ -1,11 +1,12 @@
 import { test, describe } from 'node:test';
+import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { spawn } from 'node:child_process';
 import { basename, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { autoBackup, closingBackup, dailyCheck, kindOf, list, prune, removeStaleParts } from '../../src/main/backup/backup.ts';
+import { autoBackup, closingBackup, dailyCheck, kindOf, list, prune, removeStaleParts, safetyBackup } from '../../src/main/backup/backup.ts';
 import { APP_ID } from '../../src/main/core/db.ts';
 import { SCHEMA_VERSION } from '../../src/main/core/schema/index.ts';
 import { addMember, backupSection, fileFacts, makeApp, names, removeDir, setBackup } from './harness.ts';
@@ -259,6 +260,41 @@ describe('back up now', () => {
       removeDir(dir);
     }
   });
+});
+
+describe('safety backups while the desk writes', () => {
+  // Start fresh replaces the data, so its copy must hold a check-in made while it was written; an import replaces
+  // nothing, so the desk never waits for a second copy on its own thread.
+  const cases: [kind: 'before-import' | 'before-fresh', copiedAgainOnDesk: boolean][] = [['before-import', false], ['before-fresh', true]];
+  for (const [kind, again] of cases) {
+    test(`${kind}: a write while the copy is made ${again ? 'is copied again on the desk\'s thread' : 'leaves the copy to the worker alone'}`, async () => {
+      const t = makeApp({ role: 'manager', today: '2025-03-03' });
+      try {
+        const s = t.service();
+        const onDesk: string[] = [];
+        const prepare = s.db.raw.prepare.bind(s.db.raw);
+        s.db.raw.prepare = ((sql: string) => { if (/VACUUM INTO/i.test(sql)) onDesk.push(sql); return prepare(sql); }) as typeof s.db.raw.prepare;
+        let wrote = false;
+        // The write lands once the backup has begun and its worker is copying: right after it asks for the service.
+        const ctx = { ...t.ctx, service: () => { if (!wrote) { wrote = true; queueMicrotask(() => addMember(s, 'Late')); } return s; } };
+        const file = await safetyBackup(ctx, kind);
+        assert.ok(wrote, 'the desk wrote while the backup was made');
+        assert.equal(onDesk.length, again ? 1 : 0, again ? 'the copy is made again on the desk\'s connection' : 'no copy is made on the desk\'s connection');
+        assert.equal(fileFacts(file).check, 'ok', 'the safety backup passes the check');
+        assert.equal(s.db.value("SELECT count(*) FROM members WHERE first = 'Late'"), 1, 'the write stays in the data');
+        if (again) {
+          const copy = new Database(file, { readonly: true });
+          try {
+            assert.equal(copy.prepare("SELECT count(*) FROM members WHERE first = 'Late'").pluck().get(), 1, 'the copy holds the write');
+          } finally {
+            copy.close();
+          }
+        }
+      } finally {
+        t.close();
+      }
+    });
+  }
 });
 
 describe('listing and rotation', () => {

@@ -372,7 +372,11 @@ export function closingBackup(ctx: AppContext): Promise<AutoMade | null> {
 
 async function safetyNow(ctx: AppContext, kind: 'before-import' | 'before-fresh' | 'before-restore', spare?: string): Promise<string> {
   const s = ctx.service();
-  const made = await consistentBackup(s.db, ctx.backupsDir, kind, s.clock);
+  // An import replaces nothing: a check-in made while its copy is written stays in the data, so the desk keeps
+  // writing instead of waiting for a second copy on its own thread.
+  const made = kind === 'before-import'
+    ? await makeBackup(s.db, ctx.backupsDir, kind, s.clock)
+    : await consistentBackup(s.db, ctx.backupsDir, kind, s.clock);
   prune(ctx.backupsDir, kind, 10, spare);
   return made.file;
 }
