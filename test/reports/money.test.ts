@@ -125,6 +125,27 @@ describe('dues, aging and plans', () => {
     t.close();
   });
 
+  test('overdue reads the newest 20000 open invoices: at 20000 all are listed, past it the oldest drop out', async () => {
+    const t = makeService({ role: 'manager', today: T });
+    const old = invoice(t, { number: 'OLDEST', member_id: null, bill_to: 'Acme Ltd', total: 700, date: '2025-11-01', due: '2025-12-01' });
+    const insert = t.db.raw.prepare(`INSERT INTO invoices (number, bill_to, kind, date, due, subtotal, total, created_at, updated_at)
+      VALUES (?, 'Walk-in', 'fee', '2026-02-01', '2026-03-01', 100, 100, 'x', 'x')`);
+    const add = (from: number, n: number) => t.db.raw.transaction(() => {
+      for (let k = from; k < from + n; k++) insert.run(`B-${k}`);
+    })();
+    add(0, 19999);
+    const full = table(await t.ok('reports.run', { kind: 'overdue' }), 'Unpaid invoices');
+    assert.equal(full.rows.length, 20000, 'every one of 20000 open invoices is listed');
+    assert.deepEqual([full.rows[0]!.number, full.rows[0]!.days], ['OLDEST', 99], 'the most days late first');
+    assert.equal(full.total!.owing, 19999 * 100 + 700, 'the total owed counts every row');
+    add(19999, 1);
+    const cut = table(await t.ok('reports.run', { kind: 'overdue' }), 'Unpaid invoices');
+    assert.equal(cut.rows.length, 20000, 'past 20000 open invoices only the newest 20000 are read');
+    assert.ok(cut.rows.every((x) => x.number !== 'OLDEST'), 'the oldest invoice is the one left out');
+    assert.equal(t.db.value('SELECT status FROM invoices WHERE id = ?', old), 'open', 'it is still open');
+    t.close();
+  });
+
   test('plans count held memberships, so their monthly figure passes the recurring one by the held monthly', async () => {
     const t = makeService({ role: 'manager', today: T });
     const monthlyPlan = plan(t, { name: 'Adult monthly' });

@@ -93,6 +93,8 @@ function report_dues(s: Service, r: ReportResult, p: KindParams): void {
 /** Open invoices still owing, by how late they are. */
 function report_overdue(s: Service, r: ReportResult, p: KindParams): void {
   const cutoff = overdueCutoff(s, p.T);
+  // SQLite sorts under a LIMIT in a bounded tree, far slower than its plain sort; the cap only bites past OPEN_MAX.
+  const capped = (s.db.value<number>("SELECT count(*) FROM invoices WHERE status = 'open'") ?? 0) > OPEN_MAX;
   const rows: ReportRow[] = [];
   for (const i of s.db.all<{
     number: string; member_id: number | null; bill_to: string; date: string; due: string | null; total: number; status: string; paid: number;
@@ -102,8 +104,8 @@ function report_overdue(s: Service, r: ReportResult, p: KindParams): void {
     `SELECT i.number, i.member_id, i.bill_to, i.date, i.due, i.total, i.status, m.first, m.last, m.preferred,
         ${PAID()} AS paid, CAST(julianday(?) - julianday(i.due) AS INTEGER) AS late
        FROM invoices i LEFT JOIN members m ON m.id = i.member_id
-      WHERE i.status = 'open' ORDER BY i.date DESC, i.id DESC LIMIT ?`,
-    p.T, OPEN_MAX,
+      WHERE i.status = 'open' ORDER BY i.date DESC, i.id DESC${capped ? ' LIMIT ?' : ''}`,
+    p.T, ...(capped ? [OPEN_MAX] : []),
   )) {
     const { owing, state } = invoiceFigures(i, cutoff);
     if (owing <= 0) continue;
