@@ -1,6 +1,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeService } from '../helpers/service.ts';
+import type { ReportTable } from '../../src/shared/report-format.ts';
 import { getSetting, putSetting } from '../../src/main/core/settings.ts';
 import { figures, invoice, member, membership, payment, plan, planOf, put, readsDuring, table } from './seed.ts';
 
@@ -139,7 +140,11 @@ describe('dues, aging and plans', () => {
     assert.deepEqual([full.rows[0]!.number, full.rows[0]!.days], ['OLDEST', 99], 'the most days late first');
     assert.equal(full.total!.owing, 19999 * 100 + 700, 'the total owed counts every row');
     add(19999, 1);
-    const cut = table(await t.ok('reports.run', { kind: 'overdue' }), 'Unpaid invoices');
+    let cut!: ReportTable;
+    const ran = await readsDuring(t, async () => { cut = table(await t.ok('reports.run', { kind: 'overdue' }), 'Unpaid invoices'); });
+    const count = ran.find((x) => /count\(\*\) FROM invoices/.test(x.sql));
+    assert.ok(count, 'the report counts the open invoices first');
+    assert.deepEqual(planOf(t, count!), ['SEARCH invoices USING COVERING INDEX idx_inv_open_due (status=?)'], 'the count reads the open-invoice index alone');
     assert.equal(cut.rows.length, 20000, 'past 20000 open invoices only the newest 20000 are read');
     assert.ok(cut.rows.every((x) => x.number !== 'OLDEST'), 'the oldest invoice is the one left out');
     assert.equal(t.db.value('SELECT status FROM invoices WHERE id = ?', old), 'open', 'it is still open');

@@ -54,16 +54,19 @@ export function figures(r: ReportResult): Record<string, unknown> {
   return Object.fromEntries(r.summary.map((x) => [x.label, x.value]));
 }
 
-/** The statements `db.all` ran while `run` ran, with their values. */
+/** The statements `db.all`, `db.get` and `db.value` ran while `run` ran, with their values. */
 export async function readsDuring(t: TestService, run: () => Promise<unknown>): Promise<Array<{ sql: string; params: unknown[] }>> {
   const ran: Array<{ sql: string; params: unknown[] }> = [];
-  const target = t.db as unknown as { all: (sql: string, ...params: unknown[]) => unknown };
-  const real = target.all.bind(t.db);
-  target.all = (sql, ...params) => (ran.push({ sql, params }), real(sql, ...params));
+  const target = t.db as unknown as Record<string, unknown>;
+  const kinds = ['all', 'get', 'value'] as const;
+  for (const kind of kinds) {
+    const real = (t.db[kind] as (sql: string, ...params: unknown[]) => unknown).bind(t.db);
+    target[kind] = (sql: string, ...params: unknown[]) => (ran.push({ sql, params }), real(sql, ...params));
+  }
   try {
     await run();
   } finally {
-    delete (target as { all?: unknown }).all;
+    for (const kind of kinds) delete target[kind];
   }
   return ran;
 }
