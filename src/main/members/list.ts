@@ -59,7 +59,7 @@ export function memberRows(s: Service, p: Params): MemberRow[] {
         ORDER BY m.status = 'cancelled', m.last COLLATE NOCASE, m.first COLLATE NOCASE, m.id LIMIT ?),
       cur AS MATERIALIZED (
         SELECT ms.id, ms.member_id, ms.start, ms.kind, ms.classes_left, pl.name AS plan_name, ${HOLD()} AS held
-          FROM memberships ms CROSS JOIN day_ JOIN plans pl ON pl.id = ms.plan_id WHERE ms.member_id IN lim AND ${CUR()})
+          FROM day_ CROSS JOIN memberships ms JOIN plans pl ON pl.id = ms.plan_id WHERE ms.member_id IN lim AND ${CUR()})
       SELECT m.id, m.number, m.first, m.last, m.preferred, m.email, m.household_id, m.dob, m.join_date, m.photo_id,
         m.guardian, m.waiver_date, m.waiver_version, m.status,
         CASE WHEN m.phone <> '' THEN m.phone ELSE m.guardian_phone END AS phone,
@@ -72,8 +72,8 @@ export function memberRows(s: Service, p: Params): MemberRow[] {
         (SELECT max(c.date) FROM checkins c WHERE c.member_id = m.id) AS last_visit,
         EXISTS (SELECT 1 FROM invoices i WHERE i.member_id = m.id AND +i.status = 'open' AND +i.due < cutoff) AS overdue
         ${balance}
-      FROM members m
-      CROSS JOIN day_
+      FROM day_
+      CROSS JOIN members m
       LEFT JOIN households h ON h.id = m.household_id
       WHERE m.id IN lim ${cut}
       ORDER BY m.status = 'cancelled', m.last COLLATE NOCASE, m.first COLLATE NOCASE, m.id`,

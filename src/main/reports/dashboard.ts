@@ -38,7 +38,7 @@ function dashMembers(s: Service, T: string): DashMember[] {
     id: number; first: string; last: string; preferred: string; dob: string | null; join_date: string | null; status: string;
     waiver_date: string | null; waiver_version: number; any_current: number; any_held: number; last_visit: string | null;
   }>(
-    `WITH cur AS MATERIALIZED (SELECT ms.member_id, ${HOLD()} AS held FROM memberships ms CROSS JOIN ${onDay()} WHERE ${CUR()})
+    `WITH cur AS MATERIALIZED (SELECT ms.member_id, ${HOLD()} AS held FROM ${onDay()} CROSS JOIN memberships ms WHERE ${CUR()})
       SELECT m.id, m.first, m.last, m.preferred, m.dob, m.join_date, m.status, m.waiver_date, m.waiver_version,
         EXISTS (SELECT 1 FROM cur WHERE cur.member_id = m.id) AS any_current,
         EXISTS (SELECT 1 FROM cur WHERE cur.member_id = m.id AND cur.held) AS any_held,
