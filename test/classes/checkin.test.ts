@@ -367,7 +367,7 @@ describe('query plans at a large school', () => {
     for (const d of onCheckins) assert.match(d, /USING (COVERING )?INDEX idx_checkins_(once|member)\b/, 'the repeat test reads check-ins by index');
   });
 
-  test('a scan reads nothing twice: the card search and the check-in of a pack member take 11 statements at most', async () => {
+  test('a scan reads nothing twice: the card search and the check-in of a pack member take 9 statements at most', async () => {
     const { t, kids } = school();
     const pack = addMember(t.db, 'Pia', 'Pack', { number: 'M3001', dob: '2014-01-01', ...WAIVED });
     addMembership(t.db, pack, addPlan(t.db, 'Ten classes', 'pack', 10), { start: '2026-01-01', left: 5 });
@@ -387,7 +387,7 @@ describe('query plans at a large school', () => {
       for (const [k, fn] of originals) db[k] = fn;
     }
     const total = sent[0]!.length + sent[1]!.length;
-    assert.ok(total <= 11, `a scan takes at most 11 statements, took ${total}:\n${sent.flat().map((x) => x.sql.replace(/\s+/g, ' ').slice(0, 100)).join('\n')}`);
+    assert.ok(total <= 9, `a scan takes at most 9 statements, took ${total}:\n${sent.flat().map((x) => x.sql.replace(/\s+/g, ' ').slice(0, 100)).join('\n')}`);
     for (const request of sent) {
       const reads = request.map((x) => x.sql).filter((q) => /^\s*SELECT/i.test(q));
       assert.deepEqual(reads.filter((q, i) => reads.indexOf(q) !== i), [], 'no statement is read twice in one request');

@@ -2,8 +2,7 @@
 import { audit } from '../core/audit.ts';
 import { tx } from '../core/db.ts';
 import type { Module, Params, Service } from '../core/service.ts';
-import { getSetting, getSettings } from '../core/settings.ts';
-import type { Settings } from '../../shared/settings.ts';
+import { getSetting, sectionOf } from '../core/settings.ts';
 import { fail } from '../core/errors.ts';
 import { int, isTime, likeOf, needDate, str } from '../core/util.ts';
 import { ageOn } from '../../shared/calc.ts';
@@ -28,7 +27,9 @@ interface CardRow {
   medical: string;
   waiver_date: string | null;
   waiver_version: number;
-  overdue: number;
+  open_due: string | null;
+  docs: string | null;
+  billing: string | null;
   deciding: number | null;
   plan_name: string | null;
   plan_classes: number | null;
@@ -36,10 +37,11 @@ interface CardRow {
   held: number;
 }
 
-// Read with the bound values `on_day` (today) and `cutoff` (the overdue cut-off) in scope. `+status`: a
-// school-wide list of open invoices by due date is no way to find one member's.
+// Read with the bound value `on_day` (today) in scope; the settings the card needs come with it, so a scan reads
+// them in the same statement. `+status`: a school-wide list of open invoices by due date is no way to find one member's.
 const CARD_COLUMNS = `m.id, m.number, m.first, m.last, m.preferred, m.dob, m.status, m.photo_id, m.medical, m.waiver_date, m.waiver_version,
-    EXISTS (SELECT 1 FROM invoices i WHERE i.member_id = m.id AND +i.status = 'open' AND i.due < cutoff) AS overdue,
+    (SELECT min(i.due) FROM invoices i WHERE i.member_id = m.id AND +i.status = 'open') AS open_due,
+    (SELECT value FROM settings WHERE key = 'docs') AS docs, (SELECT value FROM settings WHERE key = 'billing') AS billing,
     d.id AS deciding, dp.name AS plan_name, dp.classes AS plan_classes, d.classes_left, ${HOLD('d')} AS held`;
 // The current membership with the latest start, the newer one on a tie, decides the state and gives the plan.
 const CARD_JOINS = `LEFT JOIN memberships d ON d.id = (SELECT ms.id FROM memberships ms WHERE ms.member_id = m.id AND ${CUR()}
@@ -66,14 +68,10 @@ export function ageFits(age: number | null, minAge: number, maxAge: number): boo
   return !(minAge > 0 && age < minAge) && !(maxAge > 0 && age > maxAge);
 }
 
-/** The bound values the card columns read: today and the overdue cut-off. */
-function cardDays(s: Service, billing: Settings['billing']): [string, string] {
-  const day = s.day();
-  return [day, overdueCutoff(s, day, billing)];
-}
-
 /** The desk card of a card row as of `day`, its ranks, today's check-ins and alerts left empty. */
-function cardOf(m: CardRow, day: string, docs: Settings['docs']): DeskCard {
+function cardOf(s: Service, m: CardRow, day: string): DeskCard {
+  const docs = sectionOf('docs', m.docs);
+  const cutoff = overdueCutoff(s, day, sectionOf('billing', m.billing));
   return {
     id: m.id,
     number: m.number,
@@ -86,7 +84,7 @@ function cardOf(m: CardRow, day: string, docs: Settings['docs']): DeskCard {
     plan_name: m.plan_name ?? null,
     classes_left: m.deciding !== null && m.plan_classes! > 0 ? m.classes_left : null,
     waiver_ok: !!m.waiver_date && m.waiver_version >= int(docs.waiver_version, 1),
-    overdue: !!m.overdue,
+    overdue: m.open_due !== null && m.open_due < cutoff,
     birthday: !!m.dob && m.dob.slice(5) === day.slice(5),
     ranks: [],
     today: [],
@@ -95,10 +93,8 @@ function cardOf(m: CardRow, day: string, docs: Settings['docs']): DeskCard {
 }
 
 /** The desk card of an existing member as of today, with ranks, today's check-ins and the latest alerts; undefined when there is none. */
-function deskCard(
-  s: Service, id: number, { docs, billing }: Pick<Settings, 'docs' | 'billing'> = getSettings(s, 'docs', 'billing'),
-): DeskCard | undefined {
-  const [day, cutoff] = cardDays(s, billing);
+function deskCard(s: Service, id: number): DeskCard | undefined {
+  const day = s.day();
   const m = s.db.get<CardRow & { today: string; alerts: string; ranks: string }>(
     `SELECT ${CARD_COLUMNS},
         (SELECT json_group_array(json_object('id', k.id, 'class_id', k.class_id, 'time', k.time, 'name', c.name) ORDER BY k.time, k.id)
@@ -107,13 +103,13 @@ function deskCard(
         (SELECT json_group_array(n.note ORDER BY n.at DESC, n.id DESC)
            FROM (SELECT note, at, id FROM member_notes WHERE member_id = m.id AND alert = 1 ORDER BY at DESC, id DESC LIMIT 3) n) AS alerts,
         ${ranksJson('m.id')} AS ranks
-       FROM (SELECT ? AS on_day, ? AS cutoff) CROSS JOIN members m ${CARD_JOINS}
+       FROM (SELECT ? AS on_day) CROSS JOIN members m ${CARD_JOINS}
       WHERE m.id = ?`,
-    day, cutoff, id,
+    day, id,
   );
   if (!m) return undefined;
   return {
-    ...cardOf(m, day, docs),
+    ...cardOf(s, m, day),
     ranks: JSON.parse(m.ranks) as DeskCard['ranks'],
     today: JSON.parse(m.today) as DeskCard['today'],
     alerts: JSON.parse(m.alerts) as string[],
@@ -179,6 +175,7 @@ function warningsOf(gym: { require_waiver?: unknown }, card: DeskCard, cls: { mi
 
 /** What decides a check-in: the card, a check-in already made, the membership it counts, and the class. */
 interface DecideRow extends CardRow {
+  gym: string | null;
   again: number;
   charge_id: number | null;
   charge_kind: string | null;
@@ -194,37 +191,36 @@ interface DecideRow extends CardRow {
 /** Records a check-in, or answers a repeat or a kiosk refusal; refuses a future date, a missing member or class and a cancelled session. */
 function checkin_do(s: Service, p: Params): CheckinResult {
   const memberId = int(p.member_id, 0);
-  const settings = getSettings(s, 'docs', 'billing', 'gym');
-  const [today, cutoff] = cardDays(s, settings.billing);
+  const today = s.day();
   // Checked by `dateOr` once the member is known, so a missing member is still the first refusal.
   const date = str(p.date) || today;
   const time = isTime(p.time) ? p.time : clockTime(s);
   const method = typeof p.method === 'string' && hasCode(CHECKIN_METHODS, p.method) ? p.method : 'desk';
   const classId = int(p.class_id, 0) || null;
-  const gym = settings.gym as { require_waiver?: unknown; block_overdue?: unknown };
   const kiosk = method === 'kiosk';
   return tx(s.db, () => {
     // One read decides it all, in the transaction that writes. A plan paid by time is counted before a pack,
     // so a member holding both keeps the pack's classes.
     const m = s.db.get<DecideRow>(
-      `SELECT ${CARD_COLUMNS},
+      `SELECT ${CARD_COLUMNS}, (SELECT value FROM settings WHERE key = 'gym') AS gym,
           EXISTS (SELECT 1 FROM checkins WHERE member_id = m.id AND IFNULL(class_id, 0) = class_key AND date = on_date) AS again,
           c.id AS charge_id, c.kind AS charge_kind, c.classes_left AS charge_left, cp.classes AS charge_classes,
           cl.id AS class_id, cl.name AS class_name, cl.min_age, cl.max_age,
           EXISTS (SELECT 1 FROM class_cancellations cc WHERE cc.class_id = cl.id AND cc.date = on_date) AS class_cancelled
-         FROM (SELECT ? AS on_day, ? AS cutoff, ? AS on_date, ? AS class_key) CROSS JOIN members m ${CARD_JOINS}
+         FROM (SELECT ? AS on_day, ? AS on_date, ? AS class_key) CROSS JOIN members m ${CARD_JOINS}
           LEFT JOIN memberships c ON c.id = (SELECT ms.id FROM memberships ms WHERE ms.member_id = m.id AND ${CUR('ms', 'on_date')}
             ORDER BY ms.kind IN ${COUNTED}, ms.start DESC, ms.id DESC LIMIT 1)
           LEFT JOIN plans cp ON cp.id = c.plan_id
           LEFT JOIN classes cl ON cl.id = class_key
         WHERE m.id = ?`,
-      today, cutoff, date, classId ?? 0, memberId,
+      today, date, classId ?? 0, memberId,
     ) ?? fail('That member was not found.');
     if (dateOr(s, p.date) > today) fail('Check-ins cannot be recorded for a future date.');
     if (classId !== null && m.class_id === null) fail('That class was not found.');
     const cls = m.class_id === null ? undefined : { name: m.class_name!, min_age: m.min_age!, max_age: m.max_age! };
     if (cls && m.class_cancelled) fail(`${cls.name} is cancelled on that day.`);
-    const card = cardOf(m, today, settings.docs);
+    const card = cardOf(s, m, today);
+    const gym = sectionOf('gym', m.gym) as { require_waiver?: unknown; block_overdue?: unknown };
     const warnings = warningsOf(gym, card, cls);
     if (kiosk && p.force !== true && (card.state !== 'active' || (gym.block_overdue === true && card.overdue)
       || (gym.require_waiver !== false && !card.waiver_ok))) {

@@ -88,6 +88,11 @@ export function getSetting(s: { db: Db }, section: string): unknown {
   return withDefault(section, s.db.value<string>('SELECT value FROM settings WHERE key = ?', section));
 }
 
+/** One section as `getSetting` gives it, from the stored text a caller read with its own statement (null or undefined for none). */
+export function sectionOf<K extends Section>(section: K, row: string | null | undefined): Settings[K] {
+  return withDefault(section, row ?? undefined) as Settings[K];
+}
+
 function withDefault(section: string, row: string | undefined): unknown {
   const def: unknown = isSection(section) ? DEFAULT_SETTINGS[section] : undefined;
   if (row === undefined) return def === undefined ? undefined : copy(def);
@@ -99,16 +104,6 @@ function withDefault(section: string, row: string | undefined): unknown {
     if (!Object.hasOwn(stored, k) && typeof def[k] === 'object' && def[k] !== null) out[k] = copy(def[k]);
   }
   return out;
-}
-
-/** Several sections as `getSetting` gives each, read in one statement for a request that needs them all. */
-export function getSettings<K extends Section>(s: { db: Db }, ...sections: K[]): Pick<Settings, K> {
-  const rows = new Map(s.db.all<{ key: string; value: string }>(
-    'SELECT key, value FROM settings WHERE key IN (SELECT value FROM json_each(?))', JSON.stringify(sections),
-  ).map((r) => [r.key, r.value]));
-  const out: Partial<Record<K, unknown>> = {};
-  for (const k of sections) out[k] = withDefault(k, rows.get(k));
-  return out as Pick<Settings, K>;
 }
 
 /** Stores the section as JSON text, inserting or replacing its row; checks nothing. */
