@@ -2,8 +2,10 @@
 // staff, each scan timed in the page as `checkin.find` with the card number then `checkin.do`, through the
 // window's request path. Beside it, in the same run, the reference of each scan: two bare binding round trips of
 // the same sizes plus statements written for the same two answers (the check-in and its transaction included),
-// run on a second copy of the school, each answer checked equal to the program's. Median, p95, their ratios and
-// the statements the program runs per scan.
+// run on a second copy of the school inside those round trips, where the person at the desk waits for them, each
+// answer checked equal to the program's. Median, p95, their ratios and the statements the program runs per scan;
+// beside it the same figures with the reference's statements timed alone in a loop, as an earlier run of this bench
+// measured them (statements that run back to back find the caches and the disk warm, which a scan never does).
 // Run: node scripts/build.mjs && node --import tsx bench/checkin.ts   (SCANS=500 per mode, ZLV_BENCH_SCALE=1)
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,7 +28,9 @@ const dir = dirname(file);
 // The bare side replays on its own copy, which starts as the program's does.
 const bareDir = mkdtempSync(join(tmpdir(), 'zlv-bench-bare-'));
 copyFileSync(file, join(bareDir, 'zlv.db'));
-console.log(`school (scale ${SCALE}) ready and copied twice in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+// A third copy for the reference timed alone in a loop: both references write their check-ins.
+copyFileSync(file, join(bareDir, 'loop.db'));
+console.log(`school (scale ${SCALE}) ready and copied three times in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
 const clock = new Date(`${FIXTURE_TODAY}T17:30:00`).getTime();
 const profileDir = mkdtempSync(join(tmpdir(), 'zlv-bench-profile-'));
@@ -66,15 +70,36 @@ count(s.db);
 
 await page.exposeBinding('bareCall', (_source, _text: string, size: number) => 'x'.repeat(size));
 
-interface PageTimes { scan: number[]; bare: number[]; replies: string[] }
+// The reference's own round trips: the find runs the reference's find, the check-in finishes that scan.
+let pending: { method: string; found: string; finish(): string } | null = null;
+const refTexts: string[] = [];
+const refTimes: number[] = [];
+await page.exposeBinding('refCall', (_source, text: string) => {
+  const msg = JSON.parse(text) as { name: string; params: { q?: string; method?: string } };
+  const t = performance.now();
+  let data: string;
+  if (msg.name === 'checkin.find') {
+    pending = referenceStart(msg.params.q!, msg.params.method!);
+    data = pending.found;
+  } else {
+    data = pending!.finish();
+    pending = null;
+  }
+  refTimes.push(performance.now() - t);
+  refTexts.push(data);
+  return `{"ok":true,"data":${data}}`;
+});
 
-/** Scans each number in the page: find then check in; then two bare round trips of the same sizes. */
+interface PageTimes { scan: number[]; bare: number[]; ref: number[]; replies: string[] }
+
+/** Scans each number in the page: find then check in; two bare round trips of the same sizes; the reference's scan in its own two. */
 function scanInPage(numbers: string[], method: string): Promise<PageTimes> {
   return page.evaluate(async ({ numbers, method }) => {
     const z = (window as unknown as { zlv: { request(n: string, p: unknown): Promise<any> } }).zlv;
-    const w = window as unknown as { bareCall(t: string, n: number): Promise<string> };
+    const w = window as unknown as { bareCall(t: string, n: number): Promise<string>; refCall(t: string): Promise<string> };
     const scan: number[] = [];
     const bare: number[] = [];
+    const ref: number[] = [];
     const replies: string[] = [];
     for (const q of numbers) {
       const t0 = performance.now();
@@ -90,15 +115,16 @@ function scanInPage(numbers: string[], method: string): Promise<PageTimes> {
       await w.bareCall(JSON.stringify({ name: 'checkin.find', params: { q } }), sizes[0]!);
       await w.bareCall(JSON.stringify({ name: 'checkin.do', params: doParams }), sizes[1]!);
       bare.push(performance.now() - t1);
+      // Parsed as the program's bridge parses its replies.
+      const t2 = performance.now();
+      JSON.parse(await w.refCall(JSON.stringify({ name: 'checkin.find', params: { q, method } })));
+      JSON.parse(await w.refCall(JSON.stringify({ name: 'checkin.do', params: doParams })));
+      ref.push(performance.now() - t2);
     }
-    return { scan, bare, replies };
+    return { scan, bare, ref, replies };
   }, { numbers, method });
 }
 
-const bareDb = new Database(join(bareDir, 'zlv.db'));
-bareDb.pragma('journal_mode = WAL');
-bareDb.pragma('synchronous = FULL');
-bareDb.pragma('foreign_keys = ON');
 // The reference of a scan written for its answers: the card number to the member, the whole desk card in one
 // statement (its ranks, today's visits and alerts as JSON inside it), then the check-in from one statement that
 // decides it (state, waiver, money, a visit already today, the membership to charge) and the writes in one
@@ -106,7 +132,14 @@ bareDb.pragma('foreign_keys = ON');
 const staffName = s.userName();
 const CUR_MS = `ms.status <> 'cancelled' AND ms.start <= :day AND (ms."end" IS NULL OR ms."end" >= :day)
   AND (ms.kind NOT IN ('pack','trial','dropin') OR ms.classes_left > 0 OR EXISTS (SELECT 1 FROM plans q WHERE q.id = ms.plan_id AND q.classes = 0))`;
-const ref = {
+/** The reference's connection and statements on one copy of the school. */
+function referenceOn(path: string) {
+  const bareDb = new Database(path);
+  bareDb.pragma('journal_mode = WAL');
+  bareDb.pragma('synchronous = FULL');
+  bareDb.pragma('foreign_keys = ON');
+  return {
+  db: bareDb,
   settings: bareDb.prepare("SELECT key, value FROM settings WHERE key IN ('docs', 'billing', 'gym')"),
   exact: bareDb.prepare("SELECT id FROM members WHERE number = ? AND number <> ''").pluck(),
   folded: bareDb.prepare("SELECT id FROM members WHERE number = ? COLLATE NOCASE AND number <> '' ORDER BY id LIMIT 1").pluck(),
@@ -135,12 +168,16 @@ const ref = {
       AND NOT EXISTS (SELECT 1 FROM class_cancellations cc WHERE cc.class_id = c.id AND cc.date = :day) ORDER BY c.start, c.name COLLATE NOCASE, c.id`),
   use: bareDb.prepare('UPDATE memberships SET classes_left = ?, updated_at = ? WHERE id = ?'),
   insert: bareDb.prepare('INSERT INTO checkins (member_id, class_id, date, time, method, membership_id, by_name, created_at) VALUES (?, NULL, ?, ?, ?, ?, ?, ?)'),
-};
+  };
+}
+type Reference = ReturnType<typeof referenceOn>;
+const inTrips = referenceOn(join(bareDir, 'zlv.db'));
+const inLoop = referenceOn(join(bareDir, 'loop.db'));
 const nowText = () => s.now();
 const fits = (age: number | null, lo: number, hi: number) => age === null || (!(lo > 0 && age < lo) && !(hi > 0 && age > hi));
 
-/** One scan on the bare copy, answering the two replies as the channel sends them. */
-function referenceScan(q: string, method: string): [string, string] {
+/** One scan on a bare copy: its find answered now, its check-in by `finish`, each reply as the channel sends it. */
+function referenceStart(q: string, method: string, ref: Reference = inTrips): { method: string; found: string; finish(): string } {
   const day = FIXTURE_TODAY;
   const set = Object.fromEntries((ref.settings.all() as { key: string; value: string }[]).map((r) => [r.key, JSON.parse(r.value)]));
   const cutoff = addDays(day, -Math.max(0, Number(set.billing?.grace_days) || 0));
@@ -171,7 +208,13 @@ function referenceScan(q: string, method: string): [string, string] {
     found = [{ id: shown.id, first: shown.first, short: initial ? `${shown.first} ${initial.toUpperCase()}.` : shown.first, photo_id: shown.photo_id, scanned: true,
       fits: today.filter((x) => fits(shown.age, x.min_age, x.max_age)).map((x) => x.id) }];
   } else found = [shown];
-  const { m, card } = cardOf(false);
+  return { method, found: JSON.stringify(found), finish: () => JSON.stringify(referenceCheckin(ref, id, method, set, cardOf(false))) };
+}
+
+/** The reference's check-in of the member from the card it read to decide: the refusal, the repeat or the writes. */
+function referenceCheckin(ref: Reference, id: number, method: string, set: Record<string, any>, { m, card }: { m: any; card: any }): unknown {
+  const day = FIXTURE_TODAY;
+  const kiosk = method === 'kiosk';
   const gym = set.gym ?? {};
   const warnings: string[] = [];
   if (card.state === 'cancelled') warnings.push('This member is cancelled.');
@@ -187,14 +230,14 @@ function referenceScan(q: string, method: string): [string, string] {
   } else {
     const charge = m.charge === null ? null : JSON.parse(m.charge) as { id: number; kind: string; left: number; classes: number };
     const time = new Date(clock).toTimeString().slice(0, 5);
-    bareDb.exec('BEGIN IMMEDIATE');
+    ref.db.exec('BEGIN IMMEDIATE');
     let left: number | null = null;
     if (charge && ['pack', 'trial', 'dropin'].includes(charge.kind) && charge.classes > 0) {
       left = Math.max(0, charge.left - 1);
       ref.use.run(left, nowText(), charge.id);
     }
     const newId = Number(ref.insert.run(id, day, time, method, charge?.id ?? null, kiosk ? 'Kiosk' : staffName, nowText()).lastInsertRowid);
-    bareDb.exec('COMMIT');
+    ref.db.exec('COMMIT');
     if (left !== null && left <= 2) warnings.push(left === 0 ? 'That was the last class on the pack.' : `${left} ${left === 1 ? 'class' : 'classes'} left on the pack.`);
     done = {
       ok: true, id: newId, member: card.first, name: card.name,
@@ -202,14 +245,16 @@ function referenceScan(q: string, method: string): [string, string] {
       warnings: kiosk ? warnings.filter((w) => /\bclass/i.test(w)) : warnings, classes_left: left, birthday: card.birthday,
     };
   }
-  return [JSON.stringify(found), JSON.stringify(done)];
+  return done;
 }
 
 /** The reference scans on the bare copy in the program's order, each timed; the replies must be the program's. */
 function referenceScans(numbers: string[], method: string, replies: string[], title: string): number[] {
   return numbers.map((q, i) => {
     const t = performance.now();
-    const [found, done] = referenceScan(q, method);
+    const start = referenceStart(q, method, inLoop);
+    const found = start.found;
+    const done = start.finish();
     const took = performance.now() - t;
     if (found !== replies[2 * i] || done !== replies[2 * i + 1]) {
       throw new Error(`${title}, scan of ${q}: the reference answers otherwise\n  program:   ${replies[2 * i]}\n             ${replies[2 * i + 1]}\n  reference: ${found}\n             ${done}`);
@@ -218,22 +263,39 @@ function referenceScans(numbers: string[], method: string, replies: string[], ti
   });
 }
 
+/** Throws unless the reference answered each scan as the program did. */
+function sameAnswers(title: string, numbers: string[], replies: string[], answers: string[]): void {
+  numbers.forEach((q, i) => {
+    if (answers[2 * i] !== replies[2 * i] || answers[2 * i + 1] !== replies[2 * i + 1]) {
+      throw new Error(`${title}, scan of ${q}: the reference answers otherwise\n  program:   ${replies[2 * i]}\n             ${replies[2 * i + 1]}\n  reference: ${answers[2 * i]}\n             ${answers[2 * i + 1]}`);
+    }
+  });
+}
+
 async function run(title: string, numbers: string[], method: string): Promise<void> {
   statements = 0;
+  refTexts.length = 0;
+  refTimes.length = 0;
   const warm = await scanInPage(numbers.slice(0, WARM), method);
   const times = await scanInPage(numbers.slice(WARM), method);
-  const lean = referenceScans(numbers, method, [...warm.replies, ...times.replies], title).slice(WARM);
-  const reference = times.bare.map((b, i) => b + lean[i]!);
+  const replies = [...warm.replies, ...times.replies];
+  sameAnswers(title, numbers, replies, refTexts);
+  const lean = referenceScans(numbers, method, replies, title).slice(WARM);
+  const inTrip = refTimes.slice(2 * WARM);
   const prog = stats(times.scan);
-  const ref = stats(reference);
+  const ref = stats(times.ref);
+  const sql = stats(inTrip.filter((_, i) => i % 2 === 0).map((t, i) => t + inTrip[2 * i + 1]!));
   const trips = stats(times.bare);
-  const sql = stats(lean);
+  const sum = stats(times.bare.map((b, i) => b + lean[i]!));
+  const alone = stats(lean);
   console.log(`\n${title}: ${times.scan.length} scans of different members (checkin.find with the number, then checkin.do ${method}), replies equal to the reference's`);
   console.log(`  scan to reply in the page: median ${ms(prog.median)}, p95 ${ms(prog.p95)}, ${(statements / (numbers.length)).toFixed(1)} statements per scan (goal: at most 20)`);
-  console.log(`  reference, two bare round trips + statements written for the scan (5 to 7, the writes in one transaction): median ${ms(ref.median)}, p95 ${ms(ref.p95)}`);
-  console.log(`    of which round trips: median ${ms(trips.median)}, p95 ${ms(trips.p95)}; statements: median ${ms(sql.median)}, p95 ${ms(sql.p95)}`);
-  const ratio = prog.p95 / ref.p95;
-  console.log(`  ratio program/reference: median ${(prog.median / ref.median).toFixed(2)}, p95 ${ratio.toFixed(2)}   (goal: 1.3 or less: ${ratio <= 1.3 ? 'met' : 'MISSED'})`);
+  console.log(`  reference, statements written for the scan (5 to 7, the writes in one transaction) in two round trips: median ${ms(ref.median)}, p95 ${ms(ref.p95)}`);
+  console.log(`    of which its statements: median ${ms(sql.median)}, p95 ${ms(sql.p95)}; two bare round trips of the same sizes alone: median ${ms(trips.median)}, p95 ${ms(trips.p95)}`);
+  const ratio = { median: prog.median / ref.median, p95: prog.p95 / ref.p95 };
+  const met = ratio.median <= 1.3 && ratio.p95 <= 1.3;
+  console.log(`  ratio program/reference: median ${ratio.median.toFixed(2)}, p95 ${ratio.p95.toFixed(2)}   (goal: 1.3 or less: ${met ? 'met' : 'MISSED'})`);
+  console.log(`  beside the bare round trips plus the same statements timed alone in a loop (median ${ms(alone.median)}, p95 ${ms(alone.p95)}): median ${ms(sum.median)}, p95 ${ms(sum.p95)}, ratio median ${(prog.median / sum.median).toFixed(2)}, p95 ${(prog.p95 / sum.p95).toFixed(2)}`);
   statements = 0;
 }
 
@@ -244,5 +306,6 @@ await page.evaluate(() => (window as unknown as { zlv: { request(n: string, p: u
 await run('Kiosk', numbers.slice(SCANS + WARM, need), 'kiosk');
 
 await app.quit();
-bareDb.close();
+inTrips.db.close();
+inLoop.db.close();
 for (const d of [dir, bareDir, profileDir]) rmSync(d, { recursive: true, force: true });
