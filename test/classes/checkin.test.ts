@@ -273,6 +273,52 @@ describe('checkin.find and the desk card', () => {
   });
 });
 
+describe('the membership that decides the desk card and the check-in', () => {
+  // Each case: the memberships (start, plan, classes left, a hold) and what the card and a desk check-in show today.
+  type Ms = { start: string; plan: 'monthly' | 'pack'; left?: number; hold?: [string, string]; cancelled?: boolean };
+  const cases: [string, Ms[], { state: string; plan: string | null; left: number | null; warning: string | null }][] = [
+    ['a hold covering today freezes', [{ start: '2026-01-01', plan: 'monthly', hold: ['2026-03-11', '2026-03-20'] }],
+      { state: 'frozen', plan: 'Monthly', left: null, warning: 'Membership is on hold.' }],
+    ['a hold that ended yesterday does not', [{ start: '2026-01-01', plan: 'monthly', hold: ['2026-03-01', '2026-03-10'] }],
+      { state: 'active', plan: 'Monthly', left: null, warning: null }],
+    ['the latest start decides: a hold on an older one does not freeze', [
+      { start: '2026-01-01', plan: 'monthly', hold: ['2026-03-01', '2026-03-31'] }, { start: '2026-03-01', plan: 'pack', left: 4 }],
+    { state: 'active', plan: 'Ten', left: 4, warning: null }],
+    ['the latest start decides: a hold on it freezes', [
+      { start: '2026-01-01', plan: 'monthly' }, { start: '2026-03-01', plan: 'pack', left: 4, hold: ['2026-03-11', '2026-03-11'] }],
+    { state: 'frozen', plan: 'Ten', left: 4, warning: 'Membership is on hold.' }],
+    ['on the same start the newer one decides', [{ start: '2026-03-01', plan: 'pack', left: 4 }, { start: '2026-03-01', plan: 'monthly' }],
+      { state: 'active', plan: 'Monthly', left: null, warning: null }],
+    ['a used-up pack is no membership', [{ start: '2026-03-01', plan: 'pack', left: 0 }], { state: 'inactive', plan: null, left: null, warning: 'No current membership.' }],
+    ['a cancelled one is none either', [{ start: '2026-01-01', plan: 'monthly', cancelled: true }], { state: 'inactive', plan: null, left: null, warning: 'No current membership.' }],
+  ];
+  for (const [name, list, want] of cases) {
+    test(name, async () => {
+      const t = makeService({ role: 'staff', today: TODAY });
+      const plans = { monthly: addPlan(t.db, 'Monthly', 'monthly'), pack: addPlan(t.db, 'Ten', 'pack', 10) };
+      const m = addMember(t.db, 'Bo', 'Ray', { number: 'M4001', ...WAIVED });
+      for (const x of list) {
+        const ms = addMembership(t.db, m, plans[x.plan], { start: x.start, left: x.left ?? 0, status: x.cancelled ? 'cancelled' : 'active' });
+        if (x.hold) addHold(t.db, ms, ...x.hold);
+      }
+      const [card] = await t.ok<DeskCard[]>('checkin.find', { q: 'M4001' });
+      assert.deepEqual([card.state, card.plan_name, card.classes_left], [want.state, want.plan, want.left], 'the card\'s state, plan and classes left');
+      const done = await t.ok('checkin.do', { member_id: m, method: 'desk' });
+      assert.deepEqual(done.warnings.filter((w: string) => !w.includes('left on the pack')), want.warning ? [want.warning] : [], 'the check-in\'s warning about the membership');
+    });
+  }
+
+  test('a check-in for an earlier day counts the pack current that day; the card still shows today', async () => {
+    const t = makeService({ role: 'staff', today: TODAY });
+    const m = addMember(t.db, 'Bo', 'Ray', WAIVED);
+    const old = addMembership(t.db, m, addPlan(t.db, 'Old ten', 'pack', 10), { start: '2026-02-01', end: YESTERDAY, left: 3 });
+    const now = addMembership(t.db, m, addPlan(t.db, 'New ten', 'pack', 10), { start: TODAY, left: 8 });
+    const done = await t.ok('checkin.do', { member_id: m, date: YESTERDAY, time: '17:00' });
+    assert.deepEqual([done.classes_left, left(t, old), left(t, now)], [2, 2, 8], 'yesterday\'s pack is counted, today\'s untouched');
+    assert.equal(t.db.value('SELECT membership_id FROM checkins'), old, 'the check-in names the pack it counted');
+  });
+});
+
 describe('the desk card\'s ranks', () => {
   test('are the member\'s rank records whole, by style name whatever its case, as every other screen reads them', async () => {
     const t = makeService({ role: 'staff', today: TODAY });
