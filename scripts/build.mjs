@@ -9,7 +9,7 @@ if (existsSync('src/renderer/main.ts')) {
   await build({
     entryPoints: ['src/renderer/main.ts'],
     bundle: true, format: 'iife', platform: 'browser', target: 'chrome120',
-    outfile: `${out}/app.js`, sourcemap: 'inline', logLevel: 'warning',
+    outfile: `${out}/app.js`, sourcemap: 'linked', logLevel: 'warning',
   });
 }
 for (const f of ['index.html', 'styles.css', 'icon.svg', 'icon.png']) {

@@ -1,6 +1,5 @@
 /** Member photos at print size: each one scaled to the card's photo box once, then kept for later printouts. */
 import { availableParallelism } from 'node:os';
-import sharp from 'sharp';
 import type { Service } from '../core/service.ts';
 
 // The card's photo box, 0.7 x 0.82 in, at 300 dpi: a phone photo of 8 MB becomes some 20 KB.
@@ -11,6 +10,11 @@ const KEEP = 2000;
 const AT_ONCE = Math.max(2, availableParallelism());
 
 const kept = new Map<string, string>();
+
+// Loaded at the first printout with photos, not at start: the image library takes about a tenth of a second to load.
+type ImageLib = (typeof import('sharp'))['default'];
+let imageLib: Promise<ImageLib> | null = null;
+const loadImageLib = (): Promise<ImageLib> => (imageLib ??= import('sharp').then((m) => m.default));
 
 interface PhotoInfo { id: number; mime: string; size: number; created_at: string }
 
@@ -37,6 +41,8 @@ async function printPhoto(s: Service, p: PhotoInfo): Promise<string | null> {
   const key = keyOf(p);
   const hit = kept.get(key);
   if (hit) return hit;
+  // Outside the try: a library that cannot load is a fault to report, not a photo that cannot be read.
+  const sharp = await loadImageLib();
   try {
     const row = s.db.get<{ data: Uint8Array }>('SELECT data FROM attachments WHERE id = ?', p.id);
     if (!row) return null;
