@@ -10,6 +10,13 @@ import { cur, todayStr } from './frame/format.ts';
 import { go } from './frame/routes.ts';
 import { h, icon, input, toast, type Attrs, type Child } from './ui.ts';
 
+/** Focuses at once, or as soon as the screen being built is placed, before any key typed meanwhile is handled. */
+export function focusNow(el: HTMLElement | null | undefined): void {
+  if (!el) return;
+  if (el.isConnected) el.focus();
+  else queueMicrotask(() => { if (el.isConnected) el.focus(); });
+}
+
 // ---------------------------------------------------------------------------------------------------------------
 // Tables
 

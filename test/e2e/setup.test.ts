@@ -165,3 +165,28 @@ describe('setup without the sign-in lock', () => {
     assert.doesNotMatch(await bodyText(page), /Who is signing in\?/, 'bodyText(page) does not match /Who is signing in\\?/');
   });
 });
+
+describe('the wizard at the speed of the keys', () => {
+  let app: TestApp;
+  before(async () => { app = await launchApp(); });
+  after(async () => { await app.close(); });
+
+  test('Enter pressed the moment a step appears goes on from it, even while the page\'s timers stand still', async () => {
+    const page = app.page;
+    await page.locator('h1:has-text("Welcome")').waitFor();
+    await openWizard(page);
+    // With the page clock paused nothing deferred by a timer runs, as on a machine too busy to get to it in time.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    try {
+      await page.keyboard.type('Quick Dojo');
+      await page.keyboard.press('Enter');
+      await page.locator('select[name=locale]').waitFor();
+      await page.keyboard.press('Enter');
+      await page.locator('input[name=m_next]').waitFor({ timeout: 10_000 });
+      assert.equal(await page.locator('.steps li.on').innerText(), '3. Billing', 'two presses of Enter, each as its step appeared, reach the billing step');
+    } finally {
+      await page.clock.resume();
+    }
+  });
+});

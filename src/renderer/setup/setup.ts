@@ -2,7 +2,7 @@
 import { PRODUCT, ROLE_LABEL, S, rpc, type AppState, type KeptSettings, type Settings } from '../frame/state.ts';
 import { pctK } from '../frame/format.ts';
 import { HOOKS, render, setFragment } from '../frame/routes.ts';
-import { logoImg, pctIn, readPct } from '../helpers.ts';
+import { focusNow, logoImg, pctIn, readPct } from '../helpers.ts';
 import { field, h, icon, input, messageOf, seg, select, toast, type Child } from '../ui.ts';
 import { SAMPLE_SCHOOL_NAME } from '../../shared/sample.ts';
 
@@ -89,9 +89,6 @@ function emptyWizard(): Wizard {
 
 const STEPS = ['Your school', 'Money & paper', 'Billing', 'Sign-in', 'Start'];
 
-function focusSoon(el: HTMLElement | null | undefined): void {
-  if (el) setTimeout(() => { if (el.isConnected) el.focus(); }, 0);
-}
 
 // ---------------------------------------------------------------------------------------------------------------
 // The choice
@@ -426,7 +423,8 @@ function setupWizard(): HTMLElement {
     else w.step -= 1;
     void render();
   });
-  focusSoon(step.focus);
+  // Now, not a turn later: Enter pressed as the step appears goes on from it instead of being lost.
+  focusNow(step.focus);
   return h('div', { class: 'whole signin-bg' }, form);
 }
 

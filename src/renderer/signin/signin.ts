@@ -1,14 +1,8 @@
 /** The sign-in screen: user tiles and the PIN pad or password form. */
 import { PRODUCT, ROLE_LABEL, S, rpc, type AppState, type LoginUser, type Settings } from '../frame/state.ts';
 import { HOOKS, render, setFragment } from '../frame/routes.ts';
-import { logoImg } from '../helpers.ts';
+import { focusNow, logoImg } from '../helpers.ts';
 import { field, h, icon, input, messageOf } from '../ui.ts';
-
-/** Focuses at once, or as soon as the screen being built is placed, before any key typed meanwhile is handled. */
-function focusNow(el: HTMLElement): void {
-  if (el.isConnected) el.focus();
-  else queueMicrotask(() => { if (el.isConnected) el.focus(); });
-}
 
 /** The sign-in screen: user tiles and the PIN pad or password form of the chosen user. */
 function loginScreen(): HTMLElement {
