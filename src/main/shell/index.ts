@@ -240,9 +240,12 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
     await freshPage.goto(startUrl);
   }
 
-  await wireContext(context);
-  await wireMainPage(page);
-  await win.showMaximised().catch((e) => log('window', `maximise failed: ${(e as Error).message}`));
+  // Side by side: the routes, the page's bindings and the window's size are separate round trips to the engine.
+  await Promise.all([
+    wireContext(context),
+    wireMainPage(page),
+    win.showMaximised().catch((e) => log('window', `maximise failed: ${(e as Error).message}`)),
+  ]);
   await page.goto(startUrl);
   if (!lifecycle.quitting) {
     heartbeat = watchPage(() => page, opts.heartbeat ?? HEARTBEAT, () => log('screen', 'window stopped responding'), () => printing > 0);
