@@ -8,6 +8,7 @@ import type { UserRow } from '../src/main/core/service.ts';
 import { ageOn, readiness } from '../src/shared/calc.ts';
 import { FIXTURE_TODAY } from './fixtures/school.ts';
 import { alternate, copiedSchool, dropSchool, ms, openSchool, served, serviceHandler, stats, userOf, warmUp } from './harness.ts';
+import { readinessReference } from './readiness-reference.ts';
 
 const N = Math.max(5, Number(process.env.N || 40));
 // A slow request gets fewer rounds, so one run stays within a few minutes.
@@ -29,27 +30,8 @@ const GROUPED = `SELECT mr.id, mr.member_id, mr.style_id,
   LEFT JOIN classes cl ON cl.id = c.class_id
   WHERE m.status <> 'cancelled' AND (? IS NULL OR mr.style_id = ?)
   GROUP BY mr.id`;
-// `late`: visits from the stripe date on; `gap`: those between the rank date and the stripe date, whichever is first.
 const ref = {
-  rows: db.raw.prepare(`WITH RECURSIVE held AS MATERIALIZED (
-      SELECT mr.id, mr.member_id, mr.style_id, mr.rank_id, mr.stripes, mr.since, IFNULL(NULLIF(mr.stripe_since, ''), mr.since) AS stripe_from,
-             mr.prior_classes, m.dob
-        FROM member_ranks mr JOIN members m ON m.id = mr.member_id WHERE m.status <> 'cancelled' AND (:style IS NULL OR mr.style_id = :style)),
-    took(member_id, k) AS (
-      SELECT p.member_id, (SELECT min(IFNULL(class_id, 0)) FROM checkins WHERE member_id = p.member_id) FROM (SELECT DISTINCT member_id FROM held) p
-      UNION ALL
-      SELECT t.member_id, (SELECT min(IFNULL(class_id, 0)) FROM checkins WHERE member_id = t.member_id AND IFNULL(class_id, 0) > t.k) FROM took t WHERE t.k IS NOT NULL),
-    elsewhere AS MATERIALIZED (
-      SELECT h.id,
-             sum((SELECT count(*) FROM checkins c WHERE c.member_id = h.member_id AND IFNULL(c.class_id, 0) = t.k AND c.date >= h.stripe_from)) AS late,
-             sum((SELECT count(*) FROM checkins c WHERE c.member_id = h.member_id AND IFNULL(c.class_id, 0) = t.k
-                   AND c.date >= min(h.since, h.stripe_from) AND c.date < max(h.since, h.stripe_from))) AS gap
-        FROM held h JOIN took t ON t.member_id = h.member_id JOIN classes cl ON cl.id = t.k AND cl.style_id <> h.style_id GROUP BY h.id)
-    SELECT h.*,
-           (SELECT count(*) FROM checkins c WHERE c.member_id = h.member_id AND c.date >= h.stripe_from) - IFNULL(e.late, 0) AS late,
-           (SELECT count(*) FROM checkins c WHERE c.member_id = h.member_id AND c.date >= min(h.since, h.stripe_from) AND c.date < max(h.since, h.stripe_from))
-             - IFNULL(e.gap, 0) AS gap
-      FROM held h LEFT JOIN elsewhere e ON e.id = h.id`),
+  rows: db.raw.prepare(readinessReference({ names: false, byStyle: true })),
   styles: db.raw.prepare('SELECT * FROM styles'),
   ranks: db.raw.prepare('SELECT * FROM ranks ORDER BY sort, id'),
 };

@@ -11,6 +11,7 @@ import { divRound, QTY_ONE, RATE_100 } from '../src/shared/money.ts';
 import { CANCEL_REASONS, DISCOUNT_KINDS, label, LEAD_STATUS, MEMBER_STATUS, PAY_METHODS, PLAN_KINDS, RECURRING, SOURCES } from '../src/shared/registry.ts';
 import { alternate, bare, copiedSchool, dropSchool, median, openSchool, recorded, served, serviceHandler, userOf, warmUp } from './harness.ts';
 import { FIXTURE_FROM, FIXTURE_TODAY } from './fixtures/school.ts';
+import { readinessReference } from './readiness-reference.ts';
 
 const N = Math.max(3, Number(process.env.N || 5));
 // A slow request gets fewer rounds, so one run stays within a few minutes.
@@ -68,30 +69,9 @@ function memberAttendance(from: string, to: string) {
   return rows.map((r) => r.row);
 }
 
-// Readiness: every member rank's two counts in one statement over the check-in indexes. A member trains in few
-// classes, so the classes each member took are found by stepping the member-and-class index from one class to the
-// next; only those of another style are counted and taken off the member's whole count. Each count is a bare index
-// range: visits from the stripe date on, and those between the rank date and the stripe date.
+// Readiness: every member rank's two counts in one statement over the check-in indexes (see readiness-reference.ts).
 const rd = {
-  rows: raw.prepare(`WITH RECURSIVE held AS MATERIALIZED (
-      SELECT mr.id, mr.member_id, mr.style_id, mr.rank_id, mr.stripes, mr.since, IFNULL(NULLIF(mr.stripe_since, ''), mr.since) AS stripe_from,
-             mr.prior_classes, m.first, m.last, m.preferred, m.dob
-        FROM member_ranks mr JOIN members m ON m.id = mr.member_id WHERE m.status <> 'cancelled'),
-    took(member_id, k) AS (
-      SELECT p.member_id, (SELECT min(IFNULL(class_id, 0)) FROM checkins WHERE member_id = p.member_id) FROM (SELECT DISTINCT member_id FROM held) p
-      UNION ALL
-      SELECT t.member_id, (SELECT min(IFNULL(class_id, 0)) FROM checkins WHERE member_id = t.member_id AND IFNULL(class_id, 0) > t.k) FROM took t WHERE t.k IS NOT NULL),
-    elsewhere AS MATERIALIZED (
-      SELECT h.id,
-             sum((SELECT count(*) FROM checkins c WHERE c.member_id = h.member_id AND IFNULL(c.class_id, 0) = t.k AND c.date >= h.stripe_from)) AS late,
-             sum((SELECT count(*) FROM checkins c WHERE c.member_id = h.member_id AND IFNULL(c.class_id, 0) = t.k
-                   AND c.date >= min(h.since, h.stripe_from) AND c.date < max(h.since, h.stripe_from))) AS gap
-        FROM held h JOIN took t ON t.member_id = h.member_id JOIN classes cl ON cl.id = t.k AND cl.style_id <> h.style_id GROUP BY h.id)
-    SELECT h.*,
-           (SELECT count(*) FROM checkins c WHERE c.member_id = h.member_id AND c.date >= h.stripe_from) - IFNULL(e.late, 0) AS late,
-           (SELECT count(*) FROM checkins c WHERE c.member_id = h.member_id AND c.date >= min(h.since, h.stripe_from) AND c.date < max(h.since, h.stripe_from))
-             - IFNULL(e.gap, 0) AS gap
-      FROM held h LEFT JOIN elsewhere e ON e.id = h.id`),
+  rows: raw.prepare(readinessReference({ names: true, byStyle: false })),
   styles: raw.prepare('SELECT * FROM styles'),
   ranks: raw.prepare('SELECT * FROM ranks ORDER BY sort, id'),
 };
