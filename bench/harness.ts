@@ -11,7 +11,7 @@ import type { Service, ServiceInfo, UserRow } from '../src/main/core/service.ts'
 import { createService } from '../src/main/modules.ts';
 import { copySchool } from './fixtures/cache.ts';
 import { FIXTURE_TODAY } from './fixtures/school.ts';
-import { desktopActions } from '../src/main/main.ts';
+import { desktopActions } from '../src/main/program.ts';
 
 export const SCALE = Number(process.env.ZLV_BENCH_SCALE || 1);
 /** 10:00 on the school's last day, the clock every school benchmark runs at. */

@@ -3,20 +3,12 @@ import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { open, type Db } from './core/db.ts';
-import { createHandler, type Action } from './core/handler.ts';
-import { createService } from './modules.ts';
+import type { Db } from './core/db.ts';
+import type { createHandler } from './core/handler.ts';
 import { FailureNotice, logError, logEvent, PRODUCT, resolveDataDir, VERSION, type DataDir } from './core/paths.ts';
 import type { Service } from './core/service.ts';
 import type { AppContext } from './core/context.ts';
-import { smallActions, documentsDir } from './actions/small.ts';
-import { photoActions } from './actions/photos.ts';
-import { importActions } from './actions/import.ts';
-import { backupActions } from './backup/actions.ts';
-import { closingBackup, dailyCheck, removeStaleParts } from './backup/backup.ts';
-import { exportActions } from './export/actions.ts';
-import { closingPreviews, previewMessage, printActions } from './print/actions.ts';
-import { acquireInstance, startShell, systemDialogs, type Shell, type System } from './shell/index.ts';
+import { acquireInstance, startEngine, startShell, systemDialogs, type Shell, type System } from './shell/index.ts';
 import type { Dialogs } from './core/context.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -57,11 +49,6 @@ function defaultProfileDir(data: DataDir): string {
   return join(base, 'Tovrin', 'Zelvani Browser');
 }
 
-/** Every desktop action, as start-up gives them to the handler (the benchmarks build the same table). */
-export function desktopActions(ctx: AppContext): Map<string, Action> {
-  return new Map<string, Action>([...smallActions(ctx), ...photoActions(ctx), ...importActions(ctx), ...backupActions(ctx), ...exportActions(ctx), ...printActions(ctx)]);
-}
-
 /** Starts the program: database and service first, then the window. Answers null when it could not start. */
 export async function startApp(opts: StartOptions = {}): Promise<App | null> {
   const data = opts.data ?? resolveDataDir();
@@ -78,6 +65,13 @@ export async function startApp(opts: StartOptions = {}): Promise<App | null> {
     return null;
   }
 
+  // The engine first: most of its start is a wait, in which the program's own code loads and the file opens.
+  const profileDir = opts.profileDir ?? defaultProfileDir(data);
+  const headless = opts.headless ?? false;
+  const engine = await startEngine({ profileDir, headless });
+  const { open, createService, createHandler, desktopActions, documentsDir, closingBackup, dailyCheck, removeStaleParts, closingPreviews, previewMessage } =
+    await import('./program.ts');
+
   let db: Db;
   let service: Service;
   try {
@@ -85,6 +79,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App | null> {
     db = open(dbFile);
     service = createService(db, info, opts.clock);
   } catch (e) {
+    engine.launched.then((c) => c.close(), () => { /* it never came up */ }).catch(() => { /* closing anyway */ });
     const reason = e instanceof Error ? e.message : String(e);
     await dialogs.message({
       title: PRODUCT,
@@ -140,8 +135,9 @@ export async function startApp(opts: StartOptions = {}): Promise<App | null> {
   try {
     shell = await startShell({
       appDir: APP_DIR,
-      profileDir: opts.profileDir ?? defaultProfileDir(data),
-      headless: opts.headless ?? false,
+      profileDir,
+      headless,
+      launched: engine.launched,
       handler,
       dialogs,
       system: opts.system,

@@ -124,8 +124,21 @@ describe('files', () => {
 
   test('what npm start runs is plain JavaScript: the built program imports only Node and the installed packages', () => {
     const built = join(PROJECT_DIR, 'dist', 'main');
-    const code = readFileSync(join(built, 'main.js'), 'utf8');
-    const specifiers = [...code.matchAll(/(?:^|\n)import\s[^'"]*?['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)/g)].map((m) => m[1] ?? m[2]!);
+    // The entry and every built part it reaches: the program's own part is loaded while the engine starts.
+    const specifiers: string[] = [];
+    const seen = new Set<string>();
+    const read = (file: string) => {
+      if (seen.has(file)) return;
+      seen.add(file);
+      const code = readFileSync(join(built, file), 'utf8');
+      for (const m of code.matchAll(/(?:^|\n)import\s[^'"]*?['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)/g)) {
+        const spec = m[1] ?? m[2]!;
+        if (/^\.\/part-[\w-]+\.js$/.test(spec)) read(spec.slice(2));
+        else specifiers.push(spec);
+      }
+    };
+    read('main.js');
+    assert.ok(seen.size > 1, 'the entry loads a built part of its own');
     assert.ok(specifiers.includes('better-sqlite3'), `the data store is imported as a package: ${specifiers.join(', ')}`);
     for (const spec of specifiers) assert.doesNotMatch(spec, /^\.|\.ts$/, `the bundle imports no source file: ${spec}`);
     assert.ok(existsSync(join(built, 'worker.mjs')), 'the backup thread\'s script sits beside the bundle');

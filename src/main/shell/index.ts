@@ -54,6 +54,8 @@ export interface ShellOptions {
   executablePath?: string;
   /** How often the page is asked for a reply and how late one may be; default every second, five seconds. */
   heartbeat?: HeartbeatTimes;
+  /** The engine already started by `startEngine` with the same profile, headless and title; default one started here. */
+  launched?: Promise<BrowserContext>;
 }
 
 export interface Shell {
@@ -87,6 +89,21 @@ export interface Shell {
 }
 
 /** Starts the browser, serves the screens, installs bridge and guards, and answers the shell once the main page has loaded. */
+/**
+ * Starts the window's engine ahead of `startShell`, which is then given it as `launched`. Most of an engine's start
+ * is a wait, and the caller can load and open what it needs meanwhile. Answers once the automation library is loaded
+ * (so the engine's start is under way), with the engine still coming up in `launched`.
+ */
+export async function startEngine(o: { profileDir: string; headless?: boolean; title?: string; executablePath?: string }): Promise<{ launched: Promise<BrowserContext> }> {
+  const launched = launchBrowser({
+    profileDir: o.profileDir, executablePath: o.executablePath ?? findBrowser(), headless: o.headless ?? false, title: o.title ?? PRODUCT,
+  });
+  // Seen now, so a failed start waiting for `startShell` is no unhandled rejection; `startShell` still gets it.
+  launched.catch(() => { /* reported where it is awaited */ });
+  await import('playwright-core');
+  return { launched };
+}
+
 export async function startShell(opts: ShellOptions): Promise<Shell> {
   const headless = opts.headless ?? false;
   const executablePath = opts.executablePath ?? findBrowser();
@@ -96,7 +113,7 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
   let zoom = opts.zoom ?? 1;
 
   const launch = () => launchBrowser({ profileDir: opts.profileDir, executablePath, headless, title: opts.title ?? PRODUCT });
-  let context = await launch();
+  let context = await (opts.launched ?? launch());
   let page = context.pages()[0] ?? await context.newPage();
   let win = new MainWindow(context, () => page);
   const docs = new DocStore();
