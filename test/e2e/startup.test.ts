@@ -11,6 +11,16 @@ import { until } from '../helpers/until.ts';
 
 const tmp = (p: string) => mkdtempSync(join(tmpdir(), p));
 
+/** True while a process runs with the profile folder in its command line (the window's engine and its helpers). */
+function enginesOn(profileDir: string): boolean {
+  for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(profileDir)) return true;
+    } catch { /* ended meanwhile */ }
+  }
+  return false;
+}
+
 describe('start-up', () => {
   test('an unreadable database shows the error box, exits 1 and leaves the file as it was', async () => {
     const dir = tmp('zlv-bad-');
@@ -21,8 +31,11 @@ describe('start-up', () => {
     let box = '';
     dialogs.expect('message', undefined, (o) => { box = o.message; assert.equal(o.title, 'Zelvani', "o.title is 'Zelvani'"); });
     const exits: number[] = [];
-    const app = await startApp({ data: { dir, mode: 'custom' }, headless: true, dialogs, system: recordingSystem(), exit: (c) => { exits.push(c); }, signals: false, profileDir: tmp('zlv-prof-') });
+    const profileDir = tmp('zlv-prof-');
+    const app = await startApp({ data: { dir, mode: 'custom' }, headless: true, dialogs, system: recordingSystem(), exit: (c) => { exits.push(c); }, signals: false, profileDir });
     assert.equal(app, null, 'app is null');
+    // The window's engine starts before the file opens; it must not stay behind once the file fails.
+    await until(() => !enginesOn(profileDir), 'the engine started for the window is closed again', 30_000);
     assert.deepEqual(exits, [1], 'exits is [1]');
     assert.match(box, /^Your business data could not be opened\.\n\n.+\n\nData folder: .+\nYou can restore a backup from the "backups" folder there\.$/, 'box matches /^Your business data could not be opened\\.\\n\\n.+\\…');
     assert.ok(box.includes(dir), 'expected box.includes(dir)');
