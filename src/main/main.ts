@@ -49,7 +49,7 @@ function defaultProfileDir(data: DataDir): string {
   return join(base, 'Tovrin', 'Zelvani Browser');
 }
 
-/** Starts the program: database and service first, then the window. Answers null when it could not start. */
+/** Starts the program: the engine, then the database and service while it comes up, then the window. Answers null when it could not start. */
 export async function startApp(opts: StartOptions = {}): Promise<App | null> {
   const data = opts.data ?? resolveDataDir();
   const exit = opts.exit ?? ((code: number) => process.exit(code));
