@@ -10,7 +10,7 @@ import { addDays, invoiceTotals, lineGross } from '../../shared/calc.ts';
 import { divRound, QTY_ONE } from '../../shared/money.ts';
 import { hasCode, INV_KINDS } from '../../shared/registry.ts';
 import { PAID } from '../school/invoices.ts';
-import type { MadeInvoice, PaymentRow } from '../../shared/billing.ts';
+import type { InvoiceLine, MadeInvoice, PaymentRow } from '../../shared/billing.ts';
 
 /** Settings a builder of many invoices reads once and passes to each `makeInvoice`. */
 interface InvoiceContext {
@@ -76,16 +76,8 @@ export function refreshInvoice(s: Service, id: number): void {
   s.db.run('UPDATE invoices SET status = ?, updated_at = ? WHERE id = ?', paid >= inv.total ? 'paid' : 'open', s.now(), id);
 }
 
-interface CleanLine {
-  kind: string;
-  product_id: number | null;
-  description: string;
-  qty: number;
-  price: number;
-  discount: number;
-  amount: number;
-  taxable: number;
-}
+/** A line as checked, before it is stored: the stored line without its ids and place. */
+type CleanLine = Omit<InvoiceLine, 'id' | 'invoice_id' | 'sort'>;
 
 /** The lines checked in order; refuses an empty list, more than the limit, and any bad line naming its place. */
 function cleanLines(lines: unknown): CleanLine[] {
