@@ -2,7 +2,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEMO_USERS } from '../../src/main/demo/content.ts';
-import { call, callLater, launchApp, openAs, until, type TestApp } from './support.ts';
+import { call, callLater, launchApp, openAs, showSettled, type TestApp } from './support.ts';
 
 // Screens of another area that are not in the program yet answer this in their error panel; they are left out.
 const NOT_READY = 'This screen is not available yet.';
@@ -24,15 +24,7 @@ interface Seen { errors: string[]; empties: string[]; notReady: boolean }
 
 async function look(app: TestApp, route: string): Promise<Seen> {
   const page = app.page;
-  await page.evaluate((r) => { location.hash = r; }, route);
-  // A screen is drawn once its content has settled: no "Working..." and the same text twice in a row.
-  let last = '';
-  await until(async () => {
-    const text = await page.locator('#content').innerText().catch(() => '');
-    const settled = text !== '' && text === last && !/Working\.\.\.|Loading/.test(text);
-    last = text;
-    return settled;
-  }, `${route} draws`, 15000);
+  await showSettled(app, route);
   return page.evaluate((notReady) => {
     const content = document.getElementById('content')!;
     const errors = [...content.querySelectorAll('.error-panel')].map((e) => (e.textContent ?? '').trim());

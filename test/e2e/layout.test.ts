@@ -4,22 +4,9 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEMO_USERS } from '../../src/main/demo/content.ts';
-import { call, callLater, launchApp, openAs, until, type TestApp } from './support.ts';
+import { call, callLater, launchApp, openAs, showSettled, until, type TestApp } from './support.ts';
 
 const SIZES = [[1366, 860], [1280, 800], [1024, 700]] as const;
-
-/** Shows the route and waits until its content has settled (the same text twice, nothing loading). */
-async function show(app: TestApp, route: string): Promise<void> {
-  const page = app.page;
-  await page.evaluate((r) => { location.hash = r; }, route);
-  let last = '';
-  await until(async () => {
-    const text = await page.locator('#content').innerText().catch(() => '');
-    const settled = text !== '' && text === last && !/Working\.\.\.|Loading/.test(text);
-    last = text;
-    return settled;
-  }, `${route} draws`, 15000);
-}
 
 /**
  * What is cut or broken inside the element: a box narrower than what it holds (a table wider than its frame, an
@@ -95,13 +82,13 @@ describe('the sample school in a window of three sizes', () => {
       await page.setViewportSize({ width, height });
       const seen: Record<string, string[]> = {};
       for (const route of ['#/members', '#/checkin', '#/dashboard', '#/reports/revenue', '#/reports/attendance', '#/schedule', '#/invoices', '#/payments', '#/overdue', '#/billing', '#/leads', '#/shop', '#/ranks', '#/gradings', '#/families', '#/plans', '#/discounts', '#/classes']) {
-        await show(app, route);
+        await showSettled(app, route);
         const found = await faults(app, '#content');
         if (found.length) seen[route] = found.slice(0, 6);
       }
       assert.deepEqual(seen, {}, `at ${width}×${height} every cell and figure fits its box`);
       // A money column of the list fits too, not only the table's frame.
-      await show(app, '#/members');
+      await showSettled(app, '#/members');
       const balance = await page.locator('#content th', { hasText: 'Balance' }).boundingBox();
       assert.ok(balance && balance.x + balance.width <= width, `the Balance heading is inside the window (${JSON.stringify(balance)})`);
     });
@@ -116,10 +103,10 @@ describe('the sample school in a window of three sizes', () => {
       const i = [...table.querySelectorAll('thead th')].findIndex((th) => th.textContent === hd);
       return [...table.querySelectorAll('tbody tr')].map((tr) => tr.children[i]?.textContent ?? '');
     }, [title, heading] as const);
-    await show(app, '#/reports/revenue');
+    await showSettled(app, '#/reports/revenue');
     const months = await column('By month (money received)', 'Month');
     assert.ok(months.length > 0 && months.every((m) => /^[A-Z][a-z]{2} \d{4}$/.test(m)), `revenue months in words: ${months.join(', ')}`);
-    await show(app, '#/reports/attendance');
+    await showSettled(app, '#/reports/attendance');
     const averages = await column('By class', 'Average per session');
     assert.ok(averages.length > 0 && averages.every((a) => /^\d+\.\d$/.test(a)), `averages with one decimal: ${averages.join(', ')}`);
     const perDay = await page.locator('#content .report-card', { hasText: 'Average per day' }).locator('.report-card-value').innerText();
@@ -133,7 +120,7 @@ describe('the sample school in a window of three sizes', () => {
       await page.setViewportSize({ width, height });
       const seen: Record<string, string[]> = {};
       for (const route of ['#/checkin', '#/payments', '#/members', '#/shop', `#/grading/${grading}`]) {
-        await show(app, route);
+        await showSettled(app, route);
         const found = await cutPlaceholders(app, '#content');
         if (found.length) seen[route] = found;
       }
@@ -143,7 +130,7 @@ describe('the sample school in a window of three sizes', () => {
       if (adding.length) seen['add students'] = adding;
       await page.keyboard.press('Escape');
       await until(async () => (await page.locator('.backdrop').count()) === 0, 'the dialog closes');
-      await show(app, `#/member/${member}/membership`);
+      await showSettled(app, `#/member/${member}/membership`);
       await page.click('#content button:text-is("Start a membership")');
       await page.locator('.backdrop .dialog .quote').waitFor();
       const inDialog = await cutPlaceholders(app, '.backdrop .dialog');
@@ -160,7 +147,7 @@ describe('the sample school in a window of three sizes', () => {
     const family = app.service().db.value<number>('SELECT household_id FROM members WHERE id = ?', member);
     const touching: Record<string, string[]> = {};
     for (const route of [`#/member/${member}/membership`, ...(family ? [`#/family/${family}`] : [])]) {
-      await show(app, route);
+      await showSettled(app, route);
       const found = await page.evaluate(() => {
         const out: string[] = [];
         for (const row of document.querySelectorAll<HTMLElement>('#content .btn-row')) {
@@ -176,7 +163,7 @@ describe('the sample school in a window of three sizes', () => {
       if (found.length) touching[route] = found;
     }
     assert.deepEqual(touching, {}, 'button rows have room above and below');
-    await show(app, '#/shop');
+    await showSettled(app, '#/shop');
     const gap = await page.locator('#content .filter-row label.check').evaluate((l) =>
       l.querySelector('span')!.getBoundingClientRect().left - l.querySelector('input')!.getBoundingClientRect().right);
     assert.ok(gap >= 0 && gap <= 12, `"Only items to reorder" is ${gap} px from its box`);
@@ -187,7 +174,7 @@ describe('the sample school in a window of three sizes', () => {
   test('the dashboard\'s panels under a long "Needs attention" start right under the trend chart', async () => {
     const page = app.page;
     await page.setViewportSize({ width: 1366, height: 860 });
-    await show(app, '#/dashboard');
+    await showSettled(app, '#/dashboard');
     const m = await page.evaluate(() => {
       const panel: Record<string, HTMLElement> = {};
       for (const p of document.querySelectorAll<HTMLElement>('#content .dash-panel')) panel[p.querySelector('h3')?.textContent ?? ''] = p;
@@ -211,7 +198,7 @@ describe('the sample school in a window of three sizes', () => {
     const page = app.page;
     for (const [width, height] of SIZES) {
       await page.setViewportSize({ width, height });
-      await show(app, `#/member/${member}/membership`);
+      await showSettled(app, `#/member/${member}/membership`);
       await page.click('#content button:text-is("Start a membership")');
       const dlg = page.locator('.backdrop .dialog');
       await dlg.locator('.quote-panel .quote').waitFor();

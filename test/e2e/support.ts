@@ -12,6 +12,19 @@ import { until } from '../helpers/until.ts';
 
 export { until };
 
+/** Shows the route and waits until its content has settled: the same text twice in a row, nothing loading. */
+export async function showSettled(app: TestApp, route: string): Promise<void> {
+  const page = app.page;
+  await page.evaluate((r) => { location.hash = r; }, route);
+  let last = '';
+  await until(async () => {
+    const text = await page.locator('#content').innerText().catch(() => '');
+    const settled = text !== '' && text === last && !/Working\.\.\.|Loading/.test(text);
+    last = text;
+    return settled;
+  }, `${route} draws`, 15000);
+}
+
 /**
  * Waits until what the last press or key set going has finished: the page has run its queued work, no request is
  * on its way and none was sent since the last look. Timers the page sets for later (a search's pause) are not waited for.
