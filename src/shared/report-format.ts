@@ -6,6 +6,9 @@ import { localDate } from './calc.ts';
 import { divRound, formatDecimal, formatMoney, qtyToString } from './money.ts';
 import { dateFormat } from './intl.ts';
 
+const SHORT_DATE: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'short', day: 'numeric' };
+const SHORT_MONTH: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'short' };
+
 /**
  * `avg` is an average in thousandths, always shown with one decimal so a column of them reads alike; `month` is a
  * month as YYYY-MM, shown in the locale's words like every other date on screen (files keep YYYY-MM).
@@ -84,7 +87,7 @@ export function fmtDate(value: unknown, locale?: string | null): string {
   const at = new Date(2000, 0, 1, 12);
   at.setFullYear(y, mo - 1, d);
   try {
-    return dateFormat(locale || 'en-US', { year: 'numeric', month: 'short', day: 'numeric' }).format(at);
+    return dateFormat(locale || 'en-US', SHORT_DATE).format(at);
   } catch {
     return text;
   }
@@ -98,7 +101,7 @@ function fmtMonth(value: unknown, locale?: string | null): string {
   const at = new Date(2000, 0, 1, 12);
   at.setFullYear(Number(m[1]), Number(m[2]) - 1, 1);
   try {
-    return dateFormat(locale || 'en-US', { year: 'numeric', month: 'short' }).format(at);
+    return dateFormat(locale || 'en-US', SHORT_MONTH).format(at);
   } catch {
     return text;
   }

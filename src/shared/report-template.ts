@@ -3,6 +3,8 @@ import { fmtCell, isNum, type FormatSettings, type ReportResult } from './report
 import { esc, imageUrl, PRINT_RULE, TOOLBAR_LOOK, toolbar, type PageOptions, type PrintSettings } from './print/frame.ts';
 import { dateFormat } from './intl.ts';
 
+const MOMENT: Intl.DateTimeFormatOptions = { dateStyle: 'medium', timeStyle: 'short' };
+
 const MARKS = new Set(['warn', 'bad', 'ok', 'muted']);
 
 const LOOK = `
@@ -45,7 +47,7 @@ function fmtMoment(value: unknown, locale?: string | null): string {
   const t = new Date(String(value));
   if (!Number.isFinite(t.getTime())) return String(value);
   try {
-    return dateFormat(locale || 'en-US', { dateStyle: 'medium', timeStyle: 'short' }).format(t);
+    return dateFormat(locale || 'en-US', MOMENT).format(t);
   } catch {
     return String(value);
   }

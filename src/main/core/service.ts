@@ -5,6 +5,8 @@ import { localDate } from '../../shared/calc.ts';
 import { getSetting } from './settings.ts';
 import { dateFormat } from '../../shared/intl.ts';
 
+const SHORT_DATE: Intl.DateTimeFormatOptions = { month: 'short', day: 'numeric', year: 'numeric' };
+
 export type Level = 'public' | 'staff' | 'manager' | 'owner';
 export type Params = Record<string, unknown>;
 type Op = (s: Service, p: Params) => unknown;
@@ -115,7 +117,7 @@ export class Service {
     try {
       const locale = String((getSetting(this, 'money') as { locale?: unknown }).locale || 'en-US');
       const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12);
-      return dateFormat(locale, { month: 'short', day: 'numeric', year: 'numeric' }).format(d);
+      return dateFormat(locale, SHORT_DATE).format(d);
     } catch {
       return date;
     }

@@ -8,6 +8,11 @@ import { h, type Child } from '../ui.ts';
 import { S } from './state.ts';
 import { dateFormat } from '../../shared/intl.ts';
 
+const SHORT_DATE: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'short', day: 'numeric' };
+const SHORT_DAY: Intl.DateTimeFormatOptions = { weekday: 'short', month: 'short', day: 'numeric' };
+const MOMENT: Intl.DateTimeFormatOptions = { dateStyle: 'medium', timeStyle: 'short' };
+const CLOCK_TIME: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
+
 // ---------------------------------------------------------------------------------------------------------------
 // Formatting
 
@@ -44,12 +49,12 @@ export function fmtDate(date?: string | null, style?: Intl.DateTimeFormatOptions
   if (!date) return '';
   const d = parseDay(String(date).slice(0, 10));
   if (!d) return String(date);
-  return localeOr((loc) => dateFormat(loc, style ?? { year: 'numeric', month: 'short', day: 'numeric' }).format(d), String(date));
+  return localeOr((loc) => dateFormat(loc, style ?? SHORT_DATE).format(d), String(date));
 }
 
 /** Short weekday, short month and day, no year. */
 export function fmtDay(date?: string | null): string {
-  return fmtDate(date, { weekday: 'short', month: 'short', day: 'numeric' });
+  return fmtDate(date, SHORT_DAY);
 }
 
 /** A timestamp as medium date and short time; "Never" for none. */
@@ -57,7 +62,7 @@ export function fmtDateTime(ts?: string | null): string {
   if (!ts) return 'Never';
   const d = new Date(ts);
   if (Number.isNaN(d.getTime())) return String(ts);
-  return localeOr((loc) => dateFormat(loc, { dateStyle: 'medium', timeStyle: 'short' }).format(d), String(ts));
+  return localeOr((loc) => dateFormat(loc, MOMENT).format(d), String(ts));
 }
 
 /** A time of day HH:MM in the locale's own clock style; empty for none. */
@@ -65,7 +70,7 @@ export function fmtTime(t?: string | null): string {
   const m = /^(\d{1,2}):(\d{2})/.exec(String(t ?? ''));
   if (!m) return t ? String(t) : '';
   const d = new Date(2000, 0, 1, Number(m[1]), Number(m[2]));
-  return localeOr((loc) => dateFormat(loc, { hour: 'numeric', minute: '2-digit' }).format(d), String(t));
+  return localeOr((loc) => dateFormat(loc, CLOCK_TIME).format(d), String(t));
 }
 
 /** Thousandths as decimal text without trailing zeros. */

@@ -3,6 +3,11 @@ import { formatMoney, qtyToString } from '../money.ts';
 import { toUtc } from '../calc.ts';
 import { dateFormat } from '../intl.ts';
 
+const LONG_DATE: Intl.DateTimeFormatOptions = { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' };
+const SHORT_DATE: Intl.DateTimeFormatOptions = { month: 'short', day: 'numeric', year: 'numeric' };
+const CLOCK_TIME: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
+const WEEKDAY: Intl.DateTimeFormatOptions = { weekday: 'long', timeZone: 'UTC' };
+
 // A printout's data is whatever its read answered; the documents read it field by field.
 export type Rec = Record<string, any>;
 
@@ -66,9 +71,7 @@ export function fmtDate(value: unknown, locale?: unknown, long = false): string 
   date.setFullYear(y);
   if (date.getMonth() !== mo - 1 || date.getDate() !== d) return text;
   try {
-    return dateFormat(localeOf(locale), long
-      ? { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' }
-      : { month: 'short', day: 'numeric', year: 'numeric' }).format(date);
+    return dateFormat(localeOf(locale), long ? LONG_DATE : SHORT_DATE).format(date);
   } catch {
     return text;
   }
@@ -81,7 +84,7 @@ export function fmtTime(value: unknown, locale?: unknown): string {
   const m = /^(\d{1,2}):(\d{2})$/.exec(text);
   if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) return text;
   try {
-    return dateFormat(localeOf(locale), { hour: 'numeric', minute: '2-digit' }).format(new Date(2000, 0, 1, Number(m[1]), Number(m[2])));
+    return dateFormat(localeOf(locale), CLOCK_TIME).format(new Date(2000, 0, 1, Number(m[1]), Number(m[2])));
   } catch {
     return text;
   }
@@ -92,7 +95,7 @@ export function weekdayName(date: unknown, locale?: unknown): string {
   const t = toUtc(String(date ?? ''));
   if (!Number.isFinite(t)) return '';
   try {
-    return dateFormat(localeOf(locale), { weekday: 'long', timeZone: 'UTC' }).format(new Date(t));
+    return dateFormat(localeOf(locale), WEEKDAY).format(new Date(t));
   } catch {
     return '';
   }
